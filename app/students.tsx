@@ -1,0 +1,1 @@
+export { StudentsPage as default } from '@/core/router/students-page';

@@ -1,0 +1,34 @@
+// Device facilities resolve to their controllable fakes in every app test.
+const platformFacilities = [
+  'location',
+  'notifications',
+  'permissions',
+  'secure-store',
+  'preferences',
+  'lifecycle',
+  'device-locale',
+  'display',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      moduleNameMapper: {
+        [`^@/platform/(${platformFacilities.join('|')})$`]: '<rootDir>/src/platform/testing/$1',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+      testTimeout: 30000,
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testTimeout: 30000,
+    },
+  ],
+};
