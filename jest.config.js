@@ -30,5 +30,12 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testTimeout: 30000,
     },
+    {
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/build-checks/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testTimeout: 120000,
+    },
   ],
 };

@@ -1,0 +1,112 @@
+// Shared pieces of the browser suite: the stand-in back end on a fresh database, the web export
+// served on loopback, and Chromium driven by playwright-core.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+// @ts-expect-error plain ES module without types
+import { serveStatic } from '../scripts/static-server.mjs';
+
+type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+export const e2eEnv = {
+  dist: process.env.E2E_DIST ?? path.resolve(__dirname, '../dist-e2e'),
+  releaseDist: process.env.E2E_RELEASE_DIST ?? path.resolve(__dirname, '../dist-release'),
+  appPort: Number(process.env.E2E_APP_PORT ?? 8798),
+  serverPort: Number(process.env.E2E_SERVER_PORT ?? 8799),
+  chromiumPath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+};
+
+export type Stack = {
+  server: RunningServer;
+  appUrl: string;
+  dataDir: string;
+  stopServer(): Promise<void>;
+  startServerAgain(): Promise<void>;
+  close(): Promise<void>;
+};
+
+// The web export has the back end's address built in, so the server always takes the same port.
+export async function startStack(): Promise<Stack> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'rovanta-e2e-'));
+  const boot = () => startServer({ dataDir, port: e2eEnv.serverPort });
+  const app: { url: string; close(): Promise<void> } = await serveStatic(e2eEnv.dist, { port: e2eEnv.appPort });
+  let server: RunningServer | null = await boot();
+  const stack: Stack = {
+    get server() {
+      if (!server) throw new Error('the server is stopped');
+      return server;
+    },
+    appUrl: app.url,
+    dataDir,
+    async stopServer() {
+      await server?.close();
+      server = null;
+    },
+    async startServerAgain() {
+      if (!server) server = await boot();
+    },
+    async close() {
+      await server?.close();
+      server = null;
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: e2eEnv.chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type OpenOptions = {
+  path?: string;
+  // localStorage entries set before the app starts (the web preferences store), e.g. { locale: 'hi' }.
+  storage?: Record<string, string>;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  locale?: string;
+  viewport?: { width: number; height: number };
+};
+
+export type OpenedPage = { context: BrowserContext; page: Page; consoleErrors: string[] };
+
+export async function openApp(browser: Browser, stack: Stack, options: OpenOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: options.locale ?? 'en-GB',
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  });
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__e2e_seeded')) return;
+      sessionStorage.setItem('__e2e_seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  await page.goto(new URL(options.path ?? '/', stack.appUrl).toString());
+  return { context, page, consoleErrors };
+}
+
+export const screenshotDir = path.resolve(__dirname, '../docs/screenshots');
