@@ -28,6 +28,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // jose ships as an ES module only.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
       testTimeout: 30000,
     },
     {

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  authenticate,
+  HttpError,
+  isPlainObject,
+  requireUser,
+  UNAUTHENTICATED,
+  type ServerContext,
+} from './context';
+import { toPublicUser, type UserRow } from './database';
+import { verifyPassword } from './passwords';
+
+const INVALID_CREDENTIALS = 'Invalid email or password.';
+const MAX_EMAIL_LENGTH = 254;
+const MAX_PASSWORD_LENGTH = 1024;
+
+async function tokenReply(context: ServerContext, user: UserRow) {
+  const issued = await context.tokens.issue(user.id);
+  return {
+    access_token: issued.token,
+    token_type: 'Bearer',
+    expires_in: issued.expiresIn,
+    user: toPublicUser(user),
+  };
+}
+
+function credentials(body: unknown): { email: string; password: string } {
+  if (!isPlainObject(body)) throw new HttpError(422, 'The email and password fields are required.');
+  const { email, password } = body;
+  if (typeof email !== 'string' || email.trim() === '' || email.length > MAX_EMAIL_LENGTH) {
+    throw new HttpError(422, 'The email field must be a valid email address.');
+  }
+  if (typeof password !== 'string' || password === '' || password.length > MAX_PASSWORD_LENGTH) {
+    throw new HttpError(422, 'The password field is required.');
+  }
+  return { email: email.trim(), password };
+}
+
+/** `unknownUserHash` is checked when no account matches, so a miss takes as long as a wrong password. */
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  unknownUserHash: string,
+): void {
+  app.post('/auth/login', async (request) => {
+    const { email, password } = credentials(request.body);
+    const user = context.store.userByEmail(email);
+    const isValid = await verifyPassword(password, user?.password_hash ?? unknownUserHash);
+    if (user === undefined || !isValid) throw new HttpError(401, INVALID_CREDENTIALS);
+    return tokenReply(context, user);
+  });
+
+  app.post('/auth/me', async (request) => {
+    const { user } = await requireUser(context, request);
+    return { user: toPublicUser(user) };
+  });
+
+  // An expired token may still be refreshed, so signing out must be able to revoke it too.
+  app.post('/auth/logout', async (request) => {
+    const signedIn = await authenticate(context, request, { withinGrace: true });
+    if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
+    const { jti, expiresAt } = signedIn.claims;
+    context.store.revoke(jti, context.tokens.forgetAfter(expiresAt), Math.floor(Date.now() / 1000));
+    return { message: 'Signed out.' };
+  });
+
+  app.post('/auth/refresh', async (request) => {
+    const signedIn = await authenticate(context, request, { withinGrace: true });
+    if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
+    const { jti, expiresAt } = signedIn.claims;
+    // Revoking is the atomic step: of two refreshes with one token, only the first gets a new one.
+    const isFirstUse = context.store.revoke(
+      jti,
+      context.tokens.forgetAfter(expiresAt),
+      Math.floor(Date.now() / 1000),
+    );
+    if (!isFirstUse) throw new HttpError(401, UNAUTHENTICATED);
+    return tokenReply(context, signedIn.user);
+  });
+}

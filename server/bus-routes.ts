@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError, isPlainObject, requireUser, type ServerContext } from './context';
+import type { NewLocation } from './database';
+import { SERVER_ROOT_PLACEHOLDER } from './seed-students';
+
+type Bounds = { min?: number; max?: number };
+
+const LOCATION_FIELDS: [
+  field: 'latitude' | 'longitude' | 'speed' | 'heading' | 'accuracy',
+  bounds: Bounds,
+][] = [
+  ['latitude', { min: -90, max: 90 }],
+  ['longitude', { min: -180, max: 180 }],
+  ['speed', { min: 0 }],
+  ['heading', {}],
+  ['accuracy', { min: 0 }],
+];
+
+function finiteNumber(body: Record<string, unknown>, field: string, { min, max }: Bounds): number {
+  const value = body[field];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new HttpError(422, `The ${field} field must be a number.`);
+  }
+  if ((min !== undefined && value < min) || (max !== undefined && value > max)) {
+    const range = max === undefined ? `at least ${min}` : `between ${min} and ${max}`;
+    throw new HttpError(422, `The ${field} field must be ${range}.`);
+  }
+  return value;
+}
+
+function locationFrom(body: unknown, context: ServerContext): Omit<NewLocation, 'receivedAt' | 'userId'> {
+  if (!isPlainObject(body)) throw new HttpError(422, 'The position must be a JSON object.');
+  const [latitude, longitude, speed, heading, accuracy] = LOCATION_FIELDS.map(([field, bounds]) =>
+    finiteNumber(body, field, bounds),
+  ) as [number, number, number, number, number];
+  const routeId = body.route_id;
+  if (typeof routeId !== 'number' || !Number.isSafeInteger(routeId)) {
+    throw new HttpError(422, 'The route_id field must be an integer.');
+  }
+  if (!context.store.routeExists(routeId)) throw new HttpError(422, 'The selected route_id is invalid.');
+  return { routeId, latitude, longitude, speed, heading, accuracy };
+}
+
+export function registerBusRoutes(app: FastifyInstance, context: ServerContext): void {
+  app.post('/bus/location', async (request, reply) => {
+    const { user } = await requireUser(context, request);
+    const location = locationFrom(request.body, context);
+    await context.store.queueLocation({ ...location, receivedAt: new Date().toISOString(), userId: user.id });
+    return reply.code(201).send({ status: 'ok' });
+  });
+
+  app.post('/bus/stop-tracking', async (request) => {
+    const { user } = await requireUser(context, request);
+    context.store.insertStop(user.id, new Date().toISOString());
+    return { status: 'ok' };
+  });
+
+  app.get<{ Params: { id: string } }>('/bus/route/:id/students', async (request, reply) => {
+    await requireUser(context, request);
+    const { id } = request.params;
+    if (!/^-?\d+$/.test(id)) throw new HttpError(422, 'The route id must be an integer.');
+    const routeId = Number(id);
+    if (!Number.isSafeInteger(routeId) || !context.store.routeExists(routeId)) {
+      throw new HttpError(404, 'Route not found.');
+    }
+    // The records go out as stored; only absolute photo URLs get this server's root filled in.
+    const root = JSON.stringify(context.rootUrl()).slice(1, -1);
+    const records = context.store
+      .studentRecordsJson(routeId)
+      .map((json) => json.replaceAll(SERVER_ROOT_PLACEHOLDER, root));
+    return reply.type('application/json; charset=utf-8').send(`{"students":[${records.join(',')}]}`);
+  });
+}

@@ -1,0 +1,346 @@
+import Database from 'better-sqlite3';
+
+export type UserRow = {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  role: string;
+  password_hash: string;
+};
+
+export type PublicUser = { id: number; name: string; email: string; phone: string | null; role: string };
+
+export type LocationRecord = {
+  id: number;
+  routeId: number;
+  latitude: number;
+  longitude: number;
+  speed: number;
+  heading: number;
+  accuracy: number;
+  receivedAt: string;
+  userId: number | null;
+};
+
+export type NewLocation = Omit<LocationRecord, 'id'>;
+
+export type StopRecord = { id: number; userId: number | null; receivedAt: string };
+
+export type StorageRequestRecord = { path: string; authorized: boolean; status: number };
+
+export type RouteRow = { id: number; name: string };
+
+export type SeedStudent = { id: number; routeId: number; position: number; record: Record<string, unknown> };
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  phone TEXT,
+  role TEXT NOT NULL,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS routes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY,
+  route_id INTEGER NOT NULL REFERENCES routes(id),
+  position INTEGER NOT NULL,
+  record_json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS students_by_route ON students(route_id, position, id);
+CREATE TABLE IF NOT EXISTS locations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  route_id INTEGER NOT NULL REFERENCES routes(id),
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  speed REAL NOT NULL,
+  heading REAL NOT NULL,
+  accuracy REAL NOT NULL,
+  received_at TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id)
+);
+CREATE INDEX IF NOT EXISTS locations_by_route ON locations(route_id, id);
+CREATE TABLE IF NOT EXISTS stops (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER REFERENCES users(id),
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS revoked_tokens (
+  jti TEXT PRIMARY KEY,
+  -- after this moment (unix seconds) the token cannot even be refreshed, so the row may go
+  forget_after INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS storage_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  path TEXT NOT NULL,
+  authorized INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+`;
+
+type LocationRow = {
+  id: number;
+  route_id: number;
+  latitude: number;
+  longitude: number;
+  speed: number;
+  heading: number;
+  accuracy: number;
+  received_at: string;
+  user_id: number | null;
+};
+
+function toLocation(row: LocationRow): LocationRecord {
+  return {
+    id: row.id,
+    routeId: row.route_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    speed: row.speed,
+    heading: row.heading,
+    accuracy: row.accuracy,
+    receivedAt: row.received_at,
+    userId: row.user_id,
+  };
+}
+
+export function toPublicUser(row: UserRow): PublicUser {
+  return { id: row.id, name: row.name, email: row.email, phone: row.phone, role: row.role };
+}
+
+/** All reads and writes of the back end. Every write runs in its own transaction. */
+export class Store {
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly queuedLocations: {
+    location: NewLocation;
+    resolve: () => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+
+  constructor(file: string, options: { readonly?: boolean } = {}) {
+    this.db = new Database(file, {
+      readonly: options.readonly ?? false,
+      fileMustExist: options.readonly ?? false,
+    });
+    this.db.pragma('busy_timeout = 5000');
+    if (!options.readonly) {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.exec(SCHEMA);
+    }
+  }
+
+  // Prepared once per text: the upload path runs these thousands of times a second.
+  private prepare<P extends unknown[] | object = unknown[], R = unknown>(
+    sql: string,
+  ): Database.Statement<P, R> {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement as unknown as Database.Statement<P, R>;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  // Users
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email.toLowerCase());
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  }
+
+  insertUserIfMissing(user: Omit<UserRow, 'id'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO users (name, email, phone, role, password_hash) VALUES (@name, @email, @phone, @role, @password_hash)
+         ON CONFLICT(email) DO NOTHING`,
+      )
+      .run({ ...user, email: user.email.toLowerCase() });
+  }
+
+  setPasswordHash(userId: number, hash: string): void {
+    this.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  }
+
+  // Routes and students
+
+  insertRouteIfMissing(route: RouteRow): void {
+    this.prepare('INSERT INTO routes (id, name) VALUES (@id, @name) ON CONFLICT(id) DO NOTHING').run(route);
+  }
+
+  insertStudentIfMissing(student: SeedStudent): void {
+    this.db
+      .prepare(
+        `INSERT INTO students (id, route_id, position, record_json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
+      )
+      .run(student.id, student.routeId, student.position, JSON.stringify(student.record));
+  }
+
+  routes(): RouteRow[] {
+    return this.prepare<[], RouteRow>('SELECT id, name FROM routes ORDER BY id').all();
+  }
+
+  routeExists(id: number): boolean {
+    return this.prepare<[number], { id: number }>('SELECT id FROM routes WHERE id = ?').get(id) !== undefined;
+  }
+
+  /** The stored JSON text of each student record, in the route's order. */
+  studentRecordsJson(routeId: number): string[] {
+    return this.db
+      .prepare<[number], { record_json: string }>(
+        'SELECT record_json FROM students WHERE route_id = ? ORDER BY position, id',
+      )
+      .all(routeId)
+      .map((row) => row.record_json);
+  }
+
+  // Tracking
+
+  insertLocation(location: NewLocation): void {
+    this.transaction(() => this.insertLocationRow(location));
+  }
+
+  private insertLocationRow(location: NewLocation): void {
+    this.prepare(
+      `INSERT INTO locations (route_id, latitude, longitude, speed, heading, accuracy, received_at, user_id)
+       VALUES (@routeId, @latitude, @longitude, @speed, @heading, @accuracy, @receivedAt, @userId)`,
+    ).run(location);
+  }
+
+  /**
+   * Stores positions that arrive together in one commit (group commit): under load the commit,
+   * not the insert, is the cost. Each caller is answered only after its row is committed; if the
+   * shared commit fails, every row is retried in a transaction of its own.
+   */
+  queueLocation(location: NewLocation): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queuedLocations.push({ location, resolve, reject });
+      if (this.queuedLocations.length === 1) setImmediate(() => this.flushLocations());
+    });
+  }
+
+  private flushLocations(): void {
+    const batch = this.queuedLocations.splice(0);
+    if (!this.db.open) {
+      batch.forEach((entry) => entry.reject(new Error('The database is closed.')));
+      return;
+    }
+    try {
+      this.transaction(() => batch.forEach((entry) => this.insertLocationRow(entry.location)));
+      batch.forEach((entry) => entry.resolve());
+    } catch {
+      for (const entry of batch) {
+        try {
+          this.insertLocation(entry.location);
+          entry.resolve();
+        } catch (error) {
+          entry.reject(error);
+        }
+      }
+    }
+  }
+
+  locations(routeId?: number): LocationRecord[] {
+    const rows =
+      routeId === undefined
+        ? this.prepare<[], LocationRow>('SELECT * FROM locations ORDER BY id').all()
+        : this.prepare<[number], LocationRow>('SELECT * FROM locations WHERE route_id = ? ORDER BY id').all(
+            routeId,
+          );
+    return rows.map(toLocation);
+  }
+
+  /** The newest positions of a route, newest first. */
+  latestLocations(routeId: number, limit: number): LocationRecord[] {
+    return this.db
+      .prepare<[number, number], LocationRow>(
+        'SELECT * FROM locations WHERE route_id = ? ORDER BY id DESC LIMIT ?',
+      )
+      .all(routeId, limit)
+      .map(toLocation);
+  }
+
+  insertStop(userId: number | null, receivedAt: string): void {
+    this.transaction(() => {
+      this.prepare('INSERT INTO stops (user_id, received_at) VALUES (?, ?)').run(userId, receivedAt);
+    });
+  }
+
+  stops(): StopRecord[] {
+    return this.db
+      .prepare<[], { id: number; user_id: number | null; received_at: string }>(
+        'SELECT * FROM stops ORDER BY id',
+      )
+      .all()
+      .map((row) => ({ id: row.id, userId: row.user_id, receivedAt: row.received_at }));
+  }
+
+  latestStopAt(): string | null {
+    const row = this.db
+      .prepare<[], { received_at: string }>('SELECT received_at FROM stops ORDER BY id DESC LIMIT 1')
+      .get();
+    return row?.received_at ?? null;
+  }
+
+  // Tokens
+
+  isRevoked(jti: string): boolean {
+    return (
+      this.prepare<[string], { jti: string }>('SELECT jti FROM revoked_tokens WHERE jti = ?').get(jti) !==
+      undefined
+    );
+  }
+
+  /** Revokes a token id; false when it was revoked already, so only one caller can spend a token. */
+  revoke(jti: string, forgetAfter: number, nowSeconds: number): boolean {
+    return this.transaction(() => {
+      this.prepare('DELETE FROM revoked_tokens WHERE forget_after < ?').run(nowSeconds);
+      const result = this.prepare(
+        'INSERT INTO revoked_tokens (jti, forget_after) VALUES (?, ?) ON CONFLICT(jti) DO NOTHING',
+      ).run(jti, forgetAfter);
+      return result.changes === 1;
+    });
+  }
+
+  // Photos
+
+  insertStorageRequest(request: StorageRequestRecord, receivedAt: string): void {
+    this.transaction(() => {
+      this.prepare(
+        'INSERT INTO storage_requests (path, authorized, status, received_at) VALUES (?, ?, ?, ?)',
+      ).run(request.path, request.authorized ? 1 : 0, request.status, receivedAt);
+    });
+  }
+
+  storageRequests(): StorageRequestRecord[] {
+    return this.db
+      .prepare<[], { path: string; authorized: number; status: number }>(
+        'SELECT path, authorized, status FROM storage_requests ORDER BY id',
+      )
+      .all()
+      .map((row) => ({ path: row.path, authorized: row.authorized === 1, status: row.status }));
+  }
+}

@@ -1,0 +1,72 @@
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { avatarPng } from './avatar-png';
+import type { Store } from './database';
+import { hashPassword, verifyPassword } from './passwords';
+import { SEED_ROUTES, SEED_STUDENTS } from './seed-students';
+import { DRIVER_EMAIL, OTHER_EMAIL } from './settings';
+
+export type DemoAccounts = {
+  driverEmail: string;
+  driverPassword: string;
+  otherEmail: string;
+  otherPassword: string;
+};
+
+const DEMO_USERS = [
+  { key: 'driver', name: 'Rajesh Kumar', email: DRIVER_EMAIL, phone: '+91 98765 43210', role: 'driver' },
+  { key: 'other', name: 'Priya Sharma', email: OTHER_EMAIL, phone: '+91 98250 12345', role: 'parent' },
+] as const;
+
+/**
+ * Adds what is missing and nothing else, so it can run on every start. A demo password that no
+ * longer matches the configured one is re-hashed, so the printed sign-ins always work.
+ */
+export async function seedDatabase(
+  store: Store,
+  passwords: { driver: string; other: string },
+): Promise<DemoAccounts> {
+  for (const user of DEMO_USERS) {
+    const password = passwords[user.key];
+    const existing = store.userByEmail(user.email);
+    if (existing === undefined) {
+      const hash = await hashPassword(password);
+      store.transaction(() =>
+        store.insertUserIfMissing({
+          name: user.name,
+          email: user.email,
+          phone: user.phone,
+          role: user.role,
+          password_hash: hash,
+        }),
+      );
+    } else if (!(await verifyPassword(password, existing.password_hash))) {
+      const hash = await hashPassword(password);
+      store.transaction(() => store.setPasswordHash(existing.id, hash));
+    }
+  }
+  store.transaction(() => {
+    for (const route of SEED_ROUTES) store.insertRouteIfMissing(route);
+    for (const student of SEED_STUDENTS) store.insertStudentIfMissing(student);
+  });
+  return {
+    driverEmail: DRIVER_EMAIL,
+    driverPassword: passwords.driver,
+    otherEmail: OTHER_EMAIL,
+    otherPassword: passwords.other,
+  };
+}
+
+export function seedPhotos(storageRoot: string): void {
+  for (const student of SEED_STUDENTS) {
+    if (student.photoFile === null) continue;
+    const file = join(storageRoot, student.photoFile);
+    if (existsSync(file)) continue;
+    mkdirSync(dirname(file), { recursive: true });
+    // Written aside and renamed, so a half-written file is never served.
+    const partial = `${file}.${process.pid}.partial`;
+    writeFileSync(partial, avatarPng((student.id * 47) % 360));
+    renameSync(partial, file);
+  }
+}
