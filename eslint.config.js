@@ -28,6 +28,14 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // Device facilities have only .native and .web faces; resolve them the way tsc does.
+    settings: {
+      'import/resolver': {
+        typescript: { extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.d.ts', '.js', '.jsx', '.json'] },
+      },
+    },
+  },
+  {
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: deviceModules, message: 'Use src/platform.' }] }],
     },

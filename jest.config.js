@@ -1,3 +1,5 @@
+const expoPreset = require('jest-expo/android/jest-preset');
+
 // Device facilities resolve to their controllable fakes in every app test.
 const platformFacilities = [
   'location',
@@ -17,6 +19,10 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // Tests of the sign-in state run the stand-in back end in-process; jose ships as an ES module only.
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('(?!(.pnpm|', '(?!(.pnpm|jose|'),
+      ),
       moduleNameMapper: {
         [`^@/platform/(${platformFacilities.join('|')})$`]: '<rootDir>/src/platform/testing/$1',
         '^@/(.*)$': '<rootDir>/src/$1',

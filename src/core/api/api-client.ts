@@ -1,27 +1,125 @@
-// CONTRACT STUB — replaced by the API client. Keep these exports and signatures.
-import { config } from '@/config';
+import { config, isDevelopmentBuild } from '@/config';
 import { lazyProvider } from '@/core/store';
+import { secureStore, type SecureStore } from '@/platform/secure-store';
+
+import { ApiException } from './api-exception';
+import { _AuthInterceptor, tokenStorageKey } from './auth-interceptor';
+import { HttpClient, HttpError, type FetchFunction } from './http-client';
+import { _RequestLog, type RequestLogger } from './request-log';
+import { checkServerRootUrl, isAllowedServerUrl } from './server-root';
+
+export { tokenStorageKey } from './auth-interceptor';
 
 export type ApiResponse = { status: number; data: unknown };
 
+export type ApiClientOptions = {
+  serverRootUrl?: string;
+  // Development builds allow plain http to loopback and the emulator's host, and keep a request log.
+  isDevelopment?: boolean;
+  store?: SecureStore;
+  fetch?: FetchFunction;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  // Where the request log goes; null for none. Defaults to the console in development builds only.
+  log?: RequestLogger | null;
+  followRedirectsByHand?: boolean;
+};
+
+export const connectTimeoutMs = 20_000;
+export const receiveTimeoutMs = 30_000;
+export const maxRedirects = 5;
+
+const timedOutMessage = 'Connection timed out. Check your internet.';
+const offlineMessage = 'No internet connection.';
+
+function serverMessage(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const message = (data as Record<string, unknown>).message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+export function _mapError(error: HttpError): ApiException {
+  switch (error.kind) {
+    case 'connectTimeout':
+    case 'receiveTimeout':
+      return new ApiException(timedOutMessage, 408);
+    case 'connectionError':
+      return new ApiException(offlineMessage, 0);
+    default: {
+      const response = error.response;
+      const message = serverMessage(response?.data) ?? (error.message || 'Unknown error');
+      return new ApiException(message, response?.status ?? 0);
+    }
+  }
+}
+
 export class ApiClient {
   // Server root URL ("…/"): photos are built from it and only it receives the token.
-  readonly serverRootUrl: string = config.serverRootUrl;
-  async get(path: string): Promise<ApiResponse> {
-    throw new Error(`not built yet: GET ${path}`);
+  readonly serverRootUrl: string;
+  private readonly _http: HttpClient;
+  private readonly _store: SecureStore;
+
+  constructor(options: ApiClientOptions = {}) {
+    const isDevelopment = options.isDevelopment ?? isDevelopmentBuild;
+    this.serverRootUrl = checkServerRootUrl(options.serverRootUrl ?? config.serverRootUrl, isDevelopment);
+    this._store = options.store ?? secureStore;
+    const fetchImpl: FetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._http = new HttpClient({
+      baseUrl: `${this.serverRootUrl}api/v1/`,
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      connectTimeoutMs: options.connectTimeoutMs ?? connectTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? receiveTimeoutMs,
+      maxRedirects,
+      followRedirectsByHand: options.followRedirectsByHand ?? process.env.EXPO_OS !== 'web',
+      isAllowedTarget: (url) => isAllowedServerUrl(url, isDevelopment),
+      fetch: fetchImpl,
+    });
+    this._http.addInterceptor(new _AuthInterceptor(this._http, this._store));
+    const log = options.log === undefined ? (isDevelopment ? consoleLog : null) : options.log;
+    if (log) this._http.addInterceptor(new _RequestLog(log, this._http.settings));
   }
-  async post(path: string, data?: Record<string, unknown>): Promise<ApiResponse> {
-    void data;
-    throw new Error(`not built yet: POST ${path}`);
+
+  get(path: string): Promise<ApiResponse> {
+    return this._handle(() => this._http.send(this._http.buildRequest('GET', path)));
   }
+
+  post(path: string, data?: Record<string, unknown>): Promise<ApiResponse> {
+    return this._handle(() => this._http.send(this._http.buildRequest('POST', path, data)));
+  }
+
   async setToken(token: string): Promise<void> {
-    void token;
+    await this._store.setItem(tokenStorageKey, token);
+    this._http.defaultHeaders.authorization = `Bearer ${token}`;
   }
-  async clearToken(): Promise<void> {}
-  // The stored token, for requests made outside this client (student photos).
-  async readToken(): Promise<string | null> {
-    return null;
+
+  async clearToken(): Promise<void> {
+    try {
+      await this._store.deleteItem(tokenStorageKey);
+    } finally {
+      // Signed out in memory even if the store could not be cleared.
+      delete this._http.defaultHeaders.authorization;
+    }
   }
+
+  // The stored token, for requests made outside this client (student photos). Rejects with the
+  // store's SecureStoreError when the store cannot be read.
+  readToken(): Promise<string | null> {
+    return this._store.getItem(tokenStorageKey);
+  }
+
+  private async _handle(call: () => Promise<{ status: number; data: unknown }>): Promise<ApiResponse> {
+    try {
+      const { status, data } = await call();
+      return { status, data };
+    } catch (error) {
+      if (error instanceof HttpError) throw _mapError(error);
+      throw error;
+    }
+  }
+}
+
+function consoleLog(line: string): void {
+  console.log(line);
 }
 
 export const apiClientProvider = lazyProvider(() => new ApiClient());

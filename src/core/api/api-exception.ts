@@ -1,4 +1,4 @@
-// CONTRACT STUB — replaced by the API client. Keep these exports and signatures.
+// The one error type of server calls: the HTTP status, 408 for a time-out, or 0 when no reply came.
 export class ApiException extends Error {
   constructor(
     override readonly message: string,

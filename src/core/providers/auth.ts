@@ -1,6 +1,8 @@
-// CONTRACT STUB — replaced by the authentication state. Keep these exports and signatures.
+import { apiClientProvider, type ApiClient } from '@/core/api/api-client';
+import { ApiException } from '@/core/api/api-exception';
 import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
 
+// The server's user object, as received; the app reads "role", "name", "email" and "phone".
 export type UserRecord = Record<string, unknown>;
 
 export type AuthState = {
@@ -11,25 +13,135 @@ export type AuthState = {
   readonly error: string | null;
 };
 
+export type AuthStateChanges = {
+  isLoading?: boolean;
+  isInitializing?: boolean;
+  error?: string | null;
+  clearError?: boolean;
+};
+
 export function isAuthenticated(state: AuthState): boolean {
   return state.bearerToken !== null && state.bearerToken !== '';
 }
 
+// Token and user cannot change through a copy; error is cleared only by clearError.
+export function copyWith(state: AuthState, changes: AuthStateChanges = {}): AuthState {
+  return {
+    bearerToken: state.bearerToken,
+    user: state.user,
+    isLoading: changes.isLoading ?? state.isLoading,
+    isInitializing: changes.isInitializing ?? state.isInitializing,
+    error: changes.clearError ? null : (changes.error ?? state.error),
+  };
+}
+
+// A new object each time: watchers hear of every publication, even of an equal record.
+export function signedOutState(): AuthState {
+  return { bearerToken: null, user: null, isLoading: false, isInitializing: false, error: null };
+}
+
+function signedInState(bearerToken: string, user: UserRecord): AuthState {
+  return { bearerToken, user, isLoading: false, isInitializing: false, error: null };
+}
+
+// A reply of the wrong shape (not an ApiException, so sign-in reports "login_failed").
+class ReplyShapeError extends Error {}
+
+function asObject(value: unknown, what: string): UserRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ReplyShapeError(`${what} is not a JSON object`);
+  }
+  return { ...(value as UserRecord) };
+}
+
+// The text form of any JSON value; an absent or null member gives the empty string.
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
 export class AuthNotifier {
-  readonly state: Store<AuthState> = createStore<AuthState>({
-    bearerToken: null,
-    user: null,
-    isLoading: false,
-    isInitializing: false,
-    error: null,
-  });
+  readonly state: Store<AuthState>;
+  private readonly _api: ApiClient;
+
+  constructor(api: ApiClient = apiClientProvider()) {
+    this._api = api;
+    this.state = createStore<AuthState>({ ...signedOutState(), isInitializing: true });
+    void this._initialize();
+  }
+
   // Resolves with null on success, else a failure text (a translation key or a server's message).
   async login(email: string, password: string): Promise<string | null> {
-    void email;
-    void password;
-    return 'login_failed';
+    this._publish(copyWith(this.state.get(), { isLoading: true, clearError: true }));
+    let failure: string;
+    try {
+      const response = await this._api.post('/auth/login', { email: email.trim(), password });
+      const reply = asObject(response.data, 'The sign-in reply');
+      const token = textOf(reply.access_token);
+      const user = asObject(reply.user ?? {}, 'The user record');
+      if (token === '') throw new ApiException('Token not found', 500);
+      if (user.role === 'driver') {
+        await this._api.setToken(token);
+        this._publish(signedInState(token, user));
+        return null;
+      }
+      failure = 'access_denied';
+    } catch (error) {
+      if (error instanceof ApiException)
+        failure = error.statusCode === 401 ? 'invalid_credentials' : error.message;
+      else failure = 'login_failed';
+    }
+    this._publish(copyWith(this.state.get(), { isLoading: false, error: failure }));
+    return failure;
   }
-  async logout(): Promise<void> {}
+
+  // Never fails: the local sign-out happens whatever the server or the store say.
+  async logout(): Promise<void> {
+    try {
+      await this._api.post('/auth/logout');
+    } catch {
+      // The server may be unreachable or the token already dead; signing out goes on.
+    }
+    try {
+      await this._api.clearToken();
+    } catch {
+      // The store could not be cleared; the signed-out record is published all the same.
+    }
+    this._publish(signedOutState());
+  }
+
+  private async _initialize(): Promise<void> {
+    this._publish(copyWith(this.state.get(), { isInitializing: true }));
+    try {
+      const token = await this._api.readToken();
+      if (!token) {
+        this._publish(signedOutState());
+        return;
+      }
+      await this._api.setToken(token);
+      const response = await this._api.post('/auth/me');
+      const reply = asObject(response.data, 'The current-user reply');
+      const user = asObject(reply.user === undefined ? reply : reply.user, 'The user record');
+      if (user.role !== 'driver') {
+        await this.logout();
+        return;
+      }
+      this._publish(signedInState(token, user));
+    } catch {
+      // Whatever went wrong, start-up ends signed out and forgets the token.
+      try {
+        await this._api.clearToken();
+      } catch {
+        // Nothing more to do: the record below still ends the check.
+      }
+      this._publish(signedOutState());
+    }
+  }
+
+  private _publish(next: AuthState): void {
+    this.state.set(next);
+  }
 }
 
 export const authProvider = lazyProvider(() => new AuthNotifier());

@@ -1,0 +1,517 @@
+import { FakeSecureStore } from '@/platform/testing/secure-store';
+
+import { ApiClient, type ApiClientOptions } from './api-client';
+import { ApiException } from './api-exception';
+import { nodeFetch, sendJson, startLocalServer, unusedRoot, type LocalServer } from './testing/local-server';
+
+const tokenKey = 'driver_jwt_token';
+
+let server: LocalServer;
+let store: FakeSecureStore;
+
+beforeEach(async () => {
+  server = await startLocalServer();
+  store = new FakeSecureStore();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function client(options: ApiClientOptions = {}): ApiClient {
+  return new ApiClient({
+    serverRootUrl: server.root,
+    isDevelopment: true,
+    store,
+    fetch: nodeFetch,
+    log: null,
+    ...options,
+  });
+}
+
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  const error = await call.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('requests', () => {
+  it('sends JSON to the API base with the JSON headers and no Authorization when nothing is stored', async () => {
+    server.on('POST', '/auth/login', (_, reply) => sendJson(reply, 200, { ok: true, items: [1, 'two'] }));
+    server.on('GET', '/bus/route/2/students', (_, reply) => sendJson(reply, 200, { students: [] }));
+    server.on('POST', '/auth/logout', (_, reply) => sendJson(reply, 204, ''));
+    const api = client();
+
+    const login = await api.post('/auth/login', { email: 'a@b.c', password: ' p w ' });
+    const students = await api.get('/bus/route/2/students');
+    const logout = await api.post('/auth/logout');
+
+    expect(login).toEqual({ status: 200, data: { ok: true, items: [1, 'two'] } });
+    expect(students.data).toEqual({ students: [] });
+    expect(logout).toEqual({ status: 204, data: null });
+    const [sent, listed, loggedOut] = server.requests;
+    expect(sent?.path).toBe('/api/v1/auth/login');
+    expect(JSON.parse(sent?.body ?? '')).toEqual({ email: 'a@b.c', password: ' p w ' });
+    expect(listed?.method).toBe('GET');
+    expect(loggedOut?.body).toBe('');
+    for (const request of server.requests) {
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.accept).toBe('application/json');
+      expect(request.headers.authorization).toBeUndefined();
+    }
+  });
+
+  it('keeps a reply that is not JSON as its text', async () => {
+    server.on('GET', '/plain', (_, reply) => void reply.end('hello'));
+    await expect(client().get('/plain')).resolves.toEqual({ status: 200, data: 'hello' });
+  });
+
+  it('collapses doubled slashes in the path', async () => {
+    server.on('GET', '/auth/me', (_, reply) => sendJson(reply, 200, {}));
+    await client({ serverRootUrl: server.root.replace(/\/$/, '') }).get('//auth//me');
+    expect(server.requests[0]?.path).toBe('/api/v1/auth/me');
+  });
+});
+
+describe('token', () => {
+  beforeEach(() => {
+    server.on('GET', '/who', (_, reply) => sendJson(reply, 200, {}));
+  });
+
+  it('setToken stores the token and sends it from then on; clearToken removes both', async () => {
+    const api = client();
+    await api.setToken('t-1');
+    expect(store.contents()).toEqual({ [tokenKey]: 't-1' });
+    await expect(api.readToken()).resolves.toBe('t-1');
+    await api.get('/who');
+
+    await api.clearToken();
+    expect(store.contents()).toEqual({});
+    await api.get('/who');
+
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      'Bearer t-1',
+      undefined,
+    ]);
+  });
+
+  it('prefers the stored token over the default header', async () => {
+    const api = client();
+    await api.setToken('old');
+    store.seed({ [tokenKey]: 'newer' });
+    await api.get('/who');
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer newer');
+  });
+
+  it('keeps the default header when the store has lost the token', async () => {
+    const api = client();
+    await api.setToken('kept');
+    store.loseKey();
+    await api.get('/who');
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer kept');
+  });
+
+  it('lets a store failure through unchanged instead of calling it a network failure', async () => {
+    const broken = new Error('keystore gone');
+    store.failNext('read', broken);
+    await expect(client().get('/who')).rejects.toBe(broken);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('refresh after a 401', () => {
+  type Scenario = {
+    refresh: { status: number; body: unknown };
+    // Whether the protected path keeps answering 401 after a refresh.
+    isAlways401: boolean;
+    outcome: 'repeated' | 401;
+    stored: string | undefined;
+    pathHits: number;
+  };
+
+  it.each<[string, Scenario]>([
+    [
+      'a new token: the request is repeated with it',
+      {
+        refresh: { status: 200, body: { access_token: 'fresh' } },
+        isAlways401: false,
+        outcome: 'repeated',
+        stored: 'fresh',
+        pathHits: 2,
+      },
+    ],
+    [
+      'a reply without access_token',
+      {
+        refresh: { status: 200, body: { token: 'fresh' } },
+        isAlways401: false,
+        outcome: 401,
+        stored: undefined,
+        pathHits: 1,
+      },
+    ],
+    [
+      'an access_token that is not a string',
+      {
+        refresh: { status: 200, body: { access_token: 42 } },
+        isAlways401: false,
+        outcome: 401,
+        stored: undefined,
+        pathHits: 1,
+      },
+    ],
+    [
+      'a refresh that fails with 401 (not refreshed again)',
+      {
+        refresh: { status: 401, body: { message: 'Expired' } },
+        isAlways401: false,
+        outcome: 401,
+        stored: undefined,
+        pathHits: 1,
+      },
+    ],
+    [
+      'a repeat that fails with 401 again',
+      {
+        refresh: { status: 200, body: { access_token: 'fresh' } },
+        isAlways401: true,
+        outcome: 401,
+        stored: undefined,
+        pathHits: 2,
+      },
+    ],
+  ])('%s', async (_, scenario) => {
+    store.seed({ [tokenKey]: 'stale' });
+    server.on('POST', '/bus/location', (request, reply) => {
+      if (request.headers.authorization === 'Bearer fresh' && !scenario.isAlways401) {
+        return sendJson(reply, 201, { second: true });
+      }
+      sendJson(reply, 401, { message: 'Session expired' });
+    });
+    server.on('POST', '/auth/refresh', (_, reply) =>
+      sendJson(reply, scenario.refresh.status, scenario.refresh.body),
+    );
+    const api = client();
+
+    const call = api.post('/bus/location', { lat: 1 });
+
+    if (scenario.outcome === 'repeated') {
+      await expect(call).resolves.toEqual({ status: 201, data: { second: true } });
+    } else {
+      const error = await failure(call);
+      expect([error.statusCode, error.message]).toEqual([401, 'Session expired']);
+    }
+    expect(store.values.get(tokenKey)).toBe(scenario.stored);
+    const hits = server.hits('/bus/location');
+    expect(hits).toHaveLength(scenario.pathHits);
+    expect(hits.map((hit) => hit.body)).toEqual(hits.map(() => '{"lat":1}'));
+    const refreshes = server.hits('/auth/refresh');
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0]?.headers.authorization).toBe('Bearer stale');
+    expect(refreshes[0]?.body).toBe('');
+  });
+
+  it('does not refresh when no token is stored', async () => {
+    server.on('POST', '/auth/login', (_, reply) => sendJson(reply, 401, { message: 'Wrong password' }));
+    const error = await failure(client().post('/auth/login', { email: 'x', password: 'y' }));
+    expect([error.statusCode, error.message]).toEqual([401, 'Wrong password']);
+    expect(server.hits('/auth/refresh')).toHaveLength(0);
+  });
+
+  it('fails a second 401 at once while the first one is refreshing, and repeats only the first', async () => {
+    store.seed({ [tokenKey]: 'stale' });
+    let releaseRefresh: () => void = () => undefined;
+    const refreshAsked = new Promise<void>((resolve) => {
+      server.on('POST', '/auth/refresh', (_, reply) => {
+        releaseRefresh = () => sendJson(reply, 200, { access_token: 'fresh' });
+        resolve();
+      });
+    });
+    for (const path of ['/first', '/second']) {
+      server.on('GET', path, (request, reply) =>
+        request.headers.authorization === 'Bearer fresh'
+          ? sendJson(reply, 200, { path })
+          : sendJson(reply, 401, { message: `${path} refused` }),
+      );
+    }
+    const api = client();
+
+    const first = api.get('/first');
+    await refreshAsked;
+    const second = await failure(api.get('/second'));
+    expect([second.statusCode, second.message]).toEqual([401, '/second refused']);
+    releaseRefresh();
+
+    await expect(first).resolves.toEqual({ status: 200, data: { path: '/first' } });
+    expect(server.hits('/first')).toHaveLength(2);
+    expect(server.hits('/second')).toHaveLength(1);
+    expect(server.hits('/auth/refresh')).toHaveLength(1);
+    expect(store.values.get(tokenKey)).toBe('fresh');
+  });
+
+  it('refreshes again for a later 401 once the first refresh is over', async () => {
+    store.seed({ [tokenKey]: 'stale' });
+    let issued = 0;
+    server.on('POST', '/auth/refresh', (_, reply) =>
+      sendJson(reply, 200, { access_token: `fresh-${++issued}` }),
+    );
+    server.on('GET', '/thing', (request, reply) =>
+      request.headers.authorization === `Bearer fresh-${issued}`
+        ? sendJson(reply, 200, {})
+        : sendJson(reply, 401, {}),
+    );
+    const api = client();
+    await api.get('/thing');
+    store.seed({ [tokenKey]: 'stale-again' });
+    await api.get('/thing');
+    expect(server.hits('/auth/refresh')).toHaveLength(2);
+    expect(store.values.get(tokenKey)).toBe('fresh-2');
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, number, unknown, number, string]>([
+    [
+      '422 with a message',
+      422,
+      { message: 'The email field is required.' },
+      422,
+      'The email field is required.',
+    ],
+    [
+      '422 with text',
+      422,
+      'Unprocessable',
+      422,
+      'The server answered with status 422 (Unprocessable Entity).',
+    ],
+    [
+      '422 with a JSON list',
+      422,
+      ['message'],
+      422,
+      'The server answered with status 422 (Unprocessable Entity).',
+    ],
+    [
+      '500 with a message that is not text',
+      500,
+      { message: 7 },
+      500,
+      'The server answered with status 500 (Internal Server Error).',
+    ],
+    ['500 with a message', 500, { message: 'Database down' }, 500, 'Database down'],
+    ['404 without a body', 404, '', 404, 'The server answered with status 404 (Not Found).'],
+  ])('%s', async (_, status, body, statusCode, message) => {
+    server.on('POST', '/auth/login', (_request, reply) => sendJson(reply, status, body));
+    const error = await failure(client().post('/auth/login', {}));
+    expect([error.statusCode, error.message]).toEqual([statusCode, message]);
+  });
+
+  it('reports a refused connection as no internet, never as a bare TypeError', async () => {
+    const error = await failure(client({ serverRootUrl: await unusedRoot() }).get('/auth/me'));
+    expect([error.statusCode, error.message]).toEqual([0, 'No internet connection.']);
+  });
+
+  it.each<[string, unknown, number, RegExp]>([
+    ['a network error', new TypeError('Network request failed'), 0, /^No internet connection\.$/],
+    [
+      'a certificate the device does not trust',
+      Object.assign(new TypeError('fetch failed'), {
+        cause: Object.assign(new Error('certificate has expired'), { code: 'CERT_HAS_EXPIRED' }),
+      }),
+      0,
+      /certificate has expired/,
+    ],
+  ])('maps %s from fetch', async (_, rejection, statusCode, message) => {
+    const error = await failure(client({ fetch: () => Promise.reject(rejection) }).get('/x'));
+    expect(error.statusCode).toBe(statusCode);
+    expect(error.message).toMatch(message);
+  });
+
+  it('times out with 408 when the server accepts the connection and says nothing', async () => {
+    server.on('GET', '/silent', () => undefined);
+    const startedAt = Date.now();
+    const error = await failure(client({ connectTimeoutMs: 150 }).get('/silent'));
+    expect([error.statusCode, error.message]).toEqual([408, 'Connection timed out. Check your internet.']);
+    expect(Date.now() - startedAt).toBeLessThan(2000);
+  });
+
+  it('times out with 408 when the body stops arriving', async () => {
+    server.on('GET', '/stalls', (_, reply) => {
+      reply.writeHead(200, { 'content-type': 'application/json' });
+      reply.write('{"students": [');
+    });
+    const error = await failure(client({ receiveTimeoutMs: 150 }).get('/stalls'));
+    expect(error.statusCode).toBe(408);
+  });
+
+  it('waits for a slow body as long as its parts keep coming', async () => {
+    server.on('GET', '/trickle', async (_, reply) => {
+      reply.writeHead(200, { 'content-type': 'application/json' });
+      for (const part of ['[1', ',2', ',3', ']']) {
+        reply.write(part);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      reply.end();
+    });
+    await expect(client({ receiveTimeoutMs: 250 }).get('/trickle')).resolves.toEqual({
+      status: 200,
+      data: [1, 2, 3],
+    });
+  });
+});
+
+describe('redirects', () => {
+  function redirectChain(length: number): void {
+    for (let step = 0; step < length; step++) {
+      server.on('GET', `/hop/${step}`, (_, reply) => {
+        reply.writeHead(302, { location: `/api/v1/hop/${step + 1}` });
+        reply.end();
+      });
+    }
+    server.on('GET', `/hop/${length}`, (_, reply) => sendJson(reply, 200, { arrived: length }));
+  }
+
+  it('follows five redirects', async () => {
+    redirectChain(5);
+    await expect(client().get('/hop/0')).resolves.toEqual({ status: 200, data: { arrived: 5 } });
+  });
+
+  it.each([6, 'a loop'])('gives up after five: %s', async (length) => {
+    if (length === 'a loop') {
+      server.on('GET', '/loop', (_, reply) => {
+        reply.writeHead(307, { location: '/api/v1/loop' });
+        reply.end();
+      });
+    } else {
+      redirectChain(6);
+    }
+    const error = await failure(client().get(length === 'a loop' ? '/loop' : '/hop/0'));
+    expect(error.statusCode).toBe(0);
+    expect(error.message).toMatch(/too many redirects/i);
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it.each<[number, string, string]>([
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+    [303, 'GET', ''],
+    [302, 'GET', ''],
+  ])('after %i repeats as %s', async (status, method, body) => {
+    server.on('POST', '/moved', (_, reply) => {
+      reply.writeHead(status, { location: '/api/v1/here' });
+      reply.end();
+    });
+    server.on(method, '/here', (_, reply) => sendJson(reply, 200, { done: true }));
+    await expect(client().post('/moved', { a: 1 })).resolves.toEqual({ status: 200, data: { done: true } });
+    expect(server.requests[1]).toMatchObject({ method, body });
+  });
+
+  it('does not carry the token to another origin', async () => {
+    const elsewhere = await startLocalServer();
+    try {
+      elsewhere.on('GET', '/landing', (_, reply) => sendJson(reply, 200, {}));
+      server.on('GET', '/away', (_, reply) => {
+        reply.writeHead(302, { location: `${elsewhere.root}api/v1/landing` });
+        reply.end();
+      });
+      store.seed({ [tokenKey]: 'secret' });
+      await client().get('/away');
+      expect(server.requests[0]?.headers.authorization).toBe('Bearer secret');
+      expect(elsewhere.requests[0]?.headers.authorization).toBeUndefined();
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('refuses a redirect to plain http off the device', async () => {
+    server.on('POST', '/auth/login', (_, reply) => {
+      reply.writeHead(307, { location: 'http://example.com/api/v1/auth/login' });
+      reply.end();
+    });
+    const error = await failure(client().post('/auth/login', { password: 'x' }));
+    expect(error.statusCode).toBe(0);
+    expect(error.message).toMatch(/insecure address refused/);
+  });
+});
+
+describe('server root setting', () => {
+  it.each<[string, boolean, string]>([
+    ['https://bus.example.org', false, 'https://bus.example.org/'],
+    ['https://bus.example.org/school/', false, 'https://bus.example.org/school/'],
+    ['http://127.0.0.1:8787/', true, 'http://127.0.0.1:8787/'],
+    ['http://127.45.0.9/', true, 'http://127.45.0.9/'],
+    ['http://localhost:8787', true, 'http://localhost:8787/'],
+    ['http://[::1]:8787/', true, 'http://[::1]:8787/'],
+    ['http://10.0.2.2:8787/', true, 'http://10.0.2.2:8787/'],
+  ])('accepts %s (development: %s)', (value, isDevelopment, root) => {
+    expect(new ApiClient({ serverRootUrl: value, isDevelopment, store }).serverRootUrl).toBe(root);
+  });
+
+  it.each<[string, boolean]>([
+    ['http://127.0.0.1:8787/', false],
+    ['http://10.0.2.2:8787/', false],
+    ['http://192.168.1.20:8787/', true],
+    ['http://bus.example.org/', true],
+    ['ftp://bus.example.org/', true],
+    ['bus.example.org', true],
+    ['https://bus.example.org/?school=1', true],
+  ])('refuses %s (development: %s)', (value, isDevelopment) => {
+    expect(() => new ApiClient({ serverRootUrl: value, isDevelopment, store })).toThrow(
+      /EXPO_PUBLIC_SERVER_ROOT_URL/,
+    );
+  });
+});
+
+describe('request log', () => {
+  it('records requests and replies but never a body or the token', async () => {
+    const lines: string[] = [];
+    store.seed({ [tokenKey]: 'tok-stale-1234' });
+    server.on('POST', '/auth/login', (request, reply) =>
+      request.headers.authorization === 'Bearer tok-fresh-5678'
+        ? sendJson(reply, 200, { access_token: 'tok-reply-9999', user: { name: 'Body Secret' } })
+        : sendJson(reply, 401, { message: 'Expired body text' }),
+    );
+    server.on('POST', '/auth/refresh', (_, reply) =>
+      sendJson(reply, 200, { access_token: 'tok-fresh-5678' }),
+    );
+    const api = client({ log: (line) => lines.push(line) });
+    await api.setToken('tok-stale-1234');
+
+    await api.post('/auth/login', { email: 'driver@example.org', password: 'hunter2-password' });
+
+    const log = lines.join('\n');
+    expect(log).toContain(`POST ${server.root}api/v1/auth/login`);
+    expect(log).toContain('← 401');
+    expect(log).toContain('← 200');
+    expect(log).toContain('authorization: <hidden>');
+    for (const secret of ['tok-', 'hunter2', 'driver@example.org', 'Body Secret', 'Expired body text']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('writes nothing in a release build', async () => {
+    const consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const api = new ApiClient({
+        serverRootUrl: 'https://bus.example.org/',
+        isDevelopment: false,
+        store,
+        fetch: async () => new Response('{}', { status: 200 }),
+      });
+      await api.get('/auth/me');
+      expect(consoleLog).not.toHaveBeenCalled();
+    } finally {
+      consoleLog.mockRestore();
+    }
+  });
+});
+
+it('shows an ApiException as its status and message', () => {
+  expect(String(new ApiException('No internet connection.', 0))).toBe(
+    'ApiException(0): No internet connection.',
+  );
+});

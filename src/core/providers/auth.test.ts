@@ -1,0 +1,168 @@
+import { sendJson, startLocalServer, unusedRoot, type LocalServer } from '@/core/api/testing/local-server';
+
+import { copyWith, isAuthenticated, signedOutState, type AuthState } from './auth';
+import { authHarness, settled, tokenKey, type AuthHarness } from './auth-testing';
+
+let local: LocalServer;
+let harness: AuthHarness;
+
+beforeEach(async () => {
+  local = await startLocalServer();
+  harness = authHarness();
+});
+
+afterEach(() => local.close());
+
+describe('AuthState', () => {
+  const base: AuthState = {
+    bearerToken: 't',
+    user: { role: 'driver' },
+    isLoading: true,
+    isInitializing: true,
+    error: 'old',
+  };
+
+  it.each<[string, Parameters<typeof copyWith>[1], Partial<AuthState>]>([
+    ['nothing given', {}, { isLoading: true, isInitializing: true, error: 'old' }],
+    ['flags given', { isLoading: false, isInitializing: false }, { isLoading: false, isInitializing: false }],
+    ['a new error', { error: 'new' }, { error: 'new' }],
+    ['clearError wins over an error', { error: 'new', clearError: true }, { error: null }],
+  ])('copyWith with %s keeps token and user', (_, changes, expected) => {
+    expect(copyWith(base, changes)).toEqual({ ...base, ...expected });
+  });
+
+  it.each<[string | null, boolean]>([
+    ['abc', true],
+    ['', false],
+    [null, false],
+  ])('isAuthenticated with token %p is %p', (bearerToken, expected) => {
+    expect(isAuthenticated({ ...signedOutState(), bearerToken })).toBe(expected);
+  });
+});
+
+describe('start-up check', () => {
+  it('without a stored token ends signed out without asking the server', async () => {
+    const notifier = harness.notifierFor(local.root);
+    expect(notifier.state.get().isInitializing).toBe(true);
+    await expect(settled(notifier)).resolves.toEqual(signedOutState());
+    expect(harness.sent).toHaveLength(0);
+  });
+
+  it('takes the user record from the top level of the reply', async () => {
+    local.on('POST', '/auth/me', (_, reply) =>
+      sendJson(reply, 200, { id: 7, role: 'driver', name: 'Asha Patel' }),
+    );
+    harness.store.seed({ [tokenKey]: 'top-level' });
+    const state = await settled(harness.notifierFor(local.root));
+    expect(state).toEqual({
+      bearerToken: 'top-level',
+      user: { id: 7, role: 'driver', name: 'Asha Patel' },
+      isLoading: false,
+      isInitializing: false,
+      error: null,
+    });
+    expect(harness.sent[0]).toMatchObject({ path: '/auth/me', method: 'POST', body: undefined });
+    expect(harness.sent[0]?.headers.authorization).toBe('Bearer top-level');
+  });
+
+  it.each<[string, () => void | Promise<void>]>([
+    ['there is no network', async () => void (await local.close())],
+    [
+      'the reply is a list',
+      () => local.on('POST', '/auth/me', (_, reply) => sendJson(reply, 200, [{ role: 'driver' }])),
+    ],
+    [
+      'the user is text',
+      () => local.on('POST', '/auth/me', (_, reply) => sendJson(reply, 200, { user: 'driver' })),
+    ],
+    [
+      'the server fails',
+      () => local.on('POST', '/auth/me', (_, reply) => sendJson(reply, 500, { message: 'Down' })),
+    ],
+  ])('forgets the token and ends signed out when %s', async (_, arrange) => {
+    await arrange();
+    harness.store.seed({ [tokenKey]: 'stored' });
+    await expect(settled(harness.notifierFor(local.root))).resolves.toEqual(signedOutState());
+    expect(harness.store.contents()).toEqual({});
+  });
+
+  it('ends signed out when the store cannot be read', async () => {
+    harness.store.failNext('read');
+    await expect(settled(harness.notifierFor(local.root))).resolves.toEqual(signedOutState());
+    expect(harness.sent).toHaveLength(0);
+  });
+});
+
+describe('login', () => {
+  it('takes a numeric access_token as its decimal text', async () => {
+    local.on('POST', '/auth/login', (_, reply) =>
+      sendJson(reply, 200, { access_token: 90210, user: { role: 'driver' } }),
+    );
+    const notifier = harness.notifierFor(local.root);
+    await settled(notifier);
+    await expect(notifier.login('a@b.c', 'pw')).resolves.toBeNull();
+    expect(notifier.state.get()).toMatchObject({ bearerToken: '90210', user: { role: 'driver' } });
+    expect(harness.store.values.get(tokenKey)).toBe('90210');
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['no access_token', 200, { user: { role: 'driver' } }, 'Token not found'],
+    ['a null access_token', 200, { access_token: null, user: { role: 'driver' } }, 'Token not found'],
+    ['a 401', 401, { message: 'Invalid email or password.' }, 'invalid_credentials'],
+    ['a server message', 500, { message: 'Database down' }, 'Database down'],
+    ['a reply that is a list', 200, [{ access_token: 't' }], 'login_failed'],
+    ['a user that is text', 200, { access_token: 't', user: 'driver' }, 'login_failed'],
+    ['no user record', 200, { access_token: 't' }, 'access_denied'],
+    ['a role other than driver', 200, { access_token: 't', user: { role: 'Driver' } }, 'access_denied'],
+  ])('fails with %s', async (_, status, body, failure) => {
+    local.on('POST', '/auth/login', (_request, reply) => sendJson(reply, status, body));
+    const notifier = harness.notifierFor(local.root);
+    await settled(notifier);
+    await expect(notifier.login('a@b.c', 'pw')).resolves.toBe(failure);
+    expect(notifier.state.get()).toEqual({ ...signedOutState(), error: failure });
+    expect(harness.store.contents()).toEqual({});
+  });
+
+  it('clears the last error while a new attempt runs', async () => {
+    local.on('POST', '/auth/login', (_, reply) => sendJson(reply, 401, {}));
+    const notifier = harness.notifierFor(local.root);
+    await settled(notifier);
+    await notifier.login('a@b.c', 'wrong');
+    const pending = notifier.login('a@b.c', 'wrong again');
+    expect(notifier.state.get()).toMatchObject({ isLoading: true, error: null });
+    await pending;
+  });
+
+  it('fails with login_failed when the token cannot be stored', async () => {
+    local.on('POST', '/auth/login', (_, reply) =>
+      sendJson(reply, 200, { access_token: 't', user: { role: 'driver' } }),
+    );
+    const notifier = harness.notifierFor(local.root);
+    await settled(notifier);
+    harness.store.failNext('write');
+    await expect(notifier.login('a@b.c', 'pw')).resolves.toBe('login_failed');
+    expect(isAuthenticated(notifier.state.get())).toBe(false);
+  });
+
+  it('reports a missing network with the client text', async () => {
+    const notifier = harness.notifierFor(await unusedRoot());
+    await settled(notifier);
+    await expect(notifier.login('a@b.c', 'pw')).resolves.toBe('No internet connection.');
+    expect(notifier.state.get().error).toBe('No internet connection.');
+  });
+});
+
+describe('logout', () => {
+  it('signs out locally when the server cannot be reached or the store refuses', async () => {
+    const notifier = harness.notifierFor(await unusedRoot());
+    await settled(notifier);
+    harness.store.seed({ [tokenKey]: 'kept-offline' });
+    await notifier.logout();
+    expect(notifier.state.get()).toEqual(signedOutState());
+    expect(harness.store.contents()).toEqual({});
+
+    harness.store.failNext('delete');
+    await expect(notifier.logout()).resolves.toBeUndefined();
+    expect(notifier.state.get()).toEqual(signedOutState());
+  });
+});
