@@ -6,7 +6,6 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
-// @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/static-server.mjs';
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
@@ -32,7 +31,7 @@ export type Stack = {
 export async function startStack(): Promise<Stack> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'rovanta-e2e-'));
   const boot = () => startServer({ dataDir, port: e2eEnv.serverPort });
-  const app: { url: string; close(): Promise<void> } = await serveStatic(e2eEnv.dist, { port: e2eEnv.appPort });
+  const app = await serveStatic(e2eEnv.dist, { port: e2eEnv.appPort });
   let server: RunningServer | null = await boot();
   const stack: Stack = {
     get server() {

@@ -55,6 +55,5 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [root = 'dist', port = '8081'] = process.argv.slice(2);
-  const { url } = await serveStatic(root, { port: Number(port) });
-  console.log(`Serving ${root} at ${url}`);
+  serveStatic(root, { port: Number(port) }).then(({ url }) => console.log(`Serving ${root} at ${url}`));
 }
