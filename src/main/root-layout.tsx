@@ -1,6 +1,63 @@
-import { Stack } from 'expo-router';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+import { useFonts } from 'expo-font';
+import { SplashScreen } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the app shell is built.
+import { poppinsFamilies } from '@/core/theme/fonts';
+
+import { LocalizationHost } from './localization-host';
+import { main } from './main';
+import { MyApp } from './my-app';
+
+// Keep the system splash up until the language is restored, instead of a blank frame.
+void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const poppinsFiles = {
+  [poppinsFamilies[400]]: Poppins_400Regular,
+  [poppinsFamilies[500]]: Poppins_500Medium,
+  [poppinsFamilies[600]]: Poppins_600SemiBold,
+  [poppinsFamilies[700]]: Poppins_700Bold,
+  [poppinsFamilies[800]]: Poppins_800ExtraBold,
+};
+
+function useStartup(): boolean {
+  const [isStarted, setIsStarted] = useState(false);
+  useEffect(() => {
+    let isMounted = true;
+    // Every step handles its own failures; should one still throw, a blank app helps no one.
+    void main()
+      .catch(() => {})
+      .finally(() => {
+        if (isMounted) setIsStarted(true);
+      });
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+  return isStarted;
+}
+
 export function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const isStarted = useStartup();
+  // A font that fails to load is drawn in the platform's default font rather than holding the app.
+  const [areFontsLoaded, fontError] = useFonts(poppinsFiles);
+  const isReady = isStarted && (areFontsLoaded || fontError !== null);
+
+  useEffect(() => {
+    if (isReady) SplashScreen.hide();
+  }, [isReady]);
+
+  if (!isReady) return null;
+  return (
+    <SafeAreaProvider>
+      <LocalizationHost>
+        <MyApp />
+      </LocalizationHost>
+    </SafeAreaProvider>
+  );
 }

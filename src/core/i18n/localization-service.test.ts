@@ -1,0 +1,135 @@
+import type { DeviceLocale } from '@/platform/device-locale/types';
+import { deviceLocale, fakeDeviceLocale } from '@/platform/testing/device-locale';
+import { fakePreferences, preferences } from '@/platform/testing/preferences';
+
+import { LocalizationService } from './localization-service';
+import { SingleFileAssetLoader, type TranslationsDocumentReader } from './single-file-asset-loader';
+
+const document = {
+  en: { greeting: 'Hello' },
+  hi: { greeting: 'नमस्ते' },
+  gu: { greeting: 'નમસ્તે' },
+};
+
+function serviceWith(readDocument: TranslationsDocumentReader = async () => document) {
+  return new LocalizationService({
+    loader: new SingleFileAssetLoader(readDocument),
+    preferences,
+    deviceLocale,
+    shouldWarnOnMissingKey: false,
+  });
+}
+
+beforeEach(() => {
+  fakePreferences.reset();
+  fakeDeviceLocale.reset();
+});
+
+describe('start-up language', () => {
+  const hindiIndia: DeviceLocale = { languageCode: 'hi', countryCode: 'IN' };
+  const frenchFrance: DeviceLocale = { languageCode: 'fr', countryCode: 'FR' };
+  const englishUs: DeviceLocale = { languageCode: 'en', countryCode: 'US' };
+
+  it.each([
+    ['nothing saved, Hindi (India) device', null, hindiIndia, 'hi'],
+    ['nothing saved, French (France) device', null, frenchFrance, 'en'],
+    ['saved "gu" on an English device', 'gu', englishUs, 'gu'],
+    ['saved language with country', 'hi_IN', englishUs, 'hi'],
+    ['saved language with script', 'gu_Gujr', englishUs, 'gu'],
+    ['saved language, script and country', 'hi_Deva_IN', englishUs, 'hi'],
+    ['saved unsupported language wins over the device', 'fr', hindiIndia, 'en'],
+    ['saved garbage falls back to the device', '%%%', hindiIndia, 'hi'],
+    ['saved empty text falls back to the device', '', frenchFrance, 'en'],
+    ['saved text with too many parts falls back to the device', 'hi_Deva_IN_x', { languageCode: 'gu' }, 'gu'],
+    ['saved code in capitals', 'HI', englishUs, 'hi'],
+  ])('%s', async (_case, saved, device, expected) => {
+    if (saved !== null) fakePreferences.seed({ locale: saved });
+    fakeDeviceLocale.set(device);
+    const service = serviceWith();
+    await service.initialize();
+    expect(service.currentLanguage).toBe(expected);
+    expect(service.translate('greeting')).toBe(document[expected as keyof typeof document].greeting);
+  });
+
+  it('saves nothing at start', async () => {
+    fakeDeviceLocale.set(hindiIndia);
+    await serviceWith().initialize();
+    expect(fakePreferences.writes).toEqual([]);
+  });
+
+  it('uses the device language when the store cannot be read', async () => {
+    fakePreferences.seed({ locale: 'en' });
+    fakePreferences.breakReads();
+    fakeDeviceLocale.set(hindiIndia);
+    const service = serviceWith();
+    await service.initialize();
+    expect(service.currentLanguage).toBe('hi');
+  });
+
+  it('reports a restored language whose table is missing', async () => {
+    fakePreferences.seed({ locale: 'gu' });
+    const service = serviceWith(async () => ({ en: {}, hi: {} }));
+    await service.initialize();
+    expect(service.state.loadError).toBe('Missing locale gu in assets/translations/translations.json');
+  });
+});
+
+describe('setLanguage', () => {
+  it('loads the new table, then saves the bare code', async () => {
+    const service = serviceWith();
+    await service.initialize();
+    await service.setLanguage('hi');
+    expect(service.translate('greeting')).toBe('नमस्ते');
+    expect(fakePreferences.writes).toEqual([['locale', 'hi']]);
+  });
+
+  it('does nothing for the current language', async () => {
+    fakePreferences.seed({ locale: 'gu' });
+    const service = serviceWith();
+    await service.initialize();
+    const before = service.state;
+    await service.setLanguage('gu');
+    expect(service.state).toBe(before);
+    expect(fakePreferences.writes).toEqual([]);
+  });
+
+  it('shows the error and keeps the saved choice when the table cannot load', async () => {
+    fakePreferences.seed({ locale: 'en' });
+    const service = serviceWith(async () => ({ en: {}, hi: {} }));
+    await service.initialize();
+    await service.setLanguage('gu');
+    expect(service.state.loadError).toBe('Missing locale gu in assets/translations/translations.json');
+    expect(fakePreferences.values.get('locale')).toBe('en');
+  });
+
+  it('still switches when saving fails', async () => {
+    const service = serviceWith();
+    await service.initialize();
+    fakePreferences.failWrites();
+    await expect(service.setLanguage('gu')).resolves.toBeUndefined();
+    expect(service.currentLanguage).toBe('gu');
+  });
+
+  it('ends on the last language asked for, even when an earlier load finishes later', async () => {
+    const pending: (() => void)[] = [];
+    let isSlow = false;
+    const service = serviceWith(() =>
+      isSlow ? new Promise((resolve) => pending.push(() => resolve(document))) : Promise.resolve(document),
+    );
+    await service.initialize();
+    isSlow = true;
+    const done = Promise.all([service.setLanguage('hi'), service.setLanguage('gu')]);
+    // Finish the newest waiting load first, as a slow read of the first request would.
+    while (pending.length > 0 || fakePreferences.writes.length < 2) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      pending.pop()?.();
+    }
+    await done;
+    expect(service.currentLanguage).toBe('gu');
+    expect(fakePreferences.values.get('locale')).toBe('gu');
+  });
+
+  it('starts with the bundled English texts before start-up', () => {
+    expect(serviceWith().translate('sign_in')).toBe('Sign In');
+  });
+});

@@ -1,0 +1,78 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import translations from '../../../assets/translations/translations.json';
+
+import { supportedLanguages } from './language-codes';
+
+// Every key the screens look up; each language's table must hold all of them.
+const appKeys = [
+  'absent', 'access_denied', 'all_absent', 'all_present', 'app_name', 'attendance_saved', 'cancel',
+  'confirm_logout', 'confirm_logout_msg', 'driver', 'email', 'enable', 'error', 'good_afternoon',
+  'good_evening', 'good_morning', 'gps_dialog_desc', 'gps_dialog_title', 'gps_notification_body',
+  'gps_notification_title', 'gps_tracking_tip_desc', 'gps_tracking_tip_title', 'invalid_credentials',
+  'kmh', 'last_updated', 'location_permission_desc', 'location_permission_title', 'login_failed',
+  'logout', 'mark_absent', 'mark_present', 'my_route', 'my_students', 'no_students', 'open_settings',
+  'password', 'present', 'quick_actions', 'retry', 'save_attendance', 'search_students',
+  'select_language', 'sign_in', 'speed', 'start_desc', 'start_tracking', 'stop_tracking',
+  'students_on_route', 'total', 'tracking_active', 'tracking_desc', 'tracking_started_notification_body',
+  'tracking_started_notification_title', 'tracking_status', 'tracking_stopped',
+  'tracking_stopped_notification_body', 'tracking_stopped_notification_title', 'update_interval',
+]; // prettier-ignore
+
+const sourceRoot = join(__dirname, '..', '..');
+const lookupCall = /\b(?:t|translate)\(\s*(['"`])([A-Za-z0-9_.]+)\1\s*\)/g;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function keysLookedUpInCode(): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const file of sourceFiles(sourceRoot)) {
+    for (const match of readFileSync(file, 'utf8').matchAll(lookupCall)) {
+      found.set(match[2]!, relative(sourceRoot, file));
+    }
+  }
+  return found;
+}
+
+const tables = translations as Record<string, Record<string, unknown>>;
+const scripts: Record<string, RegExp> = { hi: /\p{Script=Devanagari}/u, gu: /\p{Script=Gujarati}/u };
+
+describe.each(supportedLanguages)('the %s table', (language) => {
+  const table = tables[language] ?? {};
+
+  it('holds every key the app shows', () => {
+    expect(appKeys.filter((key) => typeof table[key] !== 'string' || table[key] === '')).toEqual([]);
+  });
+
+  it('holds every key looked up in the code', () => {
+    const missing = [...keysLookedUpInCode()].filter(([key]) => typeof table[key] !== 'string');
+    expect(missing.map(([key, file]) => `${key} (${file})`)).toEqual([]);
+  });
+
+  it('has the same keys as the English table', () => {
+    expect(Object.keys(table).sort()).toEqual(Object.keys(tables.en ?? {}).sort());
+  });
+
+  const script = scripts[language];
+  if (script) {
+    it('is written in its own script, not copied from English', () => {
+      // The brand name stays as it is.
+      const untranslated = Object.entries(table).filter(
+        ([key, text]) => key !== 'app_name' && !(typeof text === 'string' && script.test(text)),
+      );
+      expect(untranslated.map(([key]) => key)).toEqual([]);
+    });
+  }
+});
+
+it('the scan sees the lookups of the code', () => {
+  // A scan that reads no file would pass every check above.
+  expect(keysLookedUpInCode().size).toBeGreaterThan(10);
+});

@@ -1,0 +1,165 @@
+import { colorSchemeFromSeed, type ColorScheme } from './color-scheme';
+
+export const seedColor = '#9333EA';
+
+export type AppBarTheme = {
+  readonly backgroundColor: string;
+  readonly foregroundColor: string;
+  readonly elevation: number;
+  // No tint laid over the bar when content scrolls under it.
+  readonly surfaceTintColor: null;
+  readonly centerTitle: boolean;
+  readonly titleTextStyle: { readonly fontSize: number; readonly fontWeight: '600'; readonly color: string };
+};
+
+export type CardTheme = {
+  readonly color: string;
+  readonly elevation: number;
+  readonly borderRadius: number;
+  readonly borderWidth: number;
+  readonly borderColor: string;
+};
+
+export type BorderSide = { readonly width: number; readonly color: string };
+
+export type InputDecorationTheme = {
+  readonly filled: boolean;
+  readonly fillColor: string;
+  readonly borderRadius: number;
+  readonly enabledBorder: BorderSide;
+  readonly focusedBorder: BorderSide;
+  readonly errorBorder: BorderSide;
+  // An error shown while the field has focus keeps the error colour at the focused width.
+  readonly focusedErrorBorder: BorderSide;
+  readonly labelColor: string;
+  readonly hintColor: string;
+  readonly errorColor: string;
+  readonly contentPaddingHorizontal: number;
+  readonly contentPaddingVertical: number;
+  readonly floatingLabel: 'auto';
+  readonly labelAlign: 'start';
+  readonly isDense: boolean;
+};
+
+export type ButtonTheme = {
+  readonly borderRadius: number;
+  readonly backgroundColor: string;
+  readonly foregroundColor: string;
+  readonly elevation: number;
+};
+
+export type TextButtonTheme = {
+  readonly foregroundColor: string;
+  readonly fontWeight: '500';
+};
+
+export type DividerTheme = { readonly color: string; readonly thickness: number };
+
+export type ThemeData = {
+  readonly brightness: ColorScheme['brightness'];
+  readonly colorScheme: ColorScheme;
+  readonly scaffoldBackgroundColor: string;
+  readonly appBar: AppBarTheme;
+  readonly card: CardTheme;
+  readonly input: InputDecorationTheme;
+  readonly raisedButton: ButtonTheme;
+  readonly textButton: TextButtonTheme;
+  readonly divider: DividerTheme;
+};
+
+function buildLight(): ThemeData {
+  const colorScheme = colorSchemeFromSeed(seedColor, 'light');
+  return {
+    brightness: 'light',
+    colorScheme,
+    scaffoldBackgroundColor: '#F8FAFC',
+    appBar: {
+      backgroundColor: '#FFFFFF',
+      foregroundColor: '#111827',
+      elevation: 0,
+      surfaceTintColor: null,
+      centerTitle: true,
+      titleTextStyle: { fontSize: 17, fontWeight: '600', color: '#111827' },
+    },
+    card: { color: '#FFFFFF', elevation: 0, borderRadius: 14, borderWidth: 1, borderColor: '#E5E7EB' },
+    input: {
+      filled: true,
+      fillColor: '#F9FAFB',
+      borderRadius: 12,
+      enabledBorder: { width: 1, color: '#D1D5DB' },
+      focusedBorder: { width: 2, color: '#9333EA' },
+      errorBorder: { width: 1, color: '#EF4444' },
+      focusedErrorBorder: { width: 2, color: '#EF4444' },
+      labelColor: '#6B7280',
+      hintColor: '#9CA3AF',
+      errorColor: '#EF4444',
+      contentPaddingHorizontal: 16,
+      contentPaddingVertical: 14,
+      floatingLabel: 'auto',
+      labelAlign: 'start',
+      isDense: false,
+    },
+    raisedButton: {
+      borderRadius: 12,
+      backgroundColor: colorScheme.surface,
+      foregroundColor: colorScheme.primary,
+      elevation: 1,
+    },
+    textButton: { foregroundColor: '#9333EA', fontWeight: '500' },
+    divider: { color: '#F3F4F6', thickness: 1 },
+  };
+}
+
+// Only the dark theme's page, bar and card colours are ours; the rest follows its scheme.
+function buildDark(): ThemeData {
+  const colorScheme = colorSchemeFromSeed(seedColor, 'dark');
+  return {
+    brightness: 'dark',
+    colorScheme,
+    scaffoldBackgroundColor: '#0F172A',
+    appBar: {
+      backgroundColor: '#1E293B',
+      foregroundColor: '#FFFFFF',
+      elevation: 0,
+      surfaceTintColor: null,
+      centerTitle: true,
+      titleTextStyle: { fontSize: 17, fontWeight: '600', color: '#FFFFFF' },
+    },
+    card: { color: '#1E293B', elevation: 0, borderRadius: 14, borderWidth: 1, borderColor: '#334155' },
+    input: {
+      filled: false,
+      fillColor: 'transparent',
+      borderRadius: 4,
+      enabledBorder: { width: 1, color: colorScheme.outline },
+      focusedBorder: { width: 2, color: colorScheme.primary },
+      errorBorder: { width: 1, color: colorScheme.error },
+      focusedErrorBorder: { width: 2, color: colorScheme.error },
+      labelColor: colorScheme.onSurfaceVariant,
+      hintColor: colorScheme.onSurfaceVariant,
+      errorColor: colorScheme.error,
+      contentPaddingHorizontal: 16,
+      contentPaddingVertical: 16,
+      floatingLabel: 'auto',
+      labelAlign: 'start',
+      isDense: false,
+    },
+    raisedButton: {
+      borderRadius: 20,
+      backgroundColor: colorScheme.surface,
+      foregroundColor: colorScheme.primary,
+      elevation: 1,
+    },
+    textButton: { foregroundColor: colorScheme.primary, fontWeight: '500' },
+    divider: { color: colorScheme.outlineVariant, thickness: 1 },
+  };
+}
+
+export const AppTheme = {
+  // Each read builds a fresh value, so no screen can change the theme for the others.
+  get light(): ThemeData {
+    return buildLight();
+  },
+  get dark(): ThemeData {
+    return buildDark();
+  },
+};

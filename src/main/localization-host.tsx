@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
+import { useStore } from '@/core/store';
+
+// Holds the app under the localization service; when the current language's table cannot be
+// loaded, shows only the error until the app is restarted.
+export function LocalizationHost({ children }: { children: ReactNode }) {
+  const { loadError } = useStore(localizationServiceProvider().store);
+  if (loadError !== null) return <LocalizationErrorView message={loadError} />;
+  return children;
+}
+
+// Plain on purpose: no translated text and no theme, since either may be what failed.
+export function LocalizationErrorView({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.page} accessibilityRole="alert">
+      <Text style={styles.message}>{message}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  message: { color: '#B91C1C', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,21 @@
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
+import { display } from '@/platform/display';
+
+let startup: Promise<void> | null = null;
+
+// Start-up steps, strictly in order: the saved or device language is restored and its table
+// loaded, then the screen is fixed to portrait, then the status bar is styled. The root view
+// shows nothing until this has finished. Runs once per app run.
+export function main(): Promise<void> {
+  startup ??= (async () => {
+    await localizationServiceProvider().initialize();
+    await display.lockPortrait();
+    display.styleStatusBar();
+  })();
+  return startup;
+}
+
+// Tests only: let the next main() run the steps again.
+main.reset = () => {
+  startup = null;
+};

@@ -1,0 +1,65 @@
+import { DefaultTheme, ThemeProvider } from 'expo-router';
+import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { canonicalLanguageCode } from '@/core/i18n/language-codes';
+import { appLocaleProvider, useAppLocale } from '@/core/providers/app-locale';
+import { AppRouter } from '@/core/router/app-router';
+import { AppTheme, type ThemeData } from '@/core/theme/app-theme';
+import { DialogHost } from '@/core/widgets/dialog-host';
+import { GpsStatusMonitor } from '@/features/tracking/gps-status-monitor';
+
+function navigationTheme(theme: ThemeData) {
+  return {
+    ...DefaultTheme,
+    dark: theme.brightness === 'dark',
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.colorScheme.primary,
+      background: theme.scaffoldBackgroundColor,
+      card: theme.appBar.backgroundColor,
+      text: theme.appBar.foregroundColor,
+      border: theme.card.borderColor,
+      notification: theme.colorScheme.error,
+    },
+  };
+}
+
+// The root view: theme, page wrapper and the after-first-frame sync of the app language.
+export function MyApp() {
+  const locale = useAppLocale();
+  // The dark theme exists but the mode is fixed to light.
+  const theme = useMemo(() => navigationTheme(AppTheme.light), []);
+
+  useEffect(() => {
+    // Runs after the first frame; cancelled (so skipped) if the view is gone by then.
+    const frame = requestAnimationFrame(() => appLocaleProvider().syncFromContext());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <ThemeProvider value={theme}>
+      <View style={styles.root}>
+        <PageWrapper languageCode={locale}>
+          <AppRouter />
+        </PageWrapper>
+        <DialogHost />
+      </View>
+    </ThemeProvider>
+  );
+}
+
+// The watch stays mounted across languages; everything under the key is built anew when the
+// language changes, so every page looks its texts up again. The navigator's state lives in the
+// navigation container above, so the location and the stack survive the rebuild.
+export function PageWrapper({ languageCode, children }: { languageCode: string; children: ReactNode }) {
+  return (
+    <GpsStatusMonitor>
+      <Fragment key={canonicalLanguageCode(languageCode)}>{children}</Fragment>
+    </GpsStatusMonitor>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppTheme.light.scaffoldBackgroundColor },
+});

@@ -1,0 +1,45 @@
+import type { Preferences } from '@/platform/preferences/types';
+
+export type { Preferences } from '@/platform/preferences/types';
+
+// In-memory preferences for tests: inspect what was saved, make reads or writes fail.
+const values = new Map<string, string>();
+let writeError: Error | null = null;
+let isReadBroken = false;
+
+export const preferences: Preferences = {
+  async getString(key) {
+    if (isReadBroken) return null;
+    return values.get(key) ?? null;
+  },
+  async setString(key, value) {
+    if (writeError) throw writeError;
+    values.set(key, value);
+    fakePreferences.writes.push([key, value]);
+  },
+  async remove(key) {
+    if (writeError) throw writeError;
+    values.delete(key);
+  },
+};
+
+export const fakePreferences = {
+  // Every successful setString, in order.
+  writes: [] as [string, string][],
+  values,
+  seed(entries: Record<string, string>) {
+    for (const [key, value] of Object.entries(entries)) values.set(key, value);
+  },
+  failWrites(error: Error | null = new Error('disk full')) {
+    writeError = error;
+  },
+  breakReads(isBroken = true) {
+    isReadBroken = isBroken;
+  },
+  reset() {
+    values.clear();
+    fakePreferences.writes = [];
+    writeError = null;
+    isReadBroken = false;
+  },
+};
