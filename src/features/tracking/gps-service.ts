@@ -1,33 +1,45 @@
-// CONTRACT STUB — replaced by the tracking service. Keep these exports and signatures.
-import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
+// The tracking service wired to the app's shared instances, and its shared instance.
+import { apiClientProvider } from '@/core/api/api-client';
+import { translate } from '@/core/i18n/localization';
+import { lazyProvider, useStore } from '@/core/store';
+import { location } from '@/platform/location';
+import { notifications } from '@/platform/notifications';
+import { permissions } from '@/platform/permissions';
 
-export type GpsState = {
-  readonly isTracking: boolean;
-  readonly speed: number;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly error: string | null;
-  readonly lastSentAt: Date | null;
+import { GpsServiceCore, type GpsServiceDeps, type GpsState } from './gps-service-core';
+
+export {
+  copyGpsState,
+  gpsDisabled,
+  initialGpsState,
+  locationPermissionRefused,
+  trackingUnavailable,
+  type GpsServiceDeps,
+  type GpsState,
+} from './gps-service-core';
+
+const globalTimers: GpsServiceDeps['timers'] = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export const initialGpsState: GpsState = Object.freeze({
-  isTracking: false,
-  speed: 0,
-  latitude: null,
-  longitude: null,
-  error: null,
-  lastSentAt: null,
-});
-
-export class GpsService {
-  readonly state: Store<GpsState> = createStore(initialGpsState);
-  // Resolves with null on success, else "gps_disabled" or "location_permission_title".
-  async start(): Promise<string | null> {
-    return 'gps_disabled';
+export class GpsService extends GpsServiceCore {
+  // Each dependency defaults to the app's shared instance; the API client is read once, here.
+  constructor(deps: Partial<GpsServiceDeps> = {}) {
+    super({
+      api: deps.api ?? apiClientProvider(),
+      location: deps.location ?? location,
+      notifications: deps.notifications ?? notifications,
+      permissions: deps.permissions ?? permissions,
+      translate: deps.translate ?? translate,
+      now: deps.now ?? Date.now,
+      timers: deps.timers ?? globalTimers,
+    });
   }
-  async stop(): Promise<void> {}
 }
 
+// Lives as long as the app. A JavaScript app is never torn down from inside, so the stop that
+// would run at teardown has no hook to hang on; the foreground service ends with the process.
 export const gpsServiceProvider = lazyProvider(() => new GpsService());
 
 export function useGpsState(): GpsState {

@@ -1,0 +1,111 @@
+// Watches the device's location service for the app's whole run and posts a warning when it is
+// switched off while the app is not in the foreground. No dialog: the prompt belongs to the screens.
+import type { LifecycleFacility, LifecycleState } from '@/platform/lifecycle/types';
+import type { LocationFacility, Subscription } from '@/platform/location/types';
+import type { NotificationDetails, NotificationsFacility } from '@/platform/notifications/types';
+
+export const gpsWarningId = 999;
+
+const gpsStatusAlerts: NotificationDetails = Object.freeze({
+  channel: Object.freeze({
+    id: 'gps_status_alerts',
+    name: 'GPS Status Alerts',
+    description: 'Alerts when GPS is disabled',
+    importance: 'max',
+  }),
+  priority: 'high',
+  playSound: true,
+  enableVibration: true,
+  showBadge: true,
+  enableLights: false,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  ticker: null,
+  audioUsage: 'notification',
+});
+
+export type GpsStatusWatchDeps = {
+  location: LocationFacility;
+  notifications: NotificationsFacility;
+  lifecycle: LifecycleFacility;
+  translate: (key: string) => string;
+};
+
+export class GpsStatusWatch {
+  private readonly _location: LocationFacility;
+  private readonly _notifications: NotificationsFacility;
+  private readonly _translate: (key: string) => string;
+  private readonly _lifecycleSub: Subscription;
+  private readonly _serviceStatusSub: Subscription;
+  private _isInForeground = true;
+  private _notificationsReady = false;
+  private _isDisposed = false;
+
+  constructor(deps: GpsStatusWatchDeps) {
+    this._location = deps.location;
+    this._notifications = deps.notifications;
+    this._translate = deps.translate;
+    this._lifecycleSub = deps.lifecycle.subscribe((state) => this._onLifecycleChange(state));
+    void this._initNotifications();
+    void this._checkGpsStatus();
+    this._serviceStatusSub = this._location.onServiceStatusChange((status) => {
+      if (status === 'disabled') this._handleGpsDisabled();
+    });
+  }
+
+  dispose(): void {
+    this._isDisposed = true;
+    this._lifecycleSub.remove();
+    this._serviceStatusSub.remove();
+  }
+
+  private async _initNotifications() {
+    if (this._notificationsReady) return;
+    try {
+      await this._notifications.initialize({
+        androidIcon: '@mipmap/ic_launcher',
+        onTap: () => void this._checkGpsStatus(),
+      });
+      this._notificationsReady = true;
+    } catch {
+      // Without notifications the watch has nothing to post; it goes on regardless.
+    }
+  }
+
+  private async _checkGpsStatus() {
+    const isEnabled = await this._location.isServiceEnabled().catch(() => null);
+    // An unanswered query ends the check.
+    if (isEnabled === false) this._handleGpsDisabled();
+  }
+
+  private _onLifecycleChange(state: LifecycleState) {
+    if (state === 'resumed') {
+      this._isInForeground = true;
+      void this._checkGpsStatus();
+    } else if (state === 'paused' || state === 'inactive') {
+      this._isInForeground = false;
+    }
+  }
+
+  private _handleGpsDisabled() {
+    if (!this._isInForeground && !this._isDisposed) void this._showGpsDisabledNotification();
+  }
+
+  private async _showGpsDisabledNotification() {
+    try {
+      await this._notifications.show({
+        // The fixed id makes a new warning replace the one still shown.
+        id: gpsWarningId,
+        title: this._translate('gps_notification_title'),
+        body: this._translate('gps_notification_body'),
+        details: gpsStatusAlerts,
+        payload: '',
+      });
+    } catch {
+      // Not seen, and that is all.
+    }
+  }
+}

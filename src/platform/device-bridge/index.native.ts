@@ -1,0 +1,2 @@
+// No device bridge on a phone.
+export {};

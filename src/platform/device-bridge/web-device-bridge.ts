@@ -1,0 +1,43 @@
+// Test builds only: window.__rovantaDevice drives the web faces the way a phone's own controls
+// would — the location switch, leaving and coming back to the app, the notification shade.
+import { lifecycle, webLifecycleControl } from '@/platform/lifecycle/index.web';
+import type { LifecycleState } from '@/platform/lifecycle/types';
+import { webLocationControl } from '@/platform/location/index.web';
+import { webNotificationsRecord } from '@/platform/notifications/index.web';
+
+export type RovantaDevice = {
+  setLocationServiceEnabled(isOn: boolean): void;
+  isLocationServiceEnabled(): boolean;
+  /** What the "enable location" request does: true turns the service on and answers true. */
+  answerEnableLocationWith(isTurnedOn: boolean): void;
+  locationSettingsOpenedCount(): number;
+  /** Another app in front (paused). */
+  sendToBackground(): void;
+  /** A system panel pulled over the app (inactive). */
+  coverWithPanel(): void;
+  /** Back in front and focused (resumed). */
+  bringToForeground(): void;
+  lifecycleState(): LifecycleState;
+  /** Every notification the app has posted, oldest first. */
+  postedNotifications(): readonly { id: number; title: string; body: string; channelId: string }[];
+  /** A tap on a notification; false when the app has no tap action. */
+  tapNotification(): boolean;
+};
+
+export function installDeviceBridge(): void {
+  if (typeof window === 'undefined') return;
+  const moveTo = (next: LifecycleState) => webLifecycleControl.force(next);
+  const device: RovantaDevice = {
+    setLocationServiceEnabled: (isOn) => webLocationControl.setServiceEnabled(isOn),
+    isLocationServiceEnabled: () => webLocationControl.isServiceEnabled(),
+    answerEnableLocationWith: (isTurnedOn) => webLocationControl.answerEnableRequestWith(isTurnedOn),
+    locationSettingsOpenedCount: () => webLocationControl.settingsOpenedCount(),
+    sendToBackground: () => moveTo('paused'),
+    coverWithPanel: () => moveTo('inactive'),
+    bringToForeground: () => moveTo('resumed'),
+    lifecycleState: () => lifecycle.current(),
+    postedNotifications: () => webNotificationsRecord.posted(),
+    tapNotification: () => webNotificationsRecord.tap(),
+  };
+  (window as Window & { __rovantaDevice?: RovantaDevice }).__rovantaDevice = device;
+}

@@ -1,0 +1,126 @@
+// Android face on expo-notifications.
+import {
+  addNotificationResponseReceivedListener,
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
+
+import type {
+  NotificationChannel,
+  NotificationDetails,
+  NotificationImportance,
+  NotificationPriority,
+  NotificationsFacility,
+} from './types';
+
+export * from './types';
+
+const importances: Record<NotificationImportance, AndroidImportance> = {
+  min: AndroidImportance.MIN,
+  low: AndroidImportance.LOW,
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+  max: AndroidImportance.MAX,
+};
+
+const priorities: Record<NotificationPriority, AndroidNotificationPriority> = {
+  min: AndroidNotificationPriority.MIN,
+  low: AndroidNotificationPriority.LOW,
+  default: AndroidNotificationPriority.DEFAULT,
+  high: AndroidNotificationPriority.HIGH,
+  max: AndroidNotificationPriority.MAX,
+};
+
+let onTap: (() => void) | null = null;
+let isWired = false;
+const createdChannels = new Set<string>();
+
+function wireOnce() {
+  if (isWired) return;
+  isWired = true;
+  // Our notifications are heads-up alerts about tracking: show them also while the app is open.
+  setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    }),
+  });
+  addNotificationResponseReceivedListener(() => {
+    try {
+      onTap?.();
+    } catch {
+      // A failing tap action must not take the listener down with it.
+    }
+  });
+}
+
+// Sound, vibration, badge, lights and audio usage are channel settings on Android 8+, so the
+// first notification posted on a channel fixes them.
+async function ensureChannel(channel: NotificationChannel, details?: NotificationDetails): Promise<void> {
+  if (createdChannels.has(channel.id)) return;
+  await setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    description: channel.description,
+    importance: importances[channel.importance],
+    ...(details && {
+      sound: details.playSound ? 'default' : null,
+      enableVibrate: details.enableVibration,
+      showBadge: details.showBadge,
+      enableLights: details.enableLights,
+      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+    }),
+  });
+  createdChannels.add(channel.id);
+}
+
+export const notifications: NotificationsFacility = {
+  async initialize(options) {
+    // The small icon comes from the expo-notifications plugin at build time (the launcher icon by
+    // default); `androidIcon` cannot be changed at run time here.
+    onTap = options.onTap;
+    try {
+      wireOnce();
+    } catch {
+      // Without the native module the app runs on, just without notifications.
+    }
+  },
+
+  async createChannel(channel) {
+    try {
+      await ensureChannel(channel);
+    } catch {
+      // Swallowed: a notification that cannot be posted is simply not seen.
+    }
+  },
+
+  async show(request) {
+    const { details } = request;
+    try {
+      await ensureChannel(details.channel, details);
+      // Expo ignores, as it has no such settings: the ticker text, showWhen (the time is always
+      // shown), onlyAlertOnce (every post alerts, as we want) and silent.
+      await scheduleNotificationAsync({
+        // The same identifier replaces the notification still shown.
+        identifier: String(request.id),
+        content: {
+          title: request.title,
+          body: request.body,
+          data: request.payload === '' ? {} : { payload: request.payload },
+          sound: details.playSound ? 'default' : false,
+          priority: priorities[details.priority],
+          autoDismiss: details.autoCancel,
+          sticky: details.ongoing,
+        },
+        trigger: { channelId: details.channel.id },
+      });
+    } catch {
+      // Swallowed: e.g. the permission to post is refused.
+    }
+  },
+};

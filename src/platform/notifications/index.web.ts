@@ -1,0 +1,70 @@
+// Web face: the browser's Notification API where it exists and is allowed; otherwise the
+// notifications are only recorded (the test device bridge reads that record).
+import type { NotificationRequest, NotificationsFacility } from './types';
+
+export * from './types';
+
+type PostedNotification = Pick<NotificationRequest, 'id' | 'title' | 'body'> & {
+  readonly channelId: string;
+  readonly postedAt: number;
+};
+
+const recordLimit = 100;
+const posted: PostedNotification[] = [];
+const shown = new Map<number, Notification>();
+const channels = new Set<string>();
+let onTap: (() => void) | null = null;
+
+function browserNotifications(): typeof Notification | null {
+  return typeof Notification === 'undefined' ? null : Notification;
+}
+
+export const notifications: NotificationsFacility = {
+  async initialize(options) {
+    onTap = options.onTap;
+  },
+  async createChannel(channel) {
+    channels.add(channel.id);
+  },
+  async show(request) {
+    channels.add(request.details.channel.id);
+    posted.push({
+      id: request.id,
+      title: request.title,
+      body: request.body,
+      channelId: request.details.channel.id,
+      postedAt: Date.now(),
+    });
+    if (posted.length > recordLimit) posted.shift();
+    const Api = browserNotifications();
+    if (!Api || Api.permission !== 'granted') return;
+    try {
+      shown.get(request.id)?.close();
+      // The tag makes a notification with the same id replace the one still shown.
+      const notification = new Api(request.title, {
+        body: request.body,
+        tag: String(request.id),
+        silent: request.details.silent,
+      });
+      notification.onclick = () => {
+        if (request.details.autoCancel) notification.close();
+        onTap?.();
+      };
+      shown.set(request.id, notification);
+    } catch {
+      // Some browsers allow notifications only from a service worker: degrade quietly.
+    }
+  },
+};
+
+// For the test device bridge.
+export const webNotificationsRecord = {
+  posted: (): readonly PostedNotification[] => [...posted],
+  channels: (): readonly string[] => [...channels],
+  tap(): boolean {
+    if (!onTap) return false;
+    onTap();
+    return true;
+  },
+  hasTapAction: () => onTap !== null,
+};

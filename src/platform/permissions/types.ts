@@ -1,0 +1,10 @@
+// Runtime permissions beyond location. None of the operations rejects.
+
+export type PermissionAnswer = 'granted' | 'denied' | 'denied_forever' | 'undetermined';
+
+export type PermissionsFacility = {
+  /** Asks for the permission to post notifications; 'denied' when the request fails. */
+  requestPostNotifications(): Promise<PermissionAnswer>;
+  /** Opens the app's page in the system settings; false when it could not be opened. */
+  openAppSettings(): Promise<boolean>;
+};
