@@ -1,6 +1,163 @@
-// CONTRACT STUB — replaced by the dialog kit. Keep this export: the root layout renders one
-// DialogHost above the pages; showPremiumTwoButtonDialog and the location-service prompt open
-// their dialogs in it.
-export function DialogHost() {
-  return null;
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { createStore, useStore } from '@/core/store';
+
+// The toolkit's default modal barrier: black at 54 %.
+export const dialogBarrierColor = 'rgba(0, 0, 0, 0.54)';
+
+// What a dialog's content gets to know about itself.
+export type DialogHandle = {
+  readonly id: number;
+  // Closes this dialog (not whatever happens to be on top); false when it was already closed.
+  close(): boolean;
+  isShown(): boolean;
+};
+
+export type DialogOptions = {
+  // A barrier tap and the system back action close a dismissible dialog; others ignore both.
+  isDismissible: boolean;
+  render(handle: DialogHandle): ReactNode;
+};
+
+type DialogEntry = {
+  readonly id: number;
+  readonly isDismissible: boolean;
+  readonly handle: DialogHandle;
+  readonly render: (handle: DialogHandle) => ReactNode;
+  readonly onClosed: () => void;
+};
+
+// The open dialogs, bottom first; the host draws them above the pages.
+const dialogStack = createStore<readonly DialogEntry[]>([]);
+let nextDialogId = 1;
+
+// Opens a dialog on top of the others; resolves once it has been closed, whichever way.
+export function openDialog(options: DialogOptions): Promise<void> {
+  const id = nextDialogId++;
+  return new Promise<void>((resolve) => {
+    const handle: DialogHandle = {
+      id,
+      close: () => closeDialog(id),
+      isShown: () => isDialogShown(id),
+    };
+    const entry: DialogEntry = {
+      id,
+      isDismissible: options.isDismissible,
+      handle,
+      render: options.render,
+      onClosed: resolve,
+    };
+    dialogStack.set([...dialogStack.get(), entry]);
+  });
 }
+
+export function closeDialog(id: number): boolean {
+  const stack = dialogStack.get();
+  const entry = stack.find((candidate) => candidate.id === id);
+  if (!entry) return false;
+  dialogStack.set(stack.filter((candidate) => candidate.id !== id));
+  entry.onClosed();
+  return true;
+}
+
+export function closeTopDialog(): boolean {
+  const top = dialogStack.get().at(-1);
+  return top ? closeDialog(top.id) : false;
+}
+
+export function isDialogShown(id: number): boolean {
+  return dialogStack.get().some((entry) => entry.id === id);
+}
+
+export function openDialogCount(): number {
+  return dialogStack.get().length;
+}
+
+// Tests only: drop every dialog without waiting for anyone.
+export function resetDialogsForTests(): void {
+  for (const entry of [...dialogStack.get()].reverse()) closeDialog(entry.id);
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
+  const t = useTranslate();
+  const [fadeAnim] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const fade = Animated.timing(fadeAnim, { toValue: 1, duration: 150, useNativeDriver });
+    fade.start();
+    return () => fade.stop();
+  }, [fadeAnim]);
+
+  const [scaleAnim] = useState(() => fadeAnim.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] }));
+
+  return (
+    // Only the top layer is modal: it hides the pages and the dialogs beneath it from screen readers.
+    <View style={StyleSheet.absoluteFill} aria-modal={isTop} accessibilityViewIsModal={isTop}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: fadeAnim }]}>
+        {entry.isDismissible ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel={t('cancel')}
+            onPress={() => closeDialog(entry.id)}
+          />
+        ) : null}
+      </Animated.View>
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+        <Animated.View
+          role="dialog"
+          style={[styles.content, { opacity: fadeAnim, transform: [{ scale: scaleAnim }] }]}
+        >
+          {entry.render(entry.handle)}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+// Rendered once by the root layout, after (above) the pages.
+export function DialogHost() {
+  const stack = useStore(dialogStack);
+  const isOpen = stack.length > 0;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    // Added while dialogs are open, so that it runs before the navigator's own back handling.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = dialogStack.get().at(-1);
+      if (!top) return false;
+      if (top.isDismissible) closeDialog(top.id);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isOpen, stack]);
+
+  if (!isOpen) return null;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.host]}
+      pointerEvents="box-none"
+      aria-modal
+      accessibilityViewIsModal
+    >
+      {stack.map((entry, index) => (
+        <DialogLayer key={entry.id} entry={entry} isTop={index === stack.length - 1} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { zIndex: 1000, elevation: 1000 },
+  barrier: { backgroundColor: dialogBarrierColor },
+  centre: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+  },
+  content: { width: '100%', maxWidth: 360 },
+});

@@ -1,0 +1,181 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text, View } from 'react-native';
+
+import { translate } from '@/core/i18n/localization';
+import { DialogHost, openDialogCount, resetDialogsForTests } from '@/core/widgets/dialog-host';
+import { gpsServiceProvider, initialGpsState, type GpsState } from '@/features/tracking/gps-service';
+import { TrackingScreen } from '@/features/tracking/tracking-screen';
+import { permissions } from '@/platform/permissions';
+import { fakeLifecycle } from '@/platform/testing/lifecycle';
+import { fakeLocation } from '@/platform/testing/location';
+import { fakePermissions } from '@/platform/testing/permissions';
+
+function Layout() {
+  return (
+    <View style={{ flex: 1 }}>
+      <Stack screenOptions={{ headerShown: false }} />
+      <DialogHost />
+    </View>
+  );
+}
+
+const routes = { _layout: Layout, home: () => <Text>home page</Text>, tracking: TrackingScreen };
+
+async function openTrackingScreen(state: Partial<GpsState> = {}) {
+  await act(() => gpsServiceProvider().state.set({ ...initialGpsState, ...state }));
+  await renderRouter(routes, { initialUrl: '/tracking' });
+}
+
+function dialogButton(key: string) {
+  const label = translate(key);
+  const [only, ...others] = screen
+    .getAllByRole('button', { name: label })
+    .filter((button) => within(button).queryByText(label));
+  expect(others).toHaveLength(0);
+  return only!;
+}
+
+beforeEach(() => {
+  gpsServiceProvider.reset();
+  fakeLocation.reset();
+  fakeLifecycle.reset();
+  fakePermissions.reset();
+});
+
+afterEach(async () => {
+  await act(() => resetDialogsForTests());
+  // Leaves no stream or upload timer of a started service behind.
+  gpsServiceProvider().dispose();
+  jest.restoreAllMocks();
+});
+
+describe('while tracking', () => {
+  it('shows the speed with one decimal in the strip (translated unit) and in the button (fixed unit)', async () => {
+    await openTrackingScreen({ isTracking: true, speed: 12.345 });
+    const button = screen.getByRole('button', { name: translate('stop_tracking') });
+    const pill = within(button).getByText('12.3 km/h');
+    const inStrip = screen.getAllByText(`12.3 ${translate('kmh')}`).filter((text) => text !== pill);
+    expect(inStrip).toHaveLength(1);
+  });
+
+  it('shows no speed at all when standing still', async () => {
+    await openTrackingScreen({ isTracking: true, speed: 0 });
+    expect(screen.queryByText(/^0\.0/)).not.toBeOnTheScreen();
+    expect(screen.getByText(translate('tracking_active'))).toBeOnTheScreen();
+  });
+
+  it('shows the coordinates with six decimals each', async () => {
+    await openTrackingScreen({ isTracking: true, latitude: 12.5, longitude: 77.25 });
+    expect(screen.getByText('12.500000, 77.250000')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['07:05:09', new Date(2024, 0, 31, 7, 5, 9)],
+    ['23:59:00', new Date(2024, 11, 31, 23, 59, 0)],
+  ])('shows the last upload at local time %s', async (shown, lastSentAt) => {
+    await openTrackingScreen({ isTracking: true, lastSentAt });
+    expect(screen.getByText(translate('update_interval'))).toBeOnTheScreen();
+    expect(screen.getByText(`${translate('last_updated')}: ${shown}`)).toBeOnTheScreen();
+  });
+
+  it('shows the update interval but no last-update line before the first upload', async () => {
+    await openTrackingScreen({ isTracking: true, lastSentAt: null });
+    expect(screen.getByText(translate('update_interval'))).toBeOnTheScreen();
+    expect(screen.queryByText(new RegExp(`^${translate('last_updated')}`))).not.toBeOnTheScreen();
+  });
+});
+
+it('shows the idle look without speed, upload line or coordinates', async () => {
+  await openTrackingScreen({
+    isTracking: false,
+    speed: 20,
+    latitude: 1,
+    longitude: 2,
+    lastSentAt: new Date(),
+  });
+  expect(screen.getByText(translate('tracking_stopped'))).toBeOnTheScreen();
+  expect(screen.getByText(translate('start_desc'))).toBeOnTheScreen();
+  expect(screen.queryByText(/km\/h/)).not.toBeOnTheScreen();
+  expect(screen.queryByText(translate('update_interval'))).not.toBeOnTheScreen();
+  expect(screen.queryByText(/1\.000000/)).not.toBeOnTheScreen();
+});
+
+it('starts tracking from the button', async () => {
+  await openTrackingScreen();
+  await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+  expect(await screen.findByText(translate('tracking_active'))).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: translate('stop_tracking') })).toBeOnTheScreen();
+  expect(openDialogCount()).toBe(0);
+});
+
+it('stops tracking from the button', async () => {
+  await openTrackingScreen({ isTracking: true, speed: 5 });
+  const stop = jest.spyOn(gpsServiceProvider(), 'stop').mockImplementation(async () => {
+    gpsServiceProvider().state.set(initialGpsState);
+  });
+  await fireEvent.press(screen.getByRole('button', { name: translate('stop_tracking') }));
+  expect(stop).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: translate('start_tracking') })).toBeOnTheScreen();
+});
+
+it('answers a start with location off with the location-service prompt, still not tracking', async () => {
+  fakeLocation.setServiceEnabled(false);
+  await openTrackingScreen();
+  await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+  expect(await screen.findByRole('header', { name: translate('gps_dialog_title') })).toBeOnTheScreen();
+
+  await fireEvent.press(dialogButton('cancel'));
+  expect(openDialogCount()).toBe(0);
+  expect(screen.getByText(translate('tracking_stopped'))).toBeOnTheScreen();
+});
+
+describe('a start refused for the location permission', () => {
+  beforeEach(() => {
+    fakeLocation.setPermission('denied_forever');
+  });
+
+  it('"open_settings" closes the dialog first, then opens the app settings', async () => {
+    const dialogsOpenWhenSettingsOpened: number[] = [];
+    jest.spyOn(permissions, 'openAppSettings').mockImplementation(async () => {
+      dialogsOpenWhenSettingsOpened.push(openDialogCount());
+      return true;
+    });
+    await openTrackingScreen();
+    await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+    expect(
+      await screen.findByRole('header', { name: translate('location_permission_title') }),
+    ).toBeOnTheScreen();
+
+    await fireEvent.press(dialogButton('open_settings'));
+    expect(dialogsOpenWhenSettingsOpened).toEqual([0]);
+  });
+
+  it('"cancel" only closes the dialog', async () => {
+    await openTrackingScreen();
+    await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+    await screen.findByRole('header', { name: translate('location_permission_title') });
+
+    await fireEvent.press(dialogButton('cancel'));
+    expect(openDialogCount()).toBe(0);
+    expect(fakePermissions.calls.appSettingsOpened).toBe(0);
+  });
+});
+
+it.each([
+  ['with a page beneath it, goes back to it', '/home', ['home']],
+  ['opened directly, replaces itself with home', null, ['home']],
+])('the back button, %s', async (_case, beneath, stackAfter) => {
+  await act(() => gpsServiceProvider().state.set(initialGpsState));
+  const app = await renderRouter(routes, { initialUrl: beneath ?? '/tracking' });
+  if (beneath !== null) {
+    await act(() => {
+      const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+      router.push('/tracking');
+    });
+  }
+  await fireEvent.press(screen.getByRole('button', { name: translate('back') }));
+  expect(app.getPathname()).toBe('/home');
+  const pages = app.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name);
+  expect(pages).toEqual(stackAfter);
+});
