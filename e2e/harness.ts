@@ -1,11 +1,13 @@
 // Shared pieces of the browser suite: the stand-in back end on a fresh database, the web export
 // served on loopback, and Chromium driven by playwright-core.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
@@ -109,3 +111,54 @@ export async function openApp(browser: Browser, stack: Stack, options: OpenOptio
 }
 
 export const screenshotDir = path.resolve(__dirname, '../docs/screenshots');
+
+export const translations = JSON.parse(
+  readFileSync(path.resolve(__dirname, '../assets/translations/translations.json'), 'utf8'),
+) as Record<'en' | 'hi' | 'gu', Record<string, string>>;
+
+export async function signIn(page: Page, email: string, password: string, language: 'en' | 'hi' | 'gu' = 'en') {
+  const t = translations[language];
+  await page.getByRole('textbox', { name: t.email, exact: true }).fill(email);
+  await page.getByRole('textbox', { name: t.password, exact: true }).fill(password);
+  await page.getByRole('button', { name: t.sign_in, exact: true }).click();
+}
+
+export type GeoFix = { latitude: number; longitude: number; speed?: number; heading?: number; accuracy?: number };
+
+const devtoolsSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+// Playwright's own geolocation emulation carries no speed or heading; the DevTools protocol does.
+// An override lasts only as long as its session, so each page keeps one.
+export async function emulatePosition(page: Page, fix: GeoFix) {
+  let session = devtoolsSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    devtoolsSessions.set(page, session);
+  }
+  await (await session).send('Emulation.setGeolocationOverride', { accuracy: 5, ...fix });
+}
+
+type DeviceCall = keyof RovantaDevice;
+
+// The test device bridge of web builds made for tests (src/platform/device-bridge).
+export function device(page: Page) {
+  const call = async <K extends DeviceCall>(name: K, ...args: Parameters<RovantaDevice[K]>) => {
+    await page.waitForFunction(() => '__rovantaDevice' in window);
+    return page.evaluate(
+      ([method, params]) => {
+        const bridge = (window as unknown as { __rovantaDevice: Record<string, (...a: unknown[]) => unknown> })
+          .__rovantaDevice;
+        return bridge[method as string]!(...(params as unknown[]));
+      },
+      [name, args] as const,
+    ) as Promise<ReturnType<RovantaDevice[K]>>;
+  };
+  return {
+    setLocationServiceEnabled: (isOn: boolean) => call('setLocationServiceEnabled', isOn),
+    answerEnableLocationWith: (isTurnedOn: boolean) => call('answerEnableLocationWith', isTurnedOn),
+    sendToBackground: () => call('sendToBackground'),
+    coverWithPanel: () => call('coverWithPanel'),
+    bringToForeground: () => call('bringToForeground'),
+    postedNotifications: () => call('postedNotifications'),
+  };
+}

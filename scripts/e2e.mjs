@@ -32,11 +32,11 @@ function exportWeb(outDir, extraEnv, extraArgs = []) {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  // A development build made for tests: the device bridge is in, loopback http is allowed.
+  // A build made for tests: optimised like a release, plus the device bridge and loopback http.
   exportWeb('dist-e2e', {
     EXPO_PUBLIC_TEST_BRIDGE: '1',
     EXPO_PUBLIC_SERVER_ROOT_URL: `http://127.0.0.1:${serverPort}/`,
-  }, ['--dev']);
+  });
   // A release build, checked for what must never ship.
   exportWeb('dist-release', { EXPO_PUBLIC_SERVER_ROOT_URL: 'https://transport.example.org/' });
 }

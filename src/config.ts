@@ -5,7 +5,11 @@ const env = {
   loginPassword: process.env.EXPO_PUBLIC_LOGIN_PASSWORD,
 };
 
-export const isDevelopmentBuild = typeof __DEV__ !== 'undefined' && __DEV__;
+// Web builds made for the browser suite carry a test device bridge and talk to the stand-in back
+// end on loopback; they count as development builds for what the server root may be.
+export const isTestBuild = process.env.EXPO_PUBLIC_TEST_BRIDGE === '1';
+
+export const isDevelopmentBuild = (typeof __DEV__ !== 'undefined' && __DEV__) || isTestBuild;
 
 export const config = {
   // The back end's root, ending with "/". The stand-in back end listens here by default.

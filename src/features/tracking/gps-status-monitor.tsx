@@ -2,7 +2,6 @@ import { useEffect, type ReactNode } from 'react';
 
 import { translate } from '@/core/i18n/localization';
 // Installs the test device bridge in web test builds (and nothing anywhere else).
-import '@/platform/device-bridge';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';

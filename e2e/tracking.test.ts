@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import {
+  device,
+  emulatePosition,
+  launchBrowser,
+  openApp,
+  signIn,
+  startStack,
+  translations,
+  type GeoFix,
+  type Stack,
+} from './harness';
+
+const t = translations.en;
+
+async function until<T>(read: () => T, isDone: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (isDone(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('live tracking in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  test('uploads positions by the time-or-distance rule, then reports the stop', async () => {
+    const start: GeoFix = { latitude: 23.0225, longitude: 72.5714, speed: 10, heading: 90 };
+    const { page, context } = await openApp(browser, stack, { geolocation: start });
+    try {
+      await emulatePosition(page, start);
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.getByText(t.my_students!, { exact: true }).first().waitFor({ timeout: 30_000 });
+      await page.goto(new URL('/tracking', stack.appUrl).toString());
+      const toggle = page.getByRole('button', { name: t.start_tracking, exact: true });
+      await toggle.click({ force: true, timeout: 30_000 });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+
+      // The first fix goes up at once; a 55 m move qualifies; a 6 m move within 30 s does not.
+      const locations = () => stack.server.inspect.locations(2);
+      await until(locations, (rows) => rows.length === 1, 'the first upload');
+      await emulatePosition(page, { ...start, latitude: start.latitude + 0.0005 });
+      await until(locations, (rows) => rows.length === 2, 'the 55 m upload');
+      await emulatePosition(page, { ...start, latitude: start.latitude + 0.00055 });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.equal(locations().length, 2, 'a 6 m move within 30 s is not uploaded');
+      await emulatePosition(page, { ...start, latitude: start.latitude + 0.0011 });
+      const rows = await until(locations, (all) => all.length === 3, 'the next 55 m upload');
+
+      for (const row of rows) {
+        assert.equal(row.routeId, 2);
+        assert.equal(row.speed, 36, 'speed is uploaded in km/h');
+      }
+      assert.deepEqual(
+        rows.map((row) => row.latitude),
+        [start.latitude, start.latitude + 0.0005, start.latitude + 0.0011],
+      );
+
+      const stopsBefore = stack.server.inspect.stops().length;
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
+      await until(() => stack.server.inspect.stops().length, (count) => count === stopsBefore + 1, 'the stop');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the location-off prompt opens on start and closes itself when location comes back', async () => {
+    const here: GeoFix = { latitude: 23.03, longitude: 72.58 };
+    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    try {
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.getByText(t.my_students!, { exact: true }).first().waitFor({ timeout: 30_000 });
+      await page.goto(new URL('/tracking', stack.appUrl).toString());
+      await device(page).setLocationServiceEnabled(false);
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true, timeout: 30_000 });
+      const title = page.getByText(t.gps_dialog_title!, { exact: true });
+      await title.waitFor();
+      await device(page).setLocationServiceEnabled(true);
+      await title.waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
