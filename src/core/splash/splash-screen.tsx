@@ -1,10 +1,119 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
+import { poppins } from '@/core/theme/fonts';
+
+import { AnimatedBackdrop } from './animated-backdrop';
+import { GradientText } from './gradient-text';
+import { LoadingBlock } from './loading-block';
+import { curves, interval, repeatForward, triangle, useNativeDriver, type Curve } from './motion';
+import { PremiumLogo } from './premium-logo';
+
+const splashFooter = 'v1.0.0  ·  Powered by Quillon';
+
+// The page at "/" while the sign-in check runs. It never navigates: the route guard replaces it.
 export function SplashScreen() {
+  const insets = useSafeAreaInsets();
+  const [ctrls] = useState(() => ({
+    _entryCtrl: new Animated.Value(0),
+    // One forward-and-back swing of the pulse is 2 × 2200 ms of this phase.
+    _pulseCtrl: new Animated.Value(0),
+    _orbitCtrl: new Animated.Value(0),
+    _shimmerCtrl: new Animated.Value(0),
+  }));
+
+  const anims = useMemo(() => {
+    const entry = (begin: number, end: number, curve: Curve, from: number, to: number) =>
+      interval(ctrls._entryCtrl, begin, end, curve, from, to);
+    return {
+      pulse: triangle(ctrls._pulseCtrl),
+      _fadeAnim: entry(0, 0.7, curves.easeOut, 0, 1),
+      _scaleAnim: entry(0, 0.8, curves.easeOutCubic, 0.75, 1),
+      _titleSlideAnim: entry(0.1, 0.9, curves.easeOutCubic, 18, 0),
+      _footerFadeAnim: entry(0.2, 1, curves.easeIn, 0, 1),
+    };
+  }, [ctrls]);
+
+  useEffect(() => {
+    const loops = [
+      repeatForward(ctrls._pulseCtrl, 2 * 2200),
+      repeatForward(ctrls._orbitCtrl, 10_000),
+      repeatForward(ctrls._shimmerCtrl, 2800),
+    ];
+    for (const loop of loops) loop.start();
+    const entrance = Animated.timing(ctrls._entryCtrl, {
+      toValue: 1,
+      duration: 550,
+      easing: Easing.linear,
+      useNativeDriver,
+    });
+    entrance.start();
+    return () => {
+      entrance.stop();
+      for (const loop of loops) loop.stop();
+    };
+  }, [ctrls]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SplashScreen</Text>
+    <View style={styles.page}>
+      <AnimatedBackdrop />
+      <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={styles.hero}>
+          <PremiumLogo
+            pulse={anims.pulse}
+            orbit={ctrls._orbitCtrl}
+            shimmer={ctrls._shimmerCtrl}
+            fade={anims._fadeAnim}
+            scale={anims._scaleAnim}
+          />
+          <TitleBlock fade={anims._fadeAnim} slide={anims._titleSlideAnim} />
+        </View>
+        <Animated.View style={[styles.bottom, { opacity: anims._footerFadeAnim }]}>
+          <LoadingBlock />
+          <Text style={styles.footer}>{splashFooter}</Text>
+        </Animated.View>
+      </View>
     </View>
   );
 }
+
+type Value = Animated.AnimatedInterpolation<number>;
+
+function TitleBlock({ fade, slide }: { fade: Value; slide: Value }) {
+  return (
+    <Animated.View style={[styles.title, { opacity: fade, transform: [{ translateY: slide }] }]}>
+      <GradientText text="Rovanta" style={styles.appName} />
+      <View style={styles.pill}>
+        <Text style={styles.pillText}>GPS Tracking & Route Management</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#3B0764', overflow: 'hidden' },
+  column: { flex: 1, alignItems: 'center' },
+  // The logo and title sit a little above the middle.
+  hero: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 56 },
+  title: { alignItems: 'center', marginTop: 26 },
+  appName: { ...poppins(800), fontSize: 44, lineHeight: 60, letterSpacing: 1 },
+  pill: {
+    marginTop: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.28)',
+  },
+  pillText: { ...poppins(500), fontSize: 12.5, color: '#FFFFFF', letterSpacing: 0.3 },
+  bottom: { alignItems: 'center', paddingBottom: 28 },
+  footer: {
+    ...poppins(400),
+    fontSize: 11,
+    color: 'rgba(255,255,255,0.55)',
+    marginTop: 18,
+    letterSpacing: 0.3,
+  },
+});

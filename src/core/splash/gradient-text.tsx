@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+
+import { useSvgId } from './soft-disc';
+
+// Poppins' line metrics (units of the font size): the text engine centres ascent + descent in the line.
+const poppinsAscent = 1.05;
+const poppinsContent = 1.4;
+
+type Props = {
+  text: string;
+  style: StyleProp<TextStyle>;
+  colors?: readonly [string, string];
+};
+
+// One line of text painted with a horizontal gradient. A transparent Text keeps layout and
+// accessibility; the SVG copy over it carries the paint. SVG text cannot end in an ellipsis, so a
+// line too long for its room is shown as plain text in the first colour, ellipsised.
+export function GradientText({ text, style, colors = ['#FFFFFF', '#FCE7F3'] }: Props) {
+  const id = useSvgId('text');
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  // Measured once per text: a wide hidden box left in place would cost compositing on every frame.
+  const [natural, setNatural] = useState<{ text: string; width: number } | null>(null);
+  const naturalWidth = natural?.text === text ? natural.width : null;
+  const flat = StyleSheet.flatten(style) ?? {};
+  const fontSize = flat.fontSize ?? 14;
+  const lineHeight = flat.lineHeight ?? Math.round(fontSize * 1.5);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (!box || box.width !== width || box.height !== height) setBox({ width, height });
+  };
+
+  const fits = box !== null && naturalWidth !== null && naturalWidth <= box.width + 0.5;
+
+  return (
+    <View style={styles.wrap}>
+      <Text
+        style={[flat, { lineHeight }, fits ? styles.hidden : { color: colors[0] }]}
+        numberOfLines={1}
+        onLayout={onLayout}
+      >
+        {text}
+      </Text>
+      {naturalWidth === null ? (
+        <View
+          style={styles.measure}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Text
+            style={[flat, { lineHeight }]}
+            numberOfLines={1}
+            onLayout={(event) => setNatural({ text, width: event.nativeEvent.layout.width })}
+          >
+            {text}
+          </Text>
+        </View>
+      ) : null}
+      {box && fits ? (
+        <Svg
+          width={box.width}
+          height={box.height}
+          style={styles.paint}
+          accessible={false}
+          aria-hidden
+          pointerEvents="none"
+        >
+          <Defs>
+            <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+              <Stop offset={0} stopColor={colors[0]} />
+              <Stop offset={1} stopColor={colors[1]} />
+            </LinearGradient>
+          </Defs>
+          <SvgText
+            x={0}
+            y={(lineHeight - poppinsContent * fontSize) / 2 + poppinsAscent * fontSize}
+            fill={`url(#${id})`}
+            fontFamily={flat.fontFamily}
+            fontSize={fontSize}
+            letterSpacing={flat.letterSpacing}
+          >
+            {text}
+          </SvgText>
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { overflow: 'hidden', maxWidth: '100%' },
+  hidden: { color: 'transparent' },
+  paint: { position: 'absolute', left: 0, top: 0 },
+  // Wide enough for any one line: the Text inside takes its natural width.
+  measure: { position: 'absolute', left: 0, top: 0, width: 10_000, opacity: 0, alignItems: 'flex-start' },
+});

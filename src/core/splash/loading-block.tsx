@@ -1,0 +1,99 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { poppins } from '@/core/theme/fonts';
+
+import { GradientText } from './gradient-text';
+import { cssBlur, ownLayer, repeatForward } from './motion';
+
+const barLength = 180;
+
+// The bar fills once every 2.4 s; the runner fades in over the first 15 % and out over the last.
+export function LoadingBlock() {
+  const [_busCtrl] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const run = repeatForward(_busCtrl, 2400);
+    run.start();
+    return () => run.stop();
+  }, [_busCtrl]);
+
+  const anims = useMemo(
+    () => ({
+      fill: _busCtrl,
+      runnerX: _busCtrl.interpolate({ inputRange: [0, 1], outputRange: [10, 10 + barLength] }),
+      runnerOpacity: _busCtrl.interpolate({ inputRange: [0, 0.15, 0.85, 1], outputRange: [0, 1, 1, 0] }),
+    }),
+    [_busCtrl],
+  );
+
+  return (
+    <View style={styles.block}>
+      <View style={styles.area}>
+        <LinearGradient
+          colors={['rgba(255,255,255,0.02)', 'rgba(255,255,255,0.22)', 'rgba(255,255,255,0.02)']}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.track}
+        />
+        <Animated.View style={[styles.fill, ownLayer, { transform: [{ scaleX: anims.fill }] }]}>
+          <LinearGradient
+            colors={['rgba(219,39,119,0)', 'rgba(219,39,119,0.3)', 'rgba(255,255,255,0.7)']}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+        <View style={styles.dots}>
+          {[0, 1, 2, 3, 4].map((i) => (
+            <View key={i} style={styles.dot} />
+          ))}
+        </View>
+        <Animated.View
+          style={[
+            styles.runner,
+            ownLayer,
+            { opacity: anims.runnerOpacity, transform: [{ translateX: anims.runnerX }] },
+          ]}
+        />
+      </View>
+      <GradientText text="Initializing Secure Session..." style={styles.caption} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignItems: 'center' },
+  area: { width: 220, height: 30 },
+  track: { position: 'absolute', left: 20, top: 14.25, width: barLength, height: 1.5 },
+  fill: {
+    position: 'absolute',
+    left: 20,
+    top: 14.25,
+    width: barLength,
+    height: 1.5,
+    transformOrigin: 'left',
+  },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 13,
+    height: 4,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+  },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)' },
+  runner: {
+    position: 'absolute',
+    left: 0,
+    top: 7,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+    boxShadow: `0px 0px ${cssBlur(12)}px 3px rgba(219,39,119,0.8), 0px 0px ${cssBlur(4)}px 0px rgba(255,255,255,0.5)`,
+  },
+  caption: { ...poppins(500), fontSize: 12.5, letterSpacing: 0.4, marginTop: 8 },
+});

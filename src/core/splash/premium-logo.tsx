@@ -1,0 +1,217 @@
+import { mdiBus } from '@mdi/js';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useMemo } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import Svg, { ClipPath, Circle, Defs, G, Path } from 'react-native-svg';
+
+import { Icon } from '@/core/widgets/icon';
+
+import { ownLayer, shadowSigma, type Range } from './motion';
+import { SoftDisc, useSvgId } from './soft-disc';
+
+type Derived = Animated.AnimatedInterpolation<number>;
+
+// Not in react-native-svg's prop types, but passed through to the element on the web.
+const crispEdges = { shapeRendering: 'crispEdges' } as Record<string, string>;
+
+const square = 170;
+const brandPink = '#DB2777';
+
+// Rings are drawn at this diameter and scaled; their 1.5 px line scales with them (1.2–1.8 px).
+const ringBase = 144;
+
+// Ripple ring i: phase q = (p + 0.5·i) mod 1, diameter 118 + 70·q capped at the square, opacity
+// 0.28·(1 − q). Both are linear in p between the wrap and the cap, so sampling there is exact.
+export function rippleRanges(i: number): { diameter: Range; opacity: Range } {
+  const q = (p: number) => (p + 0.5 * i) % 1;
+  const diameter = (p: number) => Math.min(118 + 70 * q(p), square);
+  const opacity = (p: number) => 0.28 * (1 - q(p));
+  const wrapAt = (1 - 0.5 * i) % 1;
+  const capAt = (((52 / 70 - 0.5 * i) % 1) + 1) % 1;
+  const points = [0, 1, capAt];
+  if (wrapAt > 0) points.push(wrapAt - 1e-6, wrapAt);
+  const inputRange = [...new Set(points)].sort((a, b) => a - b);
+  // At the top of the pulse take the value from below: q = 1, not a one-frame jump back to 0.
+  const at = (p: number) => Math.min(p, 1 - 1e-9);
+  return {
+    diameter: { inputRange, outputRange: inputRange.map((p) => diameter(at(p))) },
+    opacity: { inputRange, outputRange: inputRange.map((p) => opacity(at(p))) },
+  };
+}
+
+type Rgba = readonly [number, number, number, number];
+
+// The orbit disc's sweep: white 2 %, white 55 %, pink 80 %, white 2 %, evenly over the turn.
+const sweepStops: readonly Rgba[] = [
+  [255, 255, 255, 0.02],
+  [255, 255, 255, 0.55],
+  [219, 39, 119, 0.8],
+  [255, 255, 255, 0.02],
+];
+
+export function sweepColor(fraction: number): Rgba {
+  const scaled = Math.min(Math.max(fraction, 0), 1) * (sweepStops.length - 1);
+  const i = Math.min(Math.floor(scaled), sweepStops.length - 2);
+  const k = scaled - i;
+  const a = sweepStops[i]!;
+  const b = sweepStops[i + 1]!;
+  return [0, 1, 2, 3].map((c) => a[c]! + (b[c]! - a[c]!) * k) as unknown as Rgba;
+}
+
+const wedgeCount = 96;
+
+// A sweep gradient built from thin wedges, each in the colour of its middle angle, clockwise from
+// three o'clock. Crisp wedge edges leave no seams; the circular clip smooths the rim.
+function SweepDisc({ diameter }: { diameter: number }) {
+  const clipId = useSvgId('sweep');
+  const r = diameter / 2;
+  const wedges = useMemo(() => {
+    const list: { d: string; fill: string; opacity: number }[] = [];
+    for (let i = 0; i < wedgeCount; i++) {
+      const a0 = (2 * Math.PI * i) / wedgeCount;
+      const a1 = (2 * Math.PI * (i + 1)) / wedgeCount;
+      const [red, green, blue, alpha] = sweepColor((i + 0.5) / wedgeCount);
+      list.push({
+        d:
+          `M${r} ${r}L${r + r * Math.cos(a0)} ${r + r * Math.sin(a0)}` +
+          `A${r} ${r} 0 0 1 ${r + r * Math.cos(a1)} ${r + r * Math.sin(a1)}Z`,
+        fill: `rgb(${Math.round(red)},${Math.round(green)},${Math.round(blue)})`,
+        opacity: alpha,
+      });
+    }
+    return list;
+  }, [r]);
+  return (
+    <Svg width={diameter} height={diameter} accessible={false} pointerEvents="none">
+      <Defs>
+        <ClipPath id={clipId}>
+          <Circle cx={r} cy={r} r={r} />
+        </ClipPath>
+      </Defs>
+      <G clipPath={`url(#${clipId})`}>
+        {wedges.map((w, i) => (
+          <Path key={i} {...crispEdges} d={w.d} fill={w.fill} fillOpacity={w.opacity} />
+        ))}
+      </G>
+    </Svg>
+  );
+}
+
+function centred(size: number) {
+  const offset = (square - size) / 2;
+  return { position: 'absolute', left: offset, top: offset, width: size, height: size } as const;
+}
+
+type LogoProps = {
+  pulse: Derived;
+  orbit: Animated.Value;
+  shimmer: Animated.Value;
+  fade: Derived;
+  scale: Derived;
+};
+
+export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
+  const anims = useMemo(() => {
+    const rings = [0, 1].map((i) => {
+      const ranges = rippleRanges(i);
+      return {
+        scale: pulse.interpolate({
+          inputRange: ranges.diameter.inputRange,
+          outputRange: ranges.diameter.outputRange.map((d) => d / ringBase),
+        }),
+        opacity: pulse.interpolate(ranges.opacity),
+      };
+    });
+    return {
+      rings,
+      orbitTurn: orbit.interpolate({ inputRange: [0, 1], outputRange: ['0rad', `${2 * Math.PI}rad`] }),
+      glowOpacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0.6] }),
+      shimmerX: shimmer.interpolate({ inputRange: [0, 1], outputRange: [-120, 160] }),
+      busShadowY: pulse.interpolate({ inputRange: [0, 1], outputRange: [3, -1.5] }),
+      busY: pulse.interpolate({ inputRange: [0, 1], outputRange: [0, -4.5] }),
+      breathing: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.04] }),
+      turnIn: fade.interpolate({ inputRange: [0, 1], outputRange: ['-0.25rad', '0rad'] }),
+    };
+  }, [pulse, orbit, shimmer, fade]);
+
+  const glow = shadowSigma(40);
+  const glowSize = 2 * (69 + 3 * glow);
+  const shadow = shadowSigma(28);
+  const shadowSize = 2 * (59 + 3 * shadow);
+
+  return (
+    <Animated.View
+      style={[
+        styles.square,
+        ownLayer,
+        {
+          opacity: fade,
+          transform: [{ scale: anims.breathing }, { rotate: anims.turnIn }, { scale }],
+        },
+      ]}
+    >
+      {anims.rings.map((ring, i) => (
+        <Animated.View
+          key={i}
+          style={[
+            centred(ringBase),
+            styles.ring,
+            ownLayer,
+            { opacity: ring.opacity, transform: [{ scale: ring.scale }] },
+          ]}
+        />
+      ))}
+      <Animated.View style={[centred(148), ownLayer, { transform: [{ rotate: anims.orbitTurn }] }]}>
+        <SweepDisc diameter={148} />
+      </Animated.View>
+      <Animated.View style={[centred(glowSize), ownLayer, { opacity: anims.glowOpacity }]}>
+        <SoftDisc radius={69} sigma={glow} color="#A855F7" />
+      </Animated.View>
+      <View style={[centred(124), styles.thinRing]} />
+      <View style={[centred(shadowSize), styles.emblemShadow]}>
+        <SoftDisc radius={59} sigma={shadow} color="#000000" />
+      </View>
+      <View style={[centred(118), styles.emblem]}>
+        <LinearGradient
+          colors={['rgba(255,255,255,0.28)', 'rgba(255,255,255,0.06)']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <Animated.View style={[styles.shimmer, ownLayer, { transform: [{ translateX: anims.shimmerX }] }]}>
+          <LinearGradient
+            colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.25)', 'rgba(255,255,255,0)']}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.bus, ownLayer, { transform: [{ translateX: 1 }, { translateY: anims.busShadowY }] }]}
+        >
+          <Icon path={mdiBus} size={60} color="rgba(0,0,0,0.16)" />
+        </Animated.View>
+        <Animated.View style={[styles.bus, ownLayer, { transform: [{ translateY: anims.busY }] }]}>
+          <Icon path={mdiBus} size={60} color="#FFFFFF" />
+        </Animated.View>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: { width: square, height: square },
+  ring: { borderRadius: ringBase / 2, borderWidth: 1.5, borderColor: brandPink },
+  thinRing: { borderRadius: 62, borderWidth: 1.2, borderColor: 'rgba(255,255,255,0.15)' },
+  emblemShadow: { opacity: 0.28, transform: [{ translateY: 12 }] },
+  emblem: {
+    borderRadius: 59,
+    borderWidth: 1.5,
+    borderColor: 'rgba(255,255,255,0.45)',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shimmer: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 60 },
+  bus: { position: 'absolute' },
+});

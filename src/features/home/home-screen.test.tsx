@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { translate } from '@/core/i18n/localization';
+import { authProvider, type UserRecord } from '@/core/providers/auth';
+import * as languagePicker from '@/core/widgets/language-picker';
+import * as premiumDialog from '@/core/widgets/premium-dialog';
+
+import { HomeScreen } from './home-screen';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+// After the start-up check (no stored token here), so that it cannot overwrite the record.
+async function signIn(user: UserRecord | null) {
+  const state = authProvider().state;
+  await waitFor(() => expect(state.get().isInitializing).toBe(false));
+  state.set({ ...state.get(), bearerToken: 'token', user, isInitializing: false, isLoading: false });
+}
+
+async function renderHome() {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HomeScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 4, 17, 9, 30), advanceTimers: true });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('HomeScreen', () => {
+  it('greets the driver by the hour and first name and shows the e-mail and phone chips', async () => {
+    await signIn({ name: 'ravi kumar', email: 'ravi@example.org', phone: '+91 98765 43210', role: 'driver' });
+    await renderHome();
+    expect(screen.getByText(translate('good_morning'))).toBeOnTheScreen();
+    expect(screen.getByText('ravi')).toBeOnTheScreen();
+    expect(screen.getByText('R')).toBeOnTheScreen();
+    expect(screen.getByText('ravi@example.org')).toBeOnTheScreen();
+    expect(screen.getByText('+91 98765 43210')).toBeOnTheScreen();
+    expect(screen.getByText(translate('quick_actions'))).toBeOnTheScreen();
+    expect(screen.getByText(translate('gps_tracking_tip_title'))).toBeOnTheScreen();
+  });
+
+  it('falls back to the translated "driver" without a user record', async () => {
+    await signIn(null);
+    await renderHome();
+    const driver = translate('driver');
+    expect(screen.getByText(driver.split(' ')[0]!)).toBeOnTheScreen();
+    expect(screen.getByText(driver.charAt(0).toUpperCase())).toBeOnTheScreen();
+  });
+
+  it('opens the students page of route 2 from the action card', async () => {
+    await signIn({ name: 'Asha' });
+    const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+    await renderHome();
+    await fireEvent.press(screen.getByRole('button', { name: translate('my_students') }));
+    expect(push).toHaveBeenCalledWith('/students?route_id=2');
+  });
+
+  it('opens the home language picker and closes it when asked', async () => {
+    await signIn({ name: 'Asha' });
+    const sheet = jest.spyOn(languagePicker, 'LanguagePickerSheet');
+    await renderHome();
+    expect(sheet).toHaveBeenLastCalledWith(
+      expect.objectContaining({ variant: 'home', visible: false }),
+      undefined,
+    );
+
+    await fireEvent.press(screen.getByRole('button', { name: translate('select_language') }));
+    const opened = sheet.mock.lastCall![0];
+    expect(opened).toMatchObject({ variant: 'home', visible: true });
+
+    await act(() => opened.onClose());
+    expect(sheet.mock.lastCall![0].visible).toBe(false);
+  });
+
+  it('asks before signing out, closing the dialog first either way', async () => {
+    await signIn({ name: 'Asha' });
+    const calls: string[] = [];
+    const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
+    jest.spyOn(premiumDialog, 'closeTopDialog').mockImplementation(() => {
+      calls.push('close');
+      return true;
+    });
+    jest.spyOn(authProvider(), 'logout').mockImplementation(async () => {
+      calls.push('logout');
+    });
+    await renderHome();
+
+    await fireEvent.press(screen.getByRole('button', { name: translate('logout') }));
+    expect(show).toHaveBeenCalledTimes(1);
+    const options = show.mock.lastCall![0];
+    expect(options).toMatchObject({
+      title: translate('confirm_logout'),
+      message: translate('confirm_logout_msg'),
+      cancelLabel: translate('cancel'),
+      confirmLabel: translate('logout'),
+      iconColor: '#EF4444',
+      confirmColor: '#EF4444',
+    });
+
+    options.onCancel();
+    expect(calls).toEqual(['close']);
+    options.onConfirm();
+    expect(calls).toEqual(['close', 'close', 'logout']);
+  });
+});

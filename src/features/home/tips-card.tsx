@@ -1,0 +1,53 @@
+import { mdiLightbulbOnOutline } from '@mdi/js';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { useAppLocale } from '@/core/providers/app-locale';
+import { poppins } from '@/core/theme/fonts';
+import { Icon } from '@/core/widgets/icon';
+
+// A tracking tip in warm orange tones; it follows the app language.
+export function TipsCard() {
+  useAppLocale();
+  const t = useTranslate();
+  return (
+    <LinearGradient
+      colors={['#FFF7ED', '#FFEDD5']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.card}
+    >
+      <View style={styles.bulb}>
+        <Icon path={mdiLightbulbOnOutline} size={22} color="#F97316" />
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.title}>{t('gps_tracking_tip_title')}</Text>
+        <Text style={styles.desc}>{t('gps_tracking_tip_desc')}</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#FED7AA',
+    padding: 16,
+  },
+  bulb: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: 'rgba(249,115,22,0.14)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, marginLeft: 14 },
+  title: { ...poppins(700), fontSize: 15, color: '#9A3412' },
+  desc: { ...poppins(400), fontSize: 13, lineHeight: 19, color: '#C2410C', marginTop: 2 },
+});
