@@ -1,7 +1,83 @@
-// CONTRACT STUB — replaced by the router. Keep this export: the navigator with every page, the
-// route guard and the page transitions. The root layout renders it inside the page wrapper.
-import { Stack } from 'expo-router';
+import { Stack, useRouter, useUnstableGlobalHref } from 'expo-router';
+import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppLocale } from '@/core/providers/app-locale';
+import { authProvider, useAuthState } from '@/core/providers/auth';
+import { lazyProvider } from '@/core/store';
+
+import { NotFoundPage } from './not-found-page';
+import { pathOf, planNavigation, resolveLocation } from './route-guard';
+
+// The router's own state for the whole run: the location handed to the app at launch, kept
+// until the driver is signed in.
+export const appRouterProvider = lazyProvider(() => ({
+  hasStarted: false,
+  pendingLocation: null as string | null,
+}));
+
+// False while the current location is on its way elsewhere: no page the guard turns away is
+// built, not even for the one frame before the redirect lands.
+const GuardPassContext = createContext(true);
+
+function GuardedPage({ children }: { children: ReactElement }) {
+  return useContext(GuardPassContext) ? children : null;
+}
+
+function guardedScreenLayout({ children }: { children: ReactElement }) {
+  return <GuardedPage>{children}</GuardedPage>;
+}
+
+// The students page animates itself (see StudentsTransition).
+const studentsOptions = { animation: 'none', presentation: 'transparentModal' } as const;
 
 export function AppRouter() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  // Watching both records is the refresh signal: every new sign-in record and every language
+  // change runs the guard again for the current location.
+  const auth = useAuthState();
+  const locale = useAppLocale();
+  const location = useUnstableGlobalHref();
+  const router = useRouter();
+  useState(() => {
+    const shared = appRouterProvider();
+    if (shared.hasStarted) return;
+    shared.hasStarted = true;
+    if (pathOf(location) !== '/') shared.pendingLocation = location;
+  });
+  const resolution = resolveLocation(location, auth);
+
+  useEffect(() => {
+    const shared = appRouterProvider();
+    const { move, pendingLocation } = planNavigation(
+      location,
+      authProvider().state.get(),
+      shared.pendingLocation,
+    );
+    shared.pendingLocation = pendingLocation;
+    if (move.kind !== 'replace' && move.kind !== 'open-over') return;
+    // A redirect leaves only its target on the stack, as if the driver had opened it afresh.
+    if (router.canDismiss()) router.dismissAll();
+    if (move.kind === 'replace') {
+      router.replace(move.location);
+    } else {
+      router.replace(move.under);
+      router.push(move.location);
+    }
+  }, [auth, locale, location, router]);
+
+  return (
+    <>
+      <GuardPassContext.Provider value={resolution.kind === 'allow'}>
+        <Stack screenOptions={{ headerShown: false }} screenLayout={guardedScreenLayout}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="students" options={studentsOptions} />
+        </Stack>
+      </GuardPassContext.Provider>
+      {resolution.kind === 'error' ? (
+        <View style={StyleSheet.absoluteFill}>
+          <NotFoundPage location={resolution.location} />
+        </View>
+      ) : null}
+    </>
+  );
 }

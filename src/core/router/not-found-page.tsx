@@ -1,12 +1,20 @@
-import { usePathname } from 'expo-router';
-import { Text, View } from 'react-native';
+import { useUnstableGlobalHref } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the router is built.
-export function NotFoundPage() {
-  const path = usePathname();
+import { poppins } from '@/core/theme/fonts';
+
+// The router's error page: a location that matches no route, or a guard that redirects for ever.
+// Its text stays English in every language.
+export function NotFoundPage({ location }: { location?: string }) {
+  const current = useUnstableGlobalHref();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ fontSize: 16 }}>Page not found: {path}</Text>
+    <View style={styles.page}>
+      <Text style={styles.text}>{`Page not found: ${location ?? current}`}</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  text: { ...poppins(400), fontSize: 16, color: '#111827', textAlign: 'center' },
+});

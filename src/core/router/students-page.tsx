@@ -1,12 +1,24 @@
 import { useLocalSearchParams } from 'expo-router';
-import { Text, View } from 'react-native';
 
-// Placeholder until the students screen is built.
+import { StudentsScreen } from '@/features/students/students-screen';
+
+import { StudentsTransition } from './students-transition';
+
+export const defaultBusRouteId = 2;
+
+// "route_id" from the query: a decimal integer, else the app's one route.
+export function busRouteIdFromQuery(value: string | string[] | undefined): number {
+  const text = Array.isArray(value) ? value[value.length - 1] : value;
+  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return defaultBusRouteId;
+  const id = Number(text.trim());
+  return Number.isSafeInteger(id) ? id : defaultBusRouteId;
+}
+
 export function StudentsPage() {
-  const { route_id: routeId } = useLocalSearchParams<{ route_id?: string }>();
+  const { route_id: routeId } = useLocalSearchParams<{ route_id?: string | string[] }>();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>StudentsScreen {routeId ?? ''}</Text>
-    </View>
+    <StudentsTransition>
+      <StudentsScreen busRouteId={busRouteIdFromQuery(routeId)} />
+    </StudentsTransition>
   );
 }

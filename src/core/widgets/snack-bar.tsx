@@ -1,5 +1,10 @@
-// CONTRACT STUB — replaced by the snack-bar kit. Keep these exports and signatures.
-import type { ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { poppins } from '@/core/theme/fonts';
+
+import { Icon } from './icon';
 
 export type SnackBarOptions = {
   message: string;
@@ -17,6 +22,115 @@ export type SnackBarHandle = {
   element: ReactNode;
 };
 
-export function useSnackBar(): SnackBarHandle {
-  return { show: () => {}, replace: () => {}, element: null };
+const fadeMs = 200;
+const useNativeDriver = Platform.OS !== 'web';
+
+type Bar = SnackBarOptions & { id: number };
+
+// The bars of one screen: the one on display first, then those waiting their turn.
+function createSnackQueue() {
+  let bars: readonly Bar[] = [];
+  let nextId = 1;
+  const listeners = new Set<() => void>();
+  const publish = (next: readonly Bar[]) => {
+    bars = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    current: () => bars[0] ?? null,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    show(options: SnackBarOptions) {
+      publish([...bars, { ...options, id: nextId++ }]);
+    },
+    replace(options: SnackBarOptions) {
+      publish([{ ...options, id: nextId++ }]);
+    },
+    dismiss(id: number) {
+      if (bars[0]?.id === id) publish(bars.slice(1));
+    },
+  };
 }
+
+type SnackQueue = ReturnType<typeof createSnackQueue>;
+
+export function useSnackBar(): SnackBarHandle {
+  const [queue] = useState(createSnackQueue);
+  return useMemo(
+    () => ({ show: queue.show, replace: queue.replace, element: <SnackBarHost queue={queue} /> }),
+    [queue],
+  );
+}
+
+function SnackBarHost({ queue }: { queue: SnackQueue }) {
+  const bar = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  // Keyed by id, so that a replacement starts its own timer and entrance.
+  return bar ? <SnackBarView key={bar.id} bar={bar} onGone={queue.dismiss} /> : null;
+}
+
+function SnackBarView({ bar, onGone }: { bar: Bar; onGone: (id: number) => void }) {
+  const [visibility] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const enter = Animated.timing(visibility, {
+      toValue: 1,
+      duration: fadeMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    enter.start();
+    // Timers, not animation callbacks, move the queue on: a bar leaves on time whatever its frames do.
+    let goneTimer: ReturnType<typeof setTimeout> | undefined;
+    const exitTimer = setTimeout(() => {
+      Animated.timing(visibility, { toValue: 0, duration: fadeMs, useNativeDriver }).start();
+      goneTimer = setTimeout(() => onGone(bar.id), fadeMs);
+    }, bar.durationMs);
+    return () => {
+      clearTimeout(exitTimer);
+      clearTimeout(goneTimer);
+      enter.stop();
+      visibility.stopAnimation();
+    };
+  }, [bar.id, bar.durationMs, onGone, visibility]);
+
+  const insets = useSafeAreaInsets();
+  const translateY = visibility.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
+  return (
+    <View style={[styles.layer, { paddingBottom: 16 + insets.bottom }]}>
+      <Animated.View
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.bar,
+          { backgroundColor: bar.backgroundColor, opacity: visibility, transform: [{ translateY }] },
+        ]}
+      >
+        {bar.icon ? <Icon path={bar.icon} size={22} color="#FFFFFF" /> : null}
+        <Text style={styles.message}>{bar.message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', padding: 16, pointerEvents: 'box-none' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  message: { ...poppins(500), flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,96 @@
+import { usePreventRemove } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+
+export const studentsEnterMs = 380;
+export const studentsExitMs = 300;
+
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
+const easeInCubic = Easing.bezier(0.55, 0.055, 0.675, 0.19);
+const useNativeDriver = Platform.OS !== 'web';
+
+const backActions = new Set(['GO_BACK', 'POP']);
+// Holding a page back on the web would also hold back the browser's own navigation (and ask
+// before every reload), so there the page leaves at once.
+const animatesExit = Platform.OS !== 'web';
+
+// The students page draws its own transition: the native stack on Android offers only a few
+// fixed animations, and the web stack none. The route is shown without a stack animation and
+// over a transparent card, so the page below stays visible while this one fades in or slides out.
+export function StudentsTransition({ children }: { children: ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  const [enterAnim] = useState(() => new Animated.Value(0));
+  const [exitAnim] = useState(() => new Animated.Value(0));
+  const [exitPhase, setExitPhase] = useState<'idle' | 'running' | 'done'>('idle');
+  const isMountedRef = useRef(true);
+
+  useEffect(() => {
+    const enter = Animated.timing(enterAnim, {
+      toValue: 1,
+      duration: studentsEnterMs,
+      easing: Easing.linear,
+      useNativeDriver,
+    });
+    enter.start();
+    return () => enter.stop();
+  }, [enterAnim]);
+
+  useEffect(() => {
+    isMountedRef.current = true;
+    return () => {
+      isMountedRef.current = false;
+    };
+  }, []);
+
+  usePreventRemove(animatesExit && exitPhase !== 'done', ({ data, repeat }) => {
+    // The guard's moves (sign-out) take the page away at once; only a step back slides it out.
+    if (!backActions.has(data.action.type)) {
+      repeat();
+      return;
+    }
+    if (exitPhase !== 'idle') return;
+    enterAnim.stopAnimation();
+    enterAnim.setValue(1);
+    setExitPhase('running');
+    Animated.timing(exitAnim, {
+      toValue: 1,
+      duration: studentsExitMs,
+      easing: easeInCubic,
+      useNativeDriver,
+    }).start(() => {
+      if (!isMountedRef.current) return;
+      setExitPhase('done');
+      repeat();
+    });
+  });
+
+  const style =
+    exitPhase !== 'idle'
+      ? { transform: [{ translateX: exitAnim.interpolate({ inputRange: [0, 1], outputRange: [0, width] }) }] }
+      : {
+          opacity: enterAnim.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeIn }),
+          transform: [
+            {
+              translateY: enterAnim.interpolate({
+                inputRange: [0, 1],
+                outputRange: [height * 0.08, 0],
+                easing: easeOutCubic,
+              }),
+            },
+            {
+              scale: enterAnim.interpolate({
+                inputRange: [0, 1],
+                outputRange: [0.96, 1],
+                easing: easeOutCubic,
+              }),
+            },
+          ],
+        };
+
+  return <Animated.View style={[styles.page, style]}>{children}</Animated.View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,216 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type http from 'node:http';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
+import { translate } from '@/core/i18n/localization';
+import type { AuthNotifier } from '@/core/providers/auth';
+import { authHarness } from '@/core/providers/auth-testing';
+
+import { LoginScreen } from './login-screen';
+
+// Jest's stand-in for the native animation module never runs an animation: let them run in JS.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  return { __esModule: true, default: { ...actual.default, shouldUseNativeDriver: () => false } };
+});
+
+// The screen signs in through the app's real notifier and client, against a scripted server.
+let mockNotifier: AuthNotifier;
+jest.mock('@/core/providers/auth', () => {
+  const actual = jest.requireActual('@/core/providers/auth');
+  const { useStore } = jest.requireActual('@/core/store');
+  return {
+    ...actual,
+    authProvider: () => mockNotifier,
+    useAuthState: () => useStore(mockNotifier.state),
+  };
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+const driver = { role: 'driver', name: 'Asha Patel', email: 'asha@example.com' };
+
+let server: LocalServer;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  server = await startLocalServer();
+  mockNotifier = authHarness().notifierFor(server.root);
+  await waitFor(() => expect(mockNotifier.state.get().isInitializing).toBe(false));
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+async function showScreen() {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <LoginScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+const emailInput = () => screen.getByLabelText(translate('email'));
+// The eye button shares the field's name; the field is the one that takes text.
+const passwordInput = () =>
+  screen.getAllByLabelText(translate('password')).find((node) => node.props.onChangeText)!;
+const signInButton = () => screen.getByRole('button', { name: translate('sign_in') });
+const loginRequests = () => server.hits('/auth/login');
+
+async function fillIn(email: string, password: string) {
+  await fireEvent.changeText(emailInput(), email);
+  await fireEvent.changeText(passwordInput(), password);
+}
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+function answerLogin(status: number, body: unknown) {
+  server.on('POST', '/auth/login', (_request, reply) => sendJson(reply, status, body));
+}
+
+it.each([
+  ['both empty', '', '', ['Email is required', 'Password is required']],
+  ['spaces for an e-mail, five characters', '   ', '12345', ['Email is required', 'Minimum 6 characters']],
+  ['no at-sign', 'driver.example.com', 'secret1', ['Enter a valid email']],
+])('%s: shows the errors under the fields and sends nothing', async (_name, email, password, errors) => {
+  await showScreen();
+  await fillIn(email, password);
+  await fireEvent.press(signInButton());
+  for (const error of errors) expect(screen.getByText(error)).toBeTruthy();
+  expect(screen.queryAllByText(/required|valid email|Minimum/)).toHaveLength(errors.length);
+  expect(loginRequests()).toHaveLength(0);
+});
+
+it('sends the e-mail without surrounding spaces and the password exactly as typed', async () => {
+  answerLogin(200, { access_token: 'tok-1', user: driver });
+  await showScreen();
+  await fillIn('  asha@example.com ', '      ');
+  await fireEvent.press(signInButton());
+  await waitFor(() => expect(mockNotifier.state.get().bearerToken).toBe('tok-1'));
+  expect(JSON.parse(loginRequests()[0]!.body)).toEqual({ email: 'asha@example.com', password: '      ' });
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+it("the password keyboard's done action signs in, validation included", async () => {
+  answerLogin(401, { message: 'Invalid credentials' });
+  await showScreen();
+  await fireEvent(passwordInput(), 'submitEditing');
+  expect(screen.getByText('Email is required')).toBeTruthy();
+  expect(loginRequests()).toHaveLength(0);
+  await fillIn('asha@example.com', 'wrong-password');
+  await fireEvent(passwordInput(), 'submitEditing');
+  await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+  expect(loginRequests()).toHaveLength(1);
+});
+
+it.each([
+  ['a 401', 401, { message: 'Invalid credentials' }, translate('invalid_credentials')],
+  [
+    'a non-driver account',
+    200,
+    { access_token: 'tok', user: { role: 'parent' } },
+    translate('access_denied'),
+  ],
+  [
+    "a server's own message",
+    500,
+    { message: 'Database is down for maintenance' },
+    'Database is down for maintenance',
+  ],
+])('%s shows its failure text in a red snack bar', async (_name, status, body, text) => {
+  expect(text).not.toMatch(/^(invalid_credentials|access_denied)$/);
+  answerLogin(status, body);
+  await showScreen();
+  await fillIn('asha@example.com', 'secret1');
+  await fireEvent.press(signInButton());
+  const bar = await screen.findByRole('alert');
+  expect(bar).toHaveTextContent(text);
+  expect(bar).toHaveStyle({ backgroundColor: '#EF4444' });
+  expect(mockNotifier.state.get().bearerToken).toBeNull();
+  // The fields keep what was typed and the button is ready again.
+  expect(emailInput()).toHaveDisplayValue('asha@example.com');
+  expect(signInButton()).not.toBeBusy();
+});
+
+it('two failures in a row show two snack bars, one after the other, 4 s each', async () => {
+  answerLogin(401, { message: 'Invalid credentials' });
+  await showScreen();
+  await fillIn('asha@example.com', 'secret1');
+  await fireEvent.press(signInButton());
+  await screen.findByRole('alert');
+  answerLogin(500, { message: 'Try again later' });
+  await fireEvent.press(signInButton());
+  await waitFor(() => expect(loginRequests()).toHaveLength(2));
+  await waitFor(() => expect(signInButton()).not.toBeBusy());
+  expect(screen.getAllByRole('alert')).toHaveLength(1);
+  expect(screen.getByRole('alert')).toHaveTextContent(translate('invalid_credentials'));
+  await advance(4300);
+  expect(screen.getByRole('alert')).toHaveTextContent('Try again later');
+  await advance(4300);
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+it('while a sign-in runs, the button shows a spinner and ignores taps; the fields stay editable', async () => {
+  const replies: http.ServerResponse[] = [];
+  server.on('POST', '/auth/login', (_request, reply) => {
+    replies.push(reply);
+  });
+  await showScreen();
+  await fillIn('asha@example.com', 'secret1');
+  await fireEvent.press(signInButton());
+  await waitFor(() => expect(replies).toHaveLength(1));
+  expect(signInButton()).toBeBusy();
+  expect(screen.queryByText(translate('sign_in'))).toBeNull();
+  await fireEvent.press(signInButton());
+  await fireEvent.changeText(emailInput(), 'asha.patel@example.com');
+  expect(emailInput()).toHaveDisplayValue('asha.patel@example.com');
+  sendJson(replies[0]!, 401, { message: 'Invalid credentials' });
+  await screen.findByRole('alert');
+  expect(loginRequests()).toHaveLength(1);
+  expect(screen.getByText(translate('sign_in'))).toBeTruthy();
+});
+
+it('the eye button shows and hides the password without losing it', async () => {
+  await showScreen();
+  await fireEvent.changeText(passwordInput(), 'secret1');
+  const eye = () => screen.getByRole('switch', { name: translate('password') });
+  expect(passwordInput().props.secureTextEntry).toBe(true);
+  expect(eye()).not.toBeChecked();
+  await fireEvent.press(eye());
+  expect(passwordInput().props.secureTextEntry).toBe(false);
+  expect(eye()).toBeChecked();
+  await fireEvent.press(eye());
+  expect(passwordInput().props.secureTextEntry).toBe(true);
+  expect(passwordInput()).toHaveDisplayValue('secret1');
+});
+
+it('the language selector opens the login picker', async () => {
+  await showScreen();
+  expect(screen.queryByRole('radio')).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: translate('select_language') }));
+  expect(screen.getAllByRole('radio').map((node) => node.props.accessibilityLabel)).toEqual([
+    'English',
+    'हिन्दी',
+    'ગુજરાતી',
+  ]);
+});
+
+it('shows its fixed English texts and the translated ones', async () => {
+  await showScreen();
+  for (const text of [
+    'Welcome Back 👋',
+    'Sign in to your driver account',
+    'Driver Portal',
+    translate('app_name'),
+  ]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+});

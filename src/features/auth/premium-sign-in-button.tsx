@@ -1,0 +1,50 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+
+export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => void }) {
+  const t = useTranslate();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('sign_in')}
+      accessibilityState={{ busy: isBusy, disabled: isBusy }}
+      disabled={isBusy}
+      onPress={isBusy ? undefined : onPress}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.25)' }}
+      style={styles.button}
+    >
+      <LinearGradient
+        colors={['#9333EA', '#DB2777']}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={[StyleSheet.absoluteFill, isBusy && styles.faded]}
+      />
+      <View style={styles.content}>
+        {isBusy ? (
+          <ActivityIndicator size="small" color="#FFFFFF" />
+        ) : (
+          <Text style={styles.label}>{t('sign_in')}</Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 56,
+    borderRadius: 16,
+    overflow: 'hidden',
+    shadowColor: '#9333EA',
+    shadowOpacity: 0.3,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 4,
+  },
+  faded: { opacity: 0.6 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { ...poppins(700), fontSize: 16, color: '#FFFFFF', letterSpacing: 0.4 },
+});
