@@ -51,11 +51,6 @@ jest.mock('@/core/providers/app-locale', () => {
   };
 });
 
-// Jest's stand-in for the native animation module never runs an animation: let them run in JS.
-jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
-  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
-  return { __esModule: true, default: { ...actual.default, shouldUseNativeDriver: () => false } };
-});
 
 jest.mock('@/features/students/students-screen', () => {
   const { Text: MockText } = jest.requireActual('react-native');

@@ -65,7 +65,6 @@ export function GradientText({ text, style, colors = ['#FFFFFF', '#FCE7F3'] }: P
           width={box.width}
           height={box.height}
           style={styles.paint}
-          accessible={false}
           aria-hidden
           pointerEvents="none"
         >

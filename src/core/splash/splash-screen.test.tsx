@@ -11,6 +11,9 @@ const metrics = {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+// Timers are counted here; keep the native driver's behaviour (animations hand off, no JS frames).
+jest.unmock('react-native/src/private/animated/NativeAnimatedHelper');
+
 describe('SplashScreen', () => {
   it('shows the brand, the loading line and the footer with its exact spacing, and no controls', async () => {
     await render(

@@ -8,11 +8,6 @@ import { fakePreferences } from '@/platform/testing/preferences';
 
 import { LanguagePickerSheet, type LanguagePickerVariant } from './language-picker';
 
-// Jest's stand-in for the native animation module never runs an animation: let them run in JS.
-jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
-  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
-  return { __esModule: true, default: { ...actual.default, shouldUseNativeDriver: () => false } };
-});
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },

@@ -9,11 +9,6 @@ import { authHarness } from '@/core/providers/auth-testing';
 
 import { LoginScreen } from './login-screen';
 
-// Jest's stand-in for the native animation module never runs an animation: let them run in JS.
-jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
-  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
-  return { __esModule: true, default: { ...actual.default, shouldUseNativeDriver: () => false } };
-});
 
 // The screen signs in through the app's real notifier and client, against a scripted server.
 let mockNotifier: AuthNotifier;

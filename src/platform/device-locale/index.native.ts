@@ -1,4 +1,4 @@
-import { getLocales } from 'expo-localization';
+import { getLocales, type Locale } from 'expo-localization';
 
 import { parseLanguageTag } from './language-tag';
 import type { DeviceLocale, DeviceLocaleSource } from './types';
@@ -7,7 +7,12 @@ export type { DeviceLocale, DeviceLocaleSource } from './types';
 
 export const deviceLocale: DeviceLocaleSource = {
   getDeviceLocale(): DeviceLocale {
-    const first = getLocales()[0];
+    let first: Locale | undefined;
+    try {
+      first = getLocales()[0];
+    } catch {
+      // Start-up must not fail over the device's locale: the app then starts in English.
+    }
     if (!first) return { languageCode: 'en' };
     const locale = parseLanguageTag(first.languageTag);
     // The separate fields are more reliable than the tag on some Android builds.

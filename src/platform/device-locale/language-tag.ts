@@ -1,12 +1,11 @@
 import type { DeviceLocale } from './types';
 
-const fallback: DeviceLocale = { languageCode: 'en' };
-
 // Reads a BCP 47 tag ("hi-IN", "zh-Hant-TW", "gu") or an underscore form ("hi_IN").
 export function parseLanguageTag(tag: string | null | undefined): DeviceLocale {
   const parts = (tag ?? '').trim().split(/[-_]/);
   const language = parts[0] ?? '';
-  if (!/^[A-Za-z]{2,8}$/.test(language)) return fallback;
+  // A fresh record each time: callers may fill in what the tag left out.
+  if (!/^[A-Za-z]{2,8}$/.test(language)) return { languageCode: 'en' };
   const locale: DeviceLocale = { languageCode: language.toLowerCase() };
   for (const part of parts.slice(1)) {
     if (/^[A-Za-z]{4}$/.test(part) && !locale.scriptCode && !locale.countryCode) {

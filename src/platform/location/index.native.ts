@@ -263,13 +263,15 @@ export const location: LocationFacility = {
   },
 
   async requestServiceEnable() {
+    let isEnabled = false;
     try {
       // Google Play services' in-place dialog; rejects when the driver declines it.
       await ClassicLocation.enableNetworkProviderAsync();
+      isEnabled = readServiceEnabled() === true;
     } catch {
-      // Declined, or no Play services: the caller falls back to the settings.
+      // Declined, no Play services or no activity: a platform error counts as "not turned on",
+      // and the caller falls back to the settings.
     }
-    const isEnabled = readServiceEnabled() === true;
     statusWatch.recheck();
     return isEnabled;
   },

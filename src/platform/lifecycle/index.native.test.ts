@@ -1,0 +1,92 @@
+import type { LifecycleFacility, LifecycleState } from './types';
+
+// A double of React Native's AppState: it records listeners and lets the test emit events.
+jest.mock('react-native', () => {
+  const handlers = new Map<string, Set<(status?: string) => void>>();
+  const appState = {
+    currentState: 'active' as string | null,
+    addEventListener: jest.fn((type: string, handler: (status?: string) => void) => {
+      const set = handlers.get(type) ?? new Set();
+      handlers.set(type, set);
+      set.add(handler);
+      return { remove: () => set.delete(handler) };
+    }),
+    // As React Native does: currentState is updated before the listeners hear of a change.
+    emit(type: string, status?: string) {
+      if (type === 'change' && status) appState.currentState = status;
+      for (const handler of [...(handlers.get(type) ?? [])]) handler(status);
+    },
+  };
+  return { AppState: appState };
+});
+
+type AppStateDouble = {
+  currentState: string | null;
+  addEventListener: jest.Mock;
+  emit(type: string, status?: string): void;
+};
+type Event = ['change', string] | ['blur'] | ['focus'];
+
+let appState: AppStateDouble;
+
+// The face reads the app state when it is loaded: load it afresh for each case.
+function loadFace(initial: string | null = 'active'): LifecycleFacility {
+  jest.resetModules();
+  appState = jest.requireMock<{ AppState: AppStateDouble }>('react-native').AppState;
+  appState.currentState = initial;
+  return jest.requireActual<{ lifecycle: LifecycleFacility }>('@/platform/lifecycle/index.native').lifecycle;
+}
+
+it.each<[string | null, LifecycleState]>([
+  ['active', 'resumed'],
+  ['background', 'paused'],
+  [null, 'resumed'],
+])('starts from the app state %p as %p', (initial, expected) => {
+  expect(loadFace(initial).current()).toBe(expected);
+});
+
+it.each<[string, Event[], LifecycleState[]]>([
+  [
+    'to the background and back',
+    [
+      ['change', 'background'],
+      ['change', 'active'],
+    ],
+    ['paused', 'resumed'],
+  ],
+  ['a panel pulled over the app and away', [['blur'], ['focus']], ['inactive', 'resumed']],
+  [
+    'a panel, then the background, then back',
+    [['blur'], ['change', 'background'], ['change', 'active'], ['focus']],
+    ['inactive', 'paused', 'resumed'],
+  ],
+  ['a blur that follows the move to the background', [['change', 'background'], ['blur']], ['paused']],
+  ['events that change nothing', [['change', 'active'], ['focus']], []],
+])('maps %s', (_, events, expected) => {
+  const lifecycle = loadFace();
+  const heard: LifecycleState[] = [];
+  lifecycle.subscribe((state) => heard.push(state));
+
+  for (const [type, status] of events) appState.emit(type, status);
+
+  expect(heard).toEqual(expected);
+  expect(lifecycle.current()).toBe(expected.at(-1) ?? 'resumed');
+  expect(appState.addEventListener.mock.calls.map(([type]) => type).sort()).toEqual([
+    'blur',
+    'change',
+    'focus',
+  ]);
+});
+
+it('stops telling a removed listener', () => {
+  const lifecycle = loadFace();
+  const removed = jest.fn();
+  const kept = jest.fn();
+  lifecycle.subscribe(removed).remove();
+  lifecycle.subscribe(kept);
+
+  appState.emit('change', 'background');
+
+  expect(removed).not.toHaveBeenCalled();
+  expect(kept).toHaveBeenCalledWith('paused');
+});

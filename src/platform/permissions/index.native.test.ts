@@ -1,0 +1,43 @@
+import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
+
+import { permissions } from '@/platform/permissions/index.native';
+
+jest.mock('expo-notifications', () => ({ requestPermissionsAsync: jest.fn() }));
+jest.mock('react-native', () => ({ Linking: { openSettings: jest.fn() } }));
+
+const requestPermissions = jest.mocked(Notifications.requestPermissionsAsync);
+const openSettings = jest.mocked(Linking.openSettings);
+
+const answer = (status: 'granted' | 'denied' | 'undetermined', canAskAgain: boolean) =>
+  ({
+    status,
+    granted: status === 'granted',
+    canAskAgain,
+    expires: 'never',
+  }) as Notifications.NotificationPermissionsStatus;
+
+beforeEach(() => {
+  jest.resetAllMocks();
+});
+
+it.each<[string, () => void, string]>([
+  ['granted', () => requestPermissions.mockResolvedValue(answer('granted', true)), 'granted'],
+  ['refused, may ask again', () => requestPermissions.mockResolvedValue(answer('denied', true)), 'denied'],
+  ['refused for ever', () => requestPermissions.mockResolvedValue(answer('denied', false)), 'denied_forever'],
+  ['not answered', () => requestPermissions.mockResolvedValue(answer('undetermined', true)), 'undetermined'],
+  ['a failing request', () => requestPermissions.mockRejectedValue(new Error('no activity')), 'denied'],
+])('asks to post notifications: %s', async (_, arrange, expected) => {
+  arrange();
+  expect(await permissions.requestPostNotifications()).toBe(expected);
+  expect(requestPermissions).toHaveBeenCalledTimes(1);
+});
+
+it.each<[string, () => void, boolean]>([
+  ['opened', () => openSettings.mockResolvedValue(undefined), true],
+  ['refused', () => openSettings.mockRejectedValue(new Error('no activity')), false],
+])("opens the app's settings page: %s", async (_, arrange, expected) => {
+  arrange();
+  expect(await permissions.openAppSettings()).toBe(expected);
+  expect(openSettings).toHaveBeenCalledTimes(1);
+});
