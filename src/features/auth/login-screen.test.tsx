@@ -51,9 +51,7 @@ async function showScreen() {
 }
 
 const emailInput = () => screen.getByLabelText(translate('email'));
-// The eye button shares the field's name; the field is the one that takes text.
-const passwordInput = () =>
-  screen.getAllByLabelText(translate('password')).find((node) => node.props.onChangeText)!;
+const passwordInput = () => screen.getByLabelText(translate('password'));
 const signInButton = () => screen.getByRole('button', { name: translate('sign_in') });
 const loginRequests = () => server.hits('/auth/login');
 
@@ -176,7 +174,7 @@ it('while a sign-in runs, the button shows a spinner and ignores taps; the field
 it('the eye button shows and hides the password without losing it', async () => {
   await showScreen();
   await fireEvent.changeText(passwordInput(), 'secret1');
-  const eye = () => screen.getByRole('switch', { name: translate('password') });
+  const eye = () => screen.getByRole('switch', { name: translate('show_password') });
   expect(passwordInput().props.secureTextEntry).toBe(true);
   expect(eye()).not.toBeChecked();
   await fireEvent.press(eye());

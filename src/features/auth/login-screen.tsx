@@ -145,7 +145,7 @@ export function LoginScreen() {
                 suffix={
                   <Pressable
                     accessibilityRole="switch"
-                    accessibilityLabel={t('password')}
+                    accessibilityLabel={t('show_password')}
                     accessibilityState={{ checked: !isPasswordHidden }}
                     hitSlop={10}
                     onPress={() => setIsPasswordHidden((hidden) => !hidden)}
