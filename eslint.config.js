@@ -37,11 +37,17 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: deviceModules, message: 'Use src/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@mdi/js', message: 'Use @/core/widgets/icon-paths: Metro bundles all of @mdi/js.' }],
+          patterns: [{ group: deviceModules, message: 'Use src/platform.' }],
+        },
+      ],
     },
   },
   {
-    files: ['src/platform/**'],
+    files: ['src/platform/**', 'src/core/widgets/icon-paths.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -1,4 +1,4 @@
-import { mdiBus } from '@mdi/js';
+import { mdiBus } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';

@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-// Icons are Material Design paths. Decorative: the control around an icon carries the label.
+// Icons are Material Design paths (see icon-paths.ts). Decorative: the control around an icon carries the label.
 export function Icon({ path, size = 24, color = '#111827' }: { path: string; size?: number; color?: string }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none">

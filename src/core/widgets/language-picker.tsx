@@ -1,4 +1,4 @@
-import { mdiCheckCircle } from '@mdi/js';
+import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,

@@ -1,4 +1,4 @@
-import { mdiLogout } from '@mdi/js';
+import { mdiLogout } from '@/core/widgets/icon-paths';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { mdiBusSchool } from '@mdi/js';
+import { mdiBusSchool } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';

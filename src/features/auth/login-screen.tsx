@@ -6,7 +6,7 @@ import {
   mdiEyeOutline,
   mdiLockOutline,
   mdiTranslate,
-} from '@mdi/js';
+} from '@/core/widgets/icon-paths';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,

@@ -1,4 +1,4 @@
-import { mdiEmailOutline, mdiPhoneOutline, mdiPower, mdiTranslate } from '@mdi/js';
+import { mdiEmailOutline, mdiPhoneOutline, mdiPower, mdiTranslate } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

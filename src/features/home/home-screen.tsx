@@ -1,4 +1,4 @@
-import { mdiAccountGroup, mdiChevronRight, mdiLogout } from '@mdi/js';
+import { mdiAccountGroup, mdiChevronRight, mdiLogout } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

@@ -5,7 +5,7 @@ import {
   mdiPlay,
   mdiSpeedometer,
   mdiStop,
-} from '@mdi/js';
+} from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,4 +1,4 @@
-import { mdiLightbulbOnOutline } from '@mdi/js';
+import { mdiLightbulbOnOutline } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 

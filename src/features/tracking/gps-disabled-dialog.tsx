@@ -1,4 +1,4 @@
-import { mdiMapMarkerOff } from '@mdi/js';
+import { mdiMapMarkerOff } from '@/core/widgets/icon-paths';
 import { Component } from 'react';
 
 import { translate } from '@/core/i18n/localization';

@@ -1,4 +1,4 @@
-import { mdiCrosshairsOff } from '@mdi/js';
+import { mdiCrosshairsOff } from '@/core/widgets/icon-paths';
 
 import { translate } from '@/core/i18n/localization';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
