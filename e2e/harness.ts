@@ -162,3 +162,10 @@ export function device(page: Page) {
     postedNotifications: () => call('postedNotifications'),
   };
 }
+
+// With E2E_SCREENSHOTS=1 the suite leaves a picture of each screen in docs/screenshots.
+export async function snap(page: Page, name: string) {
+  if (process.env.E2E_SCREENSHOTS !== '1') return;
+  await page.waitForTimeout(900); // let entrance animations settle
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), scale: 'css' });
+}

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { emulatePosition, launchBrowser, openApp, signIn, startStack, translations, type Stack } from './harness';
+import {
+  emulatePosition,
+  launchBrowser,
+  openApp,
+  signIn,
+  snap,
+  startStack,
+  translations,
+  type Stack,
+} from './harness';
 
 async function until(read: () => number, isDone: (value: number) => boolean, what: string, timeoutMs = 15_000) {
   const deadline = Date.now() + timeoutMs;
@@ -29,8 +38,14 @@ describe("a driver's day", () => {
     const hi = translations.hi;
     const fix = { latitude: 23.0225, longitude: 72.5714, speed: 5, heading: 0 };
     const { page, context } = await openApp(browser, stack, { geolocation: fix, path: '/' });
+    // Which hosts saw the driver's token: only the server root may.
+    const credentialed: string[] = [];
+    page.on('request', (request) => {
+      if (request.headers().authorization) credentialed.push(request.url());
+    });
     try {
       await page.getByRole('button', { name: en.sign_in, exact: true }).waitFor({ timeout: 30_000 });
+      await snap(page, 'login');
       await emulatePosition(page, fix);
       await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       await page.waitForURL(/\/home$/, { timeout: 30_000 });
@@ -44,6 +59,7 @@ describe("a driver's day", () => {
       });
       await page.reload();
       await page.getByText('v1.0.0  ·  Powered by Quillon', { exact: true }).waitFor({ timeout: 30_000 });
+      await snap(page, 'splash');
       assert.match(page.url(), /\/$/, 'the splash holds the location at "/"');
       releaseCheck();
       await page.waitForURL(/\/home$/, { timeout: 30_000 });
@@ -60,29 +76,41 @@ describe("a driver's day", () => {
       await page.getByText(me.user.name.split(' ')[0]!, { exact: true }).first().waitFor();
       await page.getByText(me.user.email, { exact: true }).waitFor();
       await page.getByText(me.user.phone, { exact: true }).waitFor();
+      await snap(page, 'home');
 
       // Start from the tracking card: the first fix reaches the back end.
       await page.getByRole('button', { name: en.start_tracking, exact: true }).click({ force: true });
       await until(() => stack.server.inspect.locations(2).length, (count) => count >= 1, 'an upload');
+      await snap(page, 'home-tracking');
       await page.getByRole('button', { name: en.stop_tracking, exact: true }).click({ force: true });
       await page.getByRole('button', { name: en.start_tracking, exact: true }).waitFor();
 
       await page.getByRole('button', { name: new RegExp(en.my_students!) }).first().click();
       await page.waitForURL(/\/students\?route_id=2$/);
       await page.getByText(en.students_on_route ?? en.total!, { exact: false }).first().waitFor({ timeout: 30_000 });
+      await snap(page, 'students');
       await page.getByRole('button', { name: en.back, exact: true }).first().click();
       await page.waitForURL(/\/home$/);
 
       await page.getByRole('button', { name: en.select_language, exact: true }).click();
+      await snap(page, 'home-language-picker');
       await page.getByRole('radio', { name: 'हिन्दी', exact: true }).click();
       await page.getByRole('button', { name: hi.logout, exact: true }).waitFor();
       await page.getByText(hi.my_students!, { exact: true }).first().waitFor();
 
       await page.getByRole('button', { name: hi.logout, exact: true }).click();
       await page.getByText(hi.confirm_logout!, { exact: true }).waitFor();
+      await snap(page, 'logout-dialog-hindi');
       await page.getByRole('button', { name: hi.logout, exact: true }).last().click();
       await page.waitForURL(/\/login$/, { timeout: 30_000 });
       await page.getByRole('button', { name: hi.sign_in, exact: true }).waitFor();
+
+      assert.ok(credentialed.length > 0);
+      assert.deepEqual(
+        credentialed.filter((url) => !url.startsWith(stack.server.url)),
+        [],
+        'the token went to a host other than the server root',
+      );
     } finally {
       await context.close();
     }

@@ -8,6 +8,7 @@ import {
   launchBrowser,
   openApp,
   signIn,
+  snap,
   startStack,
   translations,
   type GeoFix,
@@ -60,6 +61,7 @@ describe('live tracking in the browser', () => {
       assert.equal(locations().length, 2, 'a 6 m move within 30 s is not uploaded');
       await emulatePosition(page, { ...start, latitude: start.latitude + 0.0011 });
       const rows = await until(locations, (all) => all.length === 3, 'the next 55 m upload');
+      await snap(page, 'tracking');
 
       for (const row of rows) {
         assert.equal(row.routeId, 2);
@@ -90,6 +92,7 @@ describe('live tracking in the browser', () => {
       await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true, timeout: 30_000 });
       const title = page.getByText(t.gps_dialog_title!, { exact: true });
       await title.waitFor();
+      await snap(page, 'location-off-prompt');
       await device(page).setLocationServiceEnabled(true);
       await title.waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
