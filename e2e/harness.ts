@@ -85,7 +85,11 @@ export type OpenOptions = {
 
 export type OpenedPage = { context: BrowserContext; page: Page; consoleErrors: string[] };
 
-export async function openApp(browser: Browser, stack: Stack, options: OpenOptions = {}): Promise<OpenedPage> {
+export async function openApp(
+  browser: Browser,
+  stack: Stack,
+  options: OpenOptions = {},
+): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 1,
@@ -116,14 +120,25 @@ export const translations = JSON.parse(
   readFileSync(path.resolve(__dirname, '../assets/translations/translations.json'), 'utf8'),
 ) as Record<'en' | 'hi' | 'gu', Record<string, string>>;
 
-export async function signIn(page: Page, email: string, password: string, language: 'en' | 'hi' | 'gu' = 'en') {
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  language: 'en' | 'hi' | 'gu' = 'en',
+) {
   const t = translations[language];
   await page.getByRole('textbox', { name: t.email, exact: true }).fill(email);
   await page.getByRole('textbox', { name: t.password, exact: true }).fill(password);
   await page.getByRole('button', { name: t.sign_in, exact: true }).click();
 }
 
-export type GeoFix = { latitude: number; longitude: number; speed?: number; heading?: number; accuracy?: number };
+export type GeoFix = {
+  latitude: number;
+  longitude: number;
+  speed?: number;
+  heading?: number;
+  accuracy?: number;
+};
 
 const devtoolsSessions = new WeakMap<Page, Promise<CDPSession>>();
 
@@ -146,8 +161,9 @@ export function device(page: Page) {
     await page.waitForFunction(() => '__rovantaDevice' in window);
     return page.evaluate(
       ([method, params]) => {
-        const bridge = (window as unknown as { __rovantaDevice: Record<string, (...a: unknown[]) => unknown> })
-          .__rovantaDevice;
+        const bridge = (
+          window as unknown as { __rovantaDevice: Record<string, (...a: unknown[]) => unknown> }
+        ).__rovantaDevice;
         return bridge[method as string]!(...(params as unknown[]));
       },
       [name, args] as const,

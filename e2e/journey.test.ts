@@ -13,7 +13,12 @@ import {
   type Stack,
 } from './harness';
 
-async function until(read: () => number, isDone: (value: number) => boolean, what: string, timeoutMs = 15_000) {
+async function until(
+  read: () => number,
+  isDone: (value: number) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+) {
   const deadline = Date.now() + timeoutMs;
   while (!isDone(read())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -70,7 +75,10 @@ describe("a driver's day", () => {
         await fetch(`${stack.server.url}api/v1/auth/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: stack.server.demo.driverEmail, password: stack.server.demo.driverPassword }),
+          body: JSON.stringify({
+            email: stack.server.demo.driverEmail,
+            password: stack.server.demo.driverPassword,
+          }),
         })
       ).json()) as { user: { name: string; email: string; phone: string } };
       await page.getByText(me.user.name.split(' ')[0]!, { exact: true }).first().waitFor();
@@ -80,14 +88,24 @@ describe("a driver's day", () => {
 
       // Start from the tracking card: the first fix reaches the back end.
       await page.getByRole('button', { name: en.start_tracking, exact: true }).click({ force: true });
-      await until(() => stack.server.inspect.locations(2).length, (count) => count >= 1, 'an upload');
+      await until(
+        () => stack.server.inspect.locations(2).length,
+        (count) => count >= 1,
+        'an upload',
+      );
       await snap(page, 'home-tracking');
       await page.getByRole('button', { name: en.stop_tracking, exact: true }).click({ force: true });
       await page.getByRole('button', { name: en.start_tracking, exact: true }).waitFor();
 
-      await page.getByRole('button', { name: new RegExp(en.my_students!) }).first().click();
+      await page
+        .getByRole('button', { name: new RegExp(en.my_students!) })
+        .first()
+        .click();
       await page.waitForURL(/\/students\?route_id=2$/);
-      await page.getByText(en.students_on_route ?? en.total!, { exact: false }).first().waitFor({ timeout: 30_000 });
+      await page
+        .getByText(en.students_on_route ?? en.total!, { exact: false })
+        .first()
+        .waitFor({ timeout: 30_000 });
       await snap(page, 'students');
       await page.getByRole('button', { name: en.back, exact: true }).first().click();
       await page.waitForURL(/\/home$/);

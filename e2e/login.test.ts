@@ -32,7 +32,9 @@ describe('signing in', () => {
   test('the picker switches the login page to Gujarati, the fixed English texts stay, and a reload keeps it', async () => {
     const { page, context } = await openApp(browser, stack);
     try {
-      await page.getByRole('button', { name: translations.en.select_language, exact: true }).click({ timeout: 30_000 });
+      await page
+        .getByRole('button', { name: translations.en.select_language, exact: true })
+        .click({ timeout: 30_000 });
       await page.getByRole('radio', { name: 'ગુજરાતી', exact: true }).click();
       const gu = translations.gu;
       await page.getByRole('button', { name: gu.sign_in, exact: true }).waitFor();

@@ -2,9 +2,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { emulatePosition, launchBrowser, openApp, signIn, startStack, translations, type Stack } from './harness';
+import {
+  emulatePosition,
+  launchBrowser,
+  openApp,
+  signIn,
+  startStack,
+  translations,
+  type Stack,
+} from './harness';
 
-async function until(read: () => number, isDone: (value: number) => boolean, what: string, timeoutMs = 15_000) {
+async function until(
+  read: () => number,
+  isDone: (value: number) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+) {
   const deadline = Date.now() + timeoutMs;
   while (!isDone(read())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -33,7 +46,11 @@ describe('the back end goes away and comes back', () => {
       await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       await page.waitForURL(/\/home$/, { timeout: 30_000 });
       await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
-      await until(() => stack.server.inspect.locations(2).length, (count) => count === 1, 'the first upload');
+      await until(
+        () => stack.server.inspect.locations(2).length,
+        (count) => count === 1,
+        'the first upload',
+      );
 
       await stack.stopServer();
       // Moves while the back end is down fail quietly: no message, still tracking.
@@ -45,7 +62,11 @@ describe('the back end goes away and comes back', () => {
       await stack.startServerAgain();
       assert.equal(stack.server.inspect.locations(2).length, 1, 'the upload made while down was not stored');
       await emulatePosition(page, { ...fix, latitude: fix.latitude + 0.002 });
-      await until(() => stack.server.inspect.locations(2).length, (count) => count === 2, 'the upload after the restart');
+      await until(
+        () => stack.server.inspect.locations(2).length,
+        (count) => count === 2,
+        'the upload after the restart',
+      );
       const [, resumed] = stack.server.inspect.locations(2);
       assert.equal(resumed!.latitude, fix.latitude + 0.002);
       assert.notEqual(resumed!.userId, null, "the upload still carries the driver's token");

@@ -29,7 +29,10 @@ describe('start-up language', () => {
     test(label, async () => {
       const { page, context } = await openApp(browser, stack, { storage });
       try {
-        await page.getByText(translations[language]!.sign_in!, { exact: true }).first().waitFor({ timeout: 30_000 });
+        await page
+          .getByText(translations[language]!.sign_in!, { exact: true })
+          .first()
+          .waitFor({ timeout: 30_000 });
       } finally {
         await context.close();
       }

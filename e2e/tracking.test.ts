@@ -17,7 +17,12 @@ import {
 
 const t = translations.en;
 
-async function until<T>(read: () => T, isDone: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+async function until<T>(
+  read: () => T,
+  isDone: (value: T) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = read();
@@ -75,7 +80,11 @@ describe('live tracking in the browser', () => {
       const stopsBefore = stack.server.inspect.stops().length;
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
-      await until(() => stack.server.inspect.stops().length, (count) => count === stopsBefore + 1, 'the stop');
+      await until(
+        () => stack.server.inspect.stops().length,
+        (count) => count === stopsBefore + 1,
+        'the stop',
+      );
     } finally {
       await context.close();
     }
@@ -89,7 +98,9 @@ describe('live tracking in the browser', () => {
       await page.getByText(t.my_students!, { exact: true }).first().waitFor({ timeout: 30_000 });
       await page.goto(new URL('/tracking', stack.appUrl).toString());
       await device(page).setLocationServiceEnabled(false);
-      await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true, timeout: 30_000 });
+      await page
+        .getByRole('button', { name: t.start_tracking, exact: true })
+        .click({ force: true, timeout: 30_000 });
       const title = page.getByText(t.gps_dialog_title!, { exact: true });
       await title.waitFor();
       await snap(page, 'location-off-prompt');
