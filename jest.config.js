@@ -13,6 +13,8 @@ const platformFacilities = [
 ];
 
 module.exports = {
+  // A cold transform cache makes the first screen test slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -27,7 +29,6 @@ module.exports = {
         [`^@/platform/(${platformFacilities.join('|')})$`]: '<rootDir>/src/platform/testing/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
-      testTimeout: 30000,
     },
     {
       displayName: 'server',
@@ -36,14 +37,12 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // jose ships as an ES module only.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
-      testTimeout: 30000,
     },
     {
       displayName: 'build',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/build-checks/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testTimeout: 120000,
     },
   ],
 };

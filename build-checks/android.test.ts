@@ -43,7 +43,7 @@ describe('Android build', () => {
       'utf8',
     );
     expect(libraryManifest).toMatch(/LocationForegroundService"[\s\S]*?android:foregroundServiceType="location"/);
-  });
+  }, 120_000);
 
   it('exports the Hermes bundle', async () => {
     const out = path.join(workDir, 'dist-android');
