@@ -5,7 +5,7 @@ import { secureStore, type SecureStore } from '@/platform/secure-store';
 import { ApiException } from './api-exception';
 import { _AuthInterceptor, tokenStorageKey } from './auth-interceptor';
 import { HttpClient, HttpError, type FetchFunction } from './http-client';
-import { _RequestLog, type RequestLogger } from './request-log';
+import type { RequestLogger } from './request-log';
 import { checkServerRootUrl, isAllowedServerUrl } from './server-root';
 
 export { tokenStorageKey } from './auth-interceptor';
@@ -53,6 +53,16 @@ export function _mapError(error: HttpError): ApiException {
   }
 }
 
+// The request log exists in development and test builds only. The condition is written out here
+// so that the bundler can fold it: in a release build the branch is dead and the module is not bundled.
+function loadRequestLog(): typeof import('./request-log') | null {
+  if (__DEV__ || process.env.EXPO_PUBLIC_TEST_BRIDGE === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./request-log');
+  }
+  return null;
+}
+
 export class ApiClient {
   // Server root URL ("…/"): photos are built from it and only it receives the token.
   readonly serverRootUrl: string;
@@ -76,7 +86,8 @@ export class ApiClient {
     });
     this._http.addInterceptor(new _AuthInterceptor(this._http, this._store));
     const log = options.log === undefined ? (isDevelopment ? consoleLog : null) : options.log;
-    if (log) this._http.addInterceptor(new _RequestLog(log, this._http.settings));
+    const requestLog = log ? loadRequestLog() : null;
+    if (log && requestLog) this._http.addInterceptor(new requestLog._RequestLog(log, this._http.settings));
   }
 
   get(path: string): Promise<ApiResponse> {

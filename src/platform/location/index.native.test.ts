@@ -1,5 +1,4 @@
 import type * as ClassicLocation from 'expo-location';
-import type * as IntentLauncher from 'expo-intent-launcher';
 import type * as Next from 'expo-location/next';
 
 import type {
@@ -50,10 +49,6 @@ jest.mock('expo-location/next', () => ({
   BackgroundSessionState: { NOT_RUNNING: 'NOT_RUNNING', PENDING: 'PENDING', PROMOTED: 'PROMOTED' },
 }));
 jest.mock('expo-location', () => ({ enableNetworkProviderAsync: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: jest.fn(),
-  ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
-}));
 jest.mock('react-native', () => {
   const handlers = new Map<string, Set<(status?: string) => void>>();
   const appState = {
@@ -71,7 +66,7 @@ jest.mock('react-native', () => {
     },
     listenerCount: () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0),
   };
-  return { AppState: appState };
+  return { AppState: appState, Linking: { sendIntent: jest.fn() } };
 });
 
 type AppStateDouble = {
@@ -176,7 +171,7 @@ function permission(
 
 let next: typeof Next;
 let classic: jest.Mocked<typeof ClassicLocation>;
-let intents: jest.Mocked<typeof IntentLauncher>;
+let intents: { sendIntent: jest.Mock };
 let appState: AppStateDouble;
 let expo: jest.Mocked<typeof Next.Location>;
 let watcher: WatcherDouble;
@@ -192,7 +187,7 @@ beforeEach(() => {
   jest.resetModules();
   next = jest.requireMock<typeof Next>('expo-location/next');
   classic = jest.requireMock('expo-location');
-  intents = jest.requireMock('expo-intent-launcher');
+  intents = jest.requireMock<{ Linking: { sendIntent: jest.Mock } }>('react-native').Linking;
   appState = jest.requireMock<{ AppState: AppStateDouble }>('react-native').AppState;
   expo = jest.mocked(next.Location);
 
@@ -213,7 +208,7 @@ beforeEach(() => {
     .mocked(next.PositionWatchHandle)
     .mockImplementation(() => watcher as unknown as Next.PositionWatchHandle);
   classic.enableNetworkProviderAsync.mockResolvedValue(undefined);
-  intents.startActivityAsync.mockResolvedValue({ resultCode: 0 });
+  intents.sendIntent.mockResolvedValue({ resultCode: 0 });
 });
 
 afterEach(() => {
@@ -498,12 +493,12 @@ describe('location service', () => {
 
   it.each<[string, () => void, boolean]>([
     ['opened', () => undefined, true],
-    ['refused', () => intents.startActivityAsync.mockRejectedValue(new Error('no activity')), false],
+    ['refused', () => intents.sendIntent.mockRejectedValue(new Error('no activity')), false],
   ])('opens the location settings: %s', async (_, arrange, expected) => {
     const location = loadFace();
     arrange();
     expect(await location.openLocationSettings()).toBe(expected);
-    expect(intents.startActivityAsync).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
+    expect(intents.sendIntent).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
   });
 
   it.each<[string, () => void, boolean]>([
@@ -565,7 +560,7 @@ describe('a module that throws', () => {
     [
       'openLocationSettings',
       (l) => l.openLocationSettings(),
-      () => intents.startActivityAsync.mockImplementation(boom),
+      () => intents.sendIntent.mockImplementation(boom),
       false,
     ],
     [

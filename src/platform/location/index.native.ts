@@ -13,8 +13,7 @@ import {
   type LocationPermissionResponse,
   type Position as ExpoPosition,
 } from 'expo-location/next';
-import * as IntentLauncher from 'expo-intent-launcher';
-import { AppState } from 'react-native';
+import { AppState, Linking } from 'react-native';
 
 import { createFixDispatcher, sanitizeFix } from './distance-filter';
 import { freshFixWithin } from './fresh-fix';
@@ -255,7 +254,8 @@ export const location: LocationFacility = {
 
   async openLocationSettings() {
     try {
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+      // React Native's own intent call: expo-intent-launcher would add its whole table of actions.
+      await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
       return true;
     } catch {
       return false;
