@@ -12,7 +12,6 @@ const deviceModules = [
   'expo-localization',
   'expo-screen-orientation',
   'expo-status-bar',
-  'expo-intent-launcher',
   'expo-task-manager',
   '@react-native-async-storage/async-storage',
 ];
