@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
@@ -184,4 +185,34 @@ export async function snap(page: Page, name: string) {
   if (process.env.E2E_SCREENSHOTS !== '1') return;
   await page.waitForTimeout(900); // let entrance animations settle
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), scale: 'css' });
+}
+
+// Polls a reading until it satisfies the check; gives the reading back.
+export async function until<T>(
+  read: () => T,
+  isDone: (value: T) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (isDone(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+// One back end, web server and browser for a file's tests: started before them, closed after.
+export function useStackAndBrowser(): { readonly stack: Stack; readonly browser: Browser } {
+  const running = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    running.stack = await startStack();
+    running.browser = await launchBrowser();
+  });
+  after(async () => {
+    await running.browser?.close();
+    await running.stack?.close();
+  });
+  return running;
 }

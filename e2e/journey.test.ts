@@ -1,44 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import {
-  emulatePosition,
-  launchBrowser,
-  openApp,
-  signIn,
-  snap,
-  startStack,
-  translations,
-  type Stack,
-} from './harness';
-
-async function until(
-  read: () => number,
-  isDone: (value: number) => boolean,
-  what: string,
-  timeoutMs = 15_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  while (!isDone(read())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+import { emulatePosition, openApp, signIn, snap, translations, until, useStackAndBrowser } from './harness';
 
 describe("a driver's day", () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const running = useStackAndBrowser();
 
   test('splash, sign-in, home, tracking, students, Hindi, sign-out', async () => {
+    const { stack, browser } = running;
     const en = translations.en;
     const hi = translations.hi;
     const fix = { latitude: 23.0225, longitude: 72.5714, speed: 5, heading: 0 };

@@ -1,21 +1,12 @@
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { launchBrowser, openApp, signIn, startStack, translations, type Stack } from './harness';
+import { openApp, signIn, translations, useStackAndBrowser } from './harness';
 
 describe('signing in', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const running = useStackAndBrowser();
 
   test('a wrong password shows the translated refusal; the demo driver lands on the home page', async () => {
+    const { stack, browser } = running;
     const t = translations.en;
     const { page, context } = await openApp(browser, stack);
     try {
@@ -30,6 +21,7 @@ describe('signing in', () => {
   });
 
   test('the picker switches the login page to Gujarati, the fixed English texts stay, and a reload keeps it', async () => {
+    const { stack, browser } = running;
     const { page, context } = await openApp(browser, stack);
     try {
       await page

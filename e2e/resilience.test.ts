@@ -1,43 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import {
-  emulatePosition,
-  launchBrowser,
-  openApp,
-  signIn,
-  startStack,
-  translations,
-  type Stack,
-} from './harness';
-
-async function until(
-  read: () => number,
-  isDone: (value: number) => boolean,
-  what: string,
-  timeoutMs = 15_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  while (!isDone(read())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+import { emulatePosition, openApp, signIn, translations, until, useStackAndBrowser } from './harness';
 
 describe('the back end goes away and comes back', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const running = useStackAndBrowser();
 
   test('tracking and the sign-in survive a restart of the back end; uploads resume', async () => {
+    const { stack, browser } = running;
     const t = translations.en;
     const fix = { latitude: 22.3, longitude: 73.18, speed: 8, heading: 180 };
     const { page, context } = await openApp(browser, stack, { geolocation: fix });

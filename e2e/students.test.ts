@@ -1,24 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { launchBrowser, openApp, signIn, snap, startStack, translations, type Stack } from './harness';
+import { openApp, signIn, snap, translations, useStackAndBrowser } from './harness';
 
 type Student = { id: number; name?: unknown };
 
 describe('attendance on the students page', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const running = useStackAndBrowser();
 
   test('lists the route with photos, searches, marks, and confirms the count of absent students', async () => {
+    const { stack, browser } = running;
     const t = translations.en;
     const { page, context } = await openApp(browser, stack);
     try {

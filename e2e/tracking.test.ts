@@ -1,50 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
   device,
   emulatePosition,
-  launchBrowser,
   openApp,
   signIn,
   snap,
-  startStack,
   translations,
+  until,
+  useStackAndBrowser,
   type GeoFix,
-  type Stack,
 } from './harness';
 
 const t = translations.en;
 
-async function until<T>(
-  read: () => T,
-  isDone: (value: T) => boolean,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (isDone(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('live tracking in the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const running = useStackAndBrowser();
 
   test('uploads positions by the time-or-distance rule, then reports the stop', async () => {
+    const { stack, browser } = running;
     const start: GeoFix = { latitude: 23.0225, longitude: 72.5714, speed: 10, heading: 90 };
     const { page, context } = await openApp(browser, stack, { geolocation: start });
     try {
@@ -91,6 +66,7 @@ describe('live tracking in the browser', () => {
   });
 
   test('the location-off prompt opens on start and closes itself when location comes back', async () => {
+    const { stack, browser } = running;
     const here: GeoFix = { latitude: 23.03, longitude: 72.58 };
     const { page, context } = await openApp(browser, stack, { geolocation: here });
     try {
