@@ -6,7 +6,7 @@ import { canonicalLanguageCode } from '@/core/i18n/language-codes';
 import { appLocaleProvider, useAppLocale } from '@/core/providers/app-locale';
 import { AppRouter } from '@/core/router/app-router';
 import { AppTheme, type ThemeData } from '@/core/theme/app-theme';
-import { DialogHost } from '@/core/widgets/dialog-host';
+import { DialogHost, PagesBehindDialogs } from '@/core/widgets/dialog-host';
 import { GpsStatusMonitor } from '@/features/tracking/gps-status-monitor';
 
 function navigationTheme(theme: ThemeData) {
@@ -40,9 +40,11 @@ export function MyApp() {
   return (
     <ThemeProvider value={theme}>
       <View style={styles.root}>
-        <PageWrapper languageCode={locale}>
-          <AppRouter />
-        </PageWrapper>
+        <PagesBehindDialogs>
+          <PageWrapper languageCode={locale}>
+            <AppRouter />
+          </PageWrapper>
+        </PagesBehindDialogs>
         <DialogHost />
       </View>
     </ThemeProvider>

@@ -119,6 +119,17 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   );
 }
 
+// Wraps the pages: while a dialog is open they are hidden from screen readers, which would
+// otherwise still reach them on Android (accessibilityViewIsModal works on iOS only).
+export function PagesBehindDialogs({ children }: { children: ReactNode }) {
+  const isDialogOpen = useStore(dialogStack).length > 0;
+  return (
+    <View style={styles.pages} importantForAccessibility={isDialogOpen ? 'no-hide-descendants' : 'auto'}>
+      {children}
+    </View>
+  );
+}
+
 // Rendered once by the root layout, after (above) the pages.
 export function DialogHost() {
   const stack = useStore(dialogStack);
@@ -152,6 +163,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
+  pages: { flex: 1 },
   host: { zIndex: 1000, elevation: 1000 },
   barrier: { backgroundColor: dialogBarrierColor },
   centre: {
