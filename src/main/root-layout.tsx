@@ -6,8 +6,10 @@ import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { SplashScreen } from 'expo-router';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { authProvider } from '@/core/providers/auth';
 import { poppinsFamilies } from '@/core/theme/fonts';
 
 import { LocalizationHost } from './localization-host';
@@ -29,6 +31,13 @@ function useStartup(): boolean {
   const [isStarted, setIsStarted] = useState(false);
   useEffect(() => {
     let isMounted = true;
+    // The check of the stored sign-in needs neither the language nor a screen: start it now, so
+    // that it has usually finished by the first frame and the guard goes straight to its page.
+    try {
+      authProvider();
+    } catch {
+      // A bad server setting: the router meets the same error when it reads the sign-in state.
+    }
     // Every step handles its own failures; should one still throw, a blank app helps no one.
     void main()
       .catch(() => {})
@@ -45,8 +54,10 @@ function useStartup(): boolean {
 export function RootLayout() {
   const isStarted = useStartup();
   // A font that fails to load is drawn in the platform's default font rather than holding the app.
+  // In a browser the pages need not wait: the font rules are in place from the start of the load,
+  // and the browser holds the text back briefly and draws it once the files are in.
   const [areFontsLoaded, fontError] = useFonts(poppinsFiles);
-  const isReady = isStarted && (areFontsLoaded || fontError !== null);
+  const isReady = isStarted && (Platform.OS === 'web' || areFontsLoaded || fontError !== null);
 
   useEffect(() => {
     if (isReady) SplashScreen.hide();
