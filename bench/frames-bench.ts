@@ -1,7 +1,6 @@
 // Frame times of the animated pages in headless Chromium: the splash page (while the sign-in check
 // waits on the server) and the home page (signed in), each against a page that runs nothing but an
 // empty requestAnimationFrame loop. Release web build, loopback only, bounded in time.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 
 import { startServer } from '../server/app';
 import { serveStatic } from '../scripts/static-server.mjs';
+import { exportApp } from './bundle-size-bench';
 
 export type FrameStats = {
   frames: number;
@@ -44,26 +44,6 @@ const en = (
     Record<string, string>
   >
 ).en!;
-
-function buildWeb(outDir: string): void {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_UNSTABLE_HEADLESS: '1',
-        EXPO_PUBLIC_SERVER_ROOT_URL: `${apiOrigin}/`,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      timeout: 300_000,
-    },
-  );
-  if (result.status !== 0) throw new Error(`web export failed (${result.status ?? result.signal})`);
-}
 
 function percentile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
@@ -132,7 +112,8 @@ export async function run(options: FramesBenchOptions = {}): Promise<FramesBench
   const sampleMs = options.sampleMs ?? 5000;
   const notes: string[] = [];
   const dist = options.dist ?? process.env.FRAMES_BENCH_DIST ?? path.join(root, 'dist-bench');
-  if (!options.dist && !process.env.FRAMES_BENCH_DIST) buildWeb(dist);
+  if (!options.dist && !process.env.FRAMES_BENCH_DIST)
+    await exportApp(root, 'web', dist, { env: { EXPO_PUBLIC_SERVER_ROOT_URL: `${apiOrigin}/` } });
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rovanta-frames-'));
   const server = await startServer({ dataDir, port: 0 });

@@ -2,13 +2,13 @@
 // build: the time to first show the list, and the time to apply one search keystroke. The build's back end is
 // answered by the browser's request routing (sign-in, current user, the students list), so nothing but the
 // page and a static server run. Loopback only, bounded in time.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import { serveStatic } from '../scripts/static-server.mjs';
+import { exportApp } from './bundle-size-bench';
 
 export type Timing = { medianMs: number; samplesMs: number[] };
 
@@ -82,26 +82,6 @@ function studentsOf(count: number): Record<string, unknown>[] {
     class: { name: String((i % 10) + 1), section: 'ABCD'[i % 4] },
     roll_no: i + 1,
   }));
-}
-
-function buildWeb(outDir: string): void {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_UNSTABLE_HEADLESS: '1',
-        EXPO_PUBLIC_SERVER_ROOT_URL: `${apiOrigin}/`,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      timeout: 300_000,
-    },
-  );
-  if (result.status !== 0) throw new Error(`web export failed (${result.status ?? result.signal})`);
 }
 
 const median = (values: number[]) => {
@@ -241,7 +221,7 @@ export async function run(options: StudentsBenchOptions = {}): Promise<StudentsB
     options.dist ??
     process.env.STUDENTS_BENCH_DIST ??
     mkdtempSync(path.join(tmpdir(), 'rovanta-students-bench-'));
-  if (ownBuild) buildWeb(dist);
+  if (ownBuild) await exportApp(root, 'web', dist, { env: { EXPO_PUBLIC_SERVER_ROOT_URL: `${apiOrigin}/` } });
 
   const app: { url: string; close(): Promise<void> } = await serveStatic(dist, { port: 0 });
   let browser: Browser | null = null;
