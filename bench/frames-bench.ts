@@ -4,10 +4,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import { type Browser, type Page, type Route } from 'playwright-core';
 
 import { startServer } from '../server/app';
 import { serveStatic } from '../scripts/static-server.mjs';
+import { launchBrowser } from '../e2e/harness';
 import { exportApp } from './bundle-size-bench';
 
 export type FrameStats = {
@@ -125,18 +126,7 @@ export async function run(options: FramesBenchOptions = {}): Promise<FramesBench
     process.exit(2);
   }, 240_000);
   try {
-    browser = await chromium.launch({
-      executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBrowser(options.chromiumPath);
 
     const baselinePage = await browser.newPage({ viewport, deviceScaleFactor: 1 });
     await baselinePage.setContent('<!doctype html><html><body></body></html>');

@@ -5,9 +5,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import { serveStatic } from '../scripts/static-server.mjs';
+import { launchBrowser } from '../e2e/harness';
 import { exportApp } from './bundle-size-bench';
 
 export type Timing = { medianMs: number; samplesMs: number[] };
@@ -231,18 +232,7 @@ export async function run(options: StudentsBenchOptions = {}): Promise<StudentsB
     process.exit(2);
   }, 240_000);
   try {
-    browser = await chromium.launch({
-      executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBrowser(options.chromiumPath);
     const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-GB' });
     const backend: Backend = { students: [] };
     await context.route(`${apiOrigin}/**`, (route) => answer(route, backend));

@@ -60,9 +60,9 @@ export async function startStack(): Promise<Stack> {
   return stack;
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(executablePath: string = e2eEnv.chromiumPath): Promise<Browser> {
   return chromium.launch({
-    executablePath: e2eEnv.chromiumPath,
+    executablePath,
     headless: true,
     args: [
       '--disable-gpu',
