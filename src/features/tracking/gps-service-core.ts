@@ -11,7 +11,9 @@ import type {
   PositionStreamOptions,
   Subscription,
 } from '@/platform/location/types';
-import type { NotificationDetails, NotificationsFacility } from '@/platform/notifications/types';
+import type { NotificationsFacility } from '@/platform/notifications/types';
+
+import { alertNotificationDetails } from './alert-notifications';
 import type { PermissionsFacility } from '@/platform/permissions/types';
 
 export type GpsState = {
@@ -79,26 +81,15 @@ export const positionStreamOptions: PositionStreamOptions = Object.freeze({
   }),
 });
 
-const trackingAlerts: NotificationDetails = Object.freeze({
-  channel: Object.freeze({
+const trackingAlerts = alertNotificationDetails(
+  {
     id: 'tracking_alerts',
     name: 'Tracking Alerts',
     description: 'Heads-up notifications for tracking status',
     importance: 'max',
-  }),
-  priority: 'high',
-  playSound: true,
-  enableVibration: true,
-  showBadge: true,
-  enableLights: false,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  ticker: 'ticker',
-  audioUsage: 'notification',
-});
+  },
+  'ticker',
+);
 
 export type Timers = {
   setInterval(run: () => void, ms: number): unknown;

@@ -2,30 +2,21 @@
 // switched off while the app is not in the foreground. No dialog: the prompt belongs to the screens.
 import type { LifecycleFacility, LifecycleState } from '@/platform/lifecycle/types';
 import type { LocationFacility, Subscription } from '@/platform/location/types';
-import type { NotificationDetails, NotificationsFacility } from '@/platform/notifications/types';
+import type { NotificationsFacility } from '@/platform/notifications/types';
+
+import { alertNotificationDetails } from './alert-notifications';
 
 export const gpsWarningId = 999;
 
-const gpsStatusAlerts: NotificationDetails = Object.freeze({
-  channel: Object.freeze({
+const gpsStatusAlerts = alertNotificationDetails(
+  {
     id: 'gps_status_alerts',
     name: 'GPS Status Alerts',
     description: 'Alerts when GPS is disabled',
     importance: 'max',
-  }),
-  priority: 'high',
-  playSound: true,
-  enableVibration: true,
-  showBadge: true,
-  enableLights: false,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  ticker: null,
-  audioUsage: 'notification',
-});
+  },
+  null,
+);
 
 export type GpsStatusWatchDeps = {
   location: LocationFacility;

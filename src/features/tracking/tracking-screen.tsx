@@ -1,4 +1,11 @@
-import { mdiArrowLeft, mdiMapMarker, mdiPlay, mdiSpeedometer, mdiStop, mdiUpdate } from '@/core/widgets/icon-paths';
+import {
+  mdiArrowLeft,
+  mdiMapMarker,
+  mdiPlay,
+  mdiSpeedometer,
+  mdiStop,
+  mdiUpdate,
+} from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
