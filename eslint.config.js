@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -16,11 +18,83 @@ const deviceModules = [
   '@react-native-async-storage/async-storage',
 ];
 
+const mdiMessage = {
+  name: '@mdi/js',
+  message: 'Use @/core/widgets/icon-paths: Metro bundles all of @mdi/js.',
+};
+const deviceMessage = { group: deviceModules, message: 'Use src/platform.' };
+
+// Plain logic: the route guard, the models and rules the screens are drawn from, the tracking
+// core, the HTTP client and the translations lookup. They run in Jest without a renderer and in
+// the stand-in back end's tests, so they stay free of React and React Native.
+const pureModules = [
+  'src/core/api/**',
+  'src/core/router/route-guard.ts',
+  'src/core/i18n/translations.ts',
+  'src/core/i18n/language-codes.ts',
+  'src/core/i18n/localization-service.ts',
+  'src/core/i18n/single-file-asset-loader.ts',
+  'src/core/utils/student-image-url.ts',
+  'src/core/splash/particle-field.ts',
+  'src/core/theme/palette.ts',
+  'src/features/auth/login-validators.ts',
+  'src/features/home/home-rules.ts',
+  'src/features/students/students-model.ts',
+  'src/features/tracking/gps-service-core.ts',
+  'server/**',
+];
+const reactModules = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-native', 'react-native/*', 'react-native-*'],
+  message: 'Plain logic stays free of React: keep the hook or component in a file of its own.',
+};
+
+// The layers: platform <- core <- features <- app (app/ and src/main). A layer imports only from
+// the layers before it, and a feature never reaches into another feature: what two features share
+// belongs in core. Tests wire real pieces of several layers together and are left out.
+const root = path.dirname(require.resolve('./package.json'));
+const features = fs
+  .readdirSync(path.join(root, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const appLayers = ['./src/main', './app'];
+function layerZones(allowed = {}) {
+  return [
+    {
+      target: './src/platform',
+      from: ['./src/core', './src/features', ...appLayers],
+      message: 'The platform layer imports nothing from core, features or the app.',
+    },
+    {
+      target: './src/core',
+      from: ['./src/features', ...appLayers],
+      message: 'Core imports nothing from features or the app; move the code into the feature.',
+    },
+    { target: './src/features', from: appLayers, message: 'Features import nothing from the app layer.' },
+    ...features.map((feature) => ({
+      target: `./src/features/${feature}`,
+      from: './src/features',
+      except: [`./${feature}`, ...(allowed[feature] ?? []).map((other) => `./${other}`)],
+      message: 'A feature imports no other feature; move what both need into core.',
+    })),
+  ];
+}
+const layerRule = (allowed) => ['error', { basePath: root, zones: layerZones(allowed) }];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*', 'bench/out/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      'bench/out/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -30,7 +104,9 @@ module.exports = defineConfig([
     // Device facilities have only .native and .web faces; resolve them the way tsc does.
     settings: {
       'import/resolver': {
-        typescript: { extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.d.ts', '.js', '.jsx', '.json'] },
+        typescript: {
+          extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.d.ts', '.js', '.jsx', '.json'],
+        },
       },
     },
   },
@@ -39,8 +115,8 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@mdi/js', message: 'Use @/core/widgets/icon-paths: Metro bundles all of @mdi/js.' }],
-          patterns: [{ group: deviceModules, message: 'Use src/platform.' }],
+          paths: [mdiMessage],
+          patterns: [deviceMessage],
         },
       ],
     },
@@ -50,14 +126,21 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    // Plain logic and the stand-in back end stay free of React and React Native.
-    files: ['src/core/api/**', 'server/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    files: pureModules,
+    ignores: testFiles,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: ['react', 'react-native'], patterns: [{ group: deviceModules, message: 'Use src/platform.' }] },
-      ],
+      'no-restricted-imports': ['error', { paths: [mdiMessage], patterns: [deviceMessage, reactModules] }],
     },
+  },
+  {
+    files: ['src/**', 'app/**'],
+    ignores: testFiles,
+    rules: { 'import/no-restricted-paths': layerRule() },
+  },
+  {
+    // The home page's status card drives the tracking service; it moves into the tracking feature
+    // with the split of the screens, and this allowance goes with it.
+    files: ['src/features/home/status-card.tsx'],
+    rules: { 'import/no-restricted-paths': layerRule({ home: ['tracking'] }) },
   },
 ]);

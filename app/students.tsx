@@ -1,1 +1,1 @@
-export { StudentsPage as default } from '@/core/router/students-page';
+export { StudentsPage as default } from '@/features/students/students-page';

@@ -9,7 +9,7 @@ import { authProvider, type AuthState } from '@/core/providers/auth';
 import { AppRouter, appRouterProvider } from './app-router';
 import { NotFoundPage } from './not-found-page';
 import { popTopRoute } from './root-navigator';
-import { StudentsPage } from './students-page';
+import { StudentsPage } from '@/features/students/students-page';
 import { studentsExitMs } from './students-transition';
 
 // The router reads the sign-in record the way the app does; here the test publishes it.
@@ -50,7 +50,6 @@ jest.mock('@/core/providers/app-locale', () => {
     changeAppLocale: async (locale: string) => store.set(locale),
   };
 });
-
 
 jest.mock('@/features/students/students-screen', () => {
   const { Text: MockText } = jest.requireActual('react-native');

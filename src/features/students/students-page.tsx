@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { StudentsScreen } from '@/features/students/students-screen';
+import { StudentsTransition } from '@/core/router/students-transition';
 
-import { StudentsTransition } from './students-transition';
+import { StudentsScreen } from './students-screen';
 
 export const defaultBusRouteId = 2;
 
