@@ -28,7 +28,7 @@ function navigationTheme(theme: ThemeData) {
 // The root view: theme, page wrapper and the after-first-frame sync of the app language.
 export function MyApp() {
   const locale = useAppLocale();
-  // The dark theme exists but the mode is fixed to light.
+  // The app has one theme, light.
   const theme = useMemo(() => navigationTheme(AppTheme.light), []);
 
   useEffect(() => {

@@ -8,8 +8,6 @@ import { HttpClient, HttpError, type FetchFunction } from './http-client';
 import type { RequestLogger } from './request-log';
 import { checkServerRootUrl, isAllowedServerUrl } from './server-root';
 
-export { tokenStorageKey } from './auth-interceptor';
-
 export type ApiResponse = { status: number; data: unknown };
 
 export type ApiClientOptions = {

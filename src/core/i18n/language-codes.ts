@@ -29,10 +29,6 @@ export function isSameLanguage(a: string, b: string): boolean {
   return canonicalLanguageCode(a) === canonicalLanguageCode(b);
 }
 
-export function isLanguageCode(value: string): value is LanguageCode {
-  return (supportedLanguages as readonly string[]).includes(value);
-}
-
 const languagePattern = /^[A-Za-z]{2,8}$/;
 const scriptPattern = /^[A-Za-z]{4}$/;
 const countryPattern = /^(?:[A-Za-z]{2}|[0-9]{3})$/;

@@ -8,7 +8,6 @@ import { authProvider, type AuthState } from '@/core/providers/auth';
 
 import { AppRouter, appRouterProvider } from './app-router';
 import { NotFoundPage } from './not-found-page';
-import { popTopRoute } from './root-navigator';
 import { StudentsPage } from '@/features/students/students-page';
 import { studentsExitMs } from './students-transition';
 
@@ -259,19 +258,6 @@ it('a language change keeps the current location and the pages under it', async 
   expect(screen.getByText('students of route 2')).toBeTruthy();
   await act(async () => router.back());
   await settle(studentsExitMs);
-  expect(screen).toHavePathname('/home');
-});
-
-it('popTopRoute closes the page on top from outside any screen, and reports when there is none', async () => {
-  await start('/home', signedIn);
-  await act(async () => router.push('/tracking'));
-  let wasClosed = false;
-  await act(async () => {
-    wasClosed = popTopRoute();
-  });
-  expect(wasClosed).toBe(true);
-  expect(screen).toHavePathname('/home');
-  expect(popTopRoute()).toBe(false);
   expect(screen).toHavePathname('/home');
 });
 

@@ -41,20 +41,6 @@ export type InputDecorationTheme = {
   readonly isDense: boolean;
 };
 
-export type ButtonTheme = {
-  readonly borderRadius: number;
-  readonly backgroundColor: string;
-  readonly foregroundColor: string;
-  readonly elevation: number;
-};
-
-export type TextButtonTheme = {
-  readonly foregroundColor: string;
-  readonly fontWeight: '500';
-};
-
-export type DividerTheme = { readonly color: string; readonly thickness: number };
-
 export type ThemeData = {
   readonly brightness: ColorScheme['brightness'];
   readonly colorScheme: ColorScheme;
@@ -62,9 +48,6 @@ export type ThemeData = {
   readonly appBar: AppBarTheme;
   readonly card: CardTheme;
   readonly input: InputDecorationTheme;
-  readonly raisedButton: ButtonTheme;
-  readonly textButton: TextButtonTheme;
-  readonly divider: DividerTheme;
 };
 
 function buildLight(): ThemeData {
@@ -99,58 +82,6 @@ function buildLight(): ThemeData {
       labelAlign: 'start',
       isDense: false,
     },
-    raisedButton: {
-      borderRadius: 12,
-      backgroundColor: colorScheme.surface,
-      foregroundColor: colorScheme.primary,
-      elevation: 1,
-    },
-    textButton: { foregroundColor: '#9333EA', fontWeight: '500' },
-    divider: { color: '#F3F4F6', thickness: 1 },
-  };
-}
-
-// Only the dark theme's page, bar and card colours are ours; the rest follows its scheme.
-function buildDark(): ThemeData {
-  const colorScheme = colorSchemeFromSeed(seedColor, 'dark');
-  return {
-    brightness: 'dark',
-    colorScheme,
-    scaffoldBackgroundColor: '#0F172A',
-    appBar: {
-      backgroundColor: '#1E293B',
-      foregroundColor: '#FFFFFF',
-      elevation: 0,
-      surfaceTintColor: null,
-      centerTitle: true,
-      titleTextStyle: { fontSize: 17, fontWeight: '600', color: '#FFFFFF' },
-    },
-    card: { color: '#1E293B', elevation: 0, borderRadius: 14, borderWidth: 1, borderColor: '#334155' },
-    input: {
-      filled: false,
-      fillColor: 'transparent',
-      borderRadius: 4,
-      enabledBorder: { width: 1, color: colorScheme.outline },
-      focusedBorder: { width: 2, color: colorScheme.primary },
-      errorBorder: { width: 1, color: colorScheme.error },
-      focusedErrorBorder: { width: 2, color: colorScheme.error },
-      labelColor: colorScheme.onSurfaceVariant,
-      hintColor: colorScheme.onSurfaceVariant,
-      errorColor: colorScheme.error,
-      contentPaddingHorizontal: 16,
-      contentPaddingVertical: 16,
-      floatingLabel: 'auto',
-      labelAlign: 'start',
-      isDense: false,
-    },
-    raisedButton: {
-      borderRadius: 20,
-      backgroundColor: colorScheme.surface,
-      foregroundColor: colorScheme.primary,
-      elevation: 1,
-    },
-    textButton: { foregroundColor: colorScheme.primary, fontWeight: '500' },
-    divider: { color: colorScheme.outlineVariant, thickness: 1 },
   };
 }
 
@@ -158,8 +89,5 @@ export const AppTheme = {
   // Each read builds a fresh value, so no screen can change the theme for the others.
   get light(): ThemeData {
     return buildLight();
-  },
-  get dark(): ThemeData {
-    return buildDark();
   },
 };

@@ -8,15 +8,7 @@ import { permissions } from '@/platform/permissions';
 
 import { GpsServiceCore, type GpsServiceDeps, type GpsState } from './gps-service-core';
 
-export {
-  copyGpsState,
-  gpsDisabled,
-  initialGpsState,
-  locationPermissionRefused,
-  trackingUnavailable,
-  type GpsServiceDeps,
-  type GpsState,
-} from './gps-service-core';
+export { initialGpsState, type GpsServiceDeps, type GpsState } from './gps-service-core';
 
 const globalTimers: GpsServiceDeps['timers'] = {
   setInterval: (run, ms) => setInterval(run, ms),
