@@ -25,9 +25,9 @@ describe('greetingKey', () => {
 });
 
 describe('header rules from the user record', () => {
-  // user, name line, avatar, e-mail chip, phone chip
-  it.each<[string, UserRecord | null, string, string, string | null, string | null]>([
-    ['no user record', null, 'Driver', 'D', null, null],
+  // user, name line, avatar, e-mail chip, phone chip, whether the chip row is shown
+  it.each<[string, UserRecord | null, string, string, string | null, string | null, boolean]>([
+    ['no user record', null, 'Driver', 'D', null, null, false],
     [
       'two lower-case words',
       { name: 'ravi kumar', email: 'ravi@example.org', phone: '98765' },
@@ -35,6 +35,7 @@ describe('header rules from the user record', () => {
       'R',
       'ravi@example.org',
       '98765',
+      true,
     ],
     [
       'a leading space',
@@ -43,10 +44,19 @@ describe('header rules from the user record', () => {
       'D',
       'ravi@example.org',
       null,
+      true,
     ],
-    ['an empty name', { name: '' }, '', 'D', null, null],
-    ['a null name', { name: null }, 'Driver', 'D', null, null],
-    ['e-mail empty, phone present', { name: 'Asha', email: '', phone: '98765' }, 'Asha', 'A', null, '98765'],
+    ['an empty name', { name: '' }, '', 'D', null, null, false],
+    ['a null name', { name: null }, 'Driver', 'D', null, null, false],
+    [
+      'e-mail empty, phone present',
+      { name: 'Asha', email: '', phone: '98765' },
+      'Asha',
+      'A',
+      null,
+      '98765',
+      true,
+    ],
     [
       'e-mail present, no phone',
       { name: 'Asha', email: 'asha@example.org' },
@@ -54,22 +64,23 @@ describe('header rules from the user record', () => {
       'A',
       'asha@example.org',
       null,
+      true,
     ],
-    ['a null phone', { name: 'Asha', phone: null }, 'Asha', 'A', null, null],
-    ['an empty phone', { name: 'Asha', phone: '' }, 'Asha', 'A', null, ''],
-    ['a numeric phone', { name: 'Asha', phone: 9876543210 }, 'Asha', 'A', null, '9876543210'],
-    ['a Devanagari name', { name: 'राज कुमार' }, 'राज', 'रा', null, null],
-    ['a Gujarati name', { name: 'ગીતા શાહ' }, 'ગીતા', 'ગી', null, null],
-    ['an emoji first', { name: '😀 Ravi' }, '😀', '😀', null, null],
-    ['a flag first', { name: '🇮🇳 Team' }, '🇮🇳', '🇮🇳', null, null],
-    ['a letter that upper-cases to two', { name: 'ßen' }, 'ßen', 'SS', null, null],
-  ])('%s', (_case, user, nameLine, avatar, email, phone) => {
+    ['a null phone', { name: 'Asha', phone: null }, 'Asha', 'A', null, null, false],
+    ['an empty phone', { name: 'Asha', phone: '' }, 'Asha', 'A', null, '', true],
+    ['a numeric phone', { name: 'Asha', phone: 9876543210 }, 'Asha', 'A', null, '9876543210', true],
+    ['a Devanagari name', { name: 'राज कुमार' }, 'राज', 'रा', null, null, false],
+    ['a Gujarati name', { name: 'ગીતા શાહ' }, 'ગીતા', 'ગી', null, null, false],
+    ['an emoji first', { name: '😀 Ravi' }, '😀', '😀', null, null, false],
+    ['a flag first', { name: '🇮🇳 Team' }, '🇮🇳', '🇮🇳', null, null, false],
+    ['a letter that upper-cases to two', { name: 'ßen' }, 'ßen', 'SS', null, null, false],
+  ])('%s', (_case, user, nameLine, avatar, email, phone, showsRow) => {
     const first = firstName(displayName(user, 'Driver'));
     expect(first).toBe(nameLine);
     expect(avatarLetter(first)).toBe(avatar);
     const row = infoRow(user);
     expect(row).toEqual({ email, phone });
-    expect(hasInfoRow(row)).toBe(email !== null || phone !== null);
+    expect(hasInfoRow(row)).toBe(showsRow);
   });
 
   it('without Intl.Segmenter takes the first code point, never half a surrogate pair', () => {
