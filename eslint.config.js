@@ -81,6 +81,49 @@ function layerZones(allowed = {}) {
 const layerRule = (allowed) => ['error', { basePath: root, zones: layerZones(allowed) }];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
 
+// Colours are named once, in src/core/theme/palette.ts. The rule is off while the screens move
+// over to the palette (branches in flight still add hex literals); set hexColourCheck to 'error'
+// and the files below stay exempt until each is converted and leaves the list.
+const hexColourCheck = 'off';
+const hexColour = {
+  selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+  message: 'Name the colour in src/core/theme/palette.ts and use the name.',
+};
+
+const hexColoursToConvert = [
+  'src/core/router/not-found-page.tsx',
+  'src/core/splash/animated-backdrop.tsx',
+  'src/core/splash/gradient-text.tsx',
+  'src/core/splash/loading-block.tsx',
+  'src/core/splash/premium-logo.tsx',
+  'src/core/splash/splash-screen.tsx',
+  'src/core/widgets/icon.tsx',
+  'src/core/widgets/language-picker.test.tsx',
+  'src/core/widgets/language-picker.tsx',
+  'src/core/widgets/premium-dialog.test.tsx',
+  'src/core/widgets/premium-dialog.tsx',
+  'src/core/widgets/snack-bar.test.tsx',
+  'src/core/widgets/snack-bar.tsx',
+  'src/features/auth/login-header.tsx',
+  'src/features/auth/login-screen.test.tsx',
+  'src/features/auth/login-screen.tsx',
+  'src/features/auth/premium-sign-in-button.tsx',
+  'src/features/home/home-header.tsx',
+  'src/features/home/home-screen.test.tsx',
+  'src/features/home/home-screen.tsx',
+  'src/features/home/status-card.tsx',
+  'src/features/home/tips-card.tsx',
+  'src/features/students/student-card.tsx',
+  'src/features/students/students-header.tsx',
+  'src/features/students/students-screen.tsx',
+  'src/features/tracking/gps-disabled-dialog.test.tsx',
+  'src/features/tracking/gps-disabled-dialog.tsx',
+  'src/features/tracking/tracking-screen.tsx',
+  'src/features/tracking/tracking-start-error.ts',
+  'src/main/localization-host.tsx',
+  'src/platform/location/index.native.test.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -142,5 +185,14 @@ module.exports = defineConfig([
     // with the split of the screens, and this allowance goes with it.
     files: ['src/features/home/status-card.tsx'],
     rules: { 'import/no-restricted-paths': layerRule({ home: ['tracking'] }) },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
+    ignores: ['src/core/theme/**'],
+    rules: { 'no-restricted-syntax': [hexColourCheck, hexColour] },
+  },
+  {
+    files: hexColoursToConvert,
+    rules: { 'no-restricted-syntax': 'off' },
   },
 ]);

@@ -2,13 +2,15 @@ import { usePreventRemove } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
-export const studentsEnterMs = 380;
-export const studentsExitMs = 300;
+import { durations, useNativeDriver } from '@/core/theme/motion';
+import { roles } from '@/core/theme/palette';
+
+export const studentsEnterMs = durations.studentsEnter;
+export const studentsExitMs = durations.studentsExit;
 
 const easeIn = Easing.bezier(0.42, 0, 1, 1);
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
 const easeInCubic = Easing.bezier(0.55, 0.055, 0.675, 0.19);
-const useNativeDriver = Platform.OS !== 'web';
 
 const backActions = new Set(['GO_BACK', 'POP']);
 // Holding a page back on the web would also hold back the browser's own navigation (and ask
@@ -92,5 +94,5 @@ export function StudentsTransition({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: roles.surface },
 });
