@@ -1,19 +1,39 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TextField } from './text-field';
+import { palette } from '@/core/theme/palette';
+
+import { TextField, themeFieldLook, type FieldLook } from './text-field';
 
 // The bordered box holds the column that holds the input.
 const fieldBox = () => screen.getByLabelText('Email').parent!.parent!;
+// The label drawn in the field is hidden from screen readers (the input carries it as its name).
+const drawnLabel = () => screen.getByText('Email', { includeHiddenElements: true });
+
+const { border } = themeFieldLook;
+
+// The label's float is an animation; on the fake clock its frames run only when a test lets
+// them, inside act, and never after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 it.each([
-  ['enabled', false, null, { borderWidth: 1, borderColor: '#D1D5DB' }],
-  ['focused', true, null, { borderWidth: 2, borderColor: '#9333EA' }],
-  ['in error', false, 'Enter your email', { borderWidth: 1, borderColor: '#EF4444' }],
-  ['in error while focused', true, 'Enter your email', { borderWidth: 2, borderColor: '#EF4444' }],
-])('draws its border %s', async (_case, isFocused, errorText, border) => {
+  ['enabled', false, null, border.enabled],
+  ['focused', true, null, border.focused],
+  ['in error', false, 'Enter your email', border.error],
+  ['in error while focused', true, 'Enter your email', border.focusedError],
+])('draws its border %s', async (_case, isFocused, errorText, side) => {
   await render(<TextField label="Email" hint="you@school.in" errorText={errorText} />);
   if (isFocused) await fireEvent(screen.getByLabelText('Email'), 'focus');
-  expect(fieldBox()).toHaveStyle({ ...border, borderRadius: 12, backgroundColor: '#F9FAFB' });
+  expect(fieldBox()).toHaveStyle({
+    borderWidth: side.width,
+    borderColor: side.color,
+    borderRadius: themeFieldLook.borderRadius,
+    backgroundColor: themeFieldLook.fillColor,
+  });
+});
+
+it('the theme look marks focus and error with different borders', () => {
+  expect(new Set(Object.values(border).map((side) => `${side.width} ${side.color}`)).size).toBe(4);
 });
 
 it('shows the hint only while focused and empty, and the error as an alert', async () => {
@@ -25,4 +45,29 @@ it('shows the hint only while focused and empty, and the error as an alert', asy
   await fireEvent.changeText(input, 'a');
   expect(screen.queryByPlaceholderText('you@school.in')).toBeNull();
   expect(screen.getByRole('alert')).toHaveTextContent('Enter your email');
+});
+
+describe('with a look of its own', () => {
+  const look: FieldLook = {
+    ...themeFieldLook,
+    labelColor: { rest: palette.gray500, focused: palette.pink600, error: palette.red500 },
+    announcesError: false,
+  };
+
+  it.each([
+    ['at rest', false, null, palette.gray500],
+    ['focused', true, null, palette.pink600],
+    ['in error', false, 'Enter your email', palette.red500],
+    ['in error while focused', true, 'Enter your email', palette.red500],
+  ])('colours the label %s', async (_case, isFocused, errorText, colour) => {
+    await render(<TextField label="Email" errorText={errorText} look={look} />);
+    if (isFocused) await fireEvent(screen.getByLabelText('Email'), 'focus');
+    expect(drawnLabel()).toHaveStyle({ color: colour });
+  });
+
+  it('shows a quiet error as text, not as an alert', async () => {
+    await render(<TextField label="Email" errorText="Enter your email" look={look} />);
+    expect(screen.getByText('Enter your email')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

@@ -14,11 +14,69 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app-theme';
+import { AppTheme, type BorderSide } from '@/core/theme/app-theme';
+import { durations } from '@/core/theme/motion';
+import { roles } from '@/core/theme/palette';
 
 const { input } = AppTheme.light;
 
 export type TextFieldHandle = ComponentRef<typeof TextInput>;
+
+export type FieldBorderState = 'enabled' | 'focused' | 'error' | 'focusedError';
+
+// How a field is drawn. The theme's look is the default; a page with a look of its own (the
+// login page) hands one over and gets the same behaviour.
+export type FieldLook = {
+  readonly border: Readonly<Record<FieldBorderState, BorderSide>>;
+  readonly fillColor: string;
+  readonly borderRadius: number;
+  readonly paddingHorizontal: number;
+  readonly paddingVertical: number;
+  readonly minHeight?: number;
+  // Space between the leading or trailing part and the text.
+  readonly leadingGap: number;
+  readonly trailingGap: number;
+  readonly labelColor: { readonly rest: string; readonly focused: string; readonly error: string };
+  // The label's size inside the empty field and floating above the text.
+  readonly labelFontSize: { readonly rest: number; readonly floating: number };
+  // How far below its floating place the label sits inside the empty field.
+  readonly labelDrop: number;
+  readonly labelStyle?: TextStyle;
+  readonly inputStyle?: TextStyle;
+  readonly hintColor: string;
+  readonly errorStyle: TextStyle;
+  // Whether a screen reader announces the error as it appears. A page that announces its
+  // errors in a bar of its own keeps the field's error quiet, so nothing is read twice.
+  readonly announcesError: boolean;
+};
+
+export const themeFieldLook: FieldLook = {
+  border: {
+    enabled: input.enabledBorder,
+    focused: input.focusedBorder,
+    error: input.errorBorder,
+    focusedError: input.focusedErrorBorder,
+  },
+  fillColor: input.fillColor,
+  borderRadius: input.borderRadius,
+  paddingHorizontal: input.contentPaddingHorizontal,
+  paddingVertical: input.contentPaddingVertical,
+  leadingGap: 12,
+  trailingGap: 8,
+  labelColor: { rest: input.labelColor, focused: input.labelColor, error: input.labelColor },
+  labelFontSize: { rest: 16, floating: 12 },
+  labelDrop: 10,
+  labelStyle: { lineHeight: 18 },
+  inputStyle: { fontSize: 16, color: roles.ink, minHeight: 22 },
+  hintColor: input.hintColor,
+  errorStyle: {
+    color: input.errorColor,
+    fontSize: 12,
+    marginTop: 6,
+    marginHorizontal: input.contentPaddingHorizontal,
+  },
+  announcesError: true,
+};
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'accessibilityLabel'> & {
   // Shown in the field while it is empty and unfocused, above the text otherwise; also its
@@ -29,29 +87,18 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'acc
   errorText?: string | null;
   leading?: ReactNode;
   trailing?: ReactNode;
+  look?: FieldLook;
   style?: StyleProp<ViewStyle>;
-  inputStyle?: StyleProp<TextStyle>;
-  labelStyle?: StyleProp<TextStyle>;
   ref?: Ref<TextFieldHandle>;
 };
 
-export type FieldBorderState = 'enabled' | 'focused' | 'error' | 'focusedError';
-
-export function fieldBorder(state: FieldBorderState) {
-  switch (state) {
-    case 'focused':
-      return input.focusedBorder;
-    case 'error':
-      return input.errorBorder;
-    case 'focusedError':
-      return input.focusedErrorBorder;
-    default:
-      return input.enabledBorder;
-  }
+function borderState(isFocused: boolean, hasError: boolean): FieldBorderState {
+  if (hasError) return isFocused ? 'focusedError' : 'error';
+  return isFocused ? 'focused' : 'enabled';
 }
 
-// The box's border shows focus; the browser's own focus ring would draw a second one. React
-// Native's style type has no "none" outline, which only the web knows.
+// The box's border shows focus; in a browser the input's own focus ring would draw a second one.
+// React Native's style types know no "none" outline, which react-native-web passes to CSS as is.
 const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function TextField({
@@ -60,9 +107,8 @@ export function TextField({
   errorText,
   leading,
   trailing,
+  look = themeFieldLook,
   style,
-  inputStyle,
-  labelStyle,
   ref,
   value,
   defaultValue,
@@ -79,21 +125,26 @@ export function TextField({
   const [floatAnim] = useState(() => new Animated.Value(isFloating ? 1 : 0));
 
   useEffect(() => {
-    Animated.timing(floatAnim, {
+    // The label's size and colour change with it, which only the JavaScript driver can animate.
+    const float = Animated.timing(floatAnim, {
       toValue: isFloating ? 1 : 0,
-      duration: 150,
+      duration: durations.fieldFloat,
       easing: Easing.out(Easing.quad),
-      // The web has no native animation module.
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
+      useNativeDriver: false,
+    });
+    float.start();
+    return () => float.stop();
   }, [floatAnim, isFloating]);
 
-  const hasError = Boolean(errorText);
-  const border = fieldBorder(
-    hasError ? (isFocused ? 'focusedError' : 'error') : isFocused ? 'focused' : 'enabled',
-  );
+  const hasError = errorText !== null && errorText !== undefined;
+  const border = look.border[borderState(isFocused, hasError)];
   // The wider focused border eats into the padding so that the text does not move.
-  const inset = border.width - input.enabledBorder.width;
+  const inset = border.width - look.border.enabled.width;
+  const labelColor = hasError
+    ? look.labelColor.error
+    : isFocused
+      ? look.labelColor.focused
+      : look.labelColor.rest;
 
   return (
     <View style={style}>
@@ -103,40 +154,52 @@ export function TextField({
           {
             borderWidth: border.width,
             borderColor: border.color,
-            paddingHorizontal: input.contentPaddingHorizontal - inset,
-            paddingVertical: input.contentPaddingVertical - inset,
+            backgroundColor: look.fillColor,
+            borderRadius: look.borderRadius,
+            minHeight: look.minHeight,
+            paddingHorizontal: look.paddingHorizontal - inset,
+            paddingVertical: look.paddingVertical - inset,
           },
           !editable && styles.disabled,
         ]}
       >
-        {leading !== undefined && <View style={styles.leading}>{leading}</View>}
+        {leading !== undefined && <View style={{ marginRight: look.leadingGap }}>{leading}</View>}
         <View style={styles.middle}>
-          <Animated.View
-            importantForAccessibility="no-hide-descendants"
+          <Animated.Text
+            numberOfLines={1}
+            importantForAccessibility="no"
             accessibilityElementsHidden
             style={[
-              styles.labelBox,
+              styles.label,
+              look.labelStyle,
               {
+                color: labelColor,
+                fontSize: floatAnim.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [look.labelFontSize.rest, look.labelFontSize.floating],
+                }),
                 transform: [
-                  { translateY: floatAnim.interpolate({ inputRange: [0, 1], outputRange: [10, 0] }) },
-                  { scale: floatAnim.interpolate({ inputRange: [0, 1], outputRange: [1, 0.75] }) },
+                  {
+                    translateY: floatAnim.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: [look.labelDrop, 0],
+                    }),
+                  },
                 ],
               },
             ]}
           >
-            <Text numberOfLines={1} style={[styles.label, labelStyle]}>
-              {label}
-            </Text>
-          </Animated.View>
+            {label}
+          </Animated.Text>
           <TextInput
             ref={ref}
             accessibilityLabel={label}
-            accessibilityState={{ disabled: !editable }}
+            accessibilityState={editable ? undefined : { disabled: true }}
             editable={editable}
             value={value}
             defaultValue={defaultValue}
             placeholder={isFocused && !hasText ? hint : undefined}
-            placeholderTextColor={input.hintColor}
+            placeholderTextColor={look.hintColor}
             onChangeText={(text) => {
               setHasOwnText(text.length > 0);
               onChangeText?.(text);
@@ -149,40 +212,28 @@ export function TextField({
               setIsFocused(false);
               onBlur?.(event);
             }}
-            style={[styles.input, webInputReset, inputStyle]}
+            style={[styles.input, look.inputStyle, webInputReset]}
             {...inputProps}
           />
         </View>
-        {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
+        {trailing !== undefined && <View style={{ marginLeft: look.trailingGap }}>{trailing}</View>}
       </View>
-      {hasError && (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {errorText}
-        </Text>
-      )}
+      {hasError &&
+        (look.announcesError ? (
+          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={look.errorStyle}>
+            {errorText}
+          </Text>
+        ) : (
+          <Text style={look.errorStyle}>{errorText}</Text>
+        ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: input.fillColor,
-    borderRadius: input.borderRadius,
-  },
+  box: { flexDirection: 'row', alignItems: 'center' },
   disabled: { opacity: 0.6 },
-  leading: { marginRight: 12 },
-  trailing: { marginLeft: 8 },
   middle: { flex: 1 },
-  // Scaled down from 16 to 12 when floating, anchored at the start edge.
-  labelBox: { transformOrigin: 'left center' },
-  label: { color: input.labelColor, textAlign: 'left', fontSize: 16, lineHeight: 18 },
-  input: { fontSize: 16, color: '#111827', padding: 0, margin: 0, minHeight: 22 },
-  error: {
-    color: input.errorColor,
-    fontSize: 12,
-    marginTop: 6,
-    marginHorizontal: input.contentPaddingHorizontal,
-  },
+  label: { textAlign: 'left' },
+  input: { padding: 0, margin: 0 },
 });
