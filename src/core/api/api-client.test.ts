@@ -12,6 +12,7 @@ import {
   type SessionEvent,
 } from './api-client';
 import { ApiException } from './api-exception';
+import type { FetchFunction } from './http-client';
 import {
   nodeFetch,
   realPause,
@@ -771,6 +772,28 @@ describe('redirects', () => {
     } finally {
       await elsewhere.close();
     }
+  });
+
+  // Where the browser follows redirects it hides their target, so one of a request with a body is refused.
+  it.each<[string, 'GET' | 'POST', RequestRedirect, 'followed' | 'refused']>([
+    ['a list request', 'GET', 'follow', 'followed'],
+    ['a bodiless post', 'POST', 'follow', 'followed'],
+    ['a sign-in', 'POST', 'manual', 'refused'],
+  ])('in the browser, a redirect of %s is %s', async (what, method, redirect, outcome) => {
+    const modes: (RequestRedirect | undefined)[] = [];
+    const browserFetch: FetchFunction = async (_url, init) => {
+      modes.push(init.redirect);
+      const reply = new Response(init.redirect === 'manual' ? null : '{}', { status: 200 });
+      // What a browser hands a script for a redirect it was told not to follow.
+      if (init.redirect === 'manual') Object.defineProperty(reply, 'type', { value: 'opaqueredirect' });
+      return reply;
+    };
+    const api = client({ fetch: browserFetch, followRedirectsByHand: false });
+    const body = what === 'a sign-in' ? { email: 'a@b.c', password: 'secret-password' } : undefined;
+    const call = method === 'GET' ? api.get('/bus/route/2/students') : api.post('/auth/me', body);
+    if (outcome === 'followed') await expect(call).resolves.toEqual({ status: 200, data: {} });
+    else expect((await failure(call)).message).toMatch(/redirect/i);
+    expect(modes).toEqual([redirect]);
   });
 
   it('refuses a redirect to plain http off the device', async () => {
