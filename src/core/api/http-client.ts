@@ -209,12 +209,12 @@ class Exchange {
     return true;
   }
 
-  // Something arrived: headers (the body phase starts) or a part of the body. Late news is no news:
-  // what arrives past a limit ends the exchange as the timer would have.
-  progress(phase: 'head' | 'body'): void {
+  // Something arrived: the headers (the body's wait starts) or a part of the body. Late news is no
+  // news: what arrives past a limit ends the exchange as the timer would have.
+  arrived(): void {
     const now = this._settings.now();
     if (this.check(now)) throw this._abortedWith;
-    this._phase = phase;
+    this._phase = 'body';
     this._phaseStartedAt = now;
     this._arm();
   }
@@ -439,7 +439,7 @@ export class HttpClient {
         signal: exchange.controller.signal,
       }),
     );
-    exchange.progress('body');
+    exchange.arrived();
 
     if (response.type === 'opaqueredirect') {
       throw new HttpError(
@@ -471,7 +471,7 @@ export class HttpClient {
     if (!body || typeof body.getReader !== 'function' || typeof TextDecoder !== 'function') {
       // No stream to watch (React Native's fetch): the whole body is one event.
       const text = await exchange.race(response.text());
-      exchange.progress('body');
+      exchange.arrived();
       // UTF-16 units never outnumber the UTF-8 bytes they came from, so this errs on the side of reading.
       if (text.length > maxReplyBytes) throw new TooLarge(response.status);
       return text;
@@ -483,7 +483,7 @@ export class HttpClient {
     try {
       for (;;) {
         const { done, value } = await exchange.race(reader.read());
-        exchange.progress('body');
+        exchange.arrived();
         if (done) break;
         bytes += value.byteLength;
         if (bytes > maxReplyBytes) throw new TooLarge(response.status);
