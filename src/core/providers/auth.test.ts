@@ -243,4 +243,23 @@ describe('a session that a token refresh changes', () => {
     expect(notifier.state.get()).toEqual({ ...signedOutState(), ...expected });
     expect(local.hits('/bus/location').map((hit) => hit.headers.authorization)).toEqual(sentTokens);
   });
+
+  it('a sign-out whose own refresh is refused signs out without saying the session ended', async () => {
+    local.on('POST', '/auth/login', (_request, reply) =>
+      sendJson(reply, 200, { access_token: 'stale', user: driver }),
+    );
+    local.on('POST', '/auth/logout', (_request, reply) => sendJson(reply, 401, {}));
+    const notifier = harness.notifierFor(local.root);
+    await settled(notifier);
+    await notifier.login('a@b.c', 'secret1');
+    serve('refuses');
+    const errors: (string | null)[] = [];
+    notifier.state.subscribe(() => errors.push(notifier.state.get().error));
+
+    await notifier.logout();
+
+    expect(local.hits('/auth/refresh')).toHaveLength(1);
+    expect(errors).toEqual([null]);
+    expect(notifier.state.get()).toEqual(signedOutState());
+  });
 });

@@ -69,6 +69,8 @@ export class AuthNotifier {
   private readonly _api: ApiClient;
   // The start-up check saw the server refuse the stored token.
   private _hasCheckSeenEnd = false;
+  // A sign-out the driver asked for ends the session anyway; a refresh refused on its way says nothing.
+  private _isSigningOut = false;
 
   constructor(api: ApiClient = apiClientProvider()) {
     this._api = api;
@@ -89,6 +91,7 @@ export class AuthNotifier {
       this._hasCheckSeenEnd = true;
       return;
     }
+    if (this._isSigningOut) return;
     // Signed out at once and visibly: the guard moves to the sign-in page, which says why.
     if (isAuthenticated(state)) this._publish({ ...signedOutState(), error: sessionExpiredKey });
   }
@@ -120,10 +123,13 @@ export class AuthNotifier {
 
   // Never fails: the local sign-out happens whatever the server or the store say.
   async logout(): Promise<void> {
+    this._isSigningOut = true;
     try {
       await this._api.post('/auth/logout');
     } catch {
       // The server may be unreachable or the token already dead; signing out goes on.
+    } finally {
+      this._isSigningOut = false;
     }
     try {
       await this._api.clearToken();
