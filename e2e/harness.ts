@@ -30,10 +30,16 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+export type StackOptions = {
+  // Seconds an access token lives on the back end (a short life makes the app refresh it often).
+  accessTokenTtlSeconds?: number;
+};
+
 // The web export has the back end's address built in, so the server always takes the same port.
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'rovanta-e2e-'));
-  const boot = () => startServer({ dataDir, port: e2eEnv.serverPort });
+  const boot = () =>
+    startServer({ dataDir, port: e2eEnv.serverPort, accessTokenTtlSeconds: options.accessTokenTtlSeconds });
   const app = await serveStatic(e2eEnv.dist, { port: e2eEnv.appPort });
   let server: RunningServer | null = await boot();
   const stack: Stack = {
@@ -204,10 +210,13 @@ export async function until<T>(
 }
 
 // One back end, web server and browser for a file's tests: started before them, closed after.
-export function useStackAndBrowser(): { readonly stack: Stack; readonly browser: Browser } {
+export function useStackAndBrowser(options: StackOptions = {}): {
+  readonly stack: Stack;
+  readonly browser: Browser;
+} {
   const running = {} as { stack: Stack; browser: Browser };
   before(async () => {
-    running.stack = await startStack();
+    running.stack = await startStack(options);
     running.browser = await launchBrowser();
   });
   after(async () => {

@@ -1,8 +1,27 @@
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
-import { ApiClient, type ApiClientOptions } from './api-client';
+import type http from 'node:http';
+
+import {
+  ApiClient,
+  maxReplyBytes,
+  offlineMessage,
+  timedOutMessage,
+  tooLargeMessage,
+  type ApiClientOptions,
+  type SessionEvent,
+} from './api-client';
 import { ApiException } from './api-exception';
-import { nodeFetch, sendJson, startLocalServer, unusedRoot, type LocalServer } from './testing/local-server';
+import type { FetchFunction } from './http-client';
+import {
+  nodeFetch,
+  realPause,
+  sendJson,
+  startLocalServer,
+  unusedRoot,
+  untilReal,
+  type LocalServer,
+} from './testing/local-server';
 
 const tokenKey = 'driver_jwt_token';
 
@@ -123,78 +142,135 @@ describe('token', () => {
 });
 
 describe('refresh after a 401', () => {
+  // How the server answers the refresh, and then the repeated request (sent with the new token).
+  type Answer = { status: number; body: unknown } | 'silent' | 'reset';
   type Scenario = {
-    refresh: { status: number; body: unknown };
-    // Whether the protected path keeps answering 401 after a refresh.
-    isAlways401: boolean;
+    refresh: Answer;
+    repeat: Answer;
     outcome: 'repeated' | 401;
     stored: string | undefined;
     pathHits: number;
+    events: SessionEvent[];
   };
+  const renewed: SessionEvent = { kind: 'renewed', token: 'fresh' };
+  const ended: SessionEvent = { kind: 'ended' };
+  const ok = { status: 201, body: { second: true } };
+  const newToken = { status: 200, body: { access_token: 'fresh' } };
+
+  function answer(reply: http.ServerResponse, with_: Answer) {
+    if (with_ === 'silent') return;
+    if (with_ === 'reset') return void reply.socket?.destroy();
+    sendJson(reply, with_.status, with_.body);
+  }
 
   it.each<[string, Scenario]>([
     [
       'a new token: the request is repeated with it',
-      {
-        refresh: { status: 200, body: { access_token: 'fresh' } },
-        isAlways401: false,
-        outcome: 'repeated',
-        stored: 'fresh',
-        pathHits: 2,
-      },
+      { refresh: newToken, repeat: ok, outcome: 'repeated', stored: 'fresh', pathHits: 2, events: [renewed] },
     ],
     [
       'a reply without access_token',
       {
         refresh: { status: 200, body: { token: 'fresh' } },
-        isAlways401: false,
+        repeat: ok,
         outcome: 401,
         stored: undefined,
         pathHits: 1,
+        events: [ended],
       },
     ],
     [
       'an access_token that is not a string',
       {
         refresh: { status: 200, body: { access_token: 42 } },
-        isAlways401: false,
+        repeat: ok,
         outcome: 401,
         stored: undefined,
         pathHits: 1,
+        events: [ended],
       },
     ],
     [
       'a refresh that fails with 401 (not refreshed again)',
       {
         refresh: { status: 401, body: { message: 'Expired' } },
-        isAlways401: false,
+        repeat: ok,
         outcome: 401,
         stored: undefined,
         pathHits: 1,
+        events: [ended],
       },
+    ],
+    [
+      'a refresh refused with 403',
+      {
+        refresh: { status: 403, body: { message: 'Revoked' } },
+        repeat: ok,
+        outcome: 401,
+        stored: undefined,
+        pathHits: 1,
+        events: [ended],
+      },
+    ],
+    [
+      'a refresh that fails with 503: the old token is kept for a later try',
+      {
+        refresh: { status: 503, body: { message: 'Busy' } },
+        repeat: ok,
+        outcome: 401,
+        stored: 'stale',
+        pathHits: 1,
+        events: [],
+      },
+    ],
+    [
+      'a refresh that times out',
+      { refresh: 'silent', repeat: ok, outcome: 401, stored: 'stale', pathHits: 1, events: [] },
+    ],
+    [
+      'a refresh whose connection is lost',
+      { refresh: 'reset', repeat: ok, outcome: 401, stored: 'stale', pathHits: 1, events: [] },
     ],
     [
       'a repeat that fails with 401 again',
       {
-        refresh: { status: 200, body: { access_token: 'fresh' } },
-        isAlways401: true,
+        refresh: newToken,
+        repeat: { status: 401, body: { message: 'Still no' } },
         outcome: 401,
         stored: undefined,
         pathHits: 2,
+        events: [renewed, ended],
       },
+    ],
+    [
+      'a repeat that fails with 503: the new token is kept',
+      {
+        refresh: newToken,
+        repeat: { status: 503, body: { message: 'Busy' } },
+        outcome: 401,
+        stored: 'fresh',
+        pathHits: 2,
+        events: [renewed],
+      },
+    ],
+    [
+      'a repeat that times out: the new token is kept',
+      { refresh: newToken, repeat: 'silent', outcome: 401, stored: 'fresh', pathHits: 2, events: [renewed] },
+    ],
+    [
+      'a repeat whose connection is lost: the new token is kept',
+      { refresh: newToken, repeat: 'reset', outcome: 401, stored: 'fresh', pathHits: 2, events: [renewed] },
     ],
   ])('%s', async (_, scenario) => {
     store.seed({ [tokenKey]: 'stale' });
     server.on('POST', '/bus/location', (request, reply) => {
-      if (request.headers.authorization === 'Bearer fresh' && !scenario.isAlways401) {
-        return sendJson(reply, 201, { second: true });
-      }
+      if (request.headers.authorization === 'Bearer fresh') return answer(reply, scenario.repeat);
       sendJson(reply, 401, { message: 'Session expired' });
     });
-    server.on('POST', '/auth/refresh', (_, reply) =>
-      sendJson(reply, scenario.refresh.status, scenario.refresh.body),
-    );
-    const api = client();
+    server.on('POST', '/auth/refresh', (_, reply) => answer(reply, scenario.refresh));
+    const api = client({ connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    const events: SessionEvent[] = [];
+    api.subscribeToSession((event) => events.push(event));
 
     const call = api.post('/bus/location', { lat: 1 });
 
@@ -205,6 +281,7 @@ describe('refresh after a 401', () => {
       expect([error.statusCode, error.message]).toEqual([401, 'Session expired']);
     }
     expect(store.values.get(tokenKey)).toBe(scenario.stored);
+    expect(events).toEqual(scenario.events);
     const hits = server.hits('/bus/location');
     expect(hits).toHaveLength(scenario.pathHits);
     expect(hits.map((hit) => hit.body)).toEqual(hits.map(() => '{"lat":1}'));
@@ -212,6 +289,54 @@ describe('refresh after a 401', () => {
     expect(refreshes).toHaveLength(1);
     expect(refreshes[0]?.headers.authorization).toBe('Bearer stale');
     expect(refreshes[0]?.body).toBe('');
+  });
+
+  it('after a refused refresh drops the default header too, so nothing carries the dead token', async () => {
+    server.on('GET', '/who', (_, reply) => sendJson(reply, 401, {}));
+    server.on('POST', '/auth/refresh', (_, reply) => sendJson(reply, 401, {}));
+    const api = client();
+    await api.setToken('dead');
+    await failure(api.get('/who'));
+    await failure(api.get('/who'));
+    expect(server.hits('/who').map((hit) => hit.headers.authorization)).toEqual(['Bearer dead', undefined]);
+  });
+
+  it('after a new token sends it from the default header even when the store has lost it', async () => {
+    store.seed({ [tokenKey]: 'stale' });
+    server.on('POST', '/auth/refresh', (_, reply) => sendJson(reply, 200, { access_token: 'fresh' }));
+    server.on('GET', '/who', (request, reply) =>
+      sendJson(reply, request.headers.authorization === 'Bearer fresh' ? 200 : 401, {}),
+    );
+    const api = client();
+    await api.setToken('stale');
+    await api.get('/who');
+    store.loseKey();
+    await api.get('/who');
+    expect(server.hits('/who').map((hit) => hit.headers.authorization)).toEqual([
+      'Bearer stale',
+      'Bearer fresh',
+      'Bearer fresh',
+    ]);
+  });
+
+  it('leaves a session alone that was replaced while its refresh ran', async () => {
+    store.seed({ [tokenKey]: 'stale' });
+    let answerRefresh: () => void = () => undefined;
+    server.on('POST', '/auth/refresh', (_, reply) => {
+      answerRefresh = () => sendJson(reply, 401, {});
+    });
+    server.on('GET', '/who', (_, reply) => sendJson(reply, 401, {}));
+    const api = client();
+    const events: SessionEvent[] = [];
+    api.subscribeToSession((event) => events.push(event));
+    const call = failure(api.get('/who'));
+    await untilReal(() => server.hits('/auth/refresh').length === 1, 'the refresh');
+    // The driver signed in again meanwhile.
+    await api.setToken('new-session');
+    answerRefresh();
+    await call;
+    expect(store.values.get(tokenKey)).toBe('new-session');
+    expect(events).toEqual([]);
   });
 
   it('does not refresh when no token is stored', async () => {
@@ -331,14 +456,6 @@ describe('failures', () => {
     expect(error.message).toMatch(message);
   });
 
-  it('times out with 408 when the server accepts the connection and says nothing', async () => {
-    server.on('GET', '/silent', () => undefined);
-    const startedAt = Date.now();
-    const error = await failure(client({ connectTimeoutMs: 150 }).get('/silent'));
-    expect([error.statusCode, error.message]).toEqual([408, 'Connection timed out. Check your internet.']);
-    expect(Date.now() - startedAt).toBeLessThan(2000);
-  });
-
   it('times out with 408 when the body stops arriving', async () => {
     server.on('GET', '/stalls', (_, reply) => {
       reply.writeHead(200, { 'content-type': 'application/json' });
@@ -361,6 +478,207 @@ describe('failures', () => {
       status: 200,
       data: [1, 2, 3],
     });
+  });
+
+  it.each<[string, (reply: http.ServerResponse) => void, number, string]>([
+    [
+      'declared longer than the cap',
+      (reply) => {
+        reply.writeHead(200, { 'content-type': 'application/json', 'content-length': maxReplyBytes + 1 });
+        reply.write('[');
+      },
+      200,
+      tooLargeMessage,
+    ],
+    [
+      'streamed past the cap without a length',
+      (reply) => {
+        reply.writeHead(502, { 'content-type': 'text/html' });
+        const block = 'x'.repeat(1024 * 1024);
+        for (let i = 0; i <= 16; i++) reply.write(block);
+        reply.end();
+      },
+      502,
+      tooLargeMessage,
+    ],
+  ])('fails a reply %s with its own text, not as a lost network', async (_, send, statusCode, message) => {
+    server.on('GET', '/huge', (_request, reply) => send(reply));
+    const error = await failure(client().get('/huge'));
+    expect([error.statusCode, error.message]).toEqual([statusCode, message]);
+    expect(message).not.toBe(offlineMessage);
+  });
+});
+
+// The time limits with the clock under the test's control (timers faked): 20 s to connect and 30 s to
+// wait for the reply (50 s together until the headers, as fetch shows no connection phase), 30 s between
+// parts of the body, 90 s for the whole request.
+describe('time limits', () => {
+  type Step = readonly [atMs: number, action: 'head' | 'part' | 'end'];
+  type Case = { steps: Step[]; pendingAt: number; settledAt: number; outcome: 408 | unknown };
+
+  let reply: http.ServerResponse | null;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    reply = null;
+    server.on('GET', '/slow', (_request, response) => {
+      reply = response;
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  function act(action: Step[1]) {
+    if (action === 'head') reply!.writeHead(200, { 'content-type': 'application/json' }).flushHeaders();
+    else if (action === 'part') reply!.write(' ');
+    else reply!.end('[1]');
+  }
+
+  type Settled = { value?: unknown; error?: unknown } | null;
+  function start(api: ApiClient) {
+    let settled: Settled = null;
+    const call = api.get('/slow').then(
+      (value) => (settled = { value }),
+      (error: unknown) => (settled = { error }),
+    );
+    return { call, settled: () => settled };
+  }
+
+  const every10sUntil = (endMs: number): Step[] =>
+    Array.from({ length: endMs / 10_000 + 1 }, (_, i) => [i * 10_000, 'part'] as const);
+
+  it.each<[string, Case]>([
+    ['a server that never answers', { steps: [], pendingAt: 49_999, settledAt: 50_000, outcome: 408 }],
+    [
+      'a reply that starts after 25 s',
+      {
+        steps: [
+          [25_000, 'head'],
+          [25_000, 'end'],
+        ],
+        pendingAt: 24_999,
+        settledAt: 25_000,
+        outcome: [1],
+      },
+    ],
+    [
+      'headers after 40 s, then silence',
+      { steps: [[40_000, 'head']], pendingAt: 69_999, settledAt: 70_000, outcome: 408 },
+    ],
+    [
+      'a body that trickles for ever',
+      {
+        steps: [[0, 'head'], ...every10sUntil(80_000)],
+        pendingAt: 89_999,
+        settledAt: 90_000,
+        outcome: 408,
+      },
+    ],
+    [
+      'a slow body that ends within 90 s',
+      {
+        steps: [
+          [0, 'head'],
+          [29_000, 'part'],
+          [58_000, 'part'],
+          [87_000, 'end'],
+        ],
+        pendingAt: 86_999,
+        settledAt: 87_000,
+        outcome: [1],
+      },
+    ],
+  ])('%s', async (_, scenario) => {
+    const request = start(client());
+    await untilReal(() => reply !== null, 'the request to arrive');
+    let at = 0;
+    const advanceTo = async (ms: number) => {
+      if (ms <= at) return;
+      await jest.advanceTimersByTimeAsync(ms - at);
+      at = ms;
+    };
+    let isPendingChecked = false;
+    const checkPending = async () => {
+      await advanceTo(scenario.pendingAt);
+      expect(request.settled()).toBeNull();
+      isPendingChecked = true;
+    };
+    for (const [stepAt, action] of scenario.steps) {
+      if (!isPendingChecked && stepAt > scenario.pendingAt) await checkPending();
+      await advanceTo(stepAt);
+      act(action);
+      await realPause(20);
+    }
+    if (!isPendingChecked) await checkPending();
+    await advanceTo(scenario.settledAt);
+    await untilReal(() => request.settled() !== null, 'the request to end');
+    if (scenario.outcome === 408) {
+      const { error } = request.settled() as { error: ApiException };
+      expect(error).toBeInstanceOf(ApiException);
+      expect([error.statusCode, error.message]).toEqual([408, timedOutMessage]);
+    } else {
+      expect(request.settled()).toEqual({ value: { status: 200, data: scenario.outcome } });
+    }
+  });
+
+  // Timers held, as in an Android app's background: only the clock moves.
+  it.each<[string, Step[], number, 'checkDeadlines' | 'a late part']>([
+    ['no reply, checked after 50 s', [], 50_000, 'checkDeadlines'],
+    ['a stalled body, checked after 30 s', [[0, 'head']], 30_000, 'checkDeadlines'],
+    [
+      'a trickle, checked after 90 s',
+      [
+        [0, 'head'],
+        [29_000, 'part'],
+        [58_000, 'part'],
+        [87_000, 'part'],
+      ],
+      90_000,
+      'checkDeadlines',
+    ],
+    [
+      'a part that arrives 30 s after the last',
+      [
+        [0, 'head'],
+        [0, 'part'],
+      ],
+      30_000,
+      'a late part',
+    ],
+    ['headers that arrive after 50 s', [], 50_000, 'a late part'],
+  ])('%s: ends with 408 without any timer firing', async (_, steps, lateMs, by) => {
+    const startedAt = Date.now();
+    const api = client();
+    const request = start(api);
+    await untilReal(() => reply !== null, 'the request to arrive');
+    for (const [stepAt, action] of steps) {
+      jest.setSystemTime(startedAt + stepAt);
+      act(action);
+      await realPause(20);
+    }
+    // Just short of the limit nothing ends.
+    jest.setSystemTime(startedAt + lateMs - 1);
+    api.checkDeadlines();
+    await realPause(20);
+    expect(request.settled()).toBeNull();
+
+    jest.setSystemTime(startedAt + lateMs);
+    if (by === 'checkDeadlines') api.checkDeadlines();
+    else act(steps.length === 0 ? 'head' : 'part');
+    await untilReal(() => request.settled() !== null, 'the request to end');
+    const { error } = request.settled() as { error: ApiException };
+    expect([error.statusCode, error.message]).toEqual([408, timedOutMessage]);
+  });
+
+  it('checkDeadlines takes the time it is given', async () => {
+    const api = client();
+    const request = start(api);
+    await untilReal(() => reply !== null, 'the request to arrive');
+    api.checkDeadlines(Date.now() + 49_000);
+    await realPause(20);
+    expect(request.settled()).toBeNull();
+    api.checkDeadlines(Date.now() + 50_000);
+    await untilReal(() => request.settled() !== null, 'the request to end');
+    expect((request.settled() as { error: ApiException }).error.statusCode).toBe(408);
   });
 });
 
@@ -425,6 +743,57 @@ describe('redirects', () => {
     } finally {
       await elsewhere.close();
     }
+  });
+
+  it.each<[number, string, string | null]>([
+    [307, 'not followed', null],
+    [308, 'not followed', null],
+    [302, 'followed as a GET without the body', ''],
+    [303, 'followed as a GET without the body', ''],
+  ])('a %i of a sign-in to another origin is %s', async (status, _, bodyThere) => {
+    const elsewhere = await startLocalServer();
+    try {
+      elsewhere.on('POST', '/auth/login', (_request, reply) => sendJson(reply, 200, {}));
+      elsewhere.on('GET', '/auth/login', (_request, reply) => sendJson(reply, 200, { there: true }));
+      server.on('POST', '/auth/login', (_request, reply) => {
+        reply.writeHead(status, { location: `${elsewhere.root}api/v1/auth/login` });
+        reply.end();
+      });
+      const call = client().post('/auth/login', { email: 'a@b.c', password: 'secret-password' });
+      if (bodyThere === null) {
+        const error = await failure(call);
+        expect(error.statusCode).toBe(0);
+        expect(error.message).toMatch(/redirect/i);
+        expect(elsewhere.requests).toHaveLength(0);
+      } else {
+        await expect(call).resolves.toEqual({ status: 200, data: { there: true } });
+        expect(elsewhere.requests.map((r) => [r.method, r.body])).toEqual([['GET', bodyThere]]);
+      }
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  // Where the browser follows redirects it hides their target, so one of a request with a body is refused.
+  it.each<[string, 'GET' | 'POST', RequestRedirect, 'followed' | 'refused']>([
+    ['a list request', 'GET', 'follow', 'followed'],
+    ['a bodiless post', 'POST', 'follow', 'followed'],
+    ['a sign-in', 'POST', 'manual', 'refused'],
+  ])('in the browser, a redirect of %s is %s', async (what, method, redirect, outcome) => {
+    const modes: (RequestRedirect | undefined)[] = [];
+    const browserFetch: FetchFunction = async (_url, init) => {
+      modes.push(init.redirect);
+      const reply = new Response(init.redirect === 'manual' ? null : '{}', { status: 200 });
+      // What a browser hands a script for a redirect it was told not to follow.
+      if (init.redirect === 'manual') Object.defineProperty(reply, 'type', { value: 'opaqueredirect' });
+      return reply;
+    };
+    const api = client({ fetch: browserFetch, followRedirectsByHand: false });
+    const body = what === 'a sign-in' ? { email: 'a@b.c', password: 'secret-password' } : undefined;
+    const call = method === 'GET' ? api.get('/bus/route/2/students') : api.post('/auth/me', body);
+    if (outcome === 'followed') await expect(call).resolves.toEqual({ status: 200, data: {} });
+    else expect((await failure(call)).message).toMatch(/redirect/i);
+    expect(modes).toEqual([redirect]);
   });
 
   it('refuses a redirect to plain http off the device', async () => {

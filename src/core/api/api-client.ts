@@ -18,6 +18,10 @@ export type ApiClientOptions = {
   fetch?: FetchFunction;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  overallTimeoutMs?: number;
+  maxReplyBytes?: number;
+  // The clock the time limits are checked against.
+  now?: () => number;
   // Where the request log goes; null for none. Defaults to the console in development builds only.
   log?: RequestLogger | null;
   followRedirectsByHand?: boolean;
@@ -25,10 +29,16 @@ export type ApiClientOptions = {
 
 export const connectTimeoutMs = 20_000;
 export const receiveTimeoutMs = 30_000;
+export const overallTimeoutMs = 90_000;
+export const maxReplyBytes = 16 * 1024 * 1024;
 export const maxRedirects = 5;
 
-const timedOutMessage = 'Connection timed out. Check your internet.';
-const offlineMessage = 'No internet connection.';
+export const timedOutMessage = 'Connection timed out. Check your internet.';
+export const offlineMessage = 'No internet connection.';
+export const tooLargeMessage = "The server's reply is too large to read.";
+
+// What a refresh did to the session: a new token, or the end of it (the token was refused).
+export type SessionEvent = { kind: 'renewed'; token: string } | { kind: 'ended' };
 
 function serverMessage(data: unknown): string | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
@@ -40,7 +50,10 @@ export function _mapError(error: HttpError): ApiException {
   switch (error.kind) {
     case 'connectTimeout':
     case 'receiveTimeout':
+    case 'deadlineExceeded':
       return new ApiException(timedOutMessage, 408);
+    case 'replyTooLarge':
+      return new ApiException(tooLargeMessage, error.response?.status ?? 0);
     case 'connectionError':
       return new ApiException(offlineMessage, 0);
     default: {
@@ -66,6 +79,7 @@ export class ApiClient {
   readonly serverRootUrl: string;
   private readonly _http: HttpClient;
   private readonly _store: SecureStore;
+  private readonly _sessionListeners = new Set<(event: SessionEvent) => void>();
 
   constructor(options: ApiClientOptions = {}) {
     const isDevelopment = options.isDevelopment ?? isDevelopmentBuild;
@@ -77,12 +91,26 @@ export class ApiClient {
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       connectTimeoutMs: options.connectTimeoutMs ?? connectTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs ?? receiveTimeoutMs,
+      overallTimeoutMs: options.overallTimeoutMs ?? overallTimeoutMs,
+      maxReplyBytes: options.maxReplyBytes ?? maxReplyBytes,
       maxRedirects,
       followRedirectsByHand: options.followRedirectsByHand ?? process.env.EXPO_OS !== 'web',
       isAllowedTarget: (url) => isAllowedServerUrl(url, isDevelopment),
       fetch: fetchImpl,
+      now: options.now ?? (() => Date.now()),
     });
-    this._http.addInterceptor(new _AuthInterceptor(this._http, this._store));
+    this._http.addInterceptor(
+      new _AuthInterceptor(this._http, this._store, {
+        onRenewed: (token) => {
+          this._http.defaultHeaders.authorization = `Bearer ${token}`;
+          this._announce({ kind: 'renewed', token });
+        },
+        onRefused: () => {
+          delete this._http.defaultHeaders.authorization;
+          this._announce({ kind: 'ended' });
+        },
+      }),
+    );
     const log = options.log === undefined ? (isDevelopment ? consoleLog : null) : options.log;
     const requestLog = log ? loadRequestLog() : null;
     if (log && requestLog) this._http.addInterceptor(new requestLog._RequestLog(log, this._http.settings));
@@ -108,6 +136,23 @@ export class ApiClient {
       // Signed out in memory even if the store could not be cleared.
       delete this._http.defaultHeaders.authorization;
     }
+  }
+
+  // Ends every request in flight that is past one of its time limits, with the same 408 as its timer.
+  // Timers are held while an Android app is in the background; the app calls this on the events that
+  // still arrive there (position fixes, app-state changes).
+  checkDeadlines(now: number = Date.now()): void {
+    this._http.checkDeadlines(now);
+  }
+
+  // Told of every token a refresh stores and of every session a refused refresh ends.
+  subscribeToSession(listener: (event: SessionEvent) => void): () => void {
+    this._sessionListeners.add(listener);
+    return () => this._sessionListeners.delete(listener);
+  }
+
+  private _announce(event: SessionEvent): void {
+    for (const listener of [...this._sessionListeners]) listener(event);
   }
 
   // The stored token, for requests made outside this client (student photos). Rejects with the

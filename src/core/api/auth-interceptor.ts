@@ -1,12 +1,38 @@
 import type { SecureStore } from '@/platform/secure-store';
 
-import type { HttpClient, HttpError, HttpRequest, HttpResponse, Interceptor } from './http-client';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptor,
+} from './http-client';
 
 export const tokenStorageKey = 'driver_jwt_token';
 
 function withBearer(request: HttpRequest, token: string): HttpRequest {
   return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } };
 }
+
+// What a refresh did to the stored token, for those who follow it (the default header, the sign-in
+// record and through it the student photos).
+export type TokenListener = {
+  // A new token was stored.
+  onRenewed(token: string): void;
+  // The stored token was deleted because the server refused it: the session is over.
+  onRefused(): void;
+};
+
+// A refresh that the server answered, but without a token to use.
+class RefreshRefused extends Error {}
+
+function accessTokenOf(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const token = (reply as Record<string, unknown>).access_token;
+  return typeof token === 'string' ? token : null;
+}
+
+const isRefusal = (status: number | undefined) => status === 401 || status === 403;
 
 // Puts the stored token on every request, and after a 401 trades it once for a new one and repeats
 // the request.
@@ -18,6 +44,7 @@ export class _AuthInterceptor implements Interceptor {
   constructor(
     private readonly _client: HttpClient,
     private readonly _storage: SecureStore,
+    private readonly _listener: TokenListener,
   ) {}
 
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
@@ -29,34 +56,51 @@ export class _AuthInterceptor implements Interceptor {
     if (!error.response || error.response.status !== 401 || this._isRefreshing) return error;
     this._isRefreshing = true;
     try {
-      const repeated = await this._refreshAndRepeat(error.request);
-      if (repeated) return repeated;
+      return (await this._refreshAndRepeat(error)) ?? error;
     } catch {
-      // Any failure of the refresh or of the repeat ends as the first attempt's 401.
+      // A failure of the store: the first attempt's 401 is what the caller needs to hear about.
+      return error;
     } finally {
       this._isRefreshing = false;
     }
-    try {
-      await this._storage.deleteItem(tokenStorageKey);
-    } catch {
-      // The 401 is what the caller needs to hear about, not the store.
-    }
-    return error;
   }
 
-  private async _refreshAndRepeat(failed: HttpRequest): Promise<HttpResponse | null> {
+  // The repeated request's reply, or null when the caller is to get the first attempt's 401. A token is
+  // given up only when the server refuses it; a time-out, a lost network or a 5xx keeps what works.
+  private async _refreshAndRepeat(first: HttpError): Promise<HttpResponse | null> {
     const stored = await this._storage.getItem(tokenStorageKey);
     if (!stored) return null;
-    const refresh = await this._client.send(
-      this._client.buildRequest('POST', '/auth/refresh', undefined, { authorization: `Bearer ${stored}` }),
-    );
-    const reply = refresh.data;
-    const token =
-      typeof reply === 'object' && reply !== null && !Array.isArray(reply)
-        ? (reply as Record<string, unknown>).access_token
-        : undefined;
-    if (typeof token !== 'string') return null;
-    await this._storage.setItem(tokenStorageKey, token);
-    return this._client.send(withBearer(failed, token));
+    let renewed: string;
+    try {
+      const refresh = await this._client.send(
+        this._client.buildRequest('POST', '/auth/refresh', undefined, { authorization: `Bearer ${stored}` }),
+      );
+      const token = accessTokenOf(refresh.data);
+      if (token === null) throw new RefreshRefused();
+      renewed = token;
+    } catch (caught) {
+      const isRefused =
+        caught instanceof RefreshRefused ||
+        (caught instanceof HttpError && isRefusal(caught.response?.status));
+      if (isRefused) await this._giveUp(stored);
+      return null;
+    }
+    // Signed out, or signed in again, while the refresh ran: that session is not this one's to change.
+    if ((await this._storage.getItem(tokenStorageKey)) !== stored) return null;
+    await this._storage.setItem(tokenStorageKey, renewed);
+    this._listener.onRenewed(renewed);
+    try {
+      return await this._client.send(withBearer(first.request, renewed));
+    } catch (caught) {
+      if (caught instanceof HttpError && caught.response?.status === 401) await this._giveUp(renewed);
+      return null;
+    }
+  }
+
+  // Deletes the token the server refused, unless another one has taken its place meanwhile.
+  private async _giveUp(refused: string): Promise<void> {
+    if ((await this._storage.getItem(tokenStorageKey)) !== refused) return;
+    await this._storage.deleteItem(tokenStorageKey);
+    this._listener.onRefused();
   }
 }

@@ -1,5 +1,6 @@
-// A small HTTP client over fetch: base address, default headers, two time-outs, redirects followed
-// by hand (at most a fixed number), JSON bodies, and request/response/error interceptors.
+// A small HTTP client over fetch: base address, default headers, time limits checked both by timers
+// and against the clock on every event, a cap on the reply's size, redirects followed by hand (at most a
+// fixed number), JSON bodies, and request/response/error interceptors.
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -28,6 +29,9 @@ export type HttpResponse = {
 export type HttpErrorKind =
   | 'connectTimeout'
   | 'receiveTimeout'
+  | 'deadlineExceeded'
+  | 'replyTooLarge'
+  | 'redirectRefused'
   | 'connectionError'
   | 'badCertificate'
   | 'badResponse'
@@ -57,10 +61,15 @@ export type Interceptor = {
 export type HttpClientSettings = {
   baseUrl: string;
   headers: Record<string, string>;
-  // Until the reply's status line and headers have arrived.
+  // To connect. fetch shows no connection phase, only the reply's headers, so the wait for those is
+  // bounded by this and receiveTimeoutMs together.
   connectTimeoutMs: number;
-  // While the body arrives: the longest silence between two of its parts.
+  // Waiting for the reply once connected, and then the longest silence between two parts of its body.
   receiveTimeoutMs: number;
+  // From the start of a request (its redirects included) to the end of its reply, however it trickles.
+  overallTimeoutMs: number;
+  // A reply longer than this is not read (it would only be held in memory and then fail to be useful).
+  maxReplyBytes: number;
   maxRedirects: number;
   // Browsers hide redirect targets from scripts (an "opaqueredirect" reply), so there the browser
   // follows them itself; elsewhere they are followed here, which is what enforces maxRedirects.
@@ -68,6 +77,8 @@ export type HttpClientSettings = {
   // Whether a redirect target may be requested at all (the same rule as for the base address).
   isAllowedTarget(url: URL): boolean;
   fetch: FetchFunction;
+  // The clock the limits are checked against.
+  now(): number;
 };
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -132,22 +143,107 @@ function isCertificateFailure(error: unknown): boolean {
   return false;
 }
 
-// A marker for our own timers, so that an abort we caused is told apart from any other failure.
+type TimeoutKind = 'connectTimeout' | 'receiveTimeout' | 'deadlineExceeded';
+
+// A marker for the aborts we cause, so that they are told apart from any other failure.
 class Timeout {
-  constructor(readonly kind: 'connectTimeout' | 'receiveTimeout') {}
+  constructor(readonly kind: TimeoutKind) {}
 }
 
-function withTimer<T>(work: Promise<T>, ms: number, onExpire: () => Timeout): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(onExpire()), ms);
-  });
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+class TooLarge {
+  constructor(readonly status: number) {}
+}
+
+// One exchange on the wire (one address of a request): its limits, watched by a timer and by every
+// event that reaches it. In an Android app's background, timers are held while events (reply chunks,
+// position fixes, app-state changes) still arrive, so each of those checks the clock as well.
+class Exchange {
+  private _phase: 'head' | 'body' = 'head';
+  private _phaseStartedAt: number;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _reject: (reason: Timeout) => void = () => undefined;
+  private _abortedWith: Timeout | null = null;
+  readonly controller = new AbortController();
+  // Rejects once a limit has passed; every wait of the exchange races it.
+  readonly aborted: Promise<never>;
+
+  constructor(
+    private readonly _settings: Readonly<HttpClientSettings>,
+    readonly deadlineAt: number,
+  ) {
+    this._phaseStartedAt = _settings.now();
+    this.aborted = new Promise<never>((_, reject) => {
+      this._reject = reject;
+    });
+    // Nobody may be waiting on it when it rejects.
+    this.aborted.catch(() => undefined);
+    this._arm();
+  }
+
+  get abortedWith(): Timeout | null {
+    return this._abortedWith;
+  }
+
+  private _phaseLimitMs(): number {
+    const { connectTimeoutMs, receiveTimeoutMs } = this._settings;
+    return this._phase === 'head' ? connectTimeoutMs + receiveTimeoutMs : receiveTimeoutMs;
+  }
+
+  expiredAt(now: number): TimeoutKind | null {
+    if (now >= this.deadlineAt) return 'deadlineExceeded';
+    if (now - this._phaseStartedAt >= this._phaseLimitMs()) {
+      return this._phase === 'head' ? 'connectTimeout' : 'receiveTimeout';
+    }
+    return null;
+  }
+
+  // Aborts when a limit has passed; answers whether it did.
+  check(now: number = this._settings.now()): boolean {
+    if (this._abortedWith) return true;
+    const kind = this.expiredAt(now);
+    if (kind === null) return false;
+    this._abortedWith = new Timeout(kind);
+    clearTimeout(this._timer);
+    this.controller.abort(this._abortedWith);
+    this._reject(this._abortedWith);
+    return true;
+  }
+
+  // Something arrived: the headers (the body's wait starts) or a part of the body. Late news is no
+  // news: what arrives past a limit ends the exchange as the timer would have.
+  arrived(): void {
+    const now = this._settings.now();
+    if (this.check(now)) throw this._abortedWith;
+    this._phase = 'body';
+    this._phaseStartedAt = now;
+    this._arm();
+  }
+
+  finish(): void {
+    clearTimeout(this._timer);
+  }
+
+  private _arm(): void {
+    clearTimeout(this._timer);
+    const dueAt = Math.min(this.deadlineAt, this._phaseStartedAt + this._phaseLimitMs());
+    // A timer that fires a little early finds nothing expired and arms itself again.
+    this._timer = setTimeout(
+      () => {
+        if (!this.check()) this._arm();
+      },
+      Math.max(0, dueAt - this._settings.now()),
+    );
+  }
+
+  race<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.aborted]);
+  }
 }
 
 export class HttpClient {
   readonly defaultHeaders: Record<string, string>;
   private readonly _interceptors: Interceptor[] = [];
+  private readonly _inFlight = new Set<Exchange>();
 
   constructor(private readonly _settings: HttpClientSettings) {
     this.defaultHeaders = { ..._settings.headers };
@@ -155,6 +251,11 @@ export class HttpClient {
 
   get settings(): Readonly<HttpClientSettings> {
     return this._settings;
+  }
+
+  // Ends every exchange in flight that is past one of its limits, as its timer would have.
+  checkDeadlines(now: number = this._settings.now()): void {
+    for (const exchange of [...this._inFlight]) exchange.check(now);
   }
 
   addInterceptor(interceptor: Interceptor): void {
@@ -207,6 +308,7 @@ export class HttpClient {
 
   private async _dispatch(request: HttpRequest): Promise<HttpResponse> {
     const { maxRedirects, followRedirectsByHand } = this._settings;
+    const deadlineAt = this._settings.now() + this._settings.overallTimeoutMs;
     let url = request.url;
     let method: string = request.method;
     let body = request.data === undefined ? undefined : JSON.stringify(request.data);
@@ -214,7 +316,7 @@ export class HttpClient {
     const redirects: string[] = [];
 
     for (;;) {
-      const reply = await this._exchange(request, url, { method, headers, body });
+      const reply = await this._exchange(request, url, { method, headers, body }, deadlineAt);
       const location = reply.headers.location;
       if (!followRedirectsByHand || !redirectStatuses.has(reply.status) || location === undefined) {
         const response: HttpResponse = { request, url, redirects, ...reply };
@@ -235,12 +337,22 @@ export class HttpClient {
       if (!this._settings.isAllowedTarget(next)) {
         throw new HttpError('unknown', `Redirect to an insecure address refused: ${next.href}`, request);
       }
-      // As browsers do: the credentials stay with the origin they were meant for.
-      if (next.origin !== new URL(url).origin) delete headers.authorization;
       // 303, and 301/302 after a POST, repeat as a GET without a body; 307/308 keep both.
       if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === 'POST')) {
         method = 'GET';
         body = undefined;
+      }
+      if (next.origin !== new URL(url).origin) {
+        // A body (a password, a position) is for the server it was sent to, never another one.
+        if (body !== undefined) {
+          throw new HttpError(
+            'redirectRefused',
+            `Redirect of a request with data to ${next.origin} refused.`,
+            request,
+          );
+        }
+        // As browsers do: the credentials stay with the origin they were meant for.
+        delete headers.authorization;
       }
       redirects.push(url);
       url = next.href;
@@ -252,56 +364,89 @@ export class HttpClient {
     return `The server answered with status ${reply.status}${text}.`;
   }
 
-  // One request and its whole reply, under the two time-outs.
+  // One request and its whole reply, under its limits.
   private async _exchange(
     request: HttpRequest,
     url: string,
     init: { method: string; headers: Record<string, string>; body: string | undefined },
+    deadlineAt: number,
   ): Promise<{ status: number; statusText: string; headers: Record<string, string>; data: unknown }> {
-    const { connectTimeoutMs, receiveTimeoutMs, followRedirectsByHand } = this._settings;
-    const controller = new AbortController();
-    const expire = (kind: Timeout['kind']) => {
-      const timeout = new Timeout(kind);
-      controller.abort(timeout);
-      return timeout;
-    };
-    const toHttpError = (error: unknown): HttpError => {
-      if (error instanceof HttpError) return error;
-      if (error instanceof Timeout || controller.signal.reason instanceof Timeout) {
-        const kind = error instanceof Timeout ? error.kind : (controller.signal.reason as Timeout).kind;
-        const message =
-          kind === 'connectTimeout'
-            ? `No reply within ${connectTimeoutMs} ms.`
-            : `The reply stalled for ${receiveTimeoutMs} ms.`;
-        return new HttpError(kind, message, request);
-      }
-      if (isCertificateFailure(error)) {
-        return new HttpError('badCertificate', describe(error), request, undefined, { cause: error });
-      }
-      // Whatever fetch itself rejects with is a failure to reach the server (it only rejects on
-      // network errors), whichever realm's TypeError it is.
-      return new HttpError('connectionError', describe(error), request, undefined, { cause: error });
-    };
-
-    let response: Response;
+    const exchange = new Exchange(this._settings, deadlineAt);
+    this._inFlight.add(exchange);
     try {
-      response = await withTimer(
-        this._settings.fetch(url, {
-          method: init.method,
-          headers: init.headers,
-          body: init.body,
-          redirect: followRedirectsByHand ? 'manual' : 'follow',
-          signal: controller.signal,
-        }),
-        connectTimeoutMs,
-        () => expire('connectTimeout'),
-      );
+      return await this._exchangeWithin(exchange, request, url, init);
     } catch (error) {
-      throw toHttpError(error);
+      throw this._toHttpError(error, exchange, request);
+    } finally {
+      exchange.finish();
+      this._inFlight.delete(exchange);
     }
+  }
+
+  private _toHttpError(error: unknown, exchange: Exchange, request: HttpRequest): HttpError {
+    if (error instanceof HttpError) return error;
+    const timeout = error instanceof Timeout ? error : exchange.abortedWith;
+    if (timeout) {
+      const { connectTimeoutMs, receiveTimeoutMs, overallTimeoutMs } = this._settings;
+      const message =
+        timeout.kind === 'connectTimeout'
+          ? `No reply within ${connectTimeoutMs + receiveTimeoutMs} ms.`
+          : timeout.kind === 'receiveTimeout'
+            ? `The reply stalled for ${receiveTimeoutMs} ms.`
+            : `The request took longer than ${overallTimeoutMs} ms.`;
+      return new HttpError(timeout.kind, message, request);
+    }
+    if (error instanceof TooLarge) {
+      return new HttpError(
+        'replyTooLarge',
+        `The reply is larger than ${this._settings.maxReplyBytes} bytes.`,
+        request,
+        {
+          request,
+          url: request.url,
+          status: error.status,
+          statusText: '',
+          headers: {},
+          redirects: [],
+          data: null,
+        },
+      );
+    }
+    if (isCertificateFailure(error)) {
+      return new HttpError('badCertificate', describe(error), request, undefined, { cause: error });
+    }
+    // Whatever fetch itself rejects with is a failure to reach the server (it only rejects on
+    // network errors), whichever realm's TypeError it is.
+    return new HttpError('connectionError', describe(error), request, undefined, { cause: error });
+  }
+
+  private async _exchangeWithin(
+    exchange: Exchange,
+    request: HttpRequest,
+    url: string,
+    init: { method: string; headers: Record<string, string>; body: string | undefined },
+  ): Promise<{ status: number; statusText: string; headers: Record<string, string>; data: unknown }> {
+    const { followRedirectsByHand, maxReplyBytes } = this._settings;
+    // Where the browser follows redirects itself it does not say where to: one that would carry a body
+    // is not followed at all, as it might lead to another origin.
+    const redirect = followRedirectsByHand || init.body !== undefined ? 'manual' : 'follow';
+    const response = await exchange.race(
+      this._settings.fetch(url, {
+        method: init.method,
+        headers: init.headers,
+        body: init.body,
+        redirect,
+        signal: exchange.controller.signal,
+      }),
+    );
+    exchange.arrived();
 
     if (response.type === 'opaqueredirect') {
-      throw new HttpError('unknown', 'The server redirected to an address that cannot be followed.', request);
+      throw new HttpError(
+        'redirectRefused',
+        'The server redirected to an address that cannot be followed.',
+        request,
+      );
     }
     const status = response.status;
     const head = { status, statusText: response.statusText ?? '', headers: headersOf(response) };
@@ -311,27 +456,37 @@ export class HttpClient {
       return { ...head, data: null };
     }
     if (nullBodyStatuses.has(status)) return { ...head, data: null };
-    try {
-      const text = await this._readText(response, receiveTimeoutMs, () => expire('receiveTimeout'));
-      return { ...head, data: parseBody(text) };
-    } catch (error) {
-      throw toHttpError(error);
+    const declared = Number(head.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxReplyBytes) {
+      response.body?.cancel().catch(() => undefined);
+      throw new TooLarge(status);
     }
+    const text = await this._readText(response, exchange);
+    return { ...head, data: parseBody(text) };
   }
 
-  private async _readText(response: Response, timeoutMs: number, onExpire: () => Timeout): Promise<string> {
+  private async _readText(response: Response, exchange: Exchange): Promise<string> {
+    const { maxReplyBytes } = this._settings;
     const body = response.body;
     if (!body || typeof body.getReader !== 'function' || typeof TextDecoder !== 'function') {
-      // No stream to watch: one time limit for the whole body.
-      return withTimer(response.text(), timeoutMs, onExpire);
+      // No stream to watch (React Native's fetch): the whole body is one event.
+      const text = await exchange.race(response.text());
+      exchange.arrived();
+      // UTF-16 units never outnumber the UTF-8 bytes they came from, so this errs on the side of reading.
+      if (text.length > maxReplyBytes) throw new TooLarge(response.status);
+      return text;
     }
     const reader = body.getReader();
     const decoder = new TextDecoder();
     let text = '';
+    let bytes = 0;
     try {
       for (;;) {
-        const { done, value } = await withTimer(reader.read(), timeoutMs, onExpire);
+        const { done, value } = await exchange.race(reader.read());
+        exchange.arrived();
         if (done) break;
+        bytes += value.byteLength;
+        if (bytes > maxReplyBytes) throw new TooLarge(response.status);
         text += decoder.decode(value, { stream: true });
       }
     } catch (error) {

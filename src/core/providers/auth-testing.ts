@@ -15,6 +15,8 @@ export type AuthHarness = {
   store: FakeSecureStore;
   sent: SentRequest[];
   notifierFor(serverRootUrl: string): AuthNotifier;
+  // The client under the last notifier made, as the app's other callers (uploads, lists) use it.
+  lastClient(): ApiClient;
 };
 
 export function authHarness(): AuthHarness {
@@ -29,13 +31,18 @@ export function authHarness(): AuthHarness {
     });
     return nodeFetch(input, init);
   };
+  let last: ApiClient | null = null;
   return {
     store,
     sent,
-    notifierFor: (serverRootUrl) =>
-      new AuthNotifier(
-        new ApiClient({ serverRootUrl, isDevelopment: true, store, fetch: recordingFetch, log: null }),
-      ),
+    notifierFor(serverRootUrl) {
+      last = new ApiClient({ serverRootUrl, isDevelopment: true, store, fetch: recordingFetch, log: null });
+      return new AuthNotifier(last);
+    },
+    lastClient() {
+      if (!last) throw new Error('no notifier made yet');
+      return last;
+    },
   };
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { nodeFetch } from '@/core/api/testing/local-server';
 
 import { startServer } from '../../../server/app';
-import { signedOutState } from './auth';
+import { sessionExpiredKey, signedOutState } from './auth';
 import { authHarness, settled, tokenKey, type AuthHarness } from './auth-testing';
 
 const driverPassword = '  two spaces each side  ';
@@ -69,9 +69,12 @@ describe('start-up check', () => {
     expect((await api('/auth/me', { token })).status).toBe(401);
   });
 
-  it('forgets a token the server refuses', async () => {
+  it('forgets a token the server refuses, and says the session has ended', async () => {
     harness.store.seed({ [tokenKey]: 'not-a-real-token' });
-    await expect(settled(harness.notifierFor(backEnd.url))).resolves.toEqual(signedOutState());
+    await expect(settled(harness.notifierFor(backEnd.url))).resolves.toEqual({
+      ...signedOutState(),
+      error: sessionExpiredKey,
+    });
     expect(harness.store.contents()).toEqual({});
   });
 });

@@ -166,3 +166,100 @@ describe('logout', () => {
     expect(notifier.state.get()).toEqual(signedOutState());
   });
 });
+
+describe('a session that a token refresh changes', () => {
+  const driver = { role: 'driver', name: 'Asha Patel' };
+
+  // /auth/me and /bus/location accept only "fresh"; the refresh trades "stale" for it, or refuses.
+  function serve(refresh: 'renews' | 'refuses') {
+    for (const path of ['/auth/me', '/bus/location']) {
+      local.on('POST', path, (request, reply) =>
+        request.headers.authorization === 'Bearer fresh'
+          ? sendJson(reply, 200, { user: driver })
+          : sendJson(reply, 401, { message: 'Unauthenticated.' }),
+      );
+    }
+    local.on('POST', '/auth/refresh', (request, reply) =>
+      refresh === 'renews' && request.headers.authorization === 'Bearer stale'
+        ? sendJson(reply, 200, { access_token: 'fresh' })
+        : sendJson(reply, 401, { message: 'Unauthenticated.' }),
+    );
+  }
+
+  it.each<[string, 'renews' | 'refuses', Partial<AuthState>, string | undefined]>([
+    [
+      'a renewed token is the one the record holds',
+      'renews',
+      { bearerToken: 'fresh', user: driver },
+      'fresh',
+    ],
+    [
+      'a refused refresh ends signed out, saying why',
+      'refuses',
+      { bearerToken: null, user: null, error: 'session_expired' },
+      undefined,
+    ],
+  ])('at start-up with an expired stored token: %s', async (_, refresh, expected, stored) => {
+    serve(refresh);
+    harness.store.seed({ [tokenKey]: 'stale' });
+    const state = await settled(harness.notifierFor(local.root));
+    expect(state).toMatchObject({ ...expected, isInitializing: false, isLoading: false });
+    expect(harness.store.values.get(tokenKey)).toBe(stored);
+  });
+
+  it.each<[string, 'renews' | 'refuses', Partial<AuthState>, (string | undefined)[]]>([
+    [
+      'a renewed token replaces the one in the record, the rest kept',
+      'renews',
+      { bearerToken: 'fresh', user: driver, error: null },
+      ['Bearer stale', 'Bearer fresh', 'Bearer fresh'],
+    ],
+    [
+      'a refused refresh signs out at once and says why; later requests carry no token',
+      'refuses',
+      { bearerToken: null, user: null, error: 'session_expired' },
+      ['Bearer stale', undefined],
+    ],
+  ])('while signed in: %s', async (_, refresh, expected, sentTokens) => {
+    local.on('POST', '/auth/login', (_request, reply) =>
+      sendJson(reply, 200, { access_token: 'stale', user: driver }),
+    );
+    const notifier = harness.notifierFor(local.root);
+    await settled(notifier);
+    await notifier.login('a@b.c', 'secret1');
+    const records: AuthState[] = [];
+    notifier.state.subscribe(() => records.push(notifier.state.get()));
+    serve(refresh);
+    // The tracking service's uploads go through the same client as the sign-in.
+    const upload = () =>
+      harness
+        .lastClient()
+        .post('/bus/location', { lat: 1 })
+        .catch(() => undefined);
+    await upload();
+    await upload();
+
+    expect(records).toHaveLength(1);
+    expect(notifier.state.get()).toEqual({ ...signedOutState(), ...expected });
+    expect(local.hits('/bus/location').map((hit) => hit.headers.authorization)).toEqual(sentTokens);
+  });
+
+  it('a sign-out whose own refresh is refused signs out without saying the session ended', async () => {
+    local.on('POST', '/auth/login', (_request, reply) =>
+      sendJson(reply, 200, { access_token: 'stale', user: driver }),
+    );
+    local.on('POST', '/auth/logout', (_request, reply) => sendJson(reply, 401, {}));
+    const notifier = harness.notifierFor(local.root);
+    await settled(notifier);
+    await notifier.login('a@b.c', 'secret1');
+    serve('refuses');
+    const errors: (string | null)[] = [];
+    notifier.state.subscribe(() => errors.push(notifier.state.get().error));
+
+    await notifier.logout();
+
+    expect(local.hits('/auth/refresh')).toHaveLength(1);
+    expect(errors).toEqual([null]);
+    expect(notifier.state.get()).toEqual(signedOutState());
+  });
+});

@@ -1,4 +1,4 @@
-import { apiClientProvider, type ApiClient } from '@/core/api/api-client';
+import { apiClientProvider, type ApiClient, type SessionEvent } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
 import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
 
@@ -44,6 +44,9 @@ function signedInState(bearerToken: string, user: UserRecord): AuthState {
   return { bearerToken, user, isLoading: false, isInitializing: false, error: null };
 }
 
+// The failure text of a session that the server ended (a refused token refresh).
+export const sessionExpiredKey = 'session_expired';
+
 // A reply of the wrong shape (not an ApiException, so sign-in reports "login_failed").
 class ReplyShapeError extends Error {}
 
@@ -64,11 +67,33 @@ function textOf(value: unknown): string {
 export class AuthNotifier {
   readonly state: Store<AuthState>;
   private readonly _api: ApiClient;
+  // The start-up check saw the server refuse the stored token.
+  private _hasCheckSeenEnd = false;
+  // A sign-out the driver asked for ends the session anyway; a refresh refused on its way says nothing.
+  private _isSigningOut = false;
 
   constructor(api: ApiClient = apiClientProvider()) {
     this._api = api;
     this.state = createStore<AuthState>({ ...signedOutState(), isInitializing: true });
+    // The stored token is the truth: the record follows every token a refresh stores, so everything
+    // that reads it (the student photos) uses the one the server accepts now.
+    api.subscribeToSession((event) => this._onSession(event));
     void this._initialize();
+  }
+
+  private _onSession(event: SessionEvent): void {
+    const state = this.state.get();
+    if (event.kind === 'renewed') {
+      if (isAuthenticated(state)) this._publish({ ...state, bearerToken: event.token });
+      return;
+    }
+    if (state.isInitializing) {
+      this._hasCheckSeenEnd = true;
+      return;
+    }
+    if (this._isSigningOut) return;
+    // Signed out at once and visibly: the guard moves to the sign-in page, which says why.
+    if (isAuthenticated(state)) this._publish({ ...signedOutState(), error: sessionExpiredKey });
   }
 
   // Resolves with null on success, else a failure text (a translation key or a server's message).
@@ -98,10 +123,13 @@ export class AuthNotifier {
 
   // Never fails: the local sign-out happens whatever the server or the store say.
   async logout(): Promise<void> {
+    this._isSigningOut = true;
     try {
       await this._api.post('/auth/logout');
     } catch {
       // The server may be unreachable or the token already dead; signing out goes on.
+    } finally {
+      this._isSigningOut = false;
     }
     try {
       await this._api.clearToken();
@@ -112,6 +140,7 @@ export class AuthNotifier {
   }
 
   private async _initialize(): Promise<void> {
+    this._hasCheckSeenEnd = false;
     this._publish(copyWith(this.state.get(), { isInitializing: true }));
     try {
       const token = await this._api.readToken();
@@ -127,7 +156,8 @@ export class AuthNotifier {
         await this.logout();
         return;
       }
-      this._publish(signedInState(token, user));
+      // A token that had expired was renewed on the way: the record holds the one stored now.
+      this._publish(signedInState((await this._api.readToken()) || token, user));
     } catch {
       // Whatever went wrong, start-up ends signed out and forgets the token.
       try {
@@ -135,7 +165,7 @@ export class AuthNotifier {
       } catch {
         // Nothing more to do: the record below still ends the check.
       }
-      this._publish(signedOutState());
+      this._publish({ ...signedOutState(), error: this._hasCheckSeenEnd ? sessionExpiredKey : null });
     }
   }
 

@@ -4,11 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
-import type { AuthNotifier } from '@/core/providers/auth';
+import { sessionExpiredKey, signedOutState, type AuthNotifier } from '@/core/providers/auth';
 import { authHarness } from '@/core/providers/auth-testing';
 
 import { LoginScreen } from './login-screen';
-
 
 // The screen signs in through the app's real notifier and client, against a scripted server.
 let mockNotifier: AuthNotifier;
@@ -206,4 +205,41 @@ it('shows its fixed English texts and the translated ones', async () => {
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+});
+
+it("the password's done key while a sign-in runs starts nothing, and the button stays busy", async () => {
+  const replies: http.ServerResponse[] = [];
+  server.on('POST', '/auth/login', (_request, reply) => {
+    replies.push(reply);
+  });
+  await showScreen();
+  await fillIn('asha@example.com', 'secret1');
+  await fireEvent(passwordInput(), 'submitEditing');
+  await fireEvent(passwordInput(), 'submitEditing');
+  await waitFor(() => expect(replies).toHaveLength(1));
+  await fireEvent(passwordInput(), 'submitEditing');
+  await fireEvent.press(signInButton());
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+  expect(loginRequests()).toHaveLength(1);
+  expect(signInButton()).toBeBusy();
+  sendJson(replies[0]!, 401, { message: 'Invalid credentials' });
+  await screen.findByRole('alert');
+  expect(signInButton()).not.toBeBusy();
+  expect(loginRequests()).toHaveLength(1);
+});
+
+it('says why when a session has ended, once, not again when the page is rebuilt', async () => {
+  await act(async () => mockNotifier.state.set({ ...signedOutState(), error: sessionExpiredKey }));
+  await showScreen();
+  const bar = await screen.findByRole('alert');
+  expect(bar).toHaveTextContent(translate('session_expired'));
+  expect(translate('session_expired')).not.toBe('session_expired');
+  await advance(4300);
+  expect(screen.queryByRole('alert')).toBeNull();
+  await screen.unmount();
+  await showScreen();
+  await advance(100);
+  expect(screen.queryByRole('alert')).toBeNull();
 });

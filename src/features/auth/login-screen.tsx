@@ -23,7 +23,7 @@ import {
 
 import { config } from '@/config';
 import { translate, useTranslate } from '@/core/i18n/localization';
-import { authProvider, useAuthState } from '@/core/providers/auth';
+import { authProvider, sessionExpiredKey, useAuthState, type AuthState } from '@/core/providers/auth';
 import { AppTheme } from '@/core/theme/app-theme';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
@@ -41,11 +41,15 @@ const useNativeDriver = Platform.OS !== 'web';
 
 type FieldErrors = { email: string | null; password: string | null };
 
+// Records whose ended session has been explained: a page rebuilt for a new language says it only once.
+const explainedEnds = new WeakSet<AuthState>();
+
 // The sign-in page. It never navigates: once the sign-in record holds a token, the route guard
 // replaces this page with the home page.
 export function LoginScreen() {
   const t = useTranslate();
-  const { isLoading } = useAuthState();
+  const authState = useAuthState();
+  const { isLoading } = authState;
   const snackBar = useSnackBar();
   const { height: windowHeight } = useWindowDimensions();
   const [email, setEmail] = useState(config.loginPrefillEmail);
@@ -56,6 +60,8 @@ export function LoginScreen() {
   const [pageHeight, setPageHeight] = useState(windowHeight);
   const passwordRef = useRef<LoginFieldHandle>(null);
   const isMountedRef = useRef(true);
+  // Set at once, before the record says so: a second tap or done key in the same moment starts nothing.
+  const isSigningInRef = useRef(false);
   const [fadeCtrl] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -82,12 +88,28 @@ export function LoginScreen() {
     });
   };
 
+  // The session ended by the server (a refused token refresh) is why the driver is here: say so.
+  useEffect(() => {
+    if (authState.error !== sessionExpiredKey || explainedEnds.has(authState)) return;
+    explainedEnds.add(authState);
+    showError(translate(sessionExpiredKey));
+    // showError is rebuilt on every render; the record alone decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [authState]);
+
   const login = async () => {
+    if (isSigningInRef.current || isLoading) return;
     const found = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
     Keyboard.dismiss();
-    const failure = await authProvider().login(email.trim(), password);
+    isSigningInRef.current = true;
+    let failure: string | null;
+    try {
+      failure = await authProvider().login(email.trim(), password);
+    } finally {
+      isSigningInRef.current = false;
+    }
     // A page that has gone meanwhile (signed in, or rebuilt for a new language) shows nothing.
     if (failure !== null && isMountedRef.current) showError(translate(failure));
   };

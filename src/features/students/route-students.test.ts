@@ -117,17 +117,42 @@ describe('RouteStudentsSource', () => {
     expect(server.requests).toHaveLength(12);
   });
 
-  it('turns a network TypeError from the transport into ApiException and retries it', async () => {
+  it.each<[string, Error]>([
+    ['a store that cannot be read', new Error('The key store could not be opened.')],
+    ['a fault in the caller', new TypeError("Cannot read properties of undefined (reading 'data')")],
+    ['a range error', new RangeError('Invalid array length')],
+  ])('shows %s as itself at once, without retries', async (_case, thrown) => {
     const server = scriptedServer(
-      fails(() => new TypeError('Network request failed')),
+      fails(() => thrown),
       answers({ students: [{ id: 1 }] }),
     );
     const source = new RouteStudentsSource(server.get);
     const entry = watch(source, 2);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(server.requests).toHaveLength(1);
+    expect(entry.state()).toEqual({ kind: 'failure', error: thrown, isRefreshing: false });
+  });
+
+  it('does not count a retry that a refresh cancelled during its wait', async () => {
+    const server = scriptedServer(fails(offline));
+    const source = new RouteStudentsSource(server.get);
+    watch(source, 2);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(server.requests).toHaveLength(1);
+
+    void source.refresh(2);
     await jest.advanceTimersByTimeAsync(0);
-    expect(source.queryClient.getQueryState(['route-students', 2])?.fetchFailureReason).toEqual(offline());
-    await jest.advanceTimersByTimeAsync(200);
-    expect(entry.state()).toMatchObject({ kind: 'list', students: [{ id: 1 }] });
+    expect(server.requests).toHaveLength(2);
+    expect(source.retriesMade(2)).toBe(0);
+    // The first retry made after the refresh still waits 200 ms, the first of the budget.
+    await jest.advanceTimersByTimeAsync(199);
+    expect(server.requests).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(server.requests).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(60_000);
+    // Two first attempts and all ten retries.
+    expect(server.requests).toHaveLength(12);
+    expect(source.retriesMade(2)).toBe(10);
   });
 
   it('does not retry a "students" member that is not a list', async () => {
@@ -173,7 +198,7 @@ describe('RouteStudentsSource', () => {
     const source = new RouteStudentsSource(server.get);
     const route2 = watch(source, 2);
     const route3 = watch(source, 3);
-    await jest.advanceTimersByTimeAsync(500);
+    await jest.advanceTimersByTimeAsync(700);
     expect(route2.state()).toEqual({ kind: 'loading' });
     expect(route3.state()).toEqual({ kind: 'list', students: [{ id: 3 }], isRefreshing: false });
     expect(source.retriesMade(2)).toBe(2);

@@ -35,6 +35,12 @@ export function isProgrammingFault(error: unknown): boolean {
   );
 }
 
+// Only what the server or the network did (the HTTP client's ApiException) may go better on a later
+// try; any other failure (a store that cannot be read, a broken reply) is shown as it is, at once.
+export function isRetryable(error: unknown): boolean {
+  return error instanceof ApiException && !isProgrammingFault(error);
+}
+
 // Only the top level "students" member is read; anything but a list there is a broken reply.
 export function readStudentsList(body: unknown): unknown[] {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
@@ -48,26 +54,14 @@ export function readStudentsList(body: unknown): unknown[] {
 
 export type GetRequest = (path: string) => Promise<ApiResponse>;
 
-// Whatever the transport throws reaches the cache as ApiException: fetch() reports a lost network as a bare
-// TypeError, which would otherwise pass for a programming fault and never be retried.
-function asTransportFailure(error: unknown): unknown {
-  if (error instanceof ApiException) return error;
-  if (error instanceof TypeError) return new ApiException('No internet connection.', 0);
-  if (error instanceof Error) return new ApiException(error.message || 'Unknown error', 0);
-  return new ApiException('Unknown error', 0);
-}
-
 export async function fetchRouteStudents(routeId: number, get: GetRequest): Promise<unknown[]> {
-  let response: ApiResponse;
-  try {
-    response = await get(`/bus/route/${routeId}/students`);
-  } catch (error) {
-    throw asTransportFailure(error);
-  }
+  const response = await get(`/bus/route/${routeId}/students`);
   return readStudentsList(response.data);
 }
 
-type RetryBudget = { retriesMade: number };
+// A retry counts when it is made, not when it is planned: one cancelled in its wait (a refresh tap)
+// costs the entry nothing.
+type RetryBudget = { retriesMade: number; isRetryPlanned: boolean };
 
 export type RouteStudentsOptions = QueryObserverOptions<
   StudentsList,
@@ -120,21 +114,28 @@ export class RouteStudentsSource {
     const budget = () => {
       let entry = this._budgets.get(routeId);
       if (!entry) {
-        entry = { retriesMade: 0 };
+        entry = { retriesMade: 0, isRetryPlanned: false };
         this._budgets.set(routeId, entry);
       }
       return entry;
     };
     return {
       queryKey: routeStudentsKey(routeId),
-      queryFn: () => fetchRouteStudents(routeId, this._get),
+      queryFn: () => {
+        const entry = budget();
+        if (entry.isRetryPlanned) {
+          entry.isRetryPlanned = false;
+          entry.retriesMade += 1;
+        }
+        return fetchRouteStudents(routeId, this._get);
+      },
       // Asked before `retry` for the same failure, so the count is still the one before this retry.
       retryDelay: () => retryWaitMs(budget().retriesMade),
       retry: (_failuresThisFetch, error) => {
-        if (isProgrammingFault(error)) return false;
+        if (!isRetryable(error)) return false;
         const entry = budget();
         if (entry.retriesMade >= maxRetriesPerEntry) return false;
-        entry.retriesMade += 1;
+        entry.isRetryPlanned = true;
         return true;
       },
     };
@@ -152,6 +153,9 @@ export class RouteStudentsSource {
   // included. A fetch still running is dropped first, so the newer one always wins.
   async refresh(routeId: number): Promise<void> {
     const filters = { queryKey: routeStudentsKey(routeId), exact: true };
+    // A retry waiting now is dropped with its fetch, so it is not made.
+    const entry = this._budgets.get(routeId);
+    if (entry) entry.isRetryPlanned = false;
     void this.queryClient.cancelQueries(filters);
     await this.queryClient.invalidateQueries(filters);
   }

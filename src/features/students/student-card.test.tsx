@@ -69,4 +69,33 @@ describe('_StudentAvatar', () => {
     await renderCard({ id: 2, name: null });
     expect(screen.getByText('?')).toBeOnTheScreen();
   });
+
+  describe('when a refresh renews the token', () => {
+    const sentAuthorization = () =>
+      (photo().props.source as { headers?: Record<string, string> }).headers?.Authorization;
+    const renewTo = (token: string) =>
+      act(async () => authProvider().state.set({ ...authProvider().state.get(), bearerToken: token }));
+
+    it('tries a refused photo once more with the new token, and no more after that', async () => {
+      await renderCard({ id: 1, name: 'asha', image: 'a.jpg' }, 'old');
+      await fireEvent(photo(), 'error');
+      expect(screen.getByText('A')).toBeOnTheScreen();
+
+      await renewTo('new');
+      expect(sentAuthorization()).toBe('Bearer new');
+      await fireEvent(photo(), 'error');
+      expect(screen.getByText('A')).toBeOnTheScreen();
+
+      await renewTo('newer');
+      expect(screen.queryByTestId('student-photo')).not.toBeOnTheScreen();
+    });
+
+    it('keeps a loaded photo as it is instead of fetching it again', async () => {
+      await renderCard({ id: 1, name: 'asha', image: 'a.jpg' }, 'old');
+      await fireEvent(photo(), 'load');
+      await renewTo('new');
+      expect(sentAuthorization()).toBe('Bearer old');
+      expect(screen.queryByTestId('student-photo-spinner')).not.toBeOnTheScreen();
+    });
+  });
 });

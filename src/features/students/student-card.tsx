@@ -134,6 +134,25 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
 
 type StudentAvatarProps = { student: StudentRecord; isAbsent: boolean; initial: string };
 
+// One try at a photo: the credentials it went with, whether it failed, and whether it was the second try.
+type PhotoAttempt = {
+  readonly url: string;
+  readonly authorization: string | null;
+  readonly hasFailed: boolean;
+  readonly isRetry: boolean;
+};
+
+// A photo keeps the credentials it started with (a new token does not fetch a loaded photo again); one
+// that failed, most likely refused with a token that has since been renewed, is tried once more when the
+// token changes.
+function nextAttempt(last: PhotoAttempt | null, url: string, authorization: string | null): PhotoAttempt {
+  if (last === null || last.url !== url) return { url, authorization, hasFailed: false, isRetry: false };
+  if (last.hasFailed && !last.isRetry && last.authorization !== authorization) {
+    return { url, authorization, hasFailed: false, isRetry: true };
+  }
+  return last;
+}
+
 export const _StudentAvatar = memo(function StudentAvatar({
   student,
   isAbsent,
@@ -145,17 +164,23 @@ export const _StudentAvatar = memo(function StudentAvatar({
   const url = StudentImageUrl.fromStudent(student, serverRootUrl);
   const authorization = url === null ? null : photoAuthorizationFor(url, bearerToken, serverRootUrl);
   const mark = isAbsent ? absent : present;
-  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
-  const showsPhoto = url !== null && failedPhoto !== url;
-  const onPhotoFailed = useCallback(() => setFailedPhoto(url), [url]);
+  const [lastAttempt, setLastAttempt] = useState<PhotoAttempt | null>(null);
+  const attempt = url === null ? null : nextAttempt(lastAttempt, url, authorization);
+  if (attempt !== lastAttempt && attempt !== null) setLastAttempt(attempt);
+  const showsPhoto = attempt !== null && !attempt.hasFailed;
+  // Only the photo of the current attempt is on screen (keyed by it), so a failure is always that one's.
+  const onPhotoFailed = useCallback(
+    () => setLastAttempt((last) => (last === null || last.hasFailed ? last : { ...last, hasFailed: true })),
+    [setLastAttempt],
+  );
 
   return (
     <Animated.View style={[styles.avatar, { borderColor: markAnim.borderColor }]}>
       {showsPhoto ? (
         <NetworkPhoto
-          key={`${authorization ?? ''} ${url}`}
-          url={url}
-          authorization={authorization}
+          key={`${attempt.authorization ?? ''} ${attempt.url} ${attempt.isRetry ? 'again' : ''}`}
+          url={attempt.url}
+          authorization={attempt.authorization}
           spinnerColor={mark.ink}
           onFailed={onPhotoFailed}
         />

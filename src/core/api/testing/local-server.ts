@@ -9,6 +9,21 @@ import type { FetchFunction } from '../http-client';
 // the test sandbox still has the real one.
 export const nodeFetch = vm.runInThisContext('fetch') as FetchFunction;
 
+// Real time for I/O to happen in, whatever timers the sandbox has faked.
+const realSetTimeout = vm.runInThisContext('setTimeout') as (run: () => void, ms: number) => unknown;
+export function realPause(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+// Polls in real time until the condition holds.
+export async function untilReal(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  // Counted in pauses, not read from a clock: the sandbox's clocks may be faked.
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await realPause(5);
+  }
+}
+
 export type ReceivedRequest = {
   method: string;
   path: string;
