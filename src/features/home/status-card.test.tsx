@@ -1,7 +1,12 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
 import { translate } from '@/core/i18n/localization';
-import { gpsServiceProvider, initialGpsState, type GpsState } from '@/features/tracking/gps-service';
+import {
+  gpsServiceProvider,
+  initialGpsState,
+  type GpsState,
+  type TrackingStartFailure,
+} from '@/features/tracking/gps-service';
 import * as startError from '@/features/tracking/tracking-start-error';
 
 import { StatusCard, useTrackPulse } from './status-card';
@@ -30,7 +35,7 @@ afterEach(() => {
 
 describe('StatusCard', () => {
   it('shows the ring at once, ignores taps on it, then gives way to the stop button with its halo', async () => {
-    const started = deferred<string | null>();
+    const started = deferred<TrackingStartFailure | null>();
     const start = jest.spyOn(gpsServiceProvider(), 'start').mockReturnValue(started.promise);
     await render(<StatusCard />);
     expect(screen.queryByTestId('track-halo')).toBeNull();
@@ -78,7 +83,7 @@ describe('StatusCard', () => {
   });
 
   it('does not answer a start that ends after the card is gone', async () => {
-    const started = deferred<string | null>();
+    const started = deferred<TrackingStartFailure | null>();
     jest.spyOn(gpsServiceProvider(), 'start').mockReturnValue(started.promise);
     const { unmount } = await render(<StatusCard />);
     await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
