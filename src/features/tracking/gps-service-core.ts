@@ -104,7 +104,7 @@ export const trackingAlertsChannel = Object.freeze({
   importance: 'max',
 } as const);
 
-const trackingAlerts = alertNotificationDetails(trackingAlertsChannel, 'ticker');
+export const trackingAlerts = alertNotificationDetails(trackingAlertsChannel, 'ticker');
 // The stall alarm goes on the same heads-up channel; it is not cancelled by a tap on it, so that
 // the driver sees it until fixes come again.
 const stallAlerts = Object.freeze({ ...trackingAlerts, autoCancel: false });
