@@ -7,7 +7,10 @@ import {
   type GpsState,
   type TrackingStartFailure,
 } from '@/features/tracking/gps-service';
+import { trackingWasOnKey } from '@/features/tracking/gps-service-core';
 import * as startError from '@/features/tracking/tracking-start-error';
+import { fakeLocation } from '@/platform/testing/location';
+import { fakePreferences } from '@/platform/testing/preferences';
 
 import { StatusCard, useTrackPulse } from './status-card';
 
@@ -120,6 +123,27 @@ describe('StatusCard', () => {
     await render(<StatusCard />);
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByText(translate('kmh'))).toBeOnTheScreen();
+  });
+});
+
+describe('the resume offer after the system ended the app', () => {
+  beforeEach(() => {
+    gpsServiceProvider.reset();
+    fakeLocation.reset();
+    fakePreferences.reset();
+  });
+  afterEach(() => gpsServiceProvider().dispose());
+
+  it('offers to resume with a line and the start button, and starts only on the tap', async () => {
+    fakePreferences.seed({ [trackingWasOnKey]: '1' });
+    await render(<StatusCard />);
+    expect(await screen.findByText(translate('tracking_resume_offer'))).toBeOnTheScreen();
+    expect(fakeLocation.openStreamCount()).toBe(0);
+
+    await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+    expect(await screen.findByText(translate('tracking_active'))).toBeOnTheScreen();
+    expect(screen.queryByText(translate('tracking_resume_offer'))).toBeNull();
+    expect(fakeLocation.openStreamCount()).toBe(1);
   });
 });
 
