@@ -9,6 +9,7 @@ import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 
 import { GpsServiceCore, type GpsServiceDeps, type GpsState } from './gps-service-core';
+import { trackingHealthProvider } from './tracking-health';
 
 export {
   copyGpsState,
@@ -41,7 +42,7 @@ export class GpsService extends GpsServiceCore {
       timers: deps.timers ?? globalTimers,
       lifecycle: 'lifecycle' in deps ? deps.lifecycle : lifecycle,
       preferences: 'preferences' in deps ? deps.preferences : preferences,
-      onBeforeStart: deps.onBeforeStart,
+      onBeforeStart: deps.onBeforeStart ?? (() => void trackingHealthProvider().refresh()),
     });
   }
 }
