@@ -17,7 +17,6 @@ import { useGpsState } from './gps-service';
 import { useTrackingAnimations } from './use-tracking-animations';
 import { useTrackingToggle } from './use-tracking-toggle';
 
-
 export function TrackingScreen() {
   const t = useTranslate();
   const gps = useGpsState();
