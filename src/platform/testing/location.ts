@@ -171,6 +171,10 @@ export function createFakeLocation() {
       for (const stream of [...state.streams]) stream.handlers.onError?.(error);
     },
     openStreamCount: () => state.streams.size,
+    /** The system ended the app: every open stream is gone without a call from the app. */
+    dropStreams() {
+      state.streams.clear();
+    },
     statusListenerCount: () => state.statusListeners.size,
     reset() {
       state = freshState();
