@@ -249,6 +249,22 @@ describe('permission', () => {
     expect(await location.requestPermission()).toBe(expected);
   });
 
+  it.each<[string, LocationPermissionResponse | Error, boolean | null]>([
+    ['precise', { ...permission(true, true, 'whenInUse'), accuracy: 'full' as Next.LocationAccuracy }, true],
+    [
+      'approximate only',
+      { ...permission(true, true, 'whenInUse'), accuracy: 'reduced' as Next.LocationAccuracy },
+      false,
+    ],
+    ['not granted', permission(false, true, 'notGranted'), null],
+    ['a failing query', new Error('no activity'), null],
+  ])('tells a precise from an approximate permission: %s', async (_, answer, expected) => {
+    const location = loadFace();
+    if (answer instanceof Error) expo.getForegroundPermissions.mockRejectedValue(answer);
+    else expo.getForegroundPermissions.mockResolvedValue(answer);
+    expect(await location.hasPreciseAccuracy()).toBe(expected);
+  });
+
   it('asks for the precise while-in-use permission only, never the background one', async () => {
     const location = loadFace();
     await location.requestPermission();
