@@ -1,6 +1,8 @@
 import type * as ClassicLocation from 'expo-location';
 import type * as Next from 'expo-location/next';
 
+import { positionStreamOptions } from '@/features/tracking/gps-service-core';
+
 import type {
   LocationFacility,
   LocationServiceStatus,
@@ -108,23 +110,7 @@ function createWatcherDouble(): WatcherDouble {
 }
 
 // What the tracking service asks for.
-const streamOptions: PositionStreamOptions = {
-  accuracy: 'high',
-  distanceFilterMeters: 5,
-  intervalMs: 10_000,
-  forceLocationManager: true,
-  convertAltitudeToMeanSeaLevel: false,
-  foregroundService: {
-    title: 'Rovanta Tracking',
-    text: 'Tracking your route in the background',
-    channelName: 'Background Location',
-    icon: { name: 'ic_launcher', defType: 'mipmap' },
-    holdsWakeLock: true,
-    holdsWifiLock: false,
-    isOngoing: false,
-    color: null,
-  },
-};
+const streamOptions: PositionStreamOptions = positionStreamOptions;
 const timerFixOptions = {
   accuracy: 'high',
   distanceFilterMeters: 0,
@@ -283,8 +269,8 @@ describe('position stream', () => {
 
     expect(expo.ensureBackgroundSessionStarted).toHaveBeenCalledTimes(1);
     expect(expo.ensureBackgroundSessionStarted).toHaveBeenCalledWith({
-      notificationTitle: 'Rovanta Tracking',
-      notificationBody: 'Tracking your route in the background',
+      notificationTitle: streamOptions.foregroundService.title,
+      notificationBody: streamOptions.foregroundService.text,
       stopOnTaskRemoved: true,
     });
     const construct = jest.mocked(next.PositionWatchHandle);
