@@ -10,6 +10,7 @@ const platformFacilities = [
   'lifecycle',
   'device-locale',
   'display',
+  'battery',
 ];
 
 module.exports = {

@@ -1,6 +1,7 @@
 // The tracking service on the platform fakes with an in-process API double: its cost per position,
 // the uploads over a simulated hour of driving with stops (timers running, and timers held as in
-// the background), and the heap over many positions and many start/stop cycles.
+// the background), and the heap over many positions and many start/stop cycles; then a simulated
+// eight-hour day against a real local server (tracking-day.ts).
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -11,6 +12,7 @@ import { haversineMeters } from '../src/platform/location/distance-filter';
 import { createFakeLocation, type FakeLocation } from '../src/platform/testing/location';
 import { createFakeNotifications } from '../src/platform/testing/notifications';
 import { createFakePermissions } from '../src/platform/testing/permissions';
+import { runDay, type TrackingDayResult } from './tracking-day';
 
 export type TrackingBenchResult = {
   name: 'tracking';
@@ -25,6 +27,7 @@ export type TrackingBenchResult = {
   heapGrowth1000CyclesKB: number;
   leftoverStreams: number;
   leftoverTimers: number;
+  day: TrackingDayResult;
 };
 
 const metresPerDegree = (6_371_000 * Math.PI) / 180;
@@ -276,6 +279,7 @@ export async function run(): Promise<TrackingBenchResult> {
   const perPositionUs = await positionsOnly();
   const heap = await heapOverPositions(gc);
   const cycles = await startStopCycles(gc);
+  const day = await runDay();
   const round = (value: number, digits = 1) => Number(value.toFixed(digits));
   return {
     name: 'tracking',
@@ -290,7 +294,24 @@ export async function run(): Promise<TrackingBenchResult> {
     heapGrowth1000CyclesKB: round(cycles.heapGrowthKB),
     leftoverStreams: cycles.leftoverStreams,
     leftoverTimers: cycles.leftoverTimers,
+    day,
   };
+}
+
+// The day holds when no qualifying position was left out, at most one upload was in flight, the
+// top-up after a return kept to its interval, every stall raised the alarm within two minutes and
+// none came while fixes came, and the sockets stayed level after the first hour.
+function isDayHeld(day: TrackingDayResult): boolean {
+  const sockets = day.socketsPerHour.slice(1);
+  return (
+    day.ruleMisses === 0 &&
+    day.maxUploadsInFlight <= 1 &&
+    day.maxGapAfterReturnSeconds <= uploadIntervalMs / 1000 &&
+    day.alarmsPosted === day.stalls &&
+    day.worstAlarmDelaySeconds <= 120 &&
+    day.falseAlarms === 0 &&
+    Math.max(...sockets) - Math.min(...sockets) <= 1
+  );
 }
 
 if (require.main === module) {
@@ -313,6 +334,13 @@ if (require.main === module) {
             `${result.heapGrowth1000CyclesKB} KB over 1,000 start/stop cycles; ` +
             `${result.leftoverStreams} streams and ${result.leftoverTimers} timers left ` +
             `(${verdict(result.leftoverStreams === 0 && result.leftoverTimers === 0)})`,
+          `  eight-hour day against a local server, ${result.day.fixes} fixes: ${result.day.uploads} uploads, ` +
+            `${result.day.ruleMisses} qualifying positions left out, at most ${result.day.maxUploadsInFlight} ` +
+            `in flight; longest gap while fixes come ${result.day.maxGapWhileFixesSeconds} s, after a return ` +
+            `${result.day.maxGapAfterReturnSeconds} s; ${result.day.alarmsPosted} stall alarms for ` +
+            `${result.day.stalls} stalls (worst ${result.day.worstAlarmDelaySeconds} s after the last fix), ` +
+            `${result.day.falseAlarms} while fixes came; sockets by hour ${result.day.socketsPerHour.join(' ')}; ` +
+            `heap by hour ${result.day.heapPerHourMB.join(' ')} MB (${verdict(isDayHeld(result.day))})`,
         ].join('\n') + '\n',
       );
       // A wrong upload count or a stream or timer left running is a fault, not a slow run.
@@ -321,7 +349,8 @@ if (require.main === module) {
         result.uploadsBackground === result.expectedBackground &&
         result.duplicateUploads === 0 &&
         result.leftoverStreams === 0 &&
-        result.leftoverTimers === 0;
+        result.leftoverTimers === 0 &&
+        isDayHeld(result.day);
       if (!isCorrect) process.exitCode = 1;
     },
     (error: unknown) => {

@@ -1,5 +1,6 @@
 // Tracking through a ten-minute outage of the server: the real tracking service on the device
 // fakes and a holdable clock, uploading through the real API client to a real local server.
+import { assignedBusRouteId } from '@/features/tracking/bus-route';
 import { GpsService } from '@/features/tracking/gps-service';
 import { resetTrackingNotificationsForTests } from '@/features/tracking/gps-service-core';
 import { createTestClock } from '@/features/tracking/gps-test-clock';
@@ -72,7 +73,22 @@ it('tracks through a ten-minute outage without leaks, and resumes with the first
     const notifications = createFakeNotifications();
     // Short time-outs: a stalled server costs half a second of real time, not half a minute.
     const { client } = realClient(server.root, { connectTimeoutMs: 500, receiveTimeoutMs: 500 });
-    const { api, idle } = countingPosts(client);
+    const counting = countingPosts(client);
+    const { idle } = counting;
+    // Location uploads waiting for their answer, at most: a stalled request holds the next back.
+    let uploadsInFlight = 0;
+    let maxUploadsInFlight = 0;
+    const api = {
+      async post(path: string, body?: Record<string, unknown>) {
+        const isUpload = path === '/bus/location';
+        if (isUpload) maxUploadsInFlight = Math.max(maxUploadsInFlight, ++uploadsInFlight);
+        try {
+          return await counting.api.post(path, body);
+        } finally {
+          if (isUpload) uploadsInFlight -= 1;
+        }
+      },
+    };
     const service = new GpsService({
       api,
       location: location.facility,
@@ -201,8 +217,9 @@ it('tracks through a ten-minute outage without leaks, and resumes with the first
       expect(body.latitude).toBeCloseTo(source.latitude, 9);
       expect(body.longitude).toBeCloseTo(source.longitude, 9);
       expect(body.speed).toBeCloseTo(source.speed * 3.6, 9);
-      expect(body.route_id).toBe(2);
+      expect(body.route_id).toBe(assignedBusRouteId);
     }
+    expect(maxUploadsInFlight).toBe(1);
 
     await service.stop();
     await idle();

@@ -13,13 +13,16 @@ import { Icon } from '@/core/widgets/icon';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
 
+import { assignedBusRouteId } from '@/features/tracking/bus-route';
+
+import { TrackingHealthCard } from './components/tracking-health-card';
 import { HomeHeader } from './home-header';
 import { displayName, firstName, greetingKey } from './home-rules';
 import { StatusCard } from './status-card';
 import { TipsCard } from './tips-card';
 
 const red = '#EF4444';
-const studentsLocation = '/students?route_id=2';
+const studentsLocation = `/students?route_id=${assignedBusRouteId}`;
 
 // The driver's start page after sign-in, at "/home".
 export function HomeScreen() {
@@ -86,6 +89,7 @@ export function HomeScreen() {
           contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}
         >
           <StatusCard />
+          <TrackingHealthCard />
           <LabelRow title={t('quick_actions')} />
           <ActionCard
             icon={mdiAccountGroup}

@@ -1,8 +1,16 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
 import { translate } from '@/core/i18n/localization';
-import { gpsServiceProvider, initialGpsState, type GpsState } from '@/features/tracking/gps-service';
+import {
+  gpsServiceProvider,
+  initialGpsState,
+  type GpsState,
+  type TrackingStartFailure,
+} from '@/features/tracking/gps-service';
+import { trackingWasOnKey } from '@/features/tracking/gps-service-core';
 import * as startError from '@/features/tracking/tracking-start-error';
+import { fakeLocation } from '@/platform/testing/location';
+import { fakePreferences } from '@/platform/testing/preferences';
 
 import { StatusCard, useTrackPulse } from './status-card';
 
@@ -30,7 +38,7 @@ afterEach(() => {
 
 describe('StatusCard', () => {
   it('shows the ring at once, ignores taps on it, then gives way to the stop button with its halo', async () => {
-    const started = deferred<string | null>();
+    const started = deferred<TrackingStartFailure | null>();
     const start = jest.spyOn(gpsServiceProvider(), 'start').mockReturnValue(started.promise);
     await render(<StatusCard />);
     expect(screen.queryByTestId('track-halo')).toBeNull();
@@ -78,7 +86,7 @@ describe('StatusCard', () => {
   });
 
   it('does not answer a start that ends after the card is gone', async () => {
-    const started = deferred<string | null>();
+    const started = deferred<TrackingStartFailure | null>();
     jest.spyOn(gpsServiceProvider(), 'start').mockReturnValue(started.promise);
     const { unmount } = await render(<StatusCard />);
     await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
@@ -115,6 +123,27 @@ describe('StatusCard', () => {
     await render(<StatusCard />);
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByText(translate('kmh'))).toBeOnTheScreen();
+  });
+});
+
+describe('the resume offer after the system ended the app', () => {
+  beforeEach(() => {
+    gpsServiceProvider.reset();
+    fakeLocation.reset();
+    fakePreferences.reset();
+  });
+  afterEach(() => gpsServiceProvider().dispose());
+
+  it('offers to resume with a line and the start button, and starts only on the tap', async () => {
+    fakePreferences.seed({ [trackingWasOnKey]: '1' });
+    await render(<StatusCard />);
+    expect(await screen.findByText(translate('tracking_resume_offer'))).toBeOnTheScreen();
+    expect(fakeLocation.openStreamCount()).toBe(0);
+
+    await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+    expect(await screen.findByText(translate('tracking_active'))).toBeOnTheScreen();
+    expect(screen.queryByText(translate('tracking_resume_offer'))).toBeNull();
+    expect(fakeLocation.openStreamCount()).toBe(1);
   });
 });
 

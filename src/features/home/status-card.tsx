@@ -3,6 +3,7 @@ import {
   mdiCrosshairsGps,
   mdiInformationOutline,
   mdiPlay,
+  mdiRefresh,
   mdiSpeedometer,
   mdiStop,
 } from '@/core/widgets/icon-paths';
@@ -15,7 +16,8 @@ import { curves, repeatForward, triangle, useNativeDriver } from '@/core/splash/
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
 import { gpsServiceProvider, useGpsState } from '@/features/tracking/gps-service';
-import { handleTrackingStartError } from '@/features/tracking/tracking-start-error';
+import { useTrackingToggle } from '@/features/tracking/use-tracking-toggle';
+import { useStore } from '@/core/store';
 
 const emerald = '#10B981';
 const brandPink = '#DB2777';
@@ -24,50 +26,16 @@ const red = '#EF4444';
 const buttonSize = 52;
 
 // The tracking card at the top of the home page: status, speed, and the start/stop button.
+// After the system ended the app while tracking, it offers to resume: one tap on the start
+// button, never a start of its own.
 export function StatusCard() {
   const t = useTranslate();
   const { isTracking, speed } = useGpsState();
-  const [_busy, setBusy] = useState(false);
-  // State updates land after the tap; the ref closes the gap for a second tap in the same frame.
-  const busyRef = useRef(false);
-  const isMounted = useRef(true);
+  const isResumeOffered = useStore(gpsServiceProvider().resumeOffer);
+  const { isBusy: _busy, start: _startTracking, stop: _stopTracking } = useTrackingToggle();
   useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
+    void gpsServiceProvider().loadResumeOffer();
   }, []);
-
-  const begin = () => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = () => {
-    busyRef.current = false;
-    if (isMounted.current) setBusy(false);
-  };
-
-  const _startTracking = async () => {
-    if (!begin()) return;
-    let code: string | null = null;
-    try {
-      code = await gpsServiceProvider().start();
-    } finally {
-      end();
-    }
-    if (code !== null && isMounted.current) handleTrackingStartError(code);
-  };
-
-  const _stopTracking = async () => {
-    if (!begin()) return;
-    try {
-      await gpsServiceProvider().stop();
-    } finally {
-      end();
-    }
-  };
 
   const [lookCtrl] = useState(() => new Animated.Value(isTracking ? 1 : 0));
   useEffect(() => {
@@ -122,7 +90,9 @@ export function StatusCard() {
               {t('tracking_status').toUpperCase()}
             </Text>
           </View>
-          <Text style={styles.title}>{t(isTracking ? 'tracking_active' : 'tracking_stopped')}</Text>
+          <Text style={styles.title} accessibilityLiveRegion="polite">
+            {t(isTracking ? 'tracking_active' : 'tracking_stopped')}
+          </Text>
         </View>
         {_busy ? (
           <View
@@ -160,6 +130,15 @@ export function StatusCard() {
             <Text style={styles.speedUnit}>{t('kmh')}</Text>
           </View>
           <Text style={styles.speedValue}>{speed.toFixed(1)}</Text>
+        </View>
+      ) : isResumeOffered ? (
+        <View style={[styles.panel, styles.resumePanel]}>
+          <View style={styles.panelTile}>
+            <Icon path={mdiRefresh} size={22} color={brandPink} />
+          </View>
+          <Text style={styles.resumeText} accessibilityLiveRegion="polite">
+            {t('tracking_resume_offer')}
+          </Text>
         </View>
       ) : (
         <View style={styles.panel}>
@@ -301,4 +280,6 @@ const styles = StyleSheet.create({
   speedUnit: { ...poppins(400), fontSize: 12, color: '#64748B' },
   speedValue: { ...poppins(800), fontSize: 30, color: '#0F172A' },
   startDesc: { ...poppins(400), flex: 1, marginLeft: 12, fontSize: 13, lineHeight: 19, color: '#475569' },
+  resumePanel: { borderRadius: 14, padding: 10, backgroundColor: 'rgba(219,39,119,0.08)' },
+  resumeText: { ...poppins(600), flex: 1, marginLeft: 12, fontSize: 13.5, lineHeight: 20, color: '#831843' },
 });

@@ -11,10 +11,21 @@ import type {
   PositionStreamOptions,
   Subscription,
 } from '@/platform/location/types';
+import type { LifecycleFacility, LifecycleSubscription } from '@/platform/lifecycle/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
+import type { PermissionsFacility } from '@/platform/permissions/types';
+import type { Preferences } from '@/platform/preferences/types';
 
 import { alertNotificationDetails } from './alert-notifications';
-import type { PermissionsFacility } from '@/platform/permissions/types';
+import { assignedBusRouteId } from './bus-route';
+import {
+  gpsDisabled,
+  locationPermissionRefused,
+  trackingUnavailable,
+  type TrackingStartFailure,
+} from './tracking-start-failure';
+
+export { gpsDisabled, locationPermissionRefused, trackingUnavailable, type TrackingStartFailure };
 
 export type GpsState = {
   readonly isTracking: boolean;
@@ -50,16 +61,21 @@ export function copyGpsState(
   });
 }
 
-// Failure codes of `start`. The first two are translation keys the screens answer with a dialog.
-export const gpsDisabled = 'gps_disabled';
-export const locationPermissionRefused = 'location_permission_title';
-// The platform could not open the position stream (e.g. the foreground service was refused).
-export const trackingUnavailable = 'tracking_unavailable';
-
+// The rule: a position goes up when 30 whole seconds have passed since the last successful
+// upload, or when it is 30 m or more from it. The top-up runs on the same interval.
 export const uploadIntervalMs = 30_000;
-const uploadDistanceMeters = 30;
-const busRouteId = 2;
+const uploadIntervalSeconds = uploadIntervalMs / 1000;
+export const uploadDistanceMeters = 30;
 const currentFixTimeLimitMs = 10_000;
+
+// The stall alarm: posted by the system when no fix has come for this long. Fixes come every
+// 10 s, so a minute and a half is nine missed fixes, and Android's inexact alarms still post it
+// within two minutes.
+export const stallAlarmId = 2;
+export const stallAlarmDelayMs = 90_000;
+
+/** Preference that says tracking was on when the app last ran; cleared by stop. */
+export const trackingWasOnKey = 'tracking_was_on';
 // How long past its due time a top-up slot waits for the timer before a stream fix serves it.
 const timerGraceMs = 1_000;
 
@@ -81,23 +97,27 @@ export const positionStreamOptions: PositionStreamOptions = Object.freeze({
   }),
 });
 
-const trackingAlerts = alertNotificationDetails(
-  {
-    id: 'tracking_alerts',
-    name: 'Tracking Alerts',
-    description: 'Heads-up notifications for tracking status',
-    importance: 'max',
-  },
-  'ticker',
-);
+export const trackingAlertsChannel = Object.freeze({
+  id: 'tracking_alerts',
+  name: 'Tracking Alerts',
+  description: 'Heads-up notifications for tracking status',
+  importance: 'max',
+} as const);
+
+export const trackingAlerts = alertNotificationDetails(trackingAlertsChannel, 'ticker');
+// The stall alarm goes on the same heads-up channel; it is not cancelled by a tap on it, so that
+// the driver sees it until fixes come again.
+const stallAlerts = Object.freeze({ ...trackingAlerts, autoCancel: false });
 
 export type Timers = {
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 };
 
 export type GpsServiceDeps = {
-  api: Pick<ApiClient, 'post'>;
+  api: Pick<ApiClient, 'post'> & Partial<Pick<ApiClient, 'checkDeadlines'>>;
   location: LocationFacility;
   notifications: NotificationsFacility;
   permissions: PermissionsFacility;
@@ -105,6 +125,12 @@ export type GpsServiceDeps = {
   /** Milliseconds since the epoch. */
   now: () => number;
   timers: Timers;
+  /** App-state changes: they re-check the client's deadlines and realign the top-up on return. */
+  lifecycle?: LifecycleFacility;
+  /** Where "tracking was on" is remembered across an end of the app. */
+  preferences?: Preferences;
+  /** Runs before each start (the tracking health check). */
+  onBeforeStart?: () => void;
 };
 
 // The notification facility is one shared instance; this remembers which facilities the service
@@ -121,14 +147,22 @@ type Session = { isLive: boolean };
 
 export class GpsServiceCore {
   readonly state: Store<GpsState> = createStore(initialGpsState);
+  /**
+   * True when tracking was on when the app last ran (the system ended it) and is not running now:
+   * the home card then offers to resume. Only `loadResumeOffer` raises it.
+   */
+  readonly resumeOffer: Store<boolean> = createStore(false);
 
-  protected readonly _api: Pick<ApiClient, 'post'>;
+  protected readonly _api: GpsServiceDeps['api'];
   private readonly _location: LocationFacility;
   private readonly _notifications: NotificationsFacility;
   private readonly _permissions: PermissionsFacility;
   private readonly _translate: (key: string) => string;
   private readonly _now: () => number;
   private readonly _timers: Timers;
+  private readonly _preferences: Preferences | null;
+  private readonly _onBeforeStart: () => void;
+  private readonly _lifecycleSub: LifecycleSubscription | null;
 
   private _positionSub: Subscription | null = null;
   private _uploadTimer: unknown = null;
@@ -137,12 +171,29 @@ export class GpsServiceCore {
   private _busRouteId: number | null = null;
 
   private _session: Session | null = null;
-  // A start still waiting (for the service check, a permission answer or the stream): a second
-  // start joins it instead of opening a second stream.
-  private _pendingStart: Promise<string | null> | null = null;
+  // Start and stop are a sequence. A start still waiting (for a stop before it, the service
+  // check, a permission answer or the stream) is joined by a second start, so a second tap opens
+  // no second prompt. A stop ends the stream and publishes the idle record at once, and a start
+  // after it waits for its stop message, so the server never hears a stop after a newer start's
+  // uploads and the record always says whether a stream is open.
+  private _pendingStart: Promise<TrackingStartFailure | null> | null = null;
+  // A stop whose message is still on its way; a second stop before any start joins it.
+  private _pendingStop: Promise<void> | null = null;
   // Bumped by every stop: a start that was waiting when it came gives up what it opened.
   private _stopCount = 0;
   private _isDisposed = false;
+
+  // At most one location upload in flight. A position that qualifies meanwhile waits here as
+  // the latest (a newer one replaces it) and goes up when the flight ends: after a stalled
+  // request nothing stale is queued behind it.
+  private _isUploading = false;
+  private _waitingPosition: Position | null = null;
+
+  // When the stall alarm the system holds is due; null while none is scheduled.
+  private _stallAlarmDueAt: number | null = null;
+  private _alarmCalls: Promise<void> = Promise.resolve();
+  // The one-shot top-up that realigns the timer after a return to the foreground.
+  private _catchUpTimer: unknown = null;
 
   // The 30-second top-up. JavaScript timers do not fire while the app is in the background on
   // Android, but the position session keeps delivering a fix every 10 s, also the ones the 5 m
@@ -161,17 +212,31 @@ export class GpsServiceCore {
     this._translate = deps.translate;
     this._now = deps.now;
     this._timers = deps.timers;
+    this._preferences = deps.preferences ?? null;
+    this._onBeforeStart = deps.onBeforeStart ?? (() => {});
+    this._lifecycleSub =
+      deps.lifecycle?.subscribe((next) => {
+        this._checkDeadlines();
+        if (next === 'resumed') this._realignTopUp();
+      }) ?? null;
   }
 
-  /** Null on success, otherwise the failure code (see above). */
-  start(): Promise<string | null> {
+  /** Null on success, otherwise why it failed. */
+  start(): Promise<TrackingStartFailure | null> {
     if (this._isDisposed) return Promise.resolve(trackingUnavailable);
     if (this._pendingStart) return this._pendingStart;
     this._set(copyGpsState(this.state.get(), { clearError: true }));
     if (this._session?.isLive) return Promise.resolve(null);
+    const stopCount = this._stopCount;
+    const stopBefore = this._pendingStop;
+    // A stop after this start is a new one, with its own message.
+    this._pendingStop = null;
     // The facilities answer rather than throw; should one throw anyway, start still answers.
-    const pending = this._start()
-      .catch(() => this._fail(trackingUnavailable))
+    const pending = (async () => {
+      await stopBefore;
+      return this._start(stopCount);
+    })()
+      .catch(() => (this._isStoppedSince(stopCount) ? null : this._fail(trackingUnavailable)))
       .finally(() => {
         if (this._pendingStart === pending) this._pendingStart = null;
       });
@@ -179,23 +244,31 @@ export class GpsServiceCore {
     return pending;
   }
 
-  private async _start(): Promise<string | null> {
-    const stopCount = this._stopCount;
-    const isStopped = () => this._stopCount !== stopCount || this._isDisposed;
+  private _isStoppedSince(stopCount: number): boolean {
+    return this._stopCount !== stopCount || this._isDisposed;
+  }
+
+  private async _start(stopCount: number): Promise<TrackingStartFailure | null> {
+    const isStopped = () => this._isStoppedSince(stopCount);
+    if (isStopped()) return null;
+    this._onBeforeStart();
 
     // An unanswered query goes on: the stream then says whether positions can come.
-    if ((await this._location.isServiceEnabled()) === false) return this._fail(gpsDisabled);
+    if ((await this._location.isServiceEnabled()) === false) {
+      return isStopped() ? null : this._fail(gpsDisabled);
+    }
 
     await this._permissions.requestPostNotifications().catch(() => undefined);
+    if (isStopped()) return null;
 
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
+    if (isStopped()) return null;
     if (permission === 'denied' || permission === 'denied_forever') {
       return this._fail(locationPermissionRefused);
     }
-    if (isStopped()) return null;
 
-    this._busRouteId = busRouteId;
+    this._busRouteId = assignedBusRouteId;
 
     const session: Session = { isLive: true };
     this._session = session;
@@ -204,10 +277,10 @@ export class GpsServiceCore {
     try {
       opened = await this._location.openPositionStream(positionStreamOptions, {
         onPosition: (position) => {
-          if (session.isLive) this._onPosition(position);
+          if (session.isLive) this._onFix(() => this._onPosition(position));
         },
         onHeldBackFix: (position) => {
-          if (session.isLive) this._onHeldBackFix(position);
+          if (session.isLive) this._onFix(() => this._onHeldBackFix(position));
         },
         // Errors on the stream are ignored; the stream goes on.
         onError: () => {},
@@ -236,6 +309,9 @@ export class GpsServiceCore {
       if (session.isLive) void this._onUploadTimer(session);
     }, uploadIntervalMs);
     this._set(copyGpsState(this.state.get(), { isTracking: true }));
+    this.resumeOffer.set(false);
+    void this._preferences?.setString(trackingWasOnKey, '1').catch(() => undefined);
+    this._armStallAlarm();
     void this._showTrackingNotification(
       0,
       this._translate('tracking_started_notification_title'),
@@ -244,34 +320,63 @@ export class GpsServiceCore {
     return null;
   }
 
-  private _fail(code: string): string {
+  private _fail(code: TrackingStartFailure): TrackingStartFailure {
     this._set(copyGpsState(this.state.get(), { error: code }));
     return code;
   }
 
-  /** Never fails; also sends the stop message and the notification when tracking was off. */
-  async stop(): Promise<void> {
-    if (this._isDisposed) return;
+  /**
+   * Ends the stream, the timers and the stall alarm at once and publishes the idle record, then
+   * sends the stop message and shows the notification; completes when the message has had its
+   * answer. Never fails; also sends the message and the notification when tracking was off.
+   */
+  stop(): Promise<void> {
+    if (this._isDisposed) return Promise.resolve();
+    if (this._pendingStop) return this._pendingStop;
     this._stopCount += 1;
+    this._pendingStart = null;
     this._endSession();
     this._lastSentPosition = null;
     this._lastSentTime = null;
-    try {
-      await this._api.post('/bus/stop-tracking');
-    } catch {
-      // The server hears of the stop or not; locally tracking is over either way.
-    }
+    this._waitingPosition = null;
     this._set(initialGpsState);
-    void this._showTrackingNotification(
-      1,
-      this._translate('tracking_stopped_notification_title'),
-      this._translate('tracking_stopped_notification_body'),
-    );
+    this.resumeOffer.set(false);
+    void this._preferences?.remove(trackingWasOnKey).catch(() => undefined);
+    this._cancelStallAlarm();
+    const pending = (async () => {
+      try {
+        await this._api.post('/bus/stop-tracking');
+      } catch {
+        // The server hears of the stop or not; locally tracking is over either way.
+      }
+      void this._showTrackingNotification(
+        1,
+        this._translate('tracking_stopped_notification_title'),
+        this._translate('tracking_stopped_notification_body'),
+      );
+    })().finally(() => {
+      if (this._pendingStop === pending) this._pendingStop = null;
+    });
+    this._pendingStop = pending;
+    return pending;
+  }
+
+  /**
+   * Raises the resume offer when tracking was on when the app last ran and is neither running
+   * nor starting now. Call it once the app runs signed in; it never starts anything itself.
+   */
+  async loadResumeOffer(): Promise<void> {
+    const stopCount = this._stopCount;
+    const wasOn = (await this._preferences?.getString(trackingWasOnKey).catch(() => null)) === '1';
+    const isIdle = !this._session?.isLive && this._pendingStart === null;
+    if (wasOn && isIdle && !this._isStoppedSince(stopCount)) this.resumeOffer.set(true);
   }
 
   dispose(): void {
     this._stopCount += 1;
     this._endSession();
+    this._cancelStallAlarm();
+    this._lifecycleSub?.remove();
     this._isDisposed = true;
   }
 
@@ -282,6 +387,81 @@ export class GpsServiceCore {
     this._positionSub = null;
     if (this._uploadTimer !== null) this._timers.clearInterval(this._uploadTimer);
     this._uploadTimer = null;
+    if (this._catchUpTimer !== null) this._timers.clearTimeout(this._catchUpTimer);
+    this._catchUpTimer = null;
+  }
+
+  private _checkDeadlines() {
+    try {
+      this._api.checkDeadlines?.();
+    } catch {
+      // The client's own business; tracking goes on.
+    }
+  }
+
+  // Every fix is an event that reaches JavaScript also in the background: the moment to check
+  // the requests' deadlines and to move the stall alarm forward.
+  private _onFix(handle: () => void) {
+    this._checkDeadlines();
+    this._armStallAlarm();
+    handle();
+  }
+
+  // After a return to the foreground the next top-up comes no later than one interval after the
+  // last upload: a one-shot timer serves that slot, and the interval starts again from there.
+  private _realignTopUp() {
+    const session = this._session;
+    if (!session?.isLive || this._uploadTimer === null) return;
+    const now = this._now();
+    const last = this._isUploading ? null : this._lastSentTime;
+    const dueAt = last === null ? this._topUpDueAt : Math.min(this._topUpDueAt, last + uploadIntervalMs);
+    const delay = Math.max(0, dueAt - now);
+    this._timers.clearInterval(this._uploadTimer);
+    this._uploadTimer = null;
+    if (this._catchUpTimer !== null) this._timers.clearTimeout(this._catchUpTimer);
+    this._topUpDueAt = now + delay;
+    this._catchUpTimer = this._timers.setTimeout(() => {
+      this._catchUpTimer = null;
+      if (!session.isLive) return;
+      this._uploadTimer = this._timers.setInterval(() => {
+        if (session.isLive) void this._onUploadTimer(session);
+      }, uploadIntervalMs);
+      void this._onUploadTimer(session);
+    }, delay);
+  }
+
+  private _stallAlarmRequest() {
+    return {
+      id: stallAlarmId,
+      title: this._translate('tracking_stalled_notification_title'),
+      body: this._translate('tracking_stalled_notification_body'),
+      details: stallAlerts,
+      payload: '',
+    };
+  }
+
+  // The system's own alarm posts the warning when fixes stop coming; every fix moves it forward.
+  // A fix after it was posted takes it out of the shade again.
+  private _armStallAlarm() {
+    const now = this._now();
+    const hasFired = this._stallAlarmDueAt !== null && now >= this._stallAlarmDueAt;
+    this._stallAlarmDueAt = now + stallAlarmDelayMs;
+    const request = this._stallAlarmRequest();
+    this._queueAlarmCall(async () => {
+      if (hasFired) await this._notifications.cancel(stallAlarmId);
+      await this._notifications.schedule(request, stallAlarmDelayMs);
+    });
+  }
+
+  private _cancelStallAlarm() {
+    if (this._stallAlarmDueAt === null) return;
+    this._stallAlarmDueAt = null;
+    this._queueAlarmCall(() => this._notifications.cancel(stallAlarmId));
+  }
+
+  // The calls reach the platform in the order they were made: a cancel never overtakes a schedule.
+  private _queueAlarmCall(call: () => Promise<void>) {
+    this._alarmCalls = this._alarmCalls.then(call).catch(() => undefined);
   }
 
   private _onPosition(position: Position) {
@@ -294,7 +474,8 @@ export class GpsServiceCore {
       }),
     );
     const now = this._now();
-    const elapsedSeconds = this._lastSentTime === null ? 31 : Math.trunc((now - this._lastSentTime) / 1000);
+    const elapsedSeconds =
+      this._lastSentTime === null ? Infinity : Math.trunc((now - this._lastSentTime) / 1000);
     const distance = this._lastSentPosition
       ? this._haversine(
           this._lastSentPosition.latitude,
@@ -303,7 +484,7 @@ export class GpsServiceCore {
           position.longitude,
         )
       : Infinity;
-    const isDueByRule = elapsedSeconds > 29 || distance >= uploadDistanceMeters;
+    const isDueByRule = elapsedSeconds >= uploadIntervalSeconds || distance >= uploadDistanceMeters;
     const isTopUp = this._claimOverdueSlot(now);
     if (isDueByRule || isTopUp) void this._sendLocation(position);
   }
@@ -341,9 +522,32 @@ export class GpsServiceCore {
     await this._sendLocation(position);
   }
 
+  // Sends the position, or keeps it as the latest while another upload is in flight. Completes
+  // when this call's own upload (if any) has ended.
   private async _sendLocation(position: Position): Promise<void> {
+    if (!isValidCoordinate(position.latitude, position.longitude)) return;
+    if (this._isUploading) {
+      this._waitingPosition = position;
+      return;
+    }
+    this._isUploading = true;
     try {
-      if (!isValidCoordinate(position.latitude, position.longitude)) return;
+      await this._upload(position);
+    } finally {
+      this._isUploading = false;
+    }
+    const next = this._waitingPosition;
+    this._waitingPosition = null;
+    if (next !== null && this._session?.isLive) void this._sendLocation(next);
+  }
+
+  /** Uploads in flight: 0 or 1. */
+  uploadsInFlight(): number {
+    return this._isUploading ? 1 : 0;
+  }
+
+  private async _upload(position: Position): Promise<void> {
+    try {
       const body: Record<string, unknown> = {
         latitude: position.latitude,
         longitude: position.longitude,

@@ -1,9 +1,20 @@
+import type { Preferences } from '@/platform/preferences/types';
+import { createFakeLifecycle } from '@/platform/testing/lifecycle';
 import { createFakeLocation, type FakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
 
+import { assignedBusRouteId } from './bus-route';
 import { GpsService, initialGpsState } from './gps-service';
-import { resetTrackingNotificationsForTests } from './gps-service-core';
+import {
+  positionStreamOptions,
+  resetTrackingNotificationsForTests,
+  stallAlarmDelayMs,
+  stallAlarmId,
+  trackingAlertsChannel,
+  trackingWasOnKey,
+  uploadIntervalMs,
+} from './gps-service-core';
 import { createTestClock, settle } from './gps-test-clock';
 
 const home = { latitude: 23.0225, longitude: 72.5714 };
@@ -17,19 +28,47 @@ function north(metres: number) {
 
 type Post = { path: string; body: Record<string, unknown> | undefined; at: number };
 
+function memoryPreferences() {
+  const values = new Map<string, string>();
+  const preferences: Preferences = {
+    getString: async (key) => values.get(key) ?? null,
+    setString: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+  return { values, preferences };
+}
+
 function setup() {
   const clock = createTestClock();
   const location = createFakeLocation();
   location.useClock(clock.now);
   const notifications = createFakeNotifications();
+  notifications.useClock(clock.now);
   const permissions = createFakePermissions();
+  const lifecycle = createFakeLifecycle();
+  const stored = memoryPreferences();
   const posts: Post[] = [];
   let isServerDown = false;
+  // While replies are held, each request waits for its own release.
+  let areRepliesHeld = false;
+  const heldReplies: (() => void)[] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  let deadlineChecks = 0;
   const api = {
     async post(path: string, body?: Record<string, unknown>) {
       posts.push({ path, body, at: clock.elapsed() });
-      if (isServerDown) throw new Error('unreachable');
-      return { status: 200, data: {} };
+      if (path === '/bus/location') maxInFlight = Math.max(maxInFlight, ++inFlight);
+      try {
+        if (areRepliesHeld) await new Promise<void>((release) => heldReplies.push(release));
+        if (isServerDown) throw new Error('unreachable');
+        return { status: 200, data: {} };
+      } finally {
+        if (path === '/bus/location') inFlight -= 1;
+      }
+    },
+    checkDeadlines() {
+      deadlineChecks += 1;
     },
   };
   const service = new GpsService({
@@ -40,6 +79,8 @@ function setup() {
     translate: (key) => `«${key}»`,
     now: clock.now,
     timers: clock.timers,
+    lifecycle: lifecycle.facility,
+    preferences: stored.preferences,
   });
   const uploads = () => posts.filter((post) => post.path === '/bus/location');
   return {
@@ -47,12 +88,32 @@ function setup() {
     location,
     notifications,
     permissions,
+    lifecycle,
+    stored,
     service,
     posts,
     uploads,
     uploadTimes: () => uploads().map((post) => post.at / 1000),
     setServerDown(isDown: boolean) {
       isServerDown = isDown;
+    },
+    holdReplies(isHeld = true) {
+      areRepliesHeld = isHeld;
+    },
+    /** Lets the oldest held request have its reply. */
+    async releaseReply() {
+      heldReplies.shift()?.();
+      await settle();
+    },
+    heldReplyCount: () => heldReplies.length,
+    maxUploadsInFlight: () => maxInFlight,
+    deadlineChecks: () => deadlineChecks,
+    /** The record shows tracking exactly when a stream is open, with its one timer. */
+    expectRecordMatchesStream() {
+      const isOpen = location.openStreamCount() === 1;
+      expect(location.openStreamCount()).toBeLessThanOrEqual(1);
+      expect(service.state.get().isTracking).toBe(isOpen);
+      expect(clock.intervalCount()).toBe(isOpen ? 1 : 0);
     },
     async startTracking() {
       const code = await service.start();
@@ -78,7 +139,7 @@ describe('uploads while tracking', () => {
     expect(t.uploads()).toHaveLength(1);
     const body = t.uploads()[0]!.body!;
     expect(Object.keys(body)).toEqual(['latitude', 'longitude', 'speed', 'heading', 'accuracy', 'route_id']);
-    expect(body).toEqual({ ...north(0), speed: 36, heading: 0, accuracy: 5, route_id: 2 });
+    expect(body).toEqual({ ...north(0), speed: 36, heading: 0, accuracy: 5, route_id: assignedBusRouteId });
     expect(t.service.state.get()).toMatchObject({
       isTracking: true,
       speed: 36,
@@ -273,25 +334,7 @@ describe('start', () => {
     await t.startTracking();
     await settle();
 
-    expect(t.location.calls.streamOptions).toEqual([
-      {
-        accuracy: 'high',
-        distanceFilterMeters: 5,
-        intervalMs: 10_000,
-        forceLocationManager: true,
-        convertAltitudeToMeanSeaLevel: false,
-        foregroundService: {
-          title: 'Rovanta Tracking',
-          text: 'Tracking your route in the background',
-          channelName: 'Background Location',
-          icon: { name: 'ic_launcher', defType: 'mipmap' },
-          holdsWakeLock: true,
-          holdsWifiLock: false,
-          isOngoing: false,
-          color: null,
-        },
-      },
-    ]);
+    expect(t.location.calls.streamOptions).toEqual([positionStreamOptions]);
     expect(t.notifications.initializations).toEqual([{ androidIcon: '@mipmap/ic_launcher', onTap: null }]);
     expect(t.notifications.posted).toEqual([
       expect.objectContaining({
@@ -301,12 +344,7 @@ describe('start', () => {
         payload: '',
       }),
     ]);
-    expect(t.notifications.channels.get('tracking_alerts')).toEqual({
-      id: 'tracking_alerts',
-      name: 'Tracking Alerts',
-      description: 'Heads-up notifications for tracking status',
-      importance: 'max',
-    });
+    expect(t.notifications.channels.get(trackingAlertsChannel.id)).toEqual(trackingAlertsChannel);
   });
 
   it.each([
@@ -454,5 +492,308 @@ describe('with the real timers', () => {
 
     await service.stop();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('one upload in flight', () => {
+  it('keeps a qualifying position as the latest while an upload waits, and sends only the newest', async () => {
+    const t = setup();
+    await t.startTracking();
+    t.holdReplies();
+    await t.fixAt(0, north(0));
+    await t.fixAt(10, north(40));
+    await t.fixAt(20, north(80));
+    await t.fixAt(30, north(120));
+    expect(t.uploads()).toHaveLength(1);
+
+    t.holdReplies(false);
+    await t.releaseReply();
+    expect(t.uploads().map((post) => post.body?.latitude)).toEqual([north(0).latitude, north(120).latitude]);
+    expect(t.maxUploadsInFlight()).toBe(1);
+    // Nothing stale is left waiting behind the flight.
+    await t.fixAt(35, north(125));
+    expect(t.uploads()).toHaveLength(2);
+  });
+
+  it('holds the timer top-up behind a stalled upload in the same way', async () => {
+    const t = setup();
+    t.location.answerCurrentPositionWith(async () => t.location.fix(north(1)));
+    await t.startTracking();
+    t.holdReplies();
+    await t.fixAt(5, north(0));
+    await t.clock.advanceTo(95_000); // three firings, each finding the first upload in flight
+    expect(t.uploadTimes()).toEqual([5]);
+
+    t.holdReplies(false);
+    await t.releaseReply();
+    expect(t.uploadTimes()).toEqual([5, 95]);
+    expect(t.maxUploadsInFlight()).toBe(1);
+  });
+
+  it('drops the waiting position at a stop', async () => {
+    const t = setup();
+    await t.startTracking();
+    t.holdReplies();
+    await t.fixAt(0, north(0));
+    await t.fixAt(10, north(40));
+    const stopping = t.service.stop();
+    t.holdReplies(false);
+    while (t.heldReplyCount() > 0) await t.releaseReply();
+    await stopping;
+    expect(t.uploads()).toHaveLength(1);
+  });
+
+  it('checks the API client deadlines on every fix and every app-state change', async () => {
+    const t = setup();
+    await t.startTracking();
+    await t.fixAt(1, north(0));
+    await t.fixAt(11, north(1)); // held back by the 5 m filter, still an event
+    t.lifecycle.set('paused');
+    t.lifecycle.set('resumed');
+    expect(t.deadlineChecks()).toBe(4);
+  });
+});
+
+describe('start and stop in sequence', () => {
+  type Step =
+    | 'start' // a tap on start, not waited for
+    | 'stop' // a tap on stop, not waited for
+    | 'reply' // the oldest held reply arrives
+    | 'answer'; // the driver answers the held notification prompt
+  const rows: { name: string; steps: Step[]; isTracking: boolean; stopMessages: number; prompts: number }[] =
+    [
+      {
+        name: 'stop tapped twice on a slow network',
+        steps: ['stop', 'stop', 'reply'],
+        isTracking: false,
+        stopMessages: 1,
+        prompts: 1,
+      },
+      {
+        name: 'start again before the stop is answered',
+        steps: ['stop', 'start', 'reply', 'answer'],
+        isTracking: true,
+        stopMessages: 1,
+        prompts: 2,
+      },
+      {
+        name: 'two stops, then a start before either is answered',
+        steps: ['stop', 'stop', 'start', 'reply', 'answer'],
+        isTracking: true,
+        stopMessages: 1,
+        prompts: 2,
+      },
+      {
+        name: 'stop, start, stop before any answer',
+        steps: ['stop', 'start', 'stop', 'reply', 'reply', 'answer'],
+        isTracking: false,
+        stopMessages: 2,
+        prompts: 1,
+      },
+      {
+        name: 'stop while a start waits for its prompt',
+        steps: ['stop', 'reply', 'start', 'stop', 'answer', 'reply'],
+        isTracking: false,
+        stopMessages: 2,
+        prompts: 2,
+      },
+      {
+        name: 'two starts while one waits for its prompt',
+        steps: ['stop', 'reply', 'start', 'start', 'answer'],
+        isTracking: true,
+        stopMessages: 1,
+        prompts: 2,
+      },
+      {
+        name: 'stop after a start, answered out of order',
+        steps: ['stop', 'start', 'answer', 'stop', 'start', 'reply', 'reply', 'answer'],
+        isTracking: true,
+        stopMessages: 2,
+        prompts: 2,
+      },
+    ];
+
+  it.each(rows)('$name', async (row) => {
+    const t = setup();
+    // Tracking runs at first; every reply is slow from here on and each prompt waits.
+    await t.startTracking();
+    t.holdReplies();
+    let answerPrompt: ((answer: 'granted') => void) | null = t.permissions.holdPostNotificationsAnswer();
+    const pending: Promise<unknown>[] = [];
+    for (const step of row.steps) {
+      if (step === 'start') pending.push(t.service.start());
+      if (step === 'stop') pending.push(t.service.stop());
+      if (step === 'reply') await t.releaseReply();
+      if (step === 'answer') {
+        answerPrompt?.('granted');
+        answerPrompt = t.permissions.holdPostNotificationsAnswer();
+      }
+      await settle();
+      t.expectRecordMatchesStream();
+    }
+    t.holdReplies(false);
+    while (t.heldReplyCount() > 0) await t.releaseReply();
+    answerPrompt?.('granted');
+    t.permissions.answerPostNotificationsWith('granted');
+    await Promise.all(pending);
+    await settle();
+
+    t.expectRecordMatchesStream();
+    expect(t.service.state.get().isTracking).toBe(row.isTracking);
+    expect(t.posts.filter((post) => post.path === '/bus/stop-tracking')).toHaveLength(row.stopMessages);
+    expect(t.permissions.calls.postNotificationRequests).toBe(row.prompts);
+
+    // Whatever came before, a stop stops.
+    await t.service.stop();
+    t.expectRecordMatchesStream();
+    expect(t.location.openStreamCount()).toBe(0);
+    expect(t.notifications.scheduled.size).toBe(0);
+  });
+
+  it('sends no upload of a new start before the stop message that came before it', async () => {
+    const t = setup();
+    await t.startTracking();
+    t.holdReplies();
+    const stopping = t.service.stop();
+    const starting = t.service.start();
+    await settle();
+    expect(t.location.openStreamCount()).toBe(0);
+    t.holdReplies(false);
+    await t.releaseReply();
+    await Promise.all([stopping, starting]);
+    await t.fixAt(1, north(0));
+    expect(t.posts.map((post) => post.path)).toEqual(['/bus/stop-tracking', '/bus/location']);
+    expect(t.service.state.get().isTracking).toBe(true);
+  });
+
+  it('a second start while one waits for the permission prompt asks only once', async () => {
+    const t = setup();
+    t.location.setPermission('denied');
+    t.location.answerPermissionRequestWith('granted_while_in_use');
+    const answer = t.permissions.holdPostNotificationsAnswer();
+    const first = t.service.start();
+    const second = t.service.start();
+    answer('granted');
+    expect(await Promise.all([first, second])).toEqual([null, null]);
+    expect(t.permissions.calls.postNotificationRequests).toBe(1);
+    expect(t.location.calls.permissionRequests).toBe(1);
+  });
+});
+
+describe('the stall alarm', () => {
+  const alarmDelays = (t: ReturnType<typeof setup>) =>
+    t.notifications.schedules.filter((entry) => entry.id === stallAlarmId).map((entry) => entry.afterMs);
+  const alarmsPosted = (t: ReturnType<typeof setup>) =>
+    t.notifications.scheduledPosts.filter((entry) => entry.id === stallAlarmId);
+
+  it('is handed to the system at the start and moved forward by every fix: never posted while fixes come', async () => {
+    const t = setup();
+    await t.startTracking();
+    for (let s = 10; s <= 600; s += 10) {
+      await t.fixAt(s, north(s % 20 === 0 ? 0 : 2)); // mostly held back by the 5 m filter
+      t.notifications.deliverDue();
+    }
+    expect(alarmDelays(t)).toHaveLength(61);
+    expect(new Set(alarmDelays(t))).toEqual(new Set([stallAlarmDelayMs]));
+    expect(alarmsPosted(t)).toEqual([]);
+    expect(t.notifications.scheduled.get(stallAlarmId)?.request).toMatchObject({
+      title: '«tracking_stalled_notification_title»',
+      body: '«tracking_stalled_notification_body»',
+      details: { channel: trackingAlertsChannel },
+    });
+  });
+
+  it('is posted by the system when fixes stop, and taken away by the next fix', async () => {
+    const t = setup();
+    await t.startTracking();
+    await t.fixAt(10, north(0));
+    await t.clock.advanceTo(10_000 + stallAlarmDelayMs + 30_000); // no fix: location off in the background
+    t.notifications.deliverDue();
+    expect(alarmsPosted(t)).toEqual([{ id: stallAlarmId, at: t.clock.startAt + 10_000 + stallAlarmDelayMs }]);
+    expect(t.notifications.shown.has(stallAlarmId)).toBe(true);
+
+    await t.fixAt(140, north(0));
+    expect(t.notifications.shown.has(stallAlarmId)).toBe(false);
+    expect(t.notifications.scheduled.get(stallAlarmId)?.dueAt).toBe(t.clock.now() + stallAlarmDelayMs);
+  });
+
+  it.each([
+    ['a stop', (t: ReturnType<typeof setup>) => t.service.stop()],
+    ['a dispose', async (t: ReturnType<typeof setup>) => t.service.dispose()],
+  ])('is cancelled by %s', async (_, end) => {
+    const t = setup();
+    await t.startTracking();
+    await t.fixAt(10, north(0));
+    await end(t);
+    await settle();
+    await t.clock.advance(10 * stallAlarmDelayMs);
+    t.notifications.deliverDue();
+    expect(t.notifications.scheduled.size).toBe(0);
+    expect(alarmsPosted(t)).toEqual([]);
+  });
+});
+
+describe('resume after the system ended the app', () => {
+  it('remembers tracking-on from a start until a stop', async () => {
+    const t = setup();
+    await t.startTracking();
+    await settle();
+    expect(t.stored.values.get(trackingWasOnKey)).toBe('1');
+    await t.service.stop();
+    await settle();
+    expect(t.stored.values.has(trackingWasOnKey)).toBe(false);
+  });
+
+  it.each([
+    { name: 'was on, not running', stored: '1', isRunning: false, offer: true },
+    { name: 'was on, running again', stored: '1', isRunning: true, offer: false },
+    { name: 'was off', stored: null, isRunning: false, offer: false },
+  ])('offers to resume when tracking $name, and starts nothing itself', async (row) => {
+    const t = setup();
+    if (row.stored !== null) t.stored.values.set(trackingWasOnKey, row.stored);
+    if (row.isRunning) await t.startTracking();
+    const streamsBefore = t.location.openStreamCount();
+
+    await t.service.loadResumeOffer();
+    expect(t.service.resumeOffer.get()).toBe(row.offer);
+    expect(t.location.openStreamCount()).toBe(streamsBefore);
+    expect(t.location.calls.streamOptions).toHaveLength(streamsBefore);
+  });
+
+  it('withdraws the offer once the driver starts', async () => {
+    const t = setup();
+    t.stored.values.set(trackingWasOnKey, '1');
+    await t.service.loadResumeOffer();
+    await t.startTracking();
+    expect(t.service.resumeOffer.get()).toBe(false);
+  });
+});
+
+describe('the top-up after a return to the foreground', () => {
+  it.each([
+    { returnAt: 70, lastUpload: 65 },
+    { returnAt: 64, lastUpload: 35 },
+    { returnAt: 90, lastUpload: 65 },
+  ])('back at $returnAt s, last upload at $lastUpload s: the next comes within 30 s of it', async (row) => {
+    const t = setup();
+    t.location.answerCurrentPositionWith(async () => t.location.fix(north(1)));
+    await t.startTracking();
+    await t.fixAt(5, north(0));
+    await t.clock.holdTimers(true);
+    t.lifecycle.set('paused');
+    for (let s = 15; s < row.returnAt; s += 10) await t.fixAt(s, north(0));
+    expect(t.uploadTimes().at(-1)).toBe(row.lastUpload);
+
+    await t.clock.advanceTo(row.returnAt * 1000);
+    t.lifecycle.set('resumed');
+    await t.clock.holdTimers(false);
+    await t.clock.advanceTo((row.returnAt + 65) * 1000); // standing still: no fix passes the filter
+    const times = t.uploadTimes();
+    const next = times.find((at) => at > row.lastUpload)!;
+    expect(next - row.lastUpload).toBeLessThanOrEqual(uploadIntervalMs / 1000);
+    // From there the timer keeps its 30 s period, once per slot.
+    const after = times.filter((at) => at >= next);
+    expect(after.slice(1).map((at, i) => at - after[i]!)).toEqual(after.slice(1).map(() => 30));
+    expect(t.clock.intervalCount()).toBe(1);
   });
 });

@@ -2,17 +2,27 @@
 import { apiClientProvider } from '@/core/api/api-client';
 import { translate } from '@/core/i18n/localization';
 import { lazyProvider, useStore } from '@/core/store';
+import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
 import { permissions } from '@/platform/permissions';
+import { preferences } from '@/platform/preferences';
 
 import { GpsServiceCore, type GpsServiceDeps, type GpsState } from './gps-service-core';
+import { trackingHealthProvider } from './tracking-health';
 
-export { initialGpsState, type GpsServiceDeps, type GpsState } from './gps-service-core';
+export {
+  initialGpsState,
+  type GpsServiceDeps,
+  type TrackingStartFailure,
+  type GpsState,
+} from './gps-service-core';
 
 const globalTimers: GpsServiceDeps['timers'] = {
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export class GpsService extends GpsServiceCore {
@@ -26,6 +36,9 @@ export class GpsService extends GpsServiceCore {
       translate: deps.translate ?? translate,
       now: deps.now ?? Date.now,
       timers: deps.timers ?? globalTimers,
+      lifecycle: 'lifecycle' in deps ? deps.lifecycle : lifecycle,
+      preferences: 'preferences' in deps ? deps.preferences : preferences,
+      onBeforeStart: deps.onBeforeStart ?? (() => void trackingHealthProvider().refresh()),
     });
   }
 }

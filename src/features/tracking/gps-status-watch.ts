@@ -8,7 +8,7 @@ import { alertNotificationDetails } from './alert-notifications';
 
 export const gpsWarningId = 999;
 
-const gpsStatusAlerts = alertNotificationDetails(
+export const gpsStatusAlerts = alertNotificationDetails(
   {
     id: 'gps_status_alerts',
     name: 'GPS Status Alerts',

@@ -3,7 +3,7 @@
 // in the background; the clock then still moves.
 import type { Timers } from './gps-service-core';
 
-type Interval = { run: () => void; ms: number; nextAt: number };
+type Interval = { run: () => void; ms: number; nextAt: number; isOnce: boolean };
 
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
@@ -16,11 +16,19 @@ export function createTestClock(startAt = Date.UTC(2030, 0, 7, 7, 0, 0)) {
 
   const timers: Timers = {
     setInterval(run, ms) {
-      const interval: Interval = { run, ms, nextAt: now + ms };
+      const interval: Interval = { run, ms, nextAt: now + ms, isOnce: false };
       intervals.add(interval);
       return interval;
     },
     clearInterval(handle) {
+      intervals.delete(handle as Interval);
+    },
+    setTimeout(run, ms) {
+      const timeout: Interval = { run, ms, nextAt: now + ms, isOnce: true };
+      intervals.add(timeout);
+      return timeout;
+    },
+    clearTimeout(handle) {
       intervals.delete(handle as Interval);
     },
   };
@@ -47,6 +55,7 @@ export function createTestClock(startAt = Date.UTC(2030, 0, 7, 7, 0, 0)) {
         if (!due) break;
         now = due.nextAt;
         due.nextAt += due.ms;
+        if (due.isOnce) intervals.delete(due);
         due.run();
         await settle();
       }
@@ -67,11 +76,13 @@ export function createTestClock(startAt = Date.UTC(2030, 0, 7, 7, 0, 0)) {
       for (const interval of [...intervals]) {
         if (interval.nextAt <= now) {
           interval.nextAt = now + interval.ms;
+          if (interval.isOnce) intervals.delete(interval);
           interval.run();
           await settle();
         }
       }
     },
+    /** Intervals and one-shot timers still armed. */
     intervalCount: () => intervals.size,
   };
 }

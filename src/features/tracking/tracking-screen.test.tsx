@@ -109,14 +109,44 @@ it('starts tracking from the button', async () => {
   expect(openDialogCount()).toBe(0);
 });
 
-it('stops tracking from the button', async () => {
-  await openTrackingScreen({ isTracking: true, speed: 5 });
-  const stop = jest.spyOn(gpsServiceProvider(), 'stop').mockImplementation(async () => {
-    gpsServiceProvider().state.set(initialGpsState);
-  });
+it('stops tracking from the button: the stream closes and the start button comes back', async () => {
+  await openTrackingScreen();
+  await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+  await screen.findByText(translate('tracking_active'));
+  expect(fakeLocation.openStreamCount()).toBe(1);
+
   await fireEvent.press(screen.getByRole('button', { name: translate('stop_tracking') }));
-  expect(stop).toHaveBeenCalledTimes(1);
-  expect(screen.getByRole('button', { name: translate('start_tracking') })).toBeOnTheScreen();
+  expect(await screen.findByRole('button', { name: translate('start_tracking') })).toBeOnTheScreen();
+  expect(screen.getByText(translate('tracking_stopped'))).toBeOnTheScreen();
+  expect(fakeLocation.openStreamCount()).toBe(0);
+  expect(gpsServiceProvider().state.get()).toBe(initialGpsState);
+});
+
+it('opens one prompt for two taps while a start waits', async () => {
+  fakeLocation.setPermission('denied_forever');
+  const answer = fakePermissions.holdPostNotificationsAnswer();
+  await openTrackingScreen();
+  const start = screen.getByRole('button', { name: translate('start_tracking') });
+  await fireEvent.press(start);
+  await fireEvent.press(start);
+  await act(async () => answer('granted'));
+  await screen.findByRole('header', { name: translate('location_permission_title') });
+  expect(openDialogCount()).toBe(1);
+  expect(fakePermissions.calls.postNotificationRequests).toBe(1);
+});
+
+it('explains a start the platform refused, with a way to the app settings', async () => {
+  fakeLocation.failStreamOpen('unavailable');
+  await openTrackingScreen();
+  await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+  expect(
+    await screen.findByRole('header', { name: translate('tracking_unavailable_title') }),
+  ).toBeOnTheScreen();
+  expect(screen.getByText(translate('tracking_unavailable_desc'))).toBeOnTheScreen();
+  await fireEvent.press(dialogButton('open_settings'));
+  expect(openDialogCount()).toBe(0);
+  expect(fakePermissions.calls.appSettingsOpened).toBe(1);
+  expect(screen.getByText(translate('tracking_stopped'))).toBeOnTheScreen();
 });
 
 it('answers a start with location off with the location-service prompt, still not tracking', async () => {

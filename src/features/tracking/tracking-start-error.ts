@@ -1,39 +1,41 @@
-import { mdiCrosshairsOff } from '@/core/widgets/icon-paths';
+import { mdiAlertCircleOutline, mdiCrosshairsOff } from '@/core/widgets/icon-paths';
 
 import { translate } from '@/core/i18n/localization';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
 import { showGpsDisabledDialog } from '@/features/tracking/gps-disabled-dialog';
 import { permissions } from '@/platform/permissions';
 
-const accentPurple = '#9333EA';
+import { trackingStartFailureTexts, type TrackingStartFailure } from './tracking-start-failure';
 
-// Answers a failed start of tracking: the location-service prompt for "gps_disabled", the
-// permission dialog leading to the app's settings for "location_permission_title".
-export function handleTrackingStartError(code: string): void {
-  switch (code) {
-    case 'gps_disabled':
-      void showGpsDisabledDialog();
-      return;
-    case 'location_permission_title':
-      void showPremiumTwoButtonDialog({
-        title: translate('location_permission_title'),
-        message: translate('location_permission_desc'),
-        icon: mdiCrosshairsOff,
-        iconColor: accentPurple,
-        cancelLabel: translate('cancel'),
-        confirmLabel: translate('open_settings'),
-        confirmColor: accentPurple,
-        onCancel: () => {
-          closeTopDialog();
-        },
-        onConfirm: () => {
-          closeTopDialog();
-          void permissions.openAppSettings();
-        },
-      });
-      return;
-    default:
-      // Other codes (a server's own message) have no dialog.
-      return;
+const accentPurple = '#9333EA';
+const icons: Record<Exclude<TrackingStartFailure, 'gps_disabled'>, string> = {
+  location_permission_title: mdiCrosshairsOff,
+  tracking_unavailable: mdiAlertCircleOutline,
+};
+
+// Answers a failed start of tracking: the location-service prompt when location is off, else
+// the failure's dialog, whose action leads to the app's settings page (where the location
+// permission, and the background start a battery manager may block, are allowed).
+export function handleTrackingStartError(failure: TrackingStartFailure): void {
+  const texts = trackingStartFailureTexts[failure];
+  if (failure === 'gps_disabled' || texts === 'gps_prompt') {
+    void showGpsDisabledDialog();
+    return;
   }
+  void showPremiumTwoButtonDialog({
+    title: translate(texts.titleKey),
+    message: translate(texts.messageKey),
+    icon: icons[failure],
+    iconColor: accentPurple,
+    cancelLabel: translate('cancel'),
+    confirmLabel: translate('open_settings'),
+    confirmColor: accentPurple,
+    onCancel: () => {
+      closeTopDialog();
+    },
+    onConfirm: () => {
+      closeTopDialog();
+      void permissions.openAppSettings();
+    },
+  });
 }

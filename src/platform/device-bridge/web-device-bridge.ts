@@ -1,9 +1,12 @@
 // Test builds only: window.__rovantaDevice drives the web faces the way a phone's own controls
 // would — the location switch, leaving and coming back to the app, the notification shade.
+import { webBatteryControl } from '@/platform/battery/index.web';
 import { lifecycle, webLifecycleControl } from '@/platform/lifecycle/index.web';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { webLocationControl } from '@/platform/location/index.web';
 import { webNotificationsRecord } from '@/platform/notifications/index.web';
+import { webPermissionsControl } from '@/platform/permissions/index.web';
+import type { PermissionAnswer } from '@/platform/permissions/types';
 
 export type RovantaDevice = {
   setLocationServiceEnabled(isOn: boolean): void;
@@ -22,6 +25,16 @@ export type RovantaDevice = {
   postedNotifications(): readonly { id: number; title: string; body: string; channelId: string }[];
   /** A tap on a notification; false when the app has no tap action. */
   tapNotification(): boolean;
+  /** Ids of the notifications handed over to post later, still pending. */
+  scheduledNotificationIds(): readonly number[];
+  /** Every cancel of a notification, oldest first. */
+  cancelledNotifications(): readonly { id: number; at: number }[];
+  /** The battery manager's optimisation for the app. */
+  setBatteryOptimization(isOn: boolean): void;
+  /** The location permission given as approximate only. */
+  setLocationApproximate(isApproximate: boolean): void;
+  /** The notification permission's answer; null follows the browser. */
+  setNotificationPermission(answer: PermissionAnswer | null): void;
 };
 
 export function installDeviceBridge(): void {
@@ -38,6 +51,11 @@ export function installDeviceBridge(): void {
     lifecycleState: () => lifecycle.current(),
     postedNotifications: () => webNotificationsRecord.posted(),
     tapNotification: () => webNotificationsRecord.tap(),
+    scheduledNotificationIds: () => webNotificationsRecord.scheduledIds(),
+    cancelledNotifications: () => webNotificationsRecord.cancelled(),
+    setBatteryOptimization: (isOn) => webBatteryControl.setOptimizationEnabled(isOn),
+    setLocationApproximate: (isApproximate) => webLocationControl.setApproximateOnly(isApproximate),
+    setNotificationPermission: (answer) => webPermissionsControl.answerNotificationsWith(answer),
   };
   (window as Window & { __rovantaDevice?: RovantaDevice }).__rovantaDevice = device;
 }

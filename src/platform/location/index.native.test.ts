@@ -1,6 +1,8 @@
 import type * as ClassicLocation from 'expo-location';
 import type * as Next from 'expo-location/next';
 
+import { positionStreamOptions } from '@/features/tracking/gps-service-core';
+
 import type {
   LocationFacility,
   LocationServiceStatus,
@@ -108,23 +110,7 @@ function createWatcherDouble(): WatcherDouble {
 }
 
 // What the tracking service asks for.
-const streamOptions: PositionStreamOptions = {
-  accuracy: 'high',
-  distanceFilterMeters: 5,
-  intervalMs: 10_000,
-  forceLocationManager: true,
-  convertAltitudeToMeanSeaLevel: false,
-  foregroundService: {
-    title: 'Rovanta Tracking',
-    text: 'Tracking your route in the background',
-    channelName: 'Background Location',
-    icon: { name: 'ic_launcher', defType: 'mipmap' },
-    holdsWakeLock: true,
-    holdsWifiLock: false,
-    isOngoing: false,
-    color: null,
-  },
-};
+const streamOptions: PositionStreamOptions = positionStreamOptions;
 const timerFixOptions = {
   accuracy: 'high',
   distanceFilterMeters: 0,
@@ -249,6 +235,22 @@ describe('permission', () => {
     expect(await location.requestPermission()).toBe(expected);
   });
 
+  it.each<[string, LocationPermissionResponse | Error, boolean | null]>([
+    ['precise', { ...permission(true, true, 'whenInUse'), accuracy: 'full' as Next.LocationAccuracy }, true],
+    [
+      'approximate only',
+      { ...permission(true, true, 'whenInUse'), accuracy: 'reduced' as Next.LocationAccuracy },
+      false,
+    ],
+    ['not granted', permission(false, true, 'notGranted'), null],
+    ['a failing query', new Error('no activity'), null],
+  ])('tells a precise from an approximate permission: %s', async (_, answer, expected) => {
+    const location = loadFace();
+    if (answer instanceof Error) expo.getForegroundPermissions.mockRejectedValue(answer);
+    else expo.getForegroundPermissions.mockResolvedValue(answer);
+    expect(await location.hasPreciseAccuracy()).toBe(expected);
+  });
+
   it('asks for the precise while-in-use permission only, never the background one', async () => {
     const location = loadFace();
     await location.requestPermission();
@@ -267,8 +269,8 @@ describe('position stream', () => {
 
     expect(expo.ensureBackgroundSessionStarted).toHaveBeenCalledTimes(1);
     expect(expo.ensureBackgroundSessionStarted).toHaveBeenCalledWith({
-      notificationTitle: 'Rovanta Tracking',
-      notificationBody: 'Tracking your route in the background',
+      notificationTitle: streamOptions.foregroundService.title,
+      notificationBody: streamOptions.foregroundService.text,
       stopOnTaskRemoved: true,
     });
     const construct = jest.mocked(next.PositionWatchHandle);

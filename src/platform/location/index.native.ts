@@ -4,6 +4,7 @@ import * as ClassicLocation from 'expo-location';
 import {
   BackgroundSessionState,
   Location,
+  LocationAccuracy,
   LocationProfile,
   LocationProvider,
   LocationScope,
@@ -141,6 +142,16 @@ export const location: LocationFacility = {
       return toPermission(await Location.getForegroundPermissions());
     } catch {
       return 'undetermined';
+    }
+  },
+
+  async hasPreciseAccuracy() {
+    try {
+      const answer = await Location.getForegroundPermissions();
+      if (!answer.granted) return null;
+      return answer.accuracy === LocationAccuracy.FULL;
+    } catch {
+      return null;
     }
   },
 

@@ -8,6 +8,7 @@ import type { LocationFacility, LocationPermission, Position } from './types';
 export * from './types';
 
 let isSwitchedOff = false;
+let isApproximateOnly = false;
 let enableAnswer = false;
 let settingsOpened = 0;
 
@@ -76,6 +77,12 @@ export const location: LocationFacility = {
 
   async checkPermission() {
     return toPermission(await queryPermission());
+  },
+
+  async hasPreciseAccuracy() {
+    // A browser grants one kind of location; the test device bridge can make it approximate.
+    if ((await queryPermission()) !== 'granted') return null;
+    return !isApproximateOnly;
   },
 
   async requestPermission() {
@@ -156,4 +163,7 @@ export const webLocationControl = {
     enableAnswer = isTurnedOn;
   },
   settingsOpenedCount: () => settingsOpened,
+  setApproximateOnly(isApproximate: boolean) {
+    isApproximateOnly = isApproximate;
+  },
 };

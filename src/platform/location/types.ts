@@ -84,6 +84,11 @@ export type LocationFacility = {
   checkPermission(): Promise<LocationPermission>;
   /** 'denied' when the request fails. */
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * Whether the granted permission gives the precise location (false: approximate only); null
+   * when no permission is granted or the query fails.
+   */
+  hasPreciseAccuracy(): Promise<boolean | null>;
   openPositionStream(
     options: PositionStreamOptions,
     handlers: PositionStreamHandlers,

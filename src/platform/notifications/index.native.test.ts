@@ -1,5 +1,17 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
+import {
+  GpsServiceCore,
+  stallAlarmDelayMs,
+  stallAlarmId,
+  trackingAlerts,
+  trackingAlertsChannel,
+} from '@/features/tracking/gps-service-core';
+import { createTestClock, settle } from '@/features/tracking/gps-test-clock';
+import { gpsStatusAlerts } from '@/features/tracking/gps-status-watch';
+import { createFakeLocation } from '@/platform/testing/location';
+import { createFakePermissions } from '@/platform/testing/permissions';
+
 import type { NotificationDetails, NotificationRequest, NotificationsFacility } from './types';
 
 // A recording double of expo-notifications, with the real enum values.
@@ -7,43 +19,16 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
   AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
   AndroidAudioUsage: { UNKNOWN: 0, MEDIA: 1, ALARM: 4, NOTIFICATION: 5 },
+  SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval', DATE: 'date' },
   setNotificationChannelAsync: jest.fn(),
   scheduleNotificationAsync: jest.fn(),
+  cancelScheduledNotificationAsync: jest.fn(),
+  dismissNotificationAsync: jest.fn(),
   setNotificationHandler: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
 }));
 
 type ResponseListener = Parameters<typeof ExpoNotifications.addNotificationResponseReceivedListener>[0];
-
-// The two channels the app posts on, as the tracking service and the location-service watch pass them.
-const alertDetails = (id: string, name: string, description: string, ticker: string | null) =>
-  ({
-    channel: { id, name, description, importance: 'max' },
-    priority: 'high',
-    playSound: true,
-    enableVibration: true,
-    showBadge: true,
-    enableLights: false,
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-    onlyAlertOnce: false,
-    showWhen: true,
-    ticker,
-    audioUsage: 'notification',
-  }) satisfies NotificationDetails;
-const trackingAlerts = alertDetails(
-  'tracking_alerts',
-  'Tracking Alerts',
-  'Heads-up notifications for tracking status',
-  'ticker',
-);
-const gpsStatusAlerts = alertDetails(
-  'gps_status_alerts',
-  'GPS Status Alerts',
-  'Alerts when GPS is disabled',
-  null,
-);
 
 const request = (id: number, details: NotificationDetails, title = `title ${id}`): NotificationRequest => ({
   id,
@@ -83,15 +68,15 @@ beforeEach(() => {
 
 describe('show', () => {
   it.each([
-    [0, trackingAlerts, 'Tracking Alerts', 'Heads-up notifications for tracking status'],
-    [1, trackingAlerts, 'Tracking Alerts', 'Heads-up notifications for tracking status'],
-    [999, gpsStatusAlerts, 'GPS Status Alerts', 'Alerts when GPS is disabled'],
-  ])('posts id %i at once on its max-importance channel', async (id, details, name, description) => {
+    [0, trackingAlerts],
+    [1, trackingAlerts],
+    [999, gpsStatusAlerts],
+  ])('posts id %i at once on its max-importance channel', async (id, details) => {
     await notifications.show(request(id, details));
 
     expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(details.channel.id, {
-      name,
-      description,
+      name: details.channel.name,
+      description: details.channel.description,
       importance: 7,
       sound: 'default',
       enableVibrate: true,
@@ -205,5 +190,114 @@ describe('initialize', () => {
     await expect(
       fresh.initialize({ androidIcon: '@mipmap/ic_launcher', onTap: null }),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('the stall alarm on the Android face', () => {
+  function trackingOnTheAndroidFace() {
+    const clock = createTestClock();
+    const location = createFakeLocation();
+    location.useClock(clock.now);
+    const service = new GpsServiceCore({
+      api: { post: async () => ({ status: 200, data: {} }) },
+      location: location.facility,
+      notifications,
+      permissions: createFakePermissions().facility,
+      translate: (key) => `«${key}»`,
+      now: clock.now,
+      timers: clock.timers,
+    });
+    const alarmCalls = () =>
+      expo.scheduleNotificationAsync.mock.calls
+        .map(([input]) => input)
+        .filter((input) => input.identifier === String(stallAlarmId));
+    // When the last alarm was handed over, in the order of all the double's calls.
+    const lastAlarmOrder = () => {
+      const { calls, invocationCallOrder } = expo.scheduleNotificationAsync.mock;
+      const orders = invocationCallOrder.filter((_, i) => calls[i]![0].identifier === String(stallAlarmId));
+      return orders.at(-1)!;
+    };
+    return { clock, location, service, alarmCalls, lastAlarmOrder };
+  }
+
+  beforeEach(() => {
+    expo.cancelScheduledNotificationAsync.mockResolvedValue(undefined);
+    expo.dismissNotificationAsync.mockResolvedValue(undefined);
+  });
+
+  it('hands Android a one-shot time-interval alarm on the tracking channel at the start', async () => {
+    const t = trackingOnTheAndroidFace();
+    expect(await t.service.start()).toBeNull();
+    await settle();
+
+    expect(t.alarmCalls()).toEqual([
+      {
+        identifier: String(stallAlarmId),
+        content: {
+          title: '«tracking_stalled_notification_title»',
+          body: '«tracking_stalled_notification_body»',
+          data: {},
+          sound: 'default',
+          priority: 'high',
+          autoDismiss: false,
+          sticky: false,
+        },
+        trigger: { type: 'timeInterval', seconds: 90, repeats: false, channelId: trackingAlertsChannel.id },
+      },
+    ]);
+    expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(
+      trackingAlertsChannel.id,
+      expect.objectContaining({ name: trackingAlertsChannel.name, importance: 7 }),
+    );
+    t.service.dispose();
+  });
+
+  it('moves the alarm forward on every fix, held back or not, and clears a posted one on a late fix', async () => {
+    const t = trackingOnTheAndroidFace();
+    await t.service.start();
+    for (const seconds of [10, 20, 30]) {
+      await t.clock.advanceTo(seconds * 1000);
+      t.location.emitFix({ latitude: 23.0225, longitude: 72.5714 });
+      await settle();
+    }
+    expect(t.alarmCalls()).toHaveLength(4);
+    expect(expo.cancelScheduledNotificationAsync).not.toHaveBeenCalled();
+
+    // No fix for longer than the alarm's delay: Android has posted it; the next fix takes it away.
+    await t.clock.advanceTo(30_000 + stallAlarmDelayMs + 5_000);
+    t.location.emitFix({ latitude: 23.0225, longitude: 72.5714 });
+    await settle();
+    expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith(String(stallAlarmId));
+    expect(expo.dismissNotificationAsync).toHaveBeenCalledWith(String(stallAlarmId));
+    expect(t.alarmCalls()).toHaveLength(5);
+    const [dismissedAt] = expo.dismissNotificationAsync.mock.invocationCallOrder;
+    expect(dismissedAt!).toBeLessThan(t.lastAlarmOrder());
+    t.service.dispose();
+  });
+
+  it('cancels the alarm on stop and schedules none after it', async () => {
+    const t = trackingOnTheAndroidFace();
+    await t.service.start();
+    await t.service.stop();
+    await settle();
+    expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith(String(stallAlarmId));
+    expect(expo.dismissNotificationAsync).toHaveBeenCalledWith(String(stallAlarmId));
+
+    const scheduledBefore = t.alarmCalls().length;
+    t.location.emitFix({ latitude: 23.0225, longitude: 72.5714 });
+    await t.clock.advance(120_000);
+    expect(t.alarmCalls()).toHaveLength(scheduledBefore);
+    const [cancelAt] = expo.cancelScheduledNotificationAsync.mock.invocationCallOrder;
+    expect(t.lastAlarmOrder()).toBeLessThan(cancelAt!);
+  });
+
+  it('swallows a refused schedule or cancel', async () => {
+    expo.scheduleNotificationAsync.mockRejectedValue(new Error('exact alarms not allowed'));
+    expo.cancelScheduledNotificationAsync.mockRejectedValue(new Error('x'));
+    await expect(
+      notifications.schedule(request(stallAlarmId, trackingAlerts), 90_000),
+    ).resolves.toBeUndefined();
+    await expect(notifications.cancel(stallAlarmId)).resolves.toBeUndefined();
+    expect(expo.dismissNotificationAsync).toHaveBeenCalledWith(String(stallAlarmId));
   });
 });

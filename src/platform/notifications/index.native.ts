@@ -4,6 +4,9 @@ import {
   AndroidAudioUsage,
   AndroidImportance,
   AndroidNotificationPriority,
+  cancelScheduledNotificationAsync,
+  dismissNotificationAsync,
+  SchedulableTriggerInputTypes,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
@@ -14,6 +17,7 @@ import type {
   NotificationDetails,
   NotificationImportance,
   NotificationPriority,
+  NotificationRequest,
   NotificationsFacility,
 } from './types';
 
@@ -79,6 +83,19 @@ async function ensureChannel(channel: NotificationChannel, details?: Notificatio
   createdChannels.add(channel.id);
 }
 
+function contentOf(request: NotificationRequest) {
+  const { details } = request;
+  return {
+    title: request.title,
+    body: request.body,
+    data: request.payload === '' ? {} : { payload: request.payload },
+    sound: details.playSound ? ('default' as const) : false,
+    priority: priorities[details.priority],
+    autoDismiss: details.autoCancel,
+    sticky: details.ongoing,
+  };
+}
+
 export const notifications: NotificationsFacility = {
   async initialize(options) {
     // The small icon comes from the expo-notifications plugin at build time (the launcher icon by
@@ -108,19 +125,46 @@ export const notifications: NotificationsFacility = {
       await scheduleNotificationAsync({
         // The same identifier replaces the notification still shown.
         identifier: String(request.id),
-        content: {
-          title: request.title,
-          body: request.body,
-          data: request.payload === '' ? {} : { payload: request.payload },
-          sound: details.playSound ? 'default' : false,
-          priority: priorities[details.priority],
-          autoDismiss: details.autoCancel,
-          sticky: details.ongoing,
-        },
+        content: contentOf(request),
         trigger: { channelId: details.channel.id },
       });
     } catch {
       // Swallowed: e.g. the permission to post is refused.
+    }
+  },
+
+  async schedule(request, afterMs) {
+    const { details } = request;
+    try {
+      await ensureChannel(details.channel, details);
+      // A one-shot time-interval trigger: Android's AlarmManager posts it, with the app's
+      // JavaScript held or the app ended. The same identifier replaces the earlier schedule.
+      await scheduleNotificationAsync({
+        identifier: String(request.id),
+        content: contentOf(request),
+        trigger: {
+          type: SchedulableTriggerInputTypes.TIME_INTERVAL,
+          seconds: Math.max(1, Math.round(afterMs / 1000)),
+          repeats: false,
+          channelId: details.channel.id,
+        },
+      });
+    } catch {
+      // Swallowed: no alarm, as with the permission to post refused.
+    }
+  },
+
+  async cancel(id) {
+    const identifier = String(id);
+    try {
+      await cancelScheduledNotificationAsync(identifier);
+    } catch {
+      // Nothing scheduled under this id.
+    }
+    try {
+      await dismissNotificationAsync(identifier);
+    } catch {
+      // Not in the shade.
     }
   },
 };

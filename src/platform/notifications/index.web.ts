@@ -13,6 +13,8 @@ const recordLimit = 100;
 const posted: PostedNotification[] = [];
 const shown = new Map<number, Notification>();
 const channels = new Set<string>();
+const scheduled = new Map<number, ReturnType<typeof setTimeout>>();
+const cancelled: { id: number; at: number }[] = [];
 let onTap: (() => void) | null = null;
 
 function browserNotifications(): typeof Notification | null {
@@ -55,12 +57,35 @@ export const notifications: NotificationsFacility = {
       // Some browsers allow notifications only from a service worker: degrade quietly.
     }
   },
+  async schedule(request, afterMs) {
+    // A page has no system alarm: a timer stands in for it while the tab is open.
+    const earlier = scheduled.get(request.id);
+    if (earlier !== undefined) clearTimeout(earlier);
+    scheduled.set(
+      request.id,
+      setTimeout(() => {
+        scheduled.delete(request.id);
+        void notifications.show(request);
+      }, afterMs),
+    );
+  },
+  async cancel(id) {
+    const timer = scheduled.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    scheduled.delete(id);
+    cancelled.push({ id, at: Date.now() });
+    if (cancelled.length > recordLimit) cancelled.shift();
+    shown.get(id)?.close();
+    shown.delete(id);
+  },
 };
 
 // For the test device bridge.
 export const webNotificationsRecord = {
   posted: (): readonly PostedNotification[] => [...posted],
   channels: (): readonly string[] => [...channels],
+  scheduledIds: (): readonly number[] => [...scheduled.keys()],
+  cancelled: (): readonly { id: number; at: number }[] => [...cancelled],
   tap(): boolean {
     if (!onTap) return false;
     onTap();

@@ -50,4 +50,11 @@ export type NotificationsFacility = {
   createChannel(channel: NotificationChannel): Promise<void>;
   /** Creates the request's channel if needed, then posts it. */
   show(request: NotificationRequest): Promise<void>;
+  /**
+   * Hands the request to the system to post by itself after this delay, also when the app's
+   * JavaScript is held or ended. Scheduling an id again replaces the earlier schedule.
+   */
+  schedule(request: NotificationRequest, afterMs: number): Promise<void>;
+  /** Drops the schedule of this id and removes its notification from the shade. */
+  cancel(id: number): Promise<void>;
 };

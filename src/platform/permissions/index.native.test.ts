@@ -3,10 +3,14 @@ import { Linking } from 'react-native';
 
 import { permissions } from '@/platform/permissions/index.native';
 
-jest.mock('expo-notifications', () => ({ requestPermissionsAsync: jest.fn() }));
+jest.mock('expo-notifications', () => ({
+  requestPermissionsAsync: jest.fn(),
+  getPermissionsAsync: jest.fn(),
+}));
 jest.mock('react-native', () => ({ Linking: { openSettings: jest.fn() } }));
 
 const requestPermissions = jest.mocked(Notifications.requestPermissionsAsync);
+const getPermissions = jest.mocked(Notifications.getPermissionsAsync);
 const openSettings = jest.mocked(Linking.openSettings);
 
 const answer = (status: 'granted' | 'denied' | 'undetermined', canAskAgain: boolean) =>
@@ -40,4 +44,15 @@ it.each<[string, () => void, boolean]>([
   arrange();
   expect(await permissions.openAppSettings()).toBe(expected);
   expect(openSettings).toHaveBeenCalledTimes(1);
+});
+
+it.each<[string, () => void, string]>([
+  ['granted', () => getPermissions.mockResolvedValue(answer('granted', true)), 'granted'],
+  ['refused for ever', () => getPermissions.mockResolvedValue(answer('denied', false)), 'denied_forever'],
+  ['never asked', () => getPermissions.mockResolvedValue(answer('undetermined', true)), 'undetermined'],
+  ['a failing query', () => getPermissions.mockRejectedValue(new Error('no module')), 'undetermined'],
+])('reads the permission to post notifications without asking: %s', async (_, arrange, expected) => {
+  arrange();
+  expect(await permissions.checkPostNotifications()).toBe(expected);
+  expect(requestPermissions).not.toHaveBeenCalled();
 });

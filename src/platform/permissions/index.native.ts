@@ -7,15 +7,25 @@ import type { PermissionAnswer, PermissionsFacility } from './types';
 
 export * from './types';
 
+function toAnswer(answer: Notifications.NotificationPermissionsStatus): PermissionAnswer {
+  if (answer.granted) return 'granted';
+  if (answer.status === 'undetermined') return 'undetermined';
+  return answer.canAskAgain ? 'denied' : 'denied_forever';
+}
+
 export const permissions: PermissionsFacility = {
   async requestPostNotifications(): Promise<PermissionAnswer> {
     try {
-      const answer = await Notifications.requestPermissionsAsync();
-      if (answer.granted) return 'granted';
-      if (answer.status === 'undetermined') return 'undetermined';
-      return answer.canAskAgain ? 'denied' : 'denied_forever';
+      return toAnswer(await Notifications.requestPermissionsAsync());
     } catch {
       return 'denied';
+    }
+  },
+  async checkPostNotifications(): Promise<PermissionAnswer> {
+    try {
+      return toAnswer(await Notifications.getPermissionsAsync());
+    } catch {
+      return 'undetermined';
     }
   },
   async openAppSettings() {

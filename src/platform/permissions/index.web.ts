@@ -3,8 +3,22 @@ import type { PermissionAnswer, PermissionsFacility } from './types';
 
 export * from './types';
 
+// The test device bridge can stand in for the browser's answer.
+let forcedNotificationAnswer: PermissionAnswer | null = null;
+
+function browserAnswer(): PermissionAnswer {
+  if (forcedNotificationAnswer !== null) return forcedNotificationAnswer;
+  if (typeof Notification === 'undefined') return 'undetermined';
+  if (Notification.permission === 'granted') return 'granted';
+  return Notification.permission === 'denied' ? 'denied_forever' : 'undetermined';
+}
+
 export const permissions: PermissionsFacility = {
+  async checkPostNotifications() {
+    return browserAnswer();
+  },
   async requestPostNotifications(): Promise<PermissionAnswer> {
+    if (forcedNotificationAnswer !== null) return forcedNotificationAnswer;
     if (typeof Notification === 'undefined') return 'denied';
     try {
       const answer =
@@ -19,5 +33,13 @@ export const permissions: PermissionsFacility = {
   },
   async openAppSettings() {
     return false;
+  },
+};
+
+// For the test device bridge.
+export const webPermissionsControl = {
+  /** Null follows the browser again. */
+  answerNotificationsWith(answer: PermissionAnswer | null) {
+    forcedNotificationAnswer = answer;
   },
 };

@@ -5,6 +5,8 @@ export type PermissionAnswer = 'granted' | 'denied' | 'denied_forever' | 'undete
 export type PermissionsFacility = {
   /** Asks for the permission to post notifications; 'denied' when the request fails. */
   requestPostNotifications(): Promise<PermissionAnswer>;
+  /** Whether the app may post notifications, without asking; 'undetermined' when never asked. */
+  checkPostNotifications(): Promise<PermissionAnswer>;
   /** Opens the app's page in the system settings; false when it could not be opened. */
   openAppSettings(): Promise<boolean>;
 };

@@ -28,6 +28,8 @@ function freshState() {
     isQueryFailing: false,
     permission: 'granted_while_in_use' as LocationPermission,
     requestAnswer: null as LocationPermission | null,
+    isPrecise: true as boolean | null,
+    preciseAfterRequest: null as boolean | null,
     openFailure: null as OpenFailure | null,
     currentPosition: null as CurrentPositionAnswer,
     enableAnswer: false,
@@ -82,7 +84,11 @@ export function createFakeLocation() {
       async requestPermission() {
         fake.calls.permissionRequests += 1;
         if (state.requestAnswer !== null) state.permission = state.requestAnswer;
+        if (state.preciseAfterRequest !== null) state.isPrecise = state.preciseAfterRequest;
         return state.permission;
+      },
+      async hasPreciseAccuracy() {
+        return state.isPrecise;
       },
       async openPositionStream(options, handlers) {
         fake.calls.streamOptions.push(options);
@@ -126,6 +132,14 @@ export function createFakeLocation() {
     answerPermissionRequestWith(permission: LocationPermission) {
       state.requestAnswer = permission;
     },
+    /** The answer of hasPreciseAccuracy: false for approximate only, null for none granted. */
+    setPreciseAccuracy(isPrecise: boolean | null) {
+      state.isPrecise = isPrecise;
+    },
+    /** Whether the driver grants the precise location when asked again. */
+    answerPreciseRequestWith(isPrecise: boolean) {
+      state.preciseAfterRequest = isPrecise;
+    },
     /** Makes openPositionStream fail with this reason; null opens normally again. */
     failStreamOpen(reason: OpenFailure | null = 'unavailable') {
       state.openFailure = reason;
@@ -157,6 +171,10 @@ export function createFakeLocation() {
       for (const stream of [...state.streams]) stream.handlers.onError?.(error);
     },
     openStreamCount: () => state.streams.size,
+    /** The system ended the app: every open stream is gone without a call from the app. */
+    dropStreams() {
+      state.streams.clear();
+    },
     statusListenerCount: () => state.statusListeners.size,
     reset() {
       state = freshState();

@@ -11,6 +11,7 @@ export * from '@/platform/notifications/types';
 export function createFakeNotifications() {
   let onTap: (() => void) | null = null;
   let isShowFailing = false;
+  let clock: () => number = () => Date.now();
 
   const fake = {
     /** Every notification posted, in order (a replaced one stays in this log). */
@@ -18,6 +19,14 @@ export function createFakeNotifications() {
     /** The notifications on screen by id: the same id replaces. */
     shown: new Map<number, NotificationRequest>(),
     channels: new Map<string, NotificationChannel>(),
+    /** What the system holds to post by itself, by id, with when it is due. */
+    scheduled: new Map<number, { request: NotificationRequest; dueAt: number }>(),
+    /** Every schedule call, in order, with its delay. */
+    schedules: [] as { id: number; afterMs: number; at: number }[],
+    /** Every cancel call, in order. */
+    cancels: [] as { id: number; at: number }[],
+    /** When each scheduled notification was posted by the "system", in order. */
+    scheduledPosts: [] as { id: number; at: number }[],
     initializations: [] as NotificationsInitOptions[],
     facility: {
       async initialize(options) {
@@ -33,7 +42,33 @@ export function createFakeNotifications() {
         fake.posted.push(request);
         fake.shown.set(request.id, request);
       },
+      async schedule(request, afterMs) {
+        const at = clock();
+        fake.schedules.push({ id: request.id, afterMs, at });
+        if (isShowFailing) return;
+        fake.scheduled.set(request.id, { request, dueAt: at + afterMs });
+      },
+      async cancel(id) {
+        fake.cancels.push({ id, at: clock() });
+        fake.scheduled.delete(id);
+        fake.shown.delete(id);
+      },
     } satisfies NotificationsFacility,
+    /** The clock that stamps schedules and decides what is due; Date.now by default. */
+    useClock(now: () => number) {
+      clock = now;
+    },
+    /** Posts what has fallen due by now, as the system's alarm does without the app. */
+    deliverDue() {
+      const now = clock();
+      for (const [id, entry] of [...fake.scheduled]) {
+        if (entry.dueAt > now) continue;
+        fake.scheduled.delete(id);
+        fake.posted.push(entry.request);
+        fake.shown.set(id, entry.request);
+        fake.scheduledPosts.push({ id, at: entry.dueAt });
+      }
+    },
     /** Posted ids, in order. */
     postedIds: () => fake.posted.map((request) => request.id),
     /** A tap on a shown notification: dismisses it (auto-cancel) and runs the current action. */
@@ -55,6 +90,11 @@ export function createFakeNotifications() {
       fake.shown.clear();
       fake.channels.clear();
       fake.initializations = [];
+      fake.scheduled.clear();
+      fake.schedules = [];
+      fake.cancels = [];
+      fake.scheduledPosts = [];
+      clock = () => Date.now();
     },
   };
   return fake;

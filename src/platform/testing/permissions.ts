@@ -5,19 +5,29 @@ export * from '@/platform/permissions/types';
 
 export function createFakePermissions() {
   let answer: PermissionAnswer = 'granted';
+  let status: PermissionAnswer = 'granted';
   let pending: Promise<PermissionAnswer> | null = null;
   const fake = {
     calls: { postNotificationRequests: 0, appSettingsOpened: 0 },
     facility: {
       async requestPostNotifications() {
         fake.calls.postNotificationRequests += 1;
-        return pending ?? answer;
+        const given = await (pending ?? answer);
+        status = given;
+        return given;
+      },
+      async checkPostNotifications() {
+        return status;
       },
       async openAppSettings() {
         fake.calls.appSettingsOpened += 1;
         return true;
       },
     } satisfies PermissionsFacility,
+    /** What checkPostNotifications answers until the next request. */
+    setPostNotificationsStatus(next: PermissionAnswer) {
+      status = next;
+    },
     answerPostNotificationsWith(next: PermissionAnswer) {
       answer = next;
       pending = null;
@@ -33,6 +43,7 @@ export function createFakePermissions() {
     },
     reset() {
       answer = 'granted';
+      status = 'granted';
       pending = null;
       fake.calls = { postNotificationRequests: 0, appSettingsOpened: 0 };
     },

@@ -1,0 +1,171 @@
+// The stall alarm, the resume offer and the health check in the browser, through the test device
+// bridge. The page's clock is Playwright's, so minutes pass in a moment.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { stallAlarmDelayMs, stallAlarmId, trackingWasOnKey } from '../src/features/tracking/gps-service-core';
+import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
+import {
+  emulatePosition,
+  openApp,
+  screenshotDir,
+  signIn,
+  translations,
+  until,
+  useStackAndBrowser,
+  type GeoFix,
+} from './harness';
+
+type Language = 'en' | 'hi' | 'gu';
+
+async function bridge<K extends keyof RovantaDevice>(
+  page: Page,
+  name: K,
+  ...args: Parameters<RovantaDevice[K]>
+): Promise<ReturnType<RovantaDevice[K]>> {
+  await page.waitForFunction(() => '__rovantaDevice' in window);
+  return page.evaluate(
+    ([method, params]) => {
+      const device = (window as unknown as { __rovantaDevice: Record<string, (...a: unknown[]) => unknown> })
+        .__rovantaDevice;
+      return device[method as string]!(...(params as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<ReturnType<RovantaDevice[K]>>;
+}
+
+const alarmsPosted = async (page: Page) =>
+  (await bridge(page, 'postedNotifications')).filter((posted) => posted.id === stallAlarmId);
+
+async function shoot(page: Page, name: string) {
+  if (process.env.E2E_SCREENSHOTS !== '1') return;
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), scale: 'css' });
+}
+
+describe('tracking that holds', () => {
+  const running = useStackAndBrowser();
+  const t = translations.en;
+  const here: GeoFix = { latitude: 23.0225, longitude: 72.5714, speed: 0, heading: 0 };
+
+  test('the stall alarm: never while fixes come, posted once they stop, cancelled by stop', async () => {
+    const { stack, browser } = running;
+    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    try {
+      await page.clock.install();
+      await bridge(page, 'setNotificationPermission', 'granted');
+      await emulatePosition(page, here);
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.waitForURL(/\/home$/, { timeout: 30_000 });
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+      await until(
+        () => stack.server.inspect.locations(2).length,
+        (n) => n >= 1,
+        'the first upload',
+      );
+
+      // Fixes every 10 s for three alarm delays: each moves the alarm forward.
+      for (let i = 1; i <= 27; i += 1) {
+        await emulatePosition(page, { ...here, latitude: here.latitude + (i % 2) * 0.00001 });
+        await page.clock.runFor(10_000);
+      }
+      assert.deepEqual(await alarmsPosted(page), [], 'no alarm while fixes come');
+      assert.deepEqual(await bridge(page, 'scheduledNotificationIds'), [stallAlarmId]);
+
+      // The fixes stop (location off in the background): the alarm is posted its delay after the
+      // last fix, which came 10 s ago.
+      await page.clock.runFor(stallAlarmDelayMs - 10_000 - 5_000);
+      assert.deepEqual(await alarmsPosted(page), [], 'not before its delay');
+      await page.clock.runFor(10_000);
+      const [alarm, ...more] = await alarmsPosted(page);
+      assert.equal(more.length, 0);
+      assert.equal(alarm?.title, t.tracking_stalled_notification_title);
+      assert.equal(alarm?.body, t.tracking_stalled_notification_body);
+
+      // A fix re-arms it; a stop cancels it for good.
+      await emulatePosition(page, { ...here, latitude: here.latitude + 0.00002 });
+      await page.clock.runFor(1_000);
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
+      await page.clock.runFor(2 * stallAlarmDelayMs);
+      assert.equal((await alarmsPosted(page)).length, 1, 'no alarm after the stop');
+      assert.deepEqual(await bridge(page, 'scheduledNotificationIds'), []);
+      const cancelled = await bridge(page, 'cancelledNotifications');
+      assert.ok(cancelled.some((entry) => entry.id === stallAlarmId));
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const language of ['en', 'hi', 'gu'] as const satisfies Language[]) {
+    test(`resume offer and health check rows (${language})`, async () => {
+      const { stack, browser } = running;
+      const l = translations[language];
+      const { page, context } = await openApp(browser, stack, {
+        geolocation: here,
+        storage: { locale: language, [trackingWasOnKey]: '1' },
+      });
+      try {
+        const uploadsBefore = stack.server.inspect.locations(2).length;
+        await bridge(page, 'setNotificationPermission', 'granted');
+        await emulatePosition(page, here);
+        await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
+        await page.waitForURL(/\/home$/, { timeout: 30_000 });
+        await page.getByText(l.tracking_resume_offer!, { exact: true }).waitFor({ timeout: 15_000 });
+        assert.equal(
+          stack.server.inspect.locations(2).length,
+          uploadsBefore,
+          'nothing starts without the tap',
+        );
+        assert.equal(
+          await page.getByText(l.health_check_title!, { exact: true }).count(),
+          0,
+          'no health check while all is well',
+        );
+
+        await bridge(page, 'setBatteryOptimization', true);
+        await bridge(page, 'setLocationApproximate', true);
+        await bridge(page, 'setNotificationPermission', 'denied');
+        await bridge(page, 'setLocationServiceEnabled', false);
+        await bridge(page, 'sendToBackground');
+        await bridge(page, 'bringToForeground');
+        for (const key of [
+          'health_approximate_location',
+          'health_notifications_off',
+          'health_battery_optimised',
+        ]) {
+          await page.getByRole('button', { name: l[key], exact: true }).waitFor({ timeout: 10_000 });
+        }
+        await shoot(page, `health-check-${language}`);
+
+        // The battery row's tap opens the system list; here the list cannot open and the row stays.
+        await page.getByRole('button', { name: l.health_battery_optimised, exact: true }).click();
+        await bridge(page, 'setBatteryOptimization', false);
+        await bridge(page, 'setLocationApproximate', false);
+        await bridge(page, 'setNotificationPermission', 'granted');
+        await bridge(page, 'setLocationServiceEnabled', true);
+        await bridge(page, 'sendToBackground');
+        await bridge(page, 'bringToForeground');
+        await page.getByText(l.health_check_title!, { exact: true }).waitFor({ state: 'detached' });
+
+        // One tap resumes.
+        await page.getByRole('button', { name: l.start_tracking, exact: true }).click({ force: true });
+        await page.getByRole('button', { name: l.stop_tracking, exact: true }).waitFor();
+        await page.getByText(l.tracking_resume_offer!, { exact: true }).waitFor({ state: 'detached' });
+        await until(
+          () => stack.server.inspect.locations(2).length,
+          (n) => n >= 1,
+          'the upload after resuming',
+        );
+        await page.getByRole('button', { name: l.stop_tracking, exact: true }).click({ force: true });
+        await page.getByRole('button', { name: l.start_tracking, exact: true }).waitFor();
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,57 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { translate } from '@/core/i18n/localization';
+import { gpsServiceProvider } from '@/features/tracking/gps-service';
+import { trackingHealthProvider } from '@/features/tracking/tracking-health';
+import { fakeBattery } from '@/platform/testing/battery';
+import { fakeLifecycle } from '@/platform/testing/lifecycle';
+import { fakeLocation } from '@/platform/testing/location';
+import { fakePermissions } from '@/platform/testing/permissions';
+
+import { TrackingHealthCard } from './tracking-health-card';
+
+beforeEach(() => {
+  fakeLocation.reset();
+  fakePermissions.reset();
+  fakeBattery.reset();
+  fakeLifecycle.reset();
+  trackingHealthProvider.reset();
+  gpsServiceProvider.reset();
+});
+
+afterEach(() => gpsServiceProvider().dispose());
+
+it('shows nothing while all is well', async () => {
+  await render(<TrackingHealthCard />);
+  await act(() => trackingHealthProvider().refresh());
+  expect(screen.queryByText(translate('health_check_title'))).toBeNull();
+  expect(screen.queryAllByRole('button')).toHaveLength(0);
+});
+
+it('shows one labelled row per problem; a tap fixes it and its row goes', async () => {
+  fakeBattery.setOptimizationEnabled(true);
+  fakePermissions.setPostNotificationsStatus('denied');
+  await render(<TrackingHealthCard />);
+  expect(await screen.findByRole('header', { name: translate('health_check_title') })).toBeOnTheScreen();
+  const rows = screen.getAllByRole('button');
+  expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+    translate('health_notifications_off'),
+    translate('health_battery_optimised'),
+  ]);
+
+  await fireEvent.press(screen.getByRole('button', { name: translate('health_notifications_off') }));
+  expect(screen.queryByRole('button', { name: translate('health_notifications_off') })).toBeNull();
+  expect(screen.getByRole('button', { name: translate('health_battery_optimised') })).toBeOnTheScreen();
+});
+
+it('checks again before a start of tracking', async () => {
+  await render(<TrackingHealthCard />);
+  await act(() => trackingHealthProvider().refresh());
+  fakeLocation.setPreciseAccuracy(false);
+  await act(async () => {
+    await gpsServiceProvider().start();
+  });
+  expect(
+    await screen.findByRole('button', { name: translate('health_approximate_location') }),
+  ).toBeOnTheScreen();
+});

@@ -1,0 +1,94 @@
+import {
+  mdiChevronRight,
+  mdiCrosshairs,
+  mdiInformationOutline,
+  mdiMapMarkerOff,
+  mdiPower,
+} from '@/core/widgets/icon-paths';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+import { Icon } from '@/core/widgets/icon';
+import {
+  trackingHealthProvider,
+  trackingProblemTexts,
+  useTrackingProblems,
+  type TrackingProblem,
+} from '@/features/tracking/tracking-health';
+
+const amber = '#B45309';
+const icons: Record<TrackingProblem, string> = {
+  location_off: mdiMapMarkerOff,
+  approximate_location: mdiCrosshairs,
+  notifications_off: mdiInformationOutline,
+  battery_optimised: mdiPower,
+};
+
+// What would keep the bus from being tracked on this phone, one row per problem with one tap to
+// fix it. Shows nothing while all is well.
+export function TrackingHealthCard() {
+  const t = useTranslate();
+  const problems = useTrackingProblems();
+  useEffect(() => {
+    void trackingHealthProvider().refresh();
+  }, []);
+  if (problems.length === 0) return null;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title} accessibilityRole="header">
+        {t('health_check_title')}
+      </Text>
+      {problems.map((problem) => {
+        const line = t(trackingProblemTexts[problem]);
+        return (
+          <Pressable
+            key={problem}
+            accessibilityRole="button"
+            accessibilityLabel={line}
+            onPress={() => void trackingHealthProvider().fix(problem)}
+            android_ripple={{ color: 'rgba(180,83,9,0.12)' }}
+            style={styles.row}
+          >
+            <View style={styles.tile}>
+              <Icon path={icons[problem]} size={22} color={amber} />
+            </View>
+            <Text style={styles.line}>{line}</Text>
+            <Icon path={mdiChevronRight} size={22} color={amber} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#FCD34D',
+    backgroundColor: '#FFFBEB',
+    paddingVertical: 8,
+    overflow: 'hidden',
+  },
+  title: { ...poppins(700), fontSize: 15, color: '#78350F', paddingHorizontal: 16, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: 'rgba(245,158,11,0.16)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  line: { ...poppins(500), flex: 1, marginHorizontal: 12, fontSize: 13.5, lineHeight: 20, color: '#78350F' },
+});

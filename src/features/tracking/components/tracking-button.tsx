@@ -1,0 +1,70 @@
+import { mdiPlay, mdiStop } from '@/core/widgets/icon-paths';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+
+import { translate } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+import { Icon } from '@/core/widgets/icon';
+
+import { formatSpeed } from '../tracking-format';
+import { trackingColors } from './tracking-colors';
+
+type TrackingButtonProps = { isTracking: boolean; speed: number; isBusy: boolean; onPress: () => void };
+
+// Stateless: the round start/stop control. Texts are looked up on every render of the screen.
+export function _TrackingButton({ isTracking, speed, isBusy, onPress }: TrackingButtonProps) {
+  const base = isTracking ? trackingColors.stopRed : trackingColors.startEmerald;
+  const [light, dark] = isTracking ? ['#F87171', '#DC2626'] : ['#34D399', '#059669'];
+  const gradientId = isTracking ? 'trackingButtonRed' : 'trackingButtonGreen';
+  const label = translate(isTracking ? 'stop_tracking' : 'start_tracking');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: isBusy }}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.25)', borderless: true, radius: 100 }}
+      style={[styles.trackingButton, { boxShadow: `0px 12px 40px ${base}73` }]}
+    >
+      <Svg width={200} height={200} style={StyleSheet.absoluteFill}>
+        <Defs>
+          <RadialGradient id={gradientId} cx="50%" cy="40%" r="65%">
+            <Stop offset="0" stopColor={light} />
+            <Stop offset="0.55" stopColor={base} />
+            <Stop offset="1" stopColor={dark} />
+          </RadialGradient>
+        </Defs>
+        <Circle cx={100} cy={100} r={100} fill={`url(#${gradientId})`} />
+      </Svg>
+      {/* A view of its own keeps the icon above the gradient on the web as well. */}
+      <View>
+        <Icon path={isTracking ? mdiStop : mdiPlay} size={64} color="#FFFFFF" />
+      </View>
+      <Text style={styles.trackingButtonLabel}>{label}</Text>
+      {isTracking && speed > 0 ? (
+        <View style={styles.speedPill}>
+          <Text style={styles.speedPillText}>{`${formatSpeed(speed)} km/h`}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  trackingButton: {
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  trackingButtonLabel: { ...poppins(600), marginTop: 4, fontSize: 16, color: '#FFFFFF' },
+  speedPill: {
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+  },
+  speedPillText: { ...poppins(600), fontSize: 13, color: '#FFFFFF', fontVariant: ['tabular-nums'] },
+});

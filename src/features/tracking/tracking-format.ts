@@ -1,0 +1,13 @@
+// Local time of day, 24-hour, two digits each: 07:05:09.
+export function formatTime(time: Date): string {
+  const twoDigits = (value: number) => String(value).padStart(2, '0');
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
+}
+
+export function formatSpeed(speedKmh: number): string {
+  return speedKmh.toFixed(1);
+}
+
+export function formatCoordinates(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
+}

@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+
+const useNativeDriver = Platform.OS !== 'web';
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+// An animation driver that repeats until stopped: 0 → 1 (and back to 0 when it reverses).
+export type RepeatingCtrl = {
+  readonly value: Animated.Value;
+  repeat(): void;
+  stop(): void;
+};
+
+function createRepeatingCtrl(
+  durationMs: number,
+  easing: (t: number) => number,
+  reverse: boolean,
+): RepeatingCtrl {
+  const value = new Animated.Value(0);
+  let loop: Animated.CompositeAnimation | null = null;
+  const run = (toValue: number) =>
+    Animated.timing(value, { toValue, duration: durationMs, easing, useNativeDriver, isInteraction: false });
+  return {
+    value,
+    repeat() {
+      loop?.stop();
+      value.setValue(0);
+      loop = Animated.loop(reverse ? Animated.sequence([run(1), run(0)]) : run(1));
+      loop.start();
+    },
+    stop() {
+      loop?.stop();
+      loop = null;
+    },
+  };
+}
+
+export type TrackingAnimations = {
+  readonly _pulseCtrl: RepeatingCtrl;
+  readonly _pulseAnim: Animated.AnimatedInterpolation<number>;
+  readonly _rippleCtrl: RepeatingCtrl;
+  readonly _rippleAnim: Animated.Value;
+  /** 1 while tracking, 0 otherwise, moving over 400 ms: the status strip's background. */
+  readonly trackingAnim: Animated.Value;
+};
+
+function createTrackingAnimations(isTracking: boolean): TrackingAnimations {
+  const pulseCtrl = createRepeatingCtrl(1200, easeInOut, true);
+  const rippleCtrl = createRepeatingCtrl(1800, easeOut, false);
+  return {
+    _pulseCtrl: pulseCtrl,
+    _pulseAnim: pulseCtrl.value.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] }),
+    _rippleCtrl: rippleCtrl,
+    _rippleAnim: rippleCtrl.value,
+    trackingAnim: new Animated.Value(isTracking ? 1 : 0),
+  };
+}
+
+// The tracking screen's drivers: pulse and ripple repeat from the moment the screen opens (they
+// show only while tracking) and end with it; the strip follows the tracking state.
+export function useTrackingAnimations(isTracking: boolean) {
+  const [animations] = useState(() => createTrackingAnimations(isTracking));
+
+  useEffect(() => {
+    animations._pulseCtrl.repeat();
+    animations._rippleCtrl.repeat();
+    return () => {
+      animations._pulseCtrl.stop();
+      animations._rippleCtrl.stop();
+    };
+  }, [animations]);
+
+  useEffect(() => {
+    const change = Animated.timing(animations.trackingAnim, {
+      toValue: isTracking ? 1 : 0,
+      duration: 400,
+      easing: Easing.linear,
+      useNativeDriver,
+    });
+    change.start();
+    return () => change.stop();
+  }, [isTracking, animations]);
+
+  return animations;
+}

@@ -1,0 +1,56 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { gpsServiceProvider } from './gps-service';
+import { handleTrackingStartError } from './tracking-start-error';
+
+type ToggleCallbacks = { onStarted?: () => void; onStopped?: () => void };
+
+// The start and stop taps of a tracking control. While one runs, further taps do nothing: a
+// second tap during a start neither asks again nor shows a second dialog. A failed start is
+// answered with its dialog unless the control is gone meanwhile.
+export function useTrackingToggle({ onStarted, onStopped }: ToggleCallbacks = {}) {
+  const [isBusy, setBusy] = useState(false);
+  // State updates land after the tap; the ref closes the gap for a second tap in the same frame.
+  const busyRef = useRef(false);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async (action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      busyRef.current = false;
+      if (isMounted.current) setBusy(false);
+    }
+  }, []);
+
+  const start = useCallback(
+    () =>
+      run(async () => {
+        const failure = await gpsServiceProvider().start();
+        if (!isMounted.current) return;
+        if (failure === null) onStarted?.();
+        else handleTrackingStartError(failure);
+      }),
+    [run, onStarted],
+  );
+
+  const stop = useCallback(
+    () =>
+      run(async () => {
+        await gpsServiceProvider().stop();
+        if (isMounted.current) onStopped?.();
+      }),
+    [run, onStopped],
+  );
+
+  return { isBusy, start, stop };
+}
