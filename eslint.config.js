@@ -57,7 +57,7 @@ const features = fs
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const appLayers = ['./src/main', './app'];
-function layerZones(allowed = {}) {
+function layerZones() {
   return [
     {
       target: './src/platform',
@@ -73,12 +73,12 @@ function layerZones(allowed = {}) {
     ...features.map((feature) => ({
       target: `./src/features/${feature}`,
       from: './src/features',
-      except: [`./${feature}`, ...(allowed[feature] ?? []).map((other) => `./${other}`)],
+      except: [`./${feature}`],
       message: 'A feature imports no other feature; move what both need into core.',
     })),
   ];
 }
-const layerRule = (allowed) => ['error', { basePath: root, zones: layerZones(allowed) }];
+const layerRule = () => ['error', { basePath: root, zones: layerZones() }];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
 
 // Colours are named once, in src/core/theme/palette.ts. The rule is off while the screens move
@@ -111,7 +111,7 @@ const hexColoursToConvert = [
   'src/features/home/home-header.tsx',
   'src/features/home/home-screen.test.tsx',
   'src/features/home/home-screen.tsx',
-  'src/features/home/status-card.tsx',
+  'src/features/tracking/components/status-card.tsx',
   'src/features/home/tips-card.tsx',
   'src/features/students/student-card.tsx',
   'src/features/students/students-header.tsx',
@@ -179,12 +179,6 @@ module.exports = defineConfig([
     files: ['src/**', 'app/**'],
     ignores: testFiles,
     rules: { 'import/no-restricted-paths': layerRule() },
-  },
-  {
-    // The home page's status card drives the tracking service; it moves into the tracking feature
-    // with the split of the screens, and this allowance goes with it.
-    files: ['src/features/home/status-card.tsx'],
-    rules: { 'import/no-restricted-paths': layerRule({ home: ['tracking'] }) },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],

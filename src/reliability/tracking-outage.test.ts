@@ -1,6 +1,6 @@
 // Tracking through a ten-minute outage of the server: the real tracking service on the device
 // fakes and a holdable clock, uploading through the real API client to a real local server.
-import { assignedBusRouteId } from '@/features/tracking/bus-route';
+import { assignedBusRouteId } from '@/core/bus-route';
 import { GpsService } from '@/features/tracking/gps-service';
 import { resetTrackingNotificationsForTests } from '@/features/tracking/gps-service-core';
 import { createTestClock } from '@/features/tracking/gps-test-clock';

@@ -1,6 +1,6 @@
 import { mdiAccountGroup, mdiChevronRight, mdiLogout } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,19 +13,18 @@ import { Icon } from '@/core/widgets/icon';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
 
-import { assignedBusRouteId } from '@/features/tracking/bus-route';
+import { assignedBusRouteId } from '@/core/bus-route';
 
-import { TrackingHealthCard } from './components/tracking-health-card';
 import { HomeHeader } from './home-header';
 import { displayName, firstName, greetingKey } from './home-rules';
-import { StatusCard } from './status-card';
 import { TipsCard } from './tips-card';
 
 const red = '#EF4444';
 const studentsLocation = `/students?route_id=${assignedBusRouteId}`;
 
-// The driver's start page after sign-in, at "/home".
-export function HomeScreen() {
+// The driver's start page after sign-in, at "/home". The tracking card and its health check belong
+// to the tracking feature; the app layer hands them in, so that home does not reach into tracking.
+export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
   const t = useTranslate();
   const language = useAppLocale();
   const { user } = useAuthState();
@@ -88,8 +87,7 @@ export function HomeScreen() {
           style={styles.scroll}
           contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}
         >
-          <StatusCard />
-          <TrackingHealthCard />
+          {tracking}
           <LabelRow title={t('quick_actions')} />
           <ActionCard
             icon={mdiAccountGroup}

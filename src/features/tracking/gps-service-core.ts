@@ -17,7 +17,7 @@ import type { PermissionsFacility } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
 
 import { alertNotificationDetails } from './alert-notifications';
-import { assignedBusRouteId } from './bus-route';
+import { assignedBusRouteId } from '@/core/bus-route';
 import {
   gpsDisabled,
   locationPermissionRefused,

@@ -4,7 +4,7 @@ import { createFakeLocation, type FakeLocation } from '@/platform/testing/locati
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
 
-import { assignedBusRouteId } from './bus-route';
+import { assignedBusRouteId } from '@/core/bus-route';
 import { GpsService, initialGpsState } from './gps-service';
 import {
   positionStreamOptions,
