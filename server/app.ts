@@ -200,7 +200,8 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorReply(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError) void reply.headers(error.headers);
     void reply.code(status).send({ message });
   });
   app.setNotFoundHandler((_request, reply) => {
