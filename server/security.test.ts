@@ -20,7 +20,6 @@ import { INVALID_CREDENTIALS, SIGN_IN_BUSY } from './auth-routes';
 import { DRIVERS_ONLY, ROUTE_NOT_ASSIGNED } from './context';
 import { DISPATCHERS_ONLY, SESSION_COOKIE } from './dispatcher';
 import { hashPassword } from './passwords';
-import { SEED_STUDENTS } from './seed-students';
 import {
   DEFAULT_CLOCK_TOLERANCE_SECONDS,
   DEFAULT_LOGIN_FAILURES_PER_ACCOUNT,
