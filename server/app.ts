@@ -4,7 +4,6 @@ import { isIPv4 } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerAuthRoutes } from './auth-routes';
@@ -35,6 +34,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
 } from './settings';
+import { securityHeaders } from './security-headers';
 import { registerStorageRoutes } from './storage-routes';
 import { loadSigningSecret, TokenService } from './tokens';
 
@@ -161,20 +161,6 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
       options.trustProxy !== undefined && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
 
-  void app.register(helmet, {
-    // Every reply but the dispatcher page is JSON or an image: nothing there may load anything.
-    // The page sets its own policy, with a nonce for its script and style.
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    // The web build on another port of this host shows the photos.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Plain HTTP on loopback: a TLS proxy in front is the one to announce HTTPS.
-    strictTransportSecurity: false,
-  });
-  // Every reply carries a token, personal data or positions, or is an error about them.
-  app.addHook('onSend', async (_request, reply) => {
-    if (!reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
-  });
-
   const allowedOrigins = options.corsOrigins;
   void app.register(cors, {
     origin: (origin, callback) =>
@@ -185,6 +171,12 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+  });
+
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
 
   // The app sends its JSON content type on bodiless posts too (/auth/me, /auth/logout).

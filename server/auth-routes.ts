@@ -13,6 +13,11 @@ import { HashGateFullError, verifyPassword } from './passwords';
 
 export const INVALID_CREDENTIALS = 'Invalid email or password.';
 export const SIGN_IN_BUSY = 'The server is busy checking other sign-ins. Try again in a moment.';
+/**
+ * A refused sign-in is answered this late: refusing costs the server next to nothing, so a client
+ * that retries at once would otherwise send thousands a second and crowd out everyone else.
+ */
+export const LOCKED_OUT_REPLY_DELAY_MS = 1000;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 1024;
 
@@ -49,7 +54,12 @@ export async function checkPassword(
   { email, password }: { email: string; password: string },
   unknownUserHash: string,
 ): Promise<UserRow> {
-  await context.loginGuard.take(email, request.ip);
+  try {
+    await context.loginGuard.take(email, request.ip);
+  } catch (refusal) {
+    await new Promise((resolve) => setTimeout(resolve, LOCKED_OUT_REPLY_DELAY_MS));
+    throw refusal;
+  }
   let isValid: boolean;
   const user = context.store.userByEmail(email);
   try {
