@@ -34,7 +34,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
 } from './settings';
-import { securityHeaders } from './security-headers';
+import { API_HEADERS } from './security-headers';
 import { registerStorageRoutes } from './storage-routes';
 import { loadSigningSecret, TokenService } from './tokens';
 
@@ -173,9 +173,8 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     maxAge: 600,
   });
 
-  const headers = securityHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+    void reply.headers(API_HEADERS);
     done();
   });
 

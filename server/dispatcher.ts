@@ -13,6 +13,7 @@ import {
   type ServerContext,
 } from './context';
 import type { RouteRow } from './database';
+import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
 
 /** The dispatcher page's session: HttpOnly, so no script on the page can read it. */
@@ -215,8 +216,11 @@ ${error === undefined ? '' : `<p class="error" role="alert">${escapeHtml(error)}
   );
 }
 
+const PAGE_HEADERS = pageSecurityHeaders();
+
 function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
   return reply
+    .headers(PAGE_HEADERS)
     .header(
       'Content-Security-Policy',
       `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,

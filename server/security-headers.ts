@@ -3,11 +3,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 
 /**
- * The security headers every reply carries, as helmet makes them. They are the same for every
- * request, so helmet runs once and each reply gets a copy: running it per request cost a third
- * of the upload throughput.
+ * What every reply carries: none is to be cached (each carries a token, personal data or
+ * positions, or is an error about them), and none is to be sniffed into another type. Kept to
+ * these two because the uploads of every phone pay for each header.
  */
-export function securityHeaders(): Record<string, string> {
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
+
+/**
+ * The headers of the dispatcher's HTML pages, as helmet makes them. They are the same for every
+ * request, so helmet runs once and each page gets a copy.
+ */
+export function pageSecurityHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader: (name: string, value: string | number | readonly string[]) => {
@@ -19,21 +28,13 @@ export function securityHeaders(): Record<string, string> {
   } as unknown as ServerResponse;
   let failure: unknown;
   helmet({
-    // Every reply but the dispatcher page is JSON or an image: nothing there may load anything.
     // The page sets its own policy, with a nonce for its script and style.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"] },
-    },
-    // The web build on another port of this host shows the photos.
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    contentSecurityPolicy: false,
     // Plain HTTP on loopback: a TLS proxy in front is the one to announce HTTPS.
     strictTransportSecurity: false,
   })({} as IncomingMessage, response, (error?: unknown) => {
     failure = error;
   });
   if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
-  // Every reply carries a token, personal data or positions, or is an error about them.
-  headers['cache-control'] = 'no-store';
-  return headers;
+  return { ...headers, ...API_HEADERS };
 }
