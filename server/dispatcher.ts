@@ -202,10 +202,14 @@ ${routes.map(routeSection).join('\n')}
   );
 }
 
-export function signInPage(nonce: string, error?: string): string {
+/**
+ * `toRoot` leads from the page's own address back to the server root ("../" when the form is
+ * shown again by /dispatcher/login), so the page works under a proxy's path prefix too.
+ */
+export function signInPage(nonce: string, error?: string, toRoot = ''): string {
   return pageShell(
     nonce,
-    `<form class="signin" method="post" action="dispatcher/login">
+    `<form class="signin" method="post" action="${toRoot}dispatcher/login">
 ${error === undefined ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
 <label for="email">E-mail</label>
 <input id="email" name="email" type="email" autocomplete="username" required maxlength="254">
@@ -288,11 +292,11 @@ export function registerDispatcherRoutes(
       });
       return reply
         .header('Set-Cookie', sessionCookieHeader(issued.token, issued.expiresIn))
-        .redirect('/', 303);
+        .redirect('../', 303);
     } catch (error) {
       if (!(error instanceof HttpError) || (error.statusCode >= 500 && error.statusCode !== 503)) throw error;
       return pageHeaders(reply.code(error.statusCode).headers(error.headers), nonce).send(
-        signInPage(nonce, error.message),
+        signInPage(nonce, error.message, '../'),
       );
     }
   });
@@ -304,7 +308,7 @@ export function registerDispatcherRoutes(
       const { jti, expiresAt } = signedIn.claims;
       context.store.revoke(jti, context.tokens.forgetAfter(expiresAt), Math.floor(Date.now() / 1000));
     }
-    return reply.header('Set-Cookie', sessionCookieHeader('', 0)).redirect('/', 303);
+    return reply.header('Set-Cookie', sessionCookieHeader('', 0)).redirect('../', 303);
   });
 
   // Browsers ask for it on every visit; an empty answer keeps the console quiet.
