@@ -225,6 +225,11 @@ describe('the dispatcher page sign-in', () => {
       expect(refused.status).toBe(status);
       expect(refused.cookie).toBeUndefined();
       expect(refused.text).toContain(message);
+      // The form shown again posts to the same place, though it is shown from another address.
+      const action = /<form class="signin" method="post" action="([^"]+)"/.exec(refused.text)?.[1] ?? '';
+      expect(new URL(action, new URL('dispatcher/login', server.url)).href).toBe(
+        new URL('dispatcher/login', server.url).href,
+      );
     }
   });
 
