@@ -6,7 +6,7 @@ async function main(): Promise<void> {
   const server = await startServer(settings);
   const lines = [
     `Rovanta stand-in back end at ${server.url} (API under ${server.url}api/v1/)`,
-    `Dispatcher page: ${server.url} (sign in as ${server.demo.dispatcherEmail} / ${server.demo.dispatcherPassword})`,
+    `Dispatcher page: ${server.url} (with the dispatcher sign-in below)`,
     `Data folder: ${settings.dataDir}`,
     'Demo sign-ins:',
     `  driver: ${server.demo.driverEmail} / ${server.demo.driverPassword}`,
