@@ -10,6 +10,24 @@ import { startServer } from '../server/app';
 
 export type UploadBenchOptions = { clients?: number; durationMs?: number };
 
+/** "quiet": no guessing; "limits": the sign-in limits as configured by default; "hashing": limits
+ * raised out of reach, so every guess reaches the password check and only its bound holds. */
+export type FloodVariant = 'quiet' | 'limits' | 'hashing';
+
+export type FloodBenchResult = {
+  name: 'server-login-flood';
+  variant: FloodVariant;
+  guessers: number;
+  durationMs: number;
+  guesses: Record<string, number>;
+  otherRequests: number;
+  otherFailed: number;
+  otherP50Ms: number;
+  otherP99Ms: number;
+  photoP99Ms: number;
+  uploadP99Ms: number;
+};
+
 export type UploadBenchResult = {
   name: 'server-upload';
   clients: number;
@@ -22,27 +40,47 @@ export type UploadBenchResult = {
   p99Ms: number;
 };
 
-// Plain JavaScript, run by the worker. Each client keeps one keep-alive connection and posts
-// the next position as soon as the previous one is answered.
+// Plain JavaScript, run by a worker. Each client keeps one keep-alive connection and sends its
+// next request as soon as the previous one is answered: an upload of a position, a photo fetch,
+// or a sign-in with a wrong password (a password-guessing flood).
 const CLIENTS_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
-const { url, token, clients, durationMs } = workerData;
-const target = new URL('api/v1/bus/location', url);
+const { url, token, clients, durationMs, kind, photoPath } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 const latencies = [];
+const statuses = {};
 let accepted = 0;
 let failed = 0;
 const deadline = performance.now() + durationMs;
+const ok = { upload: 201, photo: 200, guess: 401 }[kind];
 
-function post(body) {
+function send(n, i) {
+  let path = '/api/v1/bus/location';
+  let method = 'POST';
+  let body;
+  const headers = { Accept: 'application/json' };
+  if (kind === 'upload') {
+    body = JSON.stringify({ latitude: 23 + n / 1000 + i / 1e6, longitude: 72.5 + i / 1e6, speed: 30,
+      heading: (i * 7) % 360, accuracy: 4, route_id: 2 + (n % 2) });
+    headers.Authorization = 'Bearer ' + token;
+  } else if (kind === 'photo') {
+    path = photoPath;
+    method = 'GET';
+    headers.Authorization = 'Bearer ' + token;
+  } else {
+    path = '/api/v1/auth/login';
+    body = JSON.stringify({ email: 'driver@rovanta.test', password: 'guess-' + n + '-' + i });
+  }
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = Buffer.byteLength(body);
+  }
   return new Promise((resolve) => {
-    const req = http.request(target, {
-      method: 'POST',
-      agent,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json',
-        Authorization: 'Bearer ' + token, 'Content-Length': Buffer.byteLength(body) },
-    }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
+    const req = http.request(new URL(path.replace(/^\\//, ''), url), { method, agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
     req.on('error', () => resolve(0));
     req.end(body);
   });
@@ -52,22 +90,49 @@ async function client(n) {
   let i = 0;
   while (performance.now() < deadline) {
     i++;
-    const body = JSON.stringify({ latitude: 23 + n / 1000 + i / 1e6, longitude: 72.5 + i / 1e6, speed: 30,
-      heading: (i * 7) % 360, accuracy: 4, route_id: 2 + (n % 2) });
     const started = performance.now();
-    const status = await post(body);
+    const status = await send(n, i);
     latencies.push(performance.now() - started);
-    if (status === 201) accepted++; else failed++;
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    if (status === ok) accepted++; else failed++;
   }
 }
 
 Promise.all(Array.from({ length: clients }, (_, n) => client(n))).then(() => {
   agent.destroy();
-  parentPort.postMessage({ accepted, failed, latencies: Float64Array.from(latencies) });
+  parentPort.postMessage({ accepted, failed, statuses, latencies: Float64Array.from(latencies) });
 });
 `;
 
-type ClientsReport = { accepted: number; failed: number; latencies: Float64Array };
+type ClientsReport = {
+  accepted: number;
+  failed: number;
+  statuses: Record<string, number>;
+  latencies: Float64Array;
+};
+
+type ClientKind = 'upload' | 'photo' | 'guess';
+
+function runClients(
+  url: string,
+  token: string,
+  kind: ClientKind,
+  clients: number,
+  durationMs: number,
+): Promise<ClientsReport> {
+  return new Promise<ClientsReport>((resolve, reject) => {
+    const worker = new Worker(CLIENTS_SOURCE, {
+      eval: true,
+      workerData: { url, token, clients, durationMs, kind, photoPath: PHOTO_PATH },
+    });
+    worker.once('message', (message: ClientsReport) => resolve(message));
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`clients exited with ${code}`)));
+  });
+}
+
+/** A photo of a student on the demo driver's route. */
+const PHOTO_PATH = '/storage/students/101.png';
 
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return 0;
@@ -76,29 +141,70 @@ function percentile(sorted: Float64Array, p: number): number {
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 
+async function signIn(url: string, email: string, password: string): Promise<string> {
+  const login = await fetch(new URL('api/v1/auth/login', url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
+/**
+ * Latency of a driver's ordinary requests (photos and uploads, 5 clients each) while 40 clients
+ * guess the driver's password as fast as the server answers them.
+ */
+export async function runFlood(variant: FloodVariant, durationMs = 5000): Promise<FloodBenchResult> {
+  const guessers = variant === 'quiet' ? 0 : 40;
+  const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-flood-bench-'));
+  const unlimited = { loginFailuresPerAccount: 1_000_000_000, loginFailuresPerAddress: 1_000_000_000 };
+  const server = await startServer({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    ...(variant === 'hashing' ? unlimited : {}),
+  });
+  try {
+    const token = await signIn(server.url, server.demo.driverEmail, server.demo.driverPassword);
+    const started = performance.now();
+    const [photos, uploads, guesses] = await Promise.all([
+      runClients(server.url, token, 'photo', 5, durationMs),
+      runClients(server.url, token, 'upload', 5, durationMs),
+      guessers === 0 ? undefined : runClients(server.url, '', 'guess', guessers, durationMs),
+    ]);
+    const elapsedMs = performance.now() - started;
+    const sortedOf = (...reports: ClientsReport[]) =>
+      Float64Array.from(reports.flatMap((r) => Array.from(r.latencies))).sort();
+    const other = sortedOf(photos, uploads);
+    return {
+      name: 'server-login-flood',
+      variant,
+      guessers,
+      durationMs: Math.round(elapsedMs),
+      guesses: guesses?.statuses ?? {},
+      otherRequests: other.length,
+      otherFailed: photos.failed + uploads.failed,
+      otherP50Ms: round(percentile(other, 50), 2),
+      otherP99Ms: round(percentile(other, 99), 2),
+      photoP99Ms: round(percentile(sortedOf(photos), 99), 2),
+      uploadP99Ms: round(percentile(sortedOf(uploads), 99), 2),
+    };
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(options: UploadBenchOptions = {}): Promise<UploadBenchResult> {
   const clients = options.clients ?? 200;
   const durationMs = options.durationMs ?? 10_000;
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-upload-bench-'));
   const server = await startServer({ dataDir, host: '127.0.0.1', port: 0 });
   try {
-    const login = await fetch(new URL('api/v1/auth/login', server.url), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: server.demo.driverEmail, password: server.demo.driverPassword }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await signIn(server.url, server.demo.driverEmail, server.demo.driverPassword);
 
     const started = performance.now();
-    const report = await new Promise<ClientsReport>((resolve, reject) => {
-      const worker = new Worker(CLIENTS_SOURCE, {
-        eval: true,
-        workerData: { url: server.url, token, clients, durationMs },
-      });
-      worker.once('message', (message: ClientsReport) => resolve(message));
-      worker.once('error', reject);
-      worker.once('exit', (code) => code !== 0 && reject(new Error(`clients exited with ${code}`)));
-    });
+    const report = await runClients(server.url, token, 'upload', clients, durationMs);
     const elapsedMs = performance.now() - started;
     const sorted = report.latencies.slice().sort();
     return {
@@ -118,19 +224,28 @@ export async function run(options: UploadBenchOptions = {}): Promise<UploadBench
   }
 }
 
-if (require.main === module) {
-  run().then(
-    (result) => {
-      process.stdout.write(`${JSON.stringify(result)}\n`);
-      process.stdout.write(
-        `server upload: ${result.uploadsPerSecond} uploads/s accepted by ${result.clients} clients over ` +
-          `${(result.durationMs / 1000).toFixed(1)} s (${result.accepted} stored as ${result.stored}, ` +
-          `${result.failed} failed); latency p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms\n`,
-      );
-    },
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-      process.exit(1);
-    },
+async function main(): Promise<void> {
+  const result = await run();
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  process.stdout.write(
+    `server upload: ${result.uploadsPerSecond} uploads/s accepted by ${result.clients} clients over ` +
+      `${(result.durationMs / 1000).toFixed(1)} s (${result.accepted} stored as ${result.stored}, ` +
+      `${result.failed} failed); latency p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms\n`,
   );
+  for (const variant of ['quiet', 'limits', 'hashing'] as const) {
+    const flood = await runFlood(variant);
+    process.stdout.write(`${JSON.stringify(flood)}\n`);
+    process.stdout.write(
+      `login flood (${variant}, ${flood.guessers} guessers: ${JSON.stringify(flood.guesses)}): ` +
+        `${flood.otherRequests} photo and upload requests, ${flood.otherFailed} failed; ` +
+        `p50 ${flood.otherP50Ms} ms, p99 ${flood.otherP99Ms} ms (photos ${flood.photoP99Ms}, uploads ${flood.uploadP99Ms})\n`,
+    );
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  });
 }

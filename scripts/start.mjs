@@ -41,5 +41,6 @@ run(
 );
 setTimeout(() => {
   console.log(`\n  Rovanta: open http://127.0.0.1:${webPort}/ in a browser (the back end is at http://127.0.0.1:${serverPort}/,`);
-  console.log('  where a dispatcher page shows the bus). The demo sign-in is printed by the back end above.\n');
+  console.log('  where a dispatcher page shows the bus). The demo sign-ins, the dispatcher\'s among them, are');
+  console.log('  printed by the back end above.\n');
 }, 4000);

@@ -11,16 +11,30 @@ import { registerBusRoutes } from './bus-routes';
 import { HttpError, type ServerContext } from './context';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
-import { hashPassword } from './passwords';
+import { LoginGuard } from './login-guard';
+import { HashGate, hashPassword } from './passwords';
 import { seedDatabase, seedPhotos, type DemoAccounts } from './seed';
 import {
   BODY_LIMIT_BYTES,
   DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+  DEFAULT_CLOCK_TOLERANCE_SECONDS,
+  DEFAULT_DISPATCHER_PASSWORD,
   DEFAULT_DRIVER_PASSWORD,
+  DEFAULT_HASH_CONCURRENCY,
+  DEFAULT_HASH_QUEUE,
+  DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_HOST,
+  DEFAULT_IDLE_TIMEOUT_MS,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+  DEFAULT_LOGIN_FAILURES_PER_ACCOUNT,
+  DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
+  DEFAULT_LOGIN_WINDOW_SECONDS,
   DEFAULT_OTHER_PASSWORD,
   DEFAULT_REFRESH_GRACE_SECONDS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SESSION_LIFETIME_SECONDS,
 } from './settings';
+import { API_HEADERS } from './security-headers';
 import { registerStorageRoutes } from './storage-routes';
 import { loadSigningSecret, TokenService } from './tokens';
 
@@ -33,10 +47,29 @@ export type ServerOptions = {
   accessTokenTtlSeconds?: number;
   /** How long after expiry /auth/refresh still renews a token. */
   refreshGraceSeconds?: number;
+  /** From sign-in to the end of a session, whatever refreshes come between. */
+  sessionLifetimeSeconds?: number;
+  /** Allowance for disagreeing clocks on a token's expiry and not-before. */
+  clockToleranceSeconds?: number;
   /** When unset: made at first start and kept in dataDir (mode 0600). */
   jwtSecret?: string;
   driverPassword?: string;
   otherPassword?: string;
+  dispatcherPassword?: string;
+  /** Wrong sign-ins allowed per account and per client address within loginWindowSeconds. */
+  loginFailuresPerAccount?: number;
+  loginFailuresPerAddress?: number;
+  loginWindowSeconds?: number;
+  /** Password checks at once, and how many may wait for one. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  /** Until the request headers must have arrived, until the whole request must have, idle sockets, keep-alive. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; default none. */
+  trustProxy?: string[];
   /** Default: http://127.0.0.1:* and http://localhost:*. */
   corsOrigins?: string[];
   logger?: boolean;
@@ -51,7 +84,11 @@ export type RunningServer = {
   inspect: {
     locations(routeId?: number): LocationRecord[];
     stops(): StopRecord[];
+    /** Signed-in photo requests as stored, then the refused ones of this run (kept in memory). */
     storageRequests(): StorageRequestRecord[];
+    refusedStorageRequests(): StorageRequestRecord[];
+    /** The database, for a test that sets up accounts and routes the seed does not make. */
+    withStore<T>(work: (store: Store) => T): T;
   };
 };
 
@@ -63,20 +100,20 @@ export function isLoopbackHost(host: string): boolean {
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
-function positiveWhole(name: string, value: number | undefined, fallback: number): number {
+function positiveWhole(name: string, value: number | undefined, fallback: number, min = 0): number {
   const chosen = value ?? fallback;
-  if (!Number.isSafeInteger(chosen) || chosen < 0)
-    throw new Error(`${name} must be a whole number of seconds.`);
+  if (!Number.isSafeInteger(chosen) || chosen < min)
+    throw new Error(`${name} must be a whole number, at least ${min}.`);
   return chosen;
 }
 
 // Fastify's own errors keep their status; their texts are replaced by plain ones for the app.
 function errorReply(error: FastifyError | HttpError | Error): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if ('code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return { status: 413, message: 'The request body is too large.' };
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   const code = 'code' in error ? error.code : undefined;
-  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-    return { status: 413, message: 'The request body is too large.' };
   if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
     return { status: 415, message: 'The request body must be JSON.' };
   if (status >= 400 && status < 500) return { status, message: error.message || 'Bad request.' };
@@ -84,13 +121,44 @@ function errorReply(error: FastifyError | HttpError | Error): { status: number; 
 }
 
 function buildApp(context: ServerContext, options: ServerOptions, unknownUserHash: string): FastifyInstance {
+  const headersTimeout = positiveWhole(
+    'headersTimeoutMs',
+    options.headersTimeoutMs,
+    DEFAULT_HEADERS_TIMEOUT_MS,
+    1,
+  );
+  const requestTimeout = positiveWhole(
+    'requestTimeoutMs',
+    options.requestTimeoutMs,
+    DEFAULT_REQUEST_TIMEOUT_MS,
+    1,
+  );
+  if (headersTimeout > requestTimeout) throw new Error('headersTimeoutMs must not exceed requestTimeoutMs.');
   const app = Fastify({
     logger:
       options.logger === true
-        ? { redact: { paths: ['req.headers.authorization', 'req.body.password'], censor: '[hidden]' } }
+        ? {
+            redact: {
+              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
+              censor: '[hidden]',
+            },
+          }
         : false,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: 'idle',
+    // A client that sends its request slowly, or nothing at all, loses the connection.
+    requestTimeout,
+    connectionTimeout: positiveWhole('idleTimeoutMs', options.idleTimeoutMs, DEFAULT_IDLE_TIMEOUT_MS, 1),
+    keepAliveTimeout: positiveWhole(
+      'keepAliveTimeoutMs',
+      options.keepAliveTimeoutMs,
+      DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+      1,
+    ),
+    // Node looks for late headers and requests only this often (30 s unless told).
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeout / 2)) },
+    trustProxy:
+      options.trustProxy !== undefined && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
 
   const allowedOrigins = options.corsOrigins;
@@ -103,6 +171,11 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+  });
+
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(API_HEADERS);
+    done();
   });
 
   // The app sends its JSON content type on bodiless posts too (/auth/me, /auth/logout).
@@ -118,14 +191,15 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorReply(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError) void reply.headers(error.headers);
     void reply.code(status).send({ message });
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ message: 'Not found.' });
   });
 
-  registerDispatcherRoutes(app, context);
+  void app.register(async (page) => registerDispatcherRoutes(page, context, unknownUserHash));
   registerStorageRoutes(app, context);
   void app.register(
     async (api) => {
@@ -151,22 +225,71 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.refreshGraceSeconds,
     DEFAULT_REFRESH_GRACE_SECONDS,
   );
+  const lifetime = positiveWhole(
+    'sessionLifetimeSeconds',
+    options.sessionLifetimeSeconds,
+    DEFAULT_SESSION_LIFETIME_SECONDS,
+    1,
+  );
+  const tolerance = positiveWhole(
+    'clockToleranceSeconds',
+    options.clockToleranceSeconds,
+    DEFAULT_CLOCK_TOLERANCE_SECONDS,
+  );
   if (ttl === 0) throw new Error('accessTokenTtlSeconds must be at least 1.');
+  const loginGuard = new LoginGuard({
+    failuresPerAccount: positiveWhole(
+      'loginFailuresPerAccount',
+      options.loginFailuresPerAccount,
+      DEFAULT_LOGIN_FAILURES_PER_ACCOUNT,
+      1,
+    ),
+    failuresPerAddress: positiveWhole(
+      'loginFailuresPerAddress',
+      options.loginFailuresPerAddress,
+      DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
+      1,
+    ),
+    windowSeconds: positiveWhole(
+      'loginWindowSeconds',
+      options.loginWindowSeconds,
+      DEFAULT_LOGIN_WINDOW_SECONDS,
+      1,
+    ),
+  });
+  const hashGate = new HashGate(
+    options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
+    options.hashQueue ?? DEFAULT_HASH_QUEUE,
+  );
 
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const storageRoot = join(dataDir, 'storage');
-  const tokens = await TokenService.create(loadSigningSecret(dataDir, options.jwtSecret), ttl, grace);
+  const tokens = await TokenService.create(loadSigningSecret(dataDir, options.jwtSecret), {
+    ttlSeconds: ttl,
+    refreshGraceSeconds: grace,
+    sessionLifetimeSeconds: lifetime,
+    clockToleranceSeconds: tolerance,
+  });
   const store = new Store(join(dataDir, DATABASE_FILE));
 
   let rootUrl = '';
-  const context: ServerContext = { store, tokens, storageRoot, rootUrl: () => rootUrl };
+  const context: ServerContext = {
+    store,
+    tokens,
+    storageRoot,
+    hashGate,
+    loginGuard,
+    refusedStorageRequests: [],
+    rootUrl: () => rootUrl,
+  };
   let app: FastifyInstance | undefined;
   let demo: DemoAccounts;
   try {
     demo = await seedDatabase(store, {
       driver: options.driverPassword ?? DEFAULT_DRIVER_PASSWORD,
       other: options.otherPassword ?? DEFAULT_OTHER_PASSWORD,
+      dispatcher: options.dispatcherPassword ?? DEFAULT_DISPATCHER_PASSWORD,
     });
     seedPhotos(storageRoot);
     app = buildApp(context, options, await hashPassword(randomUUID()));
@@ -205,7 +328,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     inspect: {
       locations: (routeId) => read((s) => s.locations(routeId)),
       stops: () => read((s) => s.stops()),
-      storageRequests: () => read((s) => s.storageRequests()),
+      storageRequests: () => [...read((s) => s.storageRequests()), ...context.refusedStorageRequests],
+      refusedStorageRequests: () => [...context.refusedStorageRequests],
+      withStore: (work) => read(work),
     },
   };
 }

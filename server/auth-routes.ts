@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   authenticate,
@@ -9,14 +9,20 @@ import {
   type ServerContext,
 } from './context';
 import { toPublicUser, type UserRow } from './database';
-import { verifyPassword } from './passwords';
+import { HashGateFullError, verifyPassword } from './passwords';
 
-const INVALID_CREDENTIALS = 'Invalid email or password.';
+export const INVALID_CREDENTIALS = 'Invalid email or password.';
+export const SIGN_IN_BUSY = 'The server is busy checking other sign-ins. Try again in a moment.';
+/**
+ * A refused sign-in is answered this late: refusing costs the server next to nothing, so a client
+ * that retries at once would otherwise send thousands a second and crowd out everyone else.
+ */
+export const LOCKED_OUT_REPLY_DELAY_MS = 1000;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 1024;
 
-async function tokenReply(context: ServerContext, user: UserRow) {
-  const issued = await context.tokens.issue(user.id);
+async function tokenReply(context: ServerContext, user: UserRow, signedInAt?: number) {
+  const issued = await context.tokens.issue(user.id, { signedInAt });
   return {
     access_token: issued.token,
     token_type: 'Bearer',
@@ -25,7 +31,7 @@ async function tokenReply(context: ServerContext, user: UserRow) {
   };
 }
 
-function credentials(body: unknown): { email: string; password: string } {
+export function credentials(body: unknown): { email: string; password: string } {
   if (!isPlainObject(body)) throw new HttpError(422, 'The email and password fields are required.');
   const { email, password } = body;
   if (typeof email !== 'string' || email.trim() === '' || email.length > MAX_EMAIL_LENGTH) {
@@ -37,17 +43,46 @@ function credentials(body: unknown): { email: string; password: string } {
   return { email: email.trim(), password };
 }
 
-/** `unknownUserHash` is checked when no account matches, so a miss takes as long as a wrong password. */
+/**
+ * The account whose password this is, or a 401; 429 once the account or the address has used up
+ * its wrong guesses, 503 while too many passwords are being checked at once.
+ * `unknownUserHash` is checked when no account matches, so a miss takes as long as a wrong password.
+ */
+export async function checkPassword(
+  context: ServerContext,
+  request: FastifyRequest,
+  { email, password }: { email: string; password: string },
+  unknownUserHash: string,
+): Promise<UserRow> {
+  try {
+    await context.loginGuard.take(email, request.ip);
+  } catch (refusal) {
+    await new Promise((resolve) => setTimeout(resolve, LOCKED_OUT_REPLY_DELAY_MS));
+    throw refusal;
+  }
+  let isValid: boolean;
+  const user = context.store.userByEmail(email);
+  try {
+    isValid = await context.hashGate.run(() =>
+      verifyPassword(password, user?.password_hash ?? unknownUserHash),
+    );
+  } catch (error) {
+    await context.loginGuard.giveBack(email, request.ip);
+    if (error instanceof HashGateFullError) throw new HttpError(503, SIGN_IN_BUSY, { 'Retry-After': '1' });
+    throw error;
+  }
+  if (user === undefined || !isValid) throw new HttpError(401, INVALID_CREDENTIALS);
+  await context.loginGuard.giveBack(email, request.ip);
+  return user;
+}
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   context: ServerContext,
   unknownUserHash: string,
 ): void {
   app.post('/auth/login', async (request) => {
-    const { email, password } = credentials(request.body);
-    const user = context.store.userByEmail(email);
-    const isValid = await verifyPassword(password, user?.password_hash ?? unknownUserHash);
-    if (user === undefined || !isValid) throw new HttpError(401, INVALID_CREDENTIALS);
+    const user = await checkPassword(context, request, credentials(request.body), unknownUserHash);
     return tokenReply(context, user);
   });
 
@@ -68,7 +103,7 @@ export function registerAuthRoutes(
   app.post('/auth/refresh', async (request) => {
     const signedIn = await authenticate(context, request, { withinGrace: true });
     if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
-    const { jti, expiresAt } = signedIn.claims;
+    const { jti, expiresAt, signedInAt } = signedIn.claims;
     // Revoking is the atomic step: of two refreshes with one token, only the first gets a new one.
     const isFirstUse = context.store.revoke(
       jti,
@@ -76,6 +111,6 @@ export function registerAuthRoutes(
       Math.floor(Date.now() / 1000),
     );
     if (!isFirstUse) throw new HttpError(401, UNAUTHENTICATED);
-    return tokenReply(context, signedIn.user);
+    return tokenReply(context, signedIn.user, signedInAt);
   });
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_CLOCK_TOLERANCE_SECONDS } from './settings';
 import { TokenService } from './tokens';
 import { startTestServer, TEST_SECRET, type TestServer } from './test-support';
 
@@ -10,8 +11,8 @@ const now = () => Math.floor(Date.now() / 1000);
 
 /** A correctly signed token of the driver that expired `secondsAgo` seconds ago. */
 async function expiredToken(secondsAgo: number): Promise<string> {
-  const issuer = new TokenService(secret, 900, GRACE_SECONDS);
-  return (await issuer.issue(driverId, now() - 900 - secondsAgo)).token;
+  const issuer = new TokenService(secret, { ttlSeconds: 900, refreshGraceSeconds: GRACE_SECONDS });
+  return (await issuer.issue(driverId, { nowSeconds: now() - 900 - secondsAgo })).token;
 }
 
 const me = (token?: string) => server.request('/api/v1/auth/me', { method: 'POST', token });
@@ -92,17 +93,30 @@ describe('tokens', () => {
     [
       'a token signed with another secret',
       async () =>
-        (await new TokenService(new TextEncoder().encode('x'.repeat(40)), 900, 0).issue(driverId)).token,
+        (
+          await new TokenService(new TextEncoder().encode('x'.repeat(40)), {
+            ttlSeconds: 900,
+            refreshGraceSeconds: 0,
+          }).issue(driverId)
+        ).token,
     ],
-    ['an expired token', () => expiredToken(1)],
+    [
+      'a token expired longer ago than the clock tolerance',
+      () => expiredToken(DEFAULT_CLOCK_TOLERANCE_SECONDS + 2),
+    ],
     [
       'a token of a user that does not exist',
-      async () => (await new TokenService(secret, 900, 0).issue(9999)).token,
+      async () =>
+        (await new TokenService(secret, { ttlSeconds: 900, refreshGraceSeconds: 0 }).issue(9999)).token,
     ],
   ])('POST /auth/me refuses %s', async (_case, makeToken) => {
     const reply = await me(await makeToken());
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ message: expect.any(String) });
+  });
+
+  it('POST /auth/me accepts a token expired within the clock tolerance', async () => {
+    expect((await me(await expiredToken(DEFAULT_CLOCK_TOLERANCE_SECONDS - 5))).status).toBe(200);
   });
 
   it('logout revokes the token for every later request', async () => {
@@ -154,7 +168,7 @@ describe('POST /auth/refresh', () => {
 });
 
 it('tokens expire after the configured lifetime and can then be refreshed', async () => {
-  const shortLived = await startTestServer({ accessTokenTtlSeconds: 1 });
+  const shortLived = await startTestServer({ accessTokenTtlSeconds: 1, clockToleranceSeconds: 0 });
   try {
     const token = await shortLived.signIn();
     const meOf = (t: string) => shortLived.request('/api/v1/auth/me', { method: 'POST', token: t });

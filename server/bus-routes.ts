@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, isPlainObject, requireUser, type ServerContext } from './context';
+import { HttpError, isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import type { NewLocation } from './database';
 import { SERVER_ROOT_PLACEHOLDER } from './seed-students';
 
@@ -44,26 +44,28 @@ function locationFrom(body: unknown, context: ServerContext): Omit<NewLocation, 
 
 export function registerBusRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post('/bus/location', async (request, reply) => {
-    const { user } = await requireUser(context, request);
+    const { user } = await requireDriver(context, request);
     const location = locationFrom(request.body, context);
+    requireAssignedRoute(context, user.id, location.routeId);
     await context.store.queueLocation({ ...location, receivedAt: new Date().toISOString(), userId: user.id });
     return reply.code(201).send({ status: 'ok' });
   });
 
   app.post('/bus/stop-tracking', async (request) => {
-    const { user } = await requireUser(context, request);
+    const { user } = await requireDriver(context, request);
     context.store.insertStop(user.id, new Date().toISOString());
     return { status: 'ok' };
   });
 
   app.get<{ Params: { id: string } }>('/bus/route/:id/students', async (request, reply) => {
-    await requireUser(context, request);
+    const { user } = await requireDriver(context, request);
     const { id } = request.params;
     if (!/^-?\d+$/.test(id)) throw new HttpError(422, 'The route id must be an integer.');
     const routeId = Number(id);
     if (!Number.isSafeInteger(routeId) || !context.store.routeExists(routeId)) {
       throw new HttpError(404, 'Route not found.');
     }
+    requireAssignedRoute(context, user.id, routeId);
     // The records go out as stored; only absolute photo URLs get this server's root filled in.
     const root = JSON.stringify(context.rootUrl()).slice(1, -1);
     const records = context.store

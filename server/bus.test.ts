@@ -198,7 +198,9 @@ describe('dispatcher', () => {
 
   it('lists the latest positions of each route without any account data', async () => {
     await upload({ ...position, route_id: 3, latitude: 22.99, longitude: 72.6 });
-    const reply = await server.request('/dispatcher/positions');
+    const dispatcher = await server.signIn(server.demo.dispatcherEmail, server.demo.dispatcherPassword);
+    const reply = await server.request('/dispatcher/positions', { token: dispatcher });
+    expect(reply.status).toBe(200);
     const route3 = (reply.body as { routes: { id: number; latest: { latitude: number }[] }[] }).routes.find(
       (r) => r.id === 3,
     );

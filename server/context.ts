@@ -1,12 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Store, UserRow } from './database';
+import type { Store, StorageRequestRecord, UserRow } from './database';
+import type { LoginGuard } from './login-guard';
+import type { HashGate } from './passwords';
 import type { TokenClaims, TokenService } from './tokens';
 
 export type ServerContext = {
   store: Store;
   tokens: TokenService;
   storageRoot: string;
+  hashGate: HashGate;
+  loginGuard: LoginGuard;
+  /** Photo requests refused for want of a sign-in: kept in memory only, the newest few. */
+  refusedStorageRequests: StorageRequestRecord[];
   /** The server root as clients reach it, ending with "/". */
   rootUrl(): string;
 };
@@ -15,12 +21,18 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
 export const UNAUTHENTICATED = 'Unauthenticated.';
+export const DRIVERS_ONLY = 'Only a driver account can do this.';
+export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you.';
+
+export const ROLE_DRIVER = 'driver';
+export const ROLE_DISPATCHER = 'dispatcher';
 
 export type Authenticated = { user: UserRow; claims: TokenClaims };
 
@@ -32,8 +44,20 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
+/** The user of a token: well-signed, unexpired, unrevoked and of an existing user. */
+export async function userOfToken(
+  context: ServerContext,
+  token: string,
+  options: Parameters<TokenService['verify']>[1] = {},
+): Promise<Authenticated | null> {
+  const claims = await context.tokens.verify(token, options);
+  if (claims === null || context.store.isRevoked(claims.jti)) return null;
+  const user = context.store.userById(claims.userId);
+  return user === undefined ? null : { user, claims };
+}
+
 /**
- * The signed-in user of a request: a well-signed, unexpired, unrevoked token of an existing user.
+ * The signed-in user of a request, by its bearer token.
  * With `withinGrace` an expired token still counts while it may be refreshed.
  */
 export async function authenticate(
@@ -42,17 +66,23 @@ export async function authenticate(
   options: { withinGrace?: boolean } = {},
 ): Promise<Authenticated | null> {
   const token = bearerToken(request);
-  if (token === null) return null;
-  const claims = await context.tokens.verify(token, options);
-  if (claims === null || context.store.isRevoked(claims.jti)) return null;
-  const user = context.store.userById(claims.userId);
-  return user === undefined ? null : { user, claims };
+  return token === null ? null : userOfToken(context, token, options);
 }
 
 export async function requireUser(context: ServerContext, request: FastifyRequest): Promise<Authenticated> {
   const signedIn = await authenticate(context, request);
   if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
   return signedIn;
+}
+
+export async function requireDriver(context: ServerContext, request: FastifyRequest): Promise<Authenticated> {
+  const signedIn = await requireUser(context, request);
+  if (signedIn.user.role !== ROLE_DRIVER) throw new HttpError(403, DRIVERS_ONLY);
+  return signedIn;
+}
+
+export function requireAssignedRoute(context: ServerContext, userId: number, routeId: number): void {
+  if (!context.store.isRouteAssigned(userId, routeId)) throw new HttpError(403, ROUTE_NOT_ASSIGNED);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,8 @@
+import { closeSync, existsSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
+
+import { keepPrivate } from './private-files';
 
 export type UserRow = {
   id: number;
@@ -75,6 +79,20 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
   -- after this moment (unix seconds) the token cannot even be refreshed, so the row may go
   forget_after INTEGER NOT NULL
 );
+-- which routes each driver may drive: bus operations, rosters and photos answer only for these
+CREATE TABLE IF NOT EXISTS driver_routes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  route_id INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, route_id)
+);
+-- the file under storage/ that holds a student's photo; a photo is shown only with its student's route
+CREATE TABLE IF NOT EXISTS student_photos (
+  path TEXT PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE
+);
+CREATE TABLE IF NOT EXISTS seed_steps (
+  name TEXT PRIMARY KEY
+);
 CREATE TABLE IF NOT EXISTS storage_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   path TEXT NOT NULL,
@@ -125,6 +143,10 @@ export class Store {
   }[] = [];
 
   constructor(file: string, options: { readonly?: boolean } = {}) {
+    // SQLite gives its -wal and -shm files the database file's mode, so making that one private
+    // before SQLite first opens it covers all three.
+    if (!options.readonly && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+    if (!options.readonly) keepPrivate(file);
     this.db = new Database(file, {
       readonly: options.readonly ?? false,
       fileMustExist: options.readonly ?? false,
@@ -215,6 +237,45 @@ export class Store {
       )
       .all(routeId)
       .map((row) => row.record_json);
+  }
+
+  // Drivers and their routes
+
+  /** Whether a driver may work on a route; unknown users and routes are never assigned. */
+  isRouteAssigned(userId: number, routeId: number): boolean {
+    return (
+      this.prepare<[number, number], { route_id: number }>(
+        'SELECT route_id FROM driver_routes WHERE user_id = ? AND route_id = ?',
+      ).get(userId, routeId) !== undefined
+    );
+  }
+
+  assignRoute(userId: number, routeId: number): void {
+    this.prepare('INSERT INTO driver_routes (user_id, route_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+      userId,
+      routeId,
+    );
+  }
+
+  /** Marks a one-time seed step done; false when it was done before. */
+  markSeedStep(name: string): boolean {
+    return (
+      this.prepare('INSERT INTO seed_steps (name) VALUES (?) ON CONFLICT DO NOTHING').run(name).changes === 1
+    );
+  }
+
+  insertStudentPhotoIfMissing(path: string, studentId: number): void {
+    this.prepare(
+      'INSERT INTO student_photos (path, student_id) VALUES (?, ?) ON CONFLICT(path) DO NOTHING',
+    ).run(path, studentId);
+  }
+
+  /** The route of the student whose photo is stored at `path` under storage/, if any. */
+  photoRoute(path: string): number | undefined {
+    return this.prepare<[string], { route_id: number }>(
+      `SELECT students.route_id FROM student_photos JOIN students ON students.id = student_photos.student_id
+       WHERE student_photos.path = ?`,
+    ).get(path)?.route_id;
   }
 
   // Tracking

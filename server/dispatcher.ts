@@ -1,9 +1,25 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from './context';
+import { checkPassword, credentials } from './auth-routes';
+import {
+  bearerToken,
+  HttpError,
+  ROLE_DISPATCHER,
+  UNAUTHENTICATED,
+  userOfToken,
+  type Authenticated,
+  type ServerContext,
+} from './context';
 import type { RouteRow } from './database';
+import { pageSecurityHeaders } from './security-headers';
+import { DISPATCHER_SESSION_SECONDS } from './settings';
+
+/** The dispatcher page's session: HttpOnly, so no script on the page can read it. */
+export const SESSION_COOKIE = 'rovanta_dispatcher';
+export const DISPATCHERS_ONLY = 'Only a dispatcher account can use the dispatcher page.';
+const FORM_BODY_LIMIT_BYTES = 4096;
 
 const LATEST_ROWS = 10;
 const TRACK_POINTS = 300;
@@ -114,6 +130,8 @@ function render(data) {
 async function refresh() {
   try {
     const response = await fetch('dispatcher/positions', { cache: 'no-store' });
+    // A session that ended shows the sign-in form again.
+    if (response.status === 401) { location.reload(); return; }
     if (response.ok) render(await response.json());
   } catch {
     document.getElementById('updated').textContent = 'Server unreachable';
@@ -138,6 +156,13 @@ svg { background: #f1f5f9; border-radius: 8px; width: 360px; height: 220px; }
 table { border-collapse: collapse; font-size: 13px; font-variant-numeric: tabular-nums; }
 th, td { padding: 4px 10px; text-align: right; border-bottom: 1px solid #e2e8f0; }
 th { color: #64748b; font-weight: 600; }
+form.signin { background: #fff; border: 1px solid #e2e8f0; border-radius: 12px; padding: 16px; max-width: 320px; }
+form.signin label { display: block; font-size: 14px; margin: 8px 0 4px; }
+form.signin input { width: 100%; box-sizing: border-box; padding: 8px; font-size: 15px; border: 1px solid #cbd5e1; border-radius: 6px; }
+button { margin-top: 12px; padding: 8px 16px; font-size: 15px; border-radius: 6px; border: 1px solid #2563eb; background: #2563eb; color: #fff; cursor: pointer; }
+form.signout { display: inline; }
+form.signout button { margin: 0 0 0 8px; padding: 2px 10px; font-size: 13px; background: #fff; color: #2563eb; }
+.error { color: #b91c1c; font-size: 14px; margin: 0 0 8px; }
 `;
 
 function routeSection(route: RouteRow): string {
@@ -151,7 +176,7 @@ function routeSection(route: RouteRow): string {
 </section>`;
 }
 
-export function dispatcherPage(routes: RouteRow[], nonce: string): string {
+function pageShell(nonce: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -162,30 +187,137 @@ export function dispatcherPage(routes: RouteRow[], nonce: string): string {
 </head>
 <body>
 <h1>Rovanta dispatcher</h1>
-<div class="meta"><span id="updated">Loading…</span> · <span id="stopped"></span></div>
-${routes.map(routeSection).join('\n')}
-<script nonce="${nonce}">${PAGE_SCRIPT}</script>
+${body}
 </body>
 </html>`;
 }
 
-export function registerDispatcherRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.get('/', async (_request, reply) => {
+export function dispatcherPage(routes: RouteRow[], nonce: string, signedInAs: string): string {
+  return pageShell(
+    nonce,
+    `<div class="meta"><span id="updated">Loading…</span> · <span id="stopped"></span> · Signed in as ${escapeHtml(signedInAs)}
+<form class="signout" method="post" action="dispatcher/logout"><button type="submit">Sign out</button></form></div>
+${routes.map(routeSection).join('\n')}
+<script nonce="${nonce}">${PAGE_SCRIPT}</script>`,
+  );
+}
+
+/**
+ * `toRoot` leads from the page's own address back to the server root ("../" when the form is
+ * shown again by /dispatcher/login), so the page works under a proxy's path prefix too.
+ */
+export function signInPage(nonce: string, error?: string, toRoot = ''): string {
+  return pageShell(
+    nonce,
+    `<form class="signin" method="post" action="${toRoot}dispatcher/login">
+${error === undefined ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
+<label for="email">E-mail</label>
+<input id="email" name="email" type="email" autocomplete="username" required maxlength="254">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="1024">
+<button type="submit">Sign in</button>
+</form>`,
+  );
+}
+
+const PAGE_HEADERS = pageSecurityHeaders();
+
+function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
+  return reply
+    .headers(PAGE_HEADERS)
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
+    )
+    .type('text/html; charset=utf-8');
+}
+
+/** The signed-in dispatcher of a request: the page's cookie, or a dispatcher's bearer token for scripts. */
+/** The page's session token from the Cookie header; token text is base64url and dots only. */
+export function sessionCookie(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  for (const part of header.split(';')) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name === SESSION_COOKIE && value !== undefined && /^[\w.-]+$/.test(value)) return value;
+  }
+  return undefined;
+}
+
+function sessionCookieHeader(token: string, maxAgeSeconds: number): string {
+  return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict`;
+}
+
+async function dispatcherOf(
+  context: ServerContext,
+  request: FastifyRequest,
+): Promise<{ signedIn: Authenticated | null; isDispatcher: boolean }> {
+  const cookie = sessionCookie(request);
+  const bearer = bearerToken(request);
+  const signedIn =
+    (cookie === undefined ? null : await userOfToken(context, cookie, { kind: 'page' })) ??
+    (bearer === null ? null : await userOfToken(context, bearer));
+  return { signedIn, isDispatcher: signedIn?.user.role === ROLE_DISPATCHER };
+}
+
+export function registerDispatcherRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  unknownUserHash: string,
+): void {
+  // The sign-in form posts as a browser does; only here, the API takes JSON alone.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT_BYTES },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString())));
+    },
+  );
+
+  app.get('/', async (request, reply) => {
     const nonce = randomBytes(16).toString('base64');
-    return reply
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(dispatcherPage(context.store.routes(), nonce));
+    const { signedIn, isDispatcher } = await dispatcherOf(context, request);
+    if (signedIn === null || !isDispatcher) return pageHeaders(reply, nonce).send(signInPage(nonce));
+    return pageHeaders(reply, nonce).send(dispatcherPage(context.store.routes(), nonce, signedIn.user.name));
+  });
+
+  app.post('/dispatcher/login', async (request, reply) => {
+    const nonce = randomBytes(16).toString('base64');
+    try {
+      const user = await checkPassword(context, request, credentials(request.body), unknownUserHash);
+      if (user.role !== ROLE_DISPATCHER) throw new HttpError(403, DISPATCHERS_ONLY);
+      const issued = await context.tokens.issue(user.id, {
+        kind: 'page',
+        ttlSeconds: DISPATCHER_SESSION_SECONDS,
+      });
+      return reply
+        .header('Set-Cookie', sessionCookieHeader(issued.token, issued.expiresIn))
+        .redirect('../', 303);
+    } catch (error) {
+      if (!(error instanceof HttpError) || (error.statusCode >= 500 && error.statusCode !== 503)) throw error;
+      return pageHeaders(reply.code(error.statusCode).headers(error.headers), nonce).send(
+        signInPage(nonce, error.message, '../'),
+      );
+    }
+  });
+
+  app.post('/dispatcher/logout', async (request, reply) => {
+    const cookie = sessionCookie(request);
+    const signedIn = cookie === undefined ? null : await userOfToken(context, cookie, { kind: 'page' });
+    if (signedIn !== null) {
+      const { jti, expiresAt } = signedIn.claims;
+      context.store.revoke(jti, context.tokens.forgetAfter(expiresAt), Math.floor(Date.now() / 1000));
+    }
+    return reply.header('Set-Cookie', sessionCookieHeader('', 0)).redirect('../', 303);
   });
 
   // Browsers ask for it on every visit; an empty answer keeps the console quiet.
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
 
-  app.get('/dispatcher/positions', async (_request, reply) => {
-    return reply.header('Cache-Control', 'no-store').send(dispatcherPositions(context));
+  app.get('/dispatcher/positions', async (request) => {
+    const { signedIn, isDispatcher } = await dispatcherOf(context, request);
+    if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
+    if (!isDispatcher) throw new HttpError(403, DISPATCHERS_ONLY);
+    return dispatcherPositions(context);
   });
 }

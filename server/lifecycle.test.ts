@@ -64,12 +64,13 @@ it('stores passwords only as salted scrypt hashes', async () => {
     port: 0,
     driverPassword: 'same-Secret-1',
     otherPassword: 'same-Secret-1',
+    dispatcherPassword: 'same-Secret-1',
   });
   await server.close();
   const { hashes } = snapshot(dataDir);
-  expect(hashes).toHaveLength(2);
+  expect(hashes).toHaveLength(3);
   hashes.forEach((hash) => expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]{16,}\$[\w-]{40,}$/));
-  expect(hashes[0]).not.toBe(hashes[1]);
+  expect(new Set(hashes).size).toBe(3);
   for (const file of ['rovanta.db', 'rovanta.db-wal']) {
     const bytes = readFileSync(join(dataDir, file), { flag: 'a+' });
     expect(bytes.includes('same-Secret-1')).toBe(false);
@@ -80,7 +81,7 @@ it('re-hashes a demo password changed between starts, adding no account', async 
   await (await startServer({ dataDir, port: 0 })).close();
   const server = withClient(await startServer({ dataDir, port: 0, driverPassword: 'changed-pass' }), dataDir);
   try {
-    expect(snapshot(dataDir).counts.users).toBe(2);
+    expect(snapshot(dataDir).counts.users).toBe(3);
     await expect(server.signIn(server.demo.driverEmail, 'driver123')).rejects.toThrow('401');
     await expect(server.signIn(server.demo.driverEmail, 'changed-pass')).resolves.toEqual(expect.any(String));
     expect(server.demo.driverPassword).toBe('changed-pass');

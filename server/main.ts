@@ -6,11 +6,12 @@ async function main(): Promise<void> {
   const server = await startServer(settings);
   const lines = [
     `Rovanta stand-in back end at ${server.url} (API under ${server.url}api/v1/)`,
-    `Dispatcher page: ${server.url}`,
+    `Dispatcher page: ${server.url} (with the dispatcher sign-in below)`,
     `Data folder: ${settings.dataDir}`,
     'Demo sign-ins:',
     `  driver: ${server.demo.driverEmail} / ${server.demo.driverPassword}`,
     `  parent (not admitted by the app): ${server.demo.otherEmail} / ${server.demo.otherPassword}`,
+    `  dispatcher (the dispatcher page only): ${server.demo.dispatcherEmail} / ${server.demo.dispatcherPassword}`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 

@@ -37,3 +37,45 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return timingSafeEqual(key, expected);
 }
+
+export class HashGateFullError extends Error {
+  constructor() {
+    super('Too many sign-ins are being checked at once.');
+  }
+}
+
+/**
+ * Runs at most `concurrency` password checks at once and lets at most `queueLength` wait; past
+ * that a check is refused at once, so a flood of sign-ins costs a bounded share of the thread pool.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLength: number,
+  ) {
+    if (!Number.isSafeInteger(concurrency) || concurrency < 1)
+      throw new Error('The hash concurrency must be at least 1.');
+    if (!Number.isSafeInteger(queueLength) || queueLength < 0)
+      throw new Error('The hash queue length must be a whole number.');
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueLength) throw new HashGateFullError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next waiter, so `running` only drops when no one waits.
+      const next = this.waiting.shift();
+      if (next === undefined) this.running--;
+      else next();
+    }
+  }
+}

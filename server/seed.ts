@@ -5,27 +5,40 @@ import { avatarPng } from './avatar-png';
 import type { Store } from './database';
 import { hashPassword, verifyPassword } from './passwords';
 import { SEED_ROUTES, SEED_STUDENTS } from './seed-students';
-import { DRIVER_EMAIL, OTHER_EMAIL } from './settings';
+import { DISPATCHER_EMAIL, DRIVER_EMAIL, OTHER_EMAIL } from './settings';
 
 export type DemoAccounts = {
   driverEmail: string;
   driverPassword: string;
   otherEmail: string;
   otherPassword: string;
+  dispatcherEmail: string;
+  dispatcherPassword: string;
 };
+
+/** The routes the demo driver drives. */
+export const DEMO_DRIVER_ROUTES = [2, 3];
 
 const DEMO_USERS = [
   { key: 'driver', name: 'Rajesh Kumar', email: DRIVER_EMAIL, phone: '+91 98765 43210', role: 'driver' },
   { key: 'other', name: 'Priya Sharma', email: OTHER_EMAIL, phone: '+91 98250 12345', role: 'parent' },
+  {
+    key: 'dispatcher',
+    name: 'Sunita Rao',
+    email: DISPATCHER_EMAIL,
+    phone: '+91 79 2630 1234',
+    role: 'dispatcher',
+  },
 ] as const;
 
 /**
  * Adds what is missing and nothing else, so it can run on every start. A demo password that no
- * longer matches the configured one is re-hashed, so the printed sign-ins always work.
+ * longer matches the configured one is re-hashed, so the printed sign-ins always work. The demo
+ * driver's routes are assigned once per database, so routes taken away later stay away.
  */
 export async function seedDatabase(
   store: Store,
-  passwords: { driver: string; other: string },
+  passwords: { driver: string; other: string; dispatcher: string },
 ): Promise<DemoAccounts> {
   for (const user of DEMO_USERS) {
     const password = passwords[user.key];
@@ -48,13 +61,22 @@ export async function seedDatabase(
   }
   store.transaction(() => {
     for (const route of SEED_ROUTES) store.insertRouteIfMissing(route);
-    for (const student of SEED_STUDENTS) store.insertStudentIfMissing(student);
+    for (const student of SEED_STUDENTS) {
+      store.insertStudentIfMissing(student);
+      if (student.photoFile !== null) store.insertStudentPhotoIfMissing(student.photoFile, student.id);
+    }
+    const driver = store.userByEmail(DRIVER_EMAIL);
+    if (driver !== undefined && store.markSeedStep('demo driver routes')) {
+      for (const routeId of DEMO_DRIVER_ROUTES) store.assignRoute(driver.id, routeId);
+    }
   });
   return {
     driverEmail: DRIVER_EMAIL,
     driverPassword: passwords.driver,
     otherEmail: OTHER_EMAIL,
     otherPassword: passwords.other,
+    dispatcherEmail: DISPATCHER_EMAIL,
+    dispatcherPassword: passwords.dispatcher,
   };
 }
 

@@ -3,14 +3,41 @@
 export const DEFAULT_DATA_DIR = 'server/data';
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
+const DAY_SECONDS = 24 * 60 * 60;
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
-export const DEFAULT_REFRESH_GRACE_SECONDS = 7 * 24 * 60 * 60;
+/** How long after expiry a token may still be refreshed: a long weekend away from the phone. */
+export const DEFAULT_REFRESH_GRACE_SECONDS = 4 * DAY_SECONDS;
+/** From sign-in; refreshing never takes a session past it. */
+export const DEFAULT_SESSION_LIFETIME_SECONDS = 30 * DAY_SECONDS;
+/** Allowance for clocks that disagree, on expiry and not-before. */
+export const DEFAULT_CLOCK_TOLERANCE_SECONDS = 30;
+/** A dispatcher page sign-in lasts a working day and is not refreshed. */
+export const DISPATCHER_SESSION_SECONDS = 12 * 60 * 60;
 export const DEFAULT_DRIVER_PASSWORD = 'driver123';
 export const DEFAULT_OTHER_PASSWORD = 'parent123';
+export const DEFAULT_DISPATCHER_PASSWORD = 'dispatch123';
 export const DRIVER_EMAIL = 'driver@rovanta.test';
 export const OTHER_EMAIL = 'parent@rovanta.test';
+export const DISPATCHER_EMAIL = 'dispatcher@rovanta.test';
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const MIN_JWT_SECRET_LENGTH = 32;
+
+/** Wrong sign-ins allowed per account, and per client address, within one window. */
+export const DEFAULT_LOGIN_FAILURES_PER_ACCOUNT = 10;
+export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 50;
+export const DEFAULT_LOGIN_WINDOW_SECONDS = 15 * 60;
+/**
+ * Password hashes computed at once, and sign-ins waiting for one. Each hash holds a thread of
+ * Node's pool, which file reads share, so a flood of sign-ins must leave threads free.
+ */
+export const DEFAULT_HASH_CONCURRENCY = 2;
+export const DEFAULT_HASH_QUEUE = 32;
+
+/** Slow or silent clients: headers must arrive, a request must be complete, an idle connection ends. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 10_000;
 
 export const ENV = {
   dataDir: 'ROVANTA_DATA_DIR',
@@ -18,8 +45,15 @@ export const ENV = {
   host: 'ROVANTA_HOST',
   jwtSecret: 'ROVANTA_JWT_SECRET',
   accessTokenTtlSeconds: 'ROVANTA_ACCESS_TOKEN_TTL_SECONDS',
+  refreshGraceSeconds: 'ROVANTA_REFRESH_GRACE_SECONDS',
+  sessionLifetimeSeconds: 'ROVANTA_SESSION_LIFETIME_SECONDS',
   driverPassword: 'ROVANTA_DRIVER_PASSWORD',
   otherPassword: 'ROVANTA_OTHER_PASSWORD',
+  dispatcherPassword: 'ROVANTA_DISPATCHER_PASSWORD',
+  loginFailuresPerAccount: 'ROVANTA_LOGIN_FAILURES_PER_ACCOUNT',
+  loginFailuresPerAddress: 'ROVANTA_LOGIN_FAILURES_PER_ADDRESS',
+  loginWindowSeconds: 'ROVANTA_LOGIN_WINDOW_SECONDS',
+  trustProxy: 'ROVANTA_TRUST_PROXY',
 } as const;
 
 export type EnvSettings = {
@@ -28,8 +62,15 @@ export type EnvSettings = {
   port: number;
   jwtSecret?: string;
   accessTokenTtlSeconds?: number;
+  refreshGraceSeconds?: number;
+  sessionLifetimeSeconds?: number;
   driverPassword?: string;
   otherPassword?: string;
+  dispatcherPassword?: string;
+  loginFailuresPerAccount?: number;
+  loginFailuresPerAddress?: number;
+  loginWindowSeconds?: number;
+  trustProxy?: string[];
 };
 
 type Env = Record<string, string | undefined>;
@@ -47,14 +88,31 @@ function wholeNumber(env: Env, name: string, min: number, max: number): number |
   return Number(raw);
 }
 
+function addressList(env: Env, name: string): string[] | undefined {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return undefined;
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
 export function settingsFromEnv(env: Env): EnvSettings {
+  const year = 365 * DAY_SECONDS;
   return {
     dataDir: nonEmpty(env[ENV.dataDir]) ?? DEFAULT_DATA_DIR,
     host: nonEmpty(env[ENV.host]) ?? DEFAULT_HOST,
     port: wholeNumber(env, ENV.port, 0, 65535) ?? DEFAULT_PORT,
     jwtSecret: nonEmpty(env[ENV.jwtSecret]),
-    accessTokenTtlSeconds: wholeNumber(env, ENV.accessTokenTtlSeconds, 1, 365 * 24 * 60 * 60),
+    accessTokenTtlSeconds: wholeNumber(env, ENV.accessTokenTtlSeconds, 1, year),
+    refreshGraceSeconds: wholeNumber(env, ENV.refreshGraceSeconds, 0, year),
+    sessionLifetimeSeconds: wholeNumber(env, ENV.sessionLifetimeSeconds, 1, year),
     driverPassword: nonEmpty(env[ENV.driverPassword]),
     otherPassword: nonEmpty(env[ENV.otherPassword]),
+    dispatcherPassword: nonEmpty(env[ENV.dispatcherPassword]),
+    loginFailuresPerAccount: wholeNumber(env, ENV.loginFailuresPerAccount, 1, 1_000_000),
+    loginFailuresPerAddress: wholeNumber(env, ENV.loginFailuresPerAddress, 1, 1_000_000),
+    loginWindowSeconds: wholeNumber(env, ENV.loginWindowSeconds, 1, DAY_SECONDS),
+    trustProxy: addressList(env, ENV.trustProxy),
   };
 }

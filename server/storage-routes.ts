@@ -1,9 +1,22 @@
-import { lstat, readFile } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate, UNAUTHENTICATED, type ServerContext } from './context';
+import {
+  authenticate,
+  DRIVERS_ONLY,
+  ROLE_DRIVER,
+  ROUTE_NOT_ASSIGNED,
+  UNAUTHENTICATED,
+  type ServerContext,
+} from './context';
+import type { StorageRequestRecord } from './database';
+
+/** How many refused photo requests are kept (in memory) for a look at what was refused. */
+export const REFUSED_REQUESTS_KEPT = 100;
+
+const NOT_FOUND = 'File not found.';
 
 function contentType(bytes: Buffer): string {
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
@@ -12,43 +25,61 @@ function contentType(bytes: Buffer): string {
   return 'application/octet-stream';
 }
 
-/** The file a storage path names, or null when it names nothing inside the storage folder. */
-export function storageFile(storageRoot: string, relativePath: string): string | null {
+/** The segments of a storage path, or null when it could name anything outside the storage folder. */
+export function storageSegments(relativePath: string): string[] | null {
   const segments = relativePath.split('/');
   const isSafe = segments.every(
     (segment) => segment !== '' && segment !== '.' && segment !== '..' && !/[\\\0]/.test(segment),
   );
-  if (!isSafe) return null;
-  const root = resolve(storageRoot);
-  const file = resolve(root, ...segments);
-  return file.startsWith(root + sep) ? file : null;
+  return isSafe ? segments : null;
 }
 
+/**
+ * The real file a storage path names, with every link followed, or null unless that file lies
+ * inside the storage folder (itself resolved: the folder may be reached through a link).
+ */
+export async function storageFile(storageRoot: string, segments: string[]): Promise<string | null> {
+  try {
+    const root = await realpath(resolve(storageRoot));
+    const file = await realpath(resolve(root, ...segments));
+    if (!file.startsWith(root + sep)) return null;
+    return (await stat(file)).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+type Answer = { status: number; message?: string; bytes?: Buffer };
+
 export function registerStorageRoutes(app: FastifyInstance, context: ServerContext): void {
+  const answer = async (request: FastifyRequest<{ Params: { '*': string } }>): Promise<Answer> => {
+    const signedIn = await authenticate(context, request);
+    if (signedIn === null) return { status: 401, message: UNAUTHENTICATED };
+    if (signedIn.user.role !== ROLE_DRIVER) return { status: 403, message: DRIVERS_ONLY };
+    const segments = storageSegments(request.params['*']);
+    const routeId = segments === null ? undefined : context.store.photoRoute(segments.join('/'));
+    if (segments === null || routeId === undefined) return { status: 404, message: NOT_FOUND };
+    if (!context.store.isRouteAssigned(signedIn.user.id, routeId))
+      return { status: 403, message: ROUTE_NOT_ASSIGNED };
+    const file = await storageFile(context.storageRoot, segments);
+    if (file === null) return { status: 404, message: NOT_FOUND };
+    return { status: 200, bytes: await readFile(file) };
+  };
+
   const serve = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? request.url;
-    const signedIn = await authenticate(context, request);
-    const answer = async (): Promise<{ status: number; bytes?: Buffer }> => {
-      if (signedIn === null) return { status: 401 };
-      const file = storageFile(context.storageRoot, request.params['*']);
-      // lstat: a symbolic link placed in storage must not lead out of it.
-      const stats = file === null ? null : await lstat(file).catch(() => null);
-      if (file === null || stats === null || !stats.isFile()) return { status: 404 };
-      return { status: 200, bytes: await readFile(file) };
-    };
-    const { status, bytes } = await answer();
-    context.store.insertStorageRequest(
-      { path, authorized: signedIn !== null, status },
-      new Date().toISOString(),
-    );
-    if (bytes === undefined) {
-      return reply.code(status).send({ message: status === 401 ? UNAUTHENTICATED : 'File not found.' });
+    const { status, message, bytes } = await answer(request);
+    const record: StorageRequestRecord = { path, authorized: status !== 401, status };
+    // Only a signed-in request may cost a write: anonymous ones are kept in a short list in memory.
+    if (status === 401) {
+      context.refusedStorageRequests.push(record);
+      if (context.refusedStorageRequests.length > REFUSED_REQUESTS_KEPT)
+        context.refusedStorageRequests.shift();
+    } else {
+      context.store.insertStorageRequest(record, new Date().toISOString());
     }
-    return reply
-      .header('Cache-Control', 'private, max-age=300')
-      .header('X-Content-Type-Options', 'nosniff')
-      .type(contentType(bytes))
-      .send(bytes);
+    if (bytes === undefined) return reply.code(status).send({ message });
+    return reply.type(contentType(bytes)).send(bytes);
   };
   app.get('/storage/*', serve);
   app.get('/public/storage/*', serve);

@@ -155,12 +155,23 @@ it('serves a PNG for every student photo the app would request, to a signed-in c
 it.each([
   ['no token', false, 401],
   ['a token', true, 200],
-])('answers a photo request with %s and records it', async (_case, withToken, status) => {
-  const path = '/storage/students/101.png';
-  const reply = await rawGet(path, withToken);
-  expect(reply.status).toBe(status);
-  expect(server.inspect.storageRequests().at(-1)).toEqual({ path, authorized: withToken, status });
-});
+])(
+  'answers a photo request with %s and records it, in the database only when signed in',
+  async (_case, withToken, status) => {
+    const path = '/storage/students/101.png';
+    const stored = () => server.inspect.withStore((store) => store.storageRequests());
+    const storedBefore = stored().length;
+    const reply = await rawGet(path, withToken);
+    expect(reply.status).toBe(status);
+    const record = { path, authorized: withToken, status };
+    if (withToken) {
+      expect(stored().at(-1)).toEqual(record);
+    } else {
+      expect(stored()).toHaveLength(storedBefore);
+      expect(server.inspect.refusedStorageRequests().at(-1)).toEqual(record);
+    }
+  },
+);
 
 it('refuses photos to a signed-out token', async () => {
   const own = await server.signIn();

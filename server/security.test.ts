@@ -1,0 +1,644 @@
+// The running server probed from outside, over real HTTP on loopback: who may do what, and how
+// each way in that used to be open now fails safely.
+import {
+  chmodSync,
+  mkdirSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+  copyFileSync,
+} from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+
+import { SignJWT } from 'jose';
+
+import { startServer } from './app';
+import { INVALID_CREDENTIALS, SIGN_IN_BUSY } from './auth-routes';
+import { DRIVERS_ONLY, ROUTE_NOT_ASSIGNED } from './context';
+import { DISPATCHERS_ONLY, SESSION_COOKIE } from './dispatcher';
+import { hashPassword } from './passwords';
+import {
+  DEFAULT_CLOCK_TOLERANCE_SECONDS,
+  DEFAULT_LOGIN_FAILURES_PER_ACCOUNT,
+  DEFAULT_REFRESH_GRACE_SECONDS,
+  DEFAULT_SESSION_LIFETIME_SECONDS,
+} from './settings';
+import { makeDataDir, startTestServer, TEST_SECRET, withClient, type TestServer } from './test-support';
+import { TokenService } from './tokens';
+
+const secret = new TextEncoder().encode(TEST_SECRET);
+const now = () => Math.floor(Date.now() / 1000);
+const DAY = 24 * 60 * 60;
+const OTHER_DRIVER = { email: 'driver4@rovanta.test', password: 'route-four-pass' };
+const OWN_ROUTE_PHOTO = '/storage/students/101.png';
+const FOURTH_ROUTE = 4;
+
+type Role = 'none' | 'parent' | 'driver' | 'driver4' | 'dispatcher' | 'dispatcherCookie';
+const ROLES: Role[] = ['none', 'parent', 'driver', 'driver4', 'dispatcher', 'dispatcherCookie'];
+
+let server: TestServer;
+let driver4Id: number;
+const tokens: Record<Exclude<Role, 'none' | 'dispatcherCookie'>, string> = {
+  parent: '',
+  driver: '',
+  driver4: '',
+  dispatcher: '',
+};
+let dispatcherCookie = '';
+
+const position = (routeId: number) => ({
+  latitude: 23.03,
+  longitude: 72.56,
+  speed: 20,
+  heading: 10,
+  accuracy: 4,
+  route_id: routeId,
+});
+
+/** A request as the given role: a bearer token, the page's cookie, or nothing. */
+async function as(
+  role: Role,
+  path: string,
+  init: { method?: string; json?: unknown } = {},
+): Promise<{ status: number; body: unknown; headers: Headers }> {
+  const headers: Record<string, string> = {};
+  if (role === 'dispatcherCookie') headers.Cookie = `${SESSION_COOKIE}=${dispatcherCookie}`;
+  else if (role !== 'none') headers.Authorization = `Bearer ${tokens[role]}`;
+  return server.request(path, { ...init, headers });
+}
+
+async function pageSignIn(target: TestServer, email: string, password: string) {
+  const response = await fetch(new URL('dispatcher/login', target.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+    redirect: 'manual',
+  });
+  const cookie = /^rovanta_dispatcher=([^;]*);/.exec(response.headers.get('set-cookie') ?? '')?.[1];
+  return { status: response.status, cookie, headers: response.headers, text: await response.text() };
+}
+
+/** A sign-in from a chosen loopback address (all of 127/8 reaches this server). */
+function loginFrom(
+  target: TestServer,
+  localAddress: string,
+  email: string,
+  password: string,
+): Promise<{ status: number; retryAfter: string | undefined; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ email, password });
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        path: '/api/v1/auth/login',
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'],
+            body: JSON.parse(text) as unknown,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const hash = await hashPassword(OTHER_DRIVER.password);
+  driver4Id = server.inspect.withStore((store) =>
+    store.transaction(() => {
+      store.insertRouteIfMissing({ id: FOURTH_ROUTE, name: 'Route 4' });
+      store.insertUserIfMissing({
+        name: 'Fourth Driver',
+        email: OTHER_DRIVER.email,
+        phone: null,
+        role: 'driver',
+        password_hash: hash,
+      });
+      const id = store.userByEmail(OTHER_DRIVER.email)?.id ?? 0;
+      store.assignRoute(id, FOURTH_ROUTE);
+      return id;
+    }),
+  );
+  tokens.driver = await server.signIn();
+  tokens.parent = await server.signIn(server.demo.otherEmail, server.demo.otherPassword);
+  tokens.driver4 = await server.signIn(OTHER_DRIVER.email, OTHER_DRIVER.password);
+  tokens.dispatcher = await server.signIn(server.demo.dispatcherEmail, server.demo.dispatcherPassword);
+  const signedIn = await pageSignIn(server, server.demo.dispatcherEmail, server.demo.dispatcherPassword);
+  dispatcherCookie = signedIn.cookie ?? '';
+});
+afterAll(() => server.dispose());
+
+describe('every role × every operation', () => {
+  // Columns in the order of ROLES: none, parent, driver (routes 2 and 3), driver4 (route 4),
+  // dispatcher with a bearer token, dispatcher with the page's cookie.
+  const MATRIX: [operation: string, method: string, path: string, json: unknown, statuses: number[]][] = [
+    ['upload on route 2', 'POST', '/api/v1/bus/location', position(2), [401, 403, 201, 403, 403, 401]],
+    ['upload on route 4', 'POST', '/api/v1/bus/location', position(4), [401, 403, 403, 201, 403, 401]],
+    ['stop tracking', 'POST', '/api/v1/bus/stop-tracking', undefined, [401, 403, 200, 200, 403, 401]],
+    ['roster of route 2', 'GET', '/api/v1/bus/route/2/students', undefined, [401, 403, 200, 403, 403, 401]],
+    ['roster of route 3', 'GET', '/api/v1/bus/route/3/students', undefined, [401, 403, 200, 403, 403, 401]],
+    ['roster of route 4', 'GET', '/api/v1/bus/route/4/students', undefined, [401, 403, 403, 200, 403, 401]],
+    ['photo of a route 2 student', 'GET', OWN_ROUTE_PHOTO, undefined, [401, 403, 200, 403, 403, 401]],
+    [
+      'photo of a route 3 student',
+      'GET',
+      '/storage/students/201.png',
+      undefined,
+      [401, 403, 200, 403, 403, 401],
+    ],
+    ['current user', 'POST', '/api/v1/auth/me', undefined, [401, 200, 200, 200, 200, 401]],
+    ['dispatcher positions', 'GET', '/dispatcher/positions', undefined, [401, 403, 403, 403, 200, 200]],
+  ];
+  const cases = MATRIX.flatMap(([operation, method, path, json, statuses]) =>
+    ROLES.map((role, i) => [operation, role, method, path, json, statuses[i] ?? 0] as const),
+  );
+
+  it.each(cases)('%s as %s answers %s %s → %i', async (_operation, role, method, path, json, status) => {
+    const locationsBefore = server.inspect.locations().length;
+    const stopsBefore = server.inspect.stops().length;
+    const reply = await as(role, path, { method, json });
+    expect(reply.status).toBe(status);
+    if (status >= 400) {
+      expect(reply.body).toEqual({ message: expect.any(String) });
+      expect(server.inspect.locations()).toHaveLength(locationsBefore);
+      expect(server.inspect.stops()).toHaveLength(stopsBefore);
+    }
+    if (status === 403 && path.includes('/bus/') && (role === 'driver' || role === 'driver4'))
+      expect(reply.body).toEqual({ message: ROUTE_NOT_ASSIGNED });
+    if (status === 403 && !path.startsWith('/dispatcher') && !role.startsWith('driver'))
+      expect(reply.body).toEqual({ message: DRIVERS_ONLY });
+    if (status === 403 && path.startsWith('/dispatcher'))
+      expect(reply.body).toEqual({ message: DISPATCHERS_ONLY });
+  });
+
+  it.each([
+    ['none', false],
+    ['parent', false],
+    ['driver', false],
+    ['dispatcher', true],
+    ['dispatcherCookie', true],
+  ] as const)('the dispatcher page as %s shows the positions: %s', async (role, showsPositions) => {
+    const reply = await as(role, '/');
+    expect(reply.status).toBe(200);
+    const html = String(reply.body);
+    expect(html.includes('data-route="2"')).toBe(showsPositions);
+    expect(html.includes('name="password"')).toBe(!showsPositions);
+  });
+
+  it('stores an upload with the driver who sent it', async () => {
+    await as('driver4', '/api/v1/bus/location', { json: { ...position(4), latitude: 23.0444 } });
+    expect(server.inspect.locations(4).at(-1)).toEqual(
+      expect.objectContaining({ latitude: 23.0444, userId: driver4Id }),
+    );
+  });
+});
+
+describe('the dispatcher page sign-in', () => {
+  it('sets an HttpOnly SameSite=Strict session for the dispatcher and only for the dispatcher', async () => {
+    const ok = await pageSignIn(server, server.demo.dispatcherEmail, server.demo.dispatcherPassword);
+    expect(ok.status).toBe(303);
+    expect(ok.headers.get('set-cookie')).toMatch(/HttpOnly/);
+    expect(ok.headers.get('set-cookie')).toMatch(/SameSite=Strict/);
+    expect(ok.headers.get('cache-control')).toBe('no-store');
+
+    for (const [email, password, status, message] of [
+      [server.demo.driverEmail, server.demo.driverPassword, 403, DISPATCHERS_ONLY],
+      [server.demo.dispatcherEmail, 'wrong-password', 401, INVALID_CREDENTIALS],
+    ] as const) {
+      const refused = await pageSignIn(server, email, password);
+      expect(refused.status).toBe(status);
+      expect(refused.cookie).toBeUndefined();
+      expect(refused.text).toContain(message);
+      // The form shown again posts to the same place, though it is shown from another address.
+      const action = /<form class="signin" method="post" action="([^"]+)"/.exec(refused.text)?.[1] ?? '';
+      expect(new URL(action, new URL('dispatcher/login', server.url)).href).toBe(
+        new URL('dispatcher/login', server.url).href,
+      );
+    }
+  });
+
+  it('signing out ends the session', async () => {
+    const { cookie } = await pageSignIn(server, server.demo.dispatcherEmail, server.demo.dispatcherPassword);
+    const withCookie = { headers: { Cookie: `${SESSION_COOKIE}=${cookie}` } };
+    expect((await server.request('/dispatcher/positions', withCookie)).status).toBe(200);
+    const out = await fetch(new URL('dispatcher/logout', server.url), {
+      method: 'POST',
+      redirect: 'manual',
+      ...withCookie,
+    });
+    expect(out.status).toBe(303);
+    expect(out.headers.get('set-cookie')).toMatch(/Max-Age=0/);
+    expect((await server.request('/dispatcher/positions', withCookie)).status).toBe(401);
+  });
+
+  it('keeps its content security policy on both the form and the page', async () => {
+    for (const role of ['none', 'dispatcherCookie'] as const) {
+      const csp = (await as(role, '/')).headers.get('content-security-policy') ?? '';
+      expect(csp).toMatch(/default-src 'none'; script-src 'nonce-[\w+/=]+'; style-src 'nonce-/);
+      expect(csp).toContain("form-action 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ loginFailuresPerAccount: 3, loginFailuresPerAddress: 5 });
+  });
+  afterAll(() => limited.dispose());
+
+  it('locks an account after its wrong guesses, from any address, with Retry-After', async () => {
+    const { driverEmail, driverPassword } = limited.demo;
+    const statuses = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'])
+      statuses.push((await loginFrom(limited, address, driverEmail, 'guess')).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const locked = await loginFrom(limited, '127.0.0.6', driverEmail, driverPassword);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ message: expect.stringMatching(/Try again/) });
+    expect(Number(locked.retryAfter)).toBeGreaterThan(0);
+    // Other accounts are not locked with it.
+    const other = await loginFrom(limited, '127.0.0.6', limited.demo.otherEmail, limited.demo.otherPassword);
+    expect(other.status).toBe(200);
+  });
+
+  it('limits an address guessing many accounts, and only that address', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await loginFrom(limited, '127.0.0.7', `nobody${i}@rovanta.test`, 'guess')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    const sameAddress = await loginFrom(
+      limited,
+      '127.0.0.7',
+      limited.demo.otherEmail,
+      limited.demo.otherPassword,
+    );
+    expect(sameAddress.status).toBe(429);
+    const elsewhere = await loginFrom(
+      limited,
+      '127.0.0.8',
+      limited.demo.otherEmail,
+      limited.demo.otherPassword,
+    );
+    expect(elsewhere.status).toBe(200);
+  });
+
+  it('does not count right passwords', async () => {
+    const statuses = [];
+    for (let i = 0; i < DEFAULT_LOGIN_FAILURES_PER_ACCOUNT + 2; i++)
+      statuses.push(
+        (await loginFrom(limited, '127.0.0.9', limited.demo.otherEmail, limited.demo.otherPassword)).status,
+      );
+    expect(new Set(statuses)).toEqual(new Set([200]));
+  });
+
+  it('refuses at once the sign-ins beyond those the server can check at a time', async () => {
+    const busy = await startTestServer({ hashConcurrency: 1, hashQueue: 1 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          busy.request('/api/v1/auth/login', { json: { email: busy.demo.driverEmail, password: 'guess' } }),
+        ),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses.filter((s) => s === 401)).toHaveLength(2);
+      expect(statuses.filter((s) => s === 503)).toHaveLength(4);
+      const refused = replies.find((r) => r.status === 503);
+      expect(refused?.body).toEqual({ message: SIGN_IN_BUSY });
+      expect(refused?.headers.get('retry-after')).toBe('1');
+      // A refused check is not counted as a wrong guess.
+      expect(
+        (
+          await busy.request('/api/v1/auth/login', {
+            json: { email: busy.demo.driverEmail, password: busy.demo.driverPassword },
+          })
+        ).status,
+      ).toBe(200);
+    } finally {
+      await busy.dispose();
+    }
+  });
+});
+
+describe('requests that are not signed in write nothing', () => {
+  it('leaves the database files untouched', async () => {
+    const files = ['rovanta.db', 'rovanta.db-wal'].map((f) => join(server.dataDir, f));
+    const sizes = () => files.map((f) => statSync(f).size);
+    const before = { sizes: sizes(), stored: server.inspect.withStore((s) => s.storageRequests().length) };
+    const forged = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('1').sign(secret);
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        Promise.all([
+          server.request(`/storage/students/${101 + i}.png`),
+          server.request('/api/v1/bus/location', { json: position(2), token: 'nonsense' }),
+          server.request('/api/v1/auth/logout', { method: 'POST', token: forged }),
+          server.request('/api/v1/auth/refresh', { method: 'POST' }),
+          server.request('/api/v1/auth/login', { json: { email: `x${i}@rovanta.test`, password: 'p' } }),
+        ]),
+      ),
+    );
+    expect(sizes()).toEqual(before.sizes);
+    expect(server.inspect.withStore((s) => s.storageRequests().length)).toBe(before.stored);
+  });
+});
+
+describe('slow or silent clients are cut off', () => {
+  let strict: TestServer;
+  beforeAll(async () => {
+    strict = await startTestServer({
+      headersTimeoutMs: 400,
+      requestTimeoutMs: 800,
+      idleTimeoutMs: 1500,
+      keepAliveTimeoutMs: 500,
+    });
+  });
+  afterAll(() => strict.dispose());
+
+  /** Milliseconds until the server closes a socket that does `act` and then waits. */
+  const closedAfter = (act: (write: (text: string) => void) => (() => void) | void) =>
+    new Promise<number>((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(strict.port, '127.0.0.1');
+      let stop: (() => void) | void;
+      socket.on('connect', () => {
+        stop = act((text) => {
+          if (socket.writable) socket.write(text);
+        });
+      });
+      socket.on('data', () => undefined);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        stop?.();
+        resolve(Date.now() - started);
+      });
+      socket.setTimeout(5000, () => {
+        socket.destroy();
+        reject(new Error('still open after 5 s'));
+      });
+    });
+
+  const LOGIN_HEAD = 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\n';
+  it.each([
+    ['sends nothing', () => undefined],
+    [
+      'sends half of its headers',
+      (write: (t: string) => void) => {
+        write(LOGIN_HEAD);
+      },
+    ],
+    [
+      'sends its body a byte at a time',
+      (write: (t: string) => void) => {
+        write(`${LOGIN_HEAD}Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n`);
+        const drip = setInterval(() => write('x'), 100);
+        return () => clearInterval(drip);
+      },
+    ],
+    [
+      'stays idle after a request',
+      (write: (t: string) => void) => write('GET /favicon.ico HTTP/1.1\r\nHost: x\r\n\r\n'),
+    ],
+  ])('a client that %s', async (_case, act) => {
+    expect(await closedAfter(act)).toBeLessThan(3000);
+  });
+});
+
+describe('sessions', () => {
+  const issuer = new TokenService(secret, {
+    ttlSeconds: 900,
+    refreshGraceSeconds: 365 * DAY,
+    sessionLifetimeSeconds: 365 * DAY,
+  });
+  const driverId = () =>
+    server.inspect.withStore((store) => store.userByEmail(server.demo.driverEmail)?.id ?? 0);
+  const meWith = (token: string) => server.request('/api/v1/auth/me', { method: 'POST', token });
+  const refreshWith = (token: string) => server.request('/api/v1/auth/refresh', { method: 'POST', token });
+
+  it.each([
+    ['expired 1 day ago', 1 * DAY, 200],
+    ['expired just inside the grace', DEFAULT_REFRESH_GRACE_SECONDS - 60, 200],
+    ['expired just past the grace', DEFAULT_REFRESH_GRACE_SECONDS + 60, 401],
+    ['expired 7 days ago', 7 * DAY, 401],
+  ])('refresh of a token %s answers %i', async (_case, secondsAgo, status) => {
+    const { token } = await issuer.issue(driverId(), { nowSeconds: now() - 900 - secondsAgo });
+    expect((await refreshWith(token)).status).toBe(status);
+  });
+
+  it('refresh never carries a session past its lifetime from sign-in', async () => {
+    const signedInAt = now() - DEFAULT_SESSION_LIFETIME_SECONDS + 100;
+    const { token } = await issuer.issue(driverId(), { nowSeconds: now() - 10, signedInAt });
+    const renewed = await refreshWith(token);
+    expect(renewed.status).toBe(200);
+    const { access_token: next, expires_in: expiresIn } = renewed.body as {
+      access_token: string;
+      expires_in: number;
+    };
+    expect(expiresIn).toBeLessThanOrEqual(100);
+    const payload = JSON.parse(Buffer.from(next.split('.')[1] ?? '', 'base64url').toString()) as {
+      exp: number;
+      auth_time: number;
+    };
+    expect(payload.auth_time).toBe(signedInAt);
+    expect(payload.exp).toBeLessThanOrEqual(signedInAt + DEFAULT_SESSION_LIFETIME_SECONDS);
+
+    const ended = await issuer.issue(driverId(), {
+      nowSeconds: now() - 10,
+      signedInAt: now() - DEFAULT_SESSION_LIFETIME_SECONDS - 60,
+    });
+    expect((await meWith(ended.token)).status).toBe(401);
+    expect((await refreshWith(ended.token)).status).toBe(401);
+  });
+
+  it.each([
+    ['not before a moment inside the clock tolerance', DEFAULT_CLOCK_TOLERANCE_SECONDS - 10, 200],
+    ['not before a moment past the clock tolerance', DEFAULT_CLOCK_TOLERANCE_SECONDS + 60, 401],
+    ['not before a day from now', DAY, 401],
+  ])('a token valid %s answers %i', async (_case, secondsAhead, status) => {
+    const token = await new SignJWT({ auth_time: now() })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('rovanta-stand-in')
+      .setSubject(String(driverId()))
+      .setJti(`nbf-${secondsAhead}`)
+      .setIssuedAt()
+      .setNotBefore(now() + secondsAhead)
+      .setExpirationTime(now() + 900)
+      .sign(secret);
+    expect((await meWith(token)).status).toBe(status);
+  });
+});
+
+describe('files', () => {
+  it('serves no photo reached through a link that leaves the photo folder', async () => {
+    const local = await startTestServer();
+    try {
+      const token = await local.signIn();
+      const storage = join(local.dataDir, 'storage');
+      const get = (path: string) => local.request(path, { token });
+      // A link inside the folder to a file inside it is fine.
+      renameSync(join(storage, 'students/102.png'), join(storage, 'students/102-real.png'));
+      symlinkSync(join(storage, 'students/102-real.png'), join(storage, 'students/102.png'));
+      expect((await get('/storage/students/102.png')).status).toBe(200);
+      // A photo replaced by a link to the signing secret.
+      renameSync(join(storage, 'students/103.png'), join(storage, 'students/103-real.png'));
+      symlinkSync(join(local.dataDir, 'jwt-secret'), join(storage, 'students/103.png'));
+      // The whole students folder replaced by a link to a folder outside storage.
+      const outside = join(local.dataDir, 'outside');
+      mkdirSync(outside);
+      copyFileSync(join(storage, 'students/104.png'), join(outside, '104.png'));
+      renameSync(join(storage, 'students'), join(storage, 'students-real'));
+      symlinkSync(outside, join(storage, 'students'));
+      for (const path of ['/storage/students/103.png', '/storage/students/104.png']) {
+        const reply = await get(path);
+        expect(reply.status).toBe(404);
+        expect(reply.body).toEqual({ message: expect.any(String) });
+      }
+    } finally {
+      await local.dispose();
+    }
+  });
+
+  it('creates the database and the secret private in a folder open to all', async () => {
+    const dataDir = makeDataDir();
+    chmodSync(dataDir, 0o777);
+    // A database file left world-readable by an earlier start is made private too.
+    writeFileSync(join(dataDir, 'rovanta.db'), '', { mode: 0o644 });
+    chmodSync(join(dataDir, 'rovanta.db'), 0o644);
+    const umask = process.umask(0);
+    let local: TestServer | undefined;
+    try {
+      local = withClient(await startServer({ dataDir, port: 0 }), dataDir);
+      await local.request('/api/v1/bus/location', { token: await local.signIn(), json: position(2) });
+      for (const file of ['rovanta.db', 'rovanta.db-wal', 'rovanta.db-shm', 'jwt-secret'])
+        expect([file, statSync(join(dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    } finally {
+      process.umask(umask);
+      await local?.dispose();
+    }
+  });
+});
+
+describe('headers', () => {
+  const login = { email: OTHER_DRIVER.email, password: OTHER_DRIVER.password };
+  it.each([
+    ['sign-in', 'none', 'POST', '/api/v1/auth/login', login, 200],
+    ['refresh', 'fresh', 'POST', '/api/v1/auth/refresh', undefined, 200],
+    ['current user', 'driver', 'POST', '/api/v1/auth/me', undefined, 200],
+    ['roster', 'driver', 'GET', '/api/v1/bus/route/2/students', undefined, 200],
+    ['photo', 'driver', 'GET', OWN_ROUTE_PHOTO, undefined, 200],
+    ['positions', 'dispatcher', 'GET', '/dispatcher/positions', undefined, 200],
+    ['dispatcher page', 'dispatcherCookie', 'GET', '/', undefined, 200],
+    ['a refusal', 'none', 'GET', '/api/v1/bus/route/2/students', undefined, 401],
+  ] as const)('%s: no-store and nosniff', async (_case, role, method, path, json, status) => {
+    const reply =
+      role === 'fresh'
+        ? await server.request(path, { method, token: await server.signIn(login.email, login.password) })
+        : await as(role, path, { method, json });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('what already held keeps holding', () => {
+  it.each([
+    [
+      'an e-mail that is SQL',
+      '/api/v1/auth/login',
+      { email: "' OR '1'='1' --", password: "' OR '1'='1" },
+      401,
+    ],
+    ['a route id that is SQL', '/api/v1/bus/route/2%20OR%201=1/students', undefined, 422],
+    ['a photo path that is SQL', "/storage/students/101.png'%20OR%20'1'='1", undefined, 404],
+    ['a body over the limit', '/api/v1/bus/location', { ...position(2), pad: 'x'.repeat(70 * 1024) }, 413],
+    ['a path out of the photo folder', '/storage/..%2fjwt-secret', undefined, 404],
+    ['a path out through the public alias', '/public/storage/%2e%2e/rovanta.db', undefined, 404],
+  ])('%s is refused', async (_case, path, json, status) => {
+    const reply = await as('driver', path, { json });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ message: expect.any(String) });
+  });
+
+  it('a form body over its limit is refused on the dispatcher sign-in', async () => {
+    const response = await fetch(new URL('dispatcher/login', server.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `email=a&password=${'x'.repeat(8 * 1024)}`,
+    });
+    expect(response.status).toBe(413);
+  });
+
+  it.each([
+    [
+      'alg none',
+      async () =>
+        `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(
+          JSON.stringify({ iss: 'rovanta-stand-in', sub: '1', jti: 'x', exp: now() + 900, auth_time: now() }),
+        ).toString('base64url')}.`,
+    ],
+    [
+      'another secret',
+      async () =>
+        (
+          await new TokenService(new TextEncoder().encode('y'.repeat(40)), {
+            ttlSeconds: 900,
+            refreshGraceSeconds: 0,
+          }).issue(1)
+        ).token,
+    ],
+    [
+      'a payload changed to another user',
+      async () => {
+        const [head, body, sig] = tokens.parent.split('.') as [string, string, string];
+        const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
+        const forged = Buffer.from(JSON.stringify({ ...claims, sub: String(driver4Id) })).toString(
+          'base64url',
+        );
+        return `${head}.${forged}.${sig}`;
+      },
+    ],
+    ['the page cookie used as a bearer token', async () => dispatcherCookie],
+  ])('a token forged with %s is refused', async (_case, makeToken) => {
+    const token = await makeToken();
+    expect((await server.request('/api/v1/auth/me', { method: 'POST', token })).status).toBe(401);
+    expect((await server.request('/api/v1/bus/route/2/students', { token })).status).toBe(401);
+  });
+
+  it('a bearer token is no page cookie', async () => {
+    const reply = await server.request('/dispatcher/positions', {
+      headers: { Cookie: `${SESSION_COOKIE}=${tokens.dispatcher}` },
+    });
+    expect(reply.status).toBe(401);
+  });
+
+  it('a signed-out token stays refused after a restart', async () => {
+    const dataDir = makeDataDir();
+    const first = withClient(await startServer({ dataDir, port: 0 }), dataDir);
+    const token = await first.signIn();
+    await first.request('/api/v1/auth/logout', { method: 'POST', token });
+    await first.close();
+    const second = withClient(await startServer({ dataDir, port: 0 }), dataDir);
+    try {
+      expect((await second.request('/api/v1/auth/me', { method: 'POST', token })).status).toBe(401);
+      expect((await second.request('/api/v1/auth/refresh', { method: 'POST', token })).status).toBe(401);
+    } finally {
+      await second.dispose();
+    }
+  });
+});

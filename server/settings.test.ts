@@ -1,0 +1,36 @@
+import { settingsFromEnv } from './settings';
+
+it('reads the back end settings from the environment', () => {
+  expect(
+    settingsFromEnv({
+      ROVANTA_PORT: '8842',
+      ROVANTA_REFRESH_GRACE_SECONDS: '0',
+      ROVANTA_SESSION_LIFETIME_SECONDS: '86400',
+      ROVANTA_DISPATCHER_PASSWORD: 'night-shift',
+      ROVANTA_LOGIN_FAILURES_PER_ACCOUNT: '5',
+      ROVANTA_LOGIN_FAILURES_PER_ADDRESS: '20',
+      ROVANTA_LOGIN_WINDOW_SECONDS: '60',
+      ROVANTA_TRUST_PROXY: '127.0.0.1, ::1,',
+    }),
+  ).toEqual(
+    expect.objectContaining({
+      port: 8842,
+      refreshGraceSeconds: 0,
+      sessionLifetimeSeconds: 86400,
+      dispatcherPassword: 'night-shift',
+      loginFailuresPerAccount: 5,
+      loginFailuresPerAddress: 20,
+      loginWindowSeconds: 60,
+      trustProxy: ['127.0.0.1', '::1'],
+    }),
+  );
+});
+
+it.each([
+  ['ROVANTA_SESSION_LIFETIME_SECONDS', '0'],
+  ['ROVANTA_LOGIN_FAILURES_PER_ACCOUNT', '0'],
+  ['ROVANTA_LOGIN_WINDOW_SECONDS', 'ten'],
+  ['ROVANTA_REFRESH_GRACE_SECONDS', '-1'],
+])('refuses %s=%s', (name, value) => {
+  expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+});
