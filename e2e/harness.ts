@@ -38,8 +38,16 @@ export type StackOptions = {
 // The web export has the back end's address built in, so the server always takes the same port.
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'rovanta-e2e-'));
+  // A short token lifetime is for watching tokens expire: the back end's clock tolerance would
+  // otherwise keep each one alive for longer than it lives.
+  const shortLived = options.accessTokenTtlSeconds !== undefined;
   const boot = () =>
-    startServer({ dataDir, port: e2eEnv.serverPort, accessTokenTtlSeconds: options.accessTokenTtlSeconds });
+    startServer({
+      dataDir,
+      port: e2eEnv.serverPort,
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+      clockToleranceSeconds: shortLived ? 0 : undefined,
+    });
   const app = await serveStatic(e2eEnv.dist, { port: e2eEnv.appPort });
   let server: RunningServer | null = await boot();
   const stack: Stack = {

@@ -30,7 +30,13 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rovanta-school-day-'));
-  backEnd = await startServer({ dataDir, port: 0, accessTokenTtlSeconds: tokenLifetimeSeconds });
+  // No clock tolerance: each token must really expire after its short life.
+  backEnd = await startServer({
+    dataDir,
+    port: 0,
+    accessTokenTtlSeconds: tokenLifetimeSeconds,
+    clockToleranceSeconds: 0,
+  });
 });
 
 afterAll(async () => {
