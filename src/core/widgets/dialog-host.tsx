@@ -96,7 +96,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
 
   return (
     // Only the top layer is modal: it hides the pages and the dialogs beneath it from screen readers.
-    <View style={StyleSheet.absoluteFill} aria-modal={isTop} accessibilityViewIsModal={isTop}>
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal={isTop}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: fadeAnim }]}>
         {entry.isDismissible ? (
           <Pressable
@@ -110,6 +110,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
         <Animated.View
           role="dialog"
+          aria-modal={isTop}
           style={[styles.content, { opacity: fadeAnim, transform: [{ scale: scaleAnim }] }]}
         >
           {entry.render(entry.handle)}
@@ -149,12 +150,7 @@ export function DialogHost() {
 
   if (!isOpen) return null;
   return (
-    <View
-      style={[StyleSheet.absoluteFill, styles.host]}
-      pointerEvents="box-none"
-      aria-modal
-      accessibilityViewIsModal
-    >
+    <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none" accessibilityViewIsModal>
       {stack.map((entry, index) => (
         <DialogLayer key={entry.id} entry={entry} isTop={index === stack.length - 1} />
       ))}

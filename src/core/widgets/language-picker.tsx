@@ -31,8 +31,9 @@ export const pickerLanguages: readonly { locale: LanguageCode; flag: string; nam
 ];
 
 const variants = {
-  login: { accent: '#9333EA', tint: '#F3E8FF', titleGap: 12, rowGap: 6 },
-  home: { accent: '#DB2777', tint: '#FCE7F3', titleGap: 16, rowGap: 8 },
+  // ink: the chosen name's colour, a shade under the accent where the accent reads too faint on the tint.
+  login: { accent: '#9333EA', ink: '#9333EA', tint: '#F3E8FF', titleGap: 12, rowGap: 6 },
+  home: { accent: '#DB2777', ink: '#BE185D', tint: '#FCE7F3', titleGap: 16, rowGap: 8 },
 } as const;
 
 type Look = (typeof variants)[LanguagePickerVariant];
@@ -220,12 +221,13 @@ function LanguageRow({ locale, flag, name, look, isCurrent, onSelect }: RowProps
         accessibilityRole="radio"
         accessibilityLabel={name}
         accessibilityState={{ checked: isCurrent }}
+        aria-checked={isCurrent}
         android_ripple={{ color: `${look.accent}33` }}
         style={styles.rowPress}
         onPress={() => onSelect(locale)}
       >
         <Text style={styles.flag}>{flag}</Text>
-        <Text style={[styles.name, isCurrent ? [poppins(700), { color: look.accent }] : null]}>{name}</Text>
+        <Text style={[styles.name, isCurrent ? [poppins(700), { color: look.ink }] : null]}>{name}</Text>
         {isCurrent ? <Icon path={mdiCheckCircle} size={22} color={look.accent} /> : null}
       </Pressable>
     </Animated.View>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fillForText } from '@/core/theme/contrast';
 import { poppins } from '@/core/theme/fonts';
 
 import { Icon } from './icon';
@@ -107,7 +108,11 @@ function SnackBarView({ bar, onGone }: { bar: Bar; onGone: (id: number) => void 
         accessibilityLiveRegion="polite"
         style={[
           styles.bar,
-          { backgroundColor: bar.backgroundColor, opacity: visibility, transform: [{ translateY }] },
+          {
+            backgroundColor: fillForText(bar.backgroundColor),
+            opacity: visibility,
+            transform: [{ translateY }],
+          },
         ]}
       >
         {bar.icon ? <Icon path={bar.icon} size={22} color="#FFFFFF" /> : null}

@@ -147,7 +147,7 @@ export function LoginScreen() {
                     accessibilityRole="switch"
                     accessibilityLabel={t('show_password')}
                     accessibilityState={{ checked: !isPasswordHidden }}
-                    hitSlop={10}
+                    aria-checked={!isPasswordHidden}
                     onPress={() => setIsPasswordHidden((hidden) => !hidden)}
                     style={styles.eye}
                   >
@@ -206,7 +206,8 @@ const styles = StyleSheet.create({
   subtitle: { ...poppins(400), fontSize: 14, color: '#6B7280', marginTop: 4, marginBottom: 24 },
   gap: { height: 16 },
   buttonGap: { height: 24 },
-  eye: { padding: 4 },
+  // A 48-dp touch area around the 22-dp eye; the negative margin keeps the field as drawn.
+  eye: { width: 48, height: 48, margin: -9, alignItems: 'center', justifyContent: 'center' },
   languageStrip: {
     flexDirection: 'row',
     alignItems: 'center',

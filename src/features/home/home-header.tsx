@@ -74,18 +74,22 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
             accessibilityLabel={t('select_language')}
             onPress={onLanguage}
             android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 22 }}
-            style={styles.badgeButton}
+            style={styles.badgeTarget}
           >
-            <Icon path={mdiTranslate} size={21} color="#FFFFFF" />
+            <View style={styles.badgeButton}>
+              <Icon path={mdiTranslate} size={21} color="#FFFFFF" />
+            </View>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('logout')}
             onPress={onSignOut}
             android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 22 }}
-            style={[styles.badgeButton, styles.lastButton]}
+            style={[styles.badgeTarget, styles.lastButton]}
           >
-            <Icon path={mdiPower} size={21} color="#FFFFFF" />
+            <View style={styles.badgeButton}>
+              <Icon path={mdiPower} size={21} color="#FFFFFF" />
+            </View>
           </Pressable>
         </View>
         {showsInfo ? (
@@ -149,6 +153,8 @@ const styles = StyleSheet.create({
   },
   greeting: { ...poppins(500), fontSize: 11, lineHeight: 18, color: '#FFFFFF' },
   firstName: { ...poppins(700), fontSize: 21, lineHeight: 30 },
+  // A 48-dp touch area around the 42-dp disc; the negative margin keeps the row as drawn.
+  badgeTarget: { width: 48, height: 48, margin: -3, alignItems: 'center', justifyContent: 'center' },
   badgeButton: {
     width: 42,
     height: 42,
@@ -159,7 +165,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  lastButton: { marginLeft: 10 },
+  lastButton: { marginLeft: 7 },
   infoStrip: {
     marginTop: 12,
     height: 32,

@@ -37,6 +37,7 @@ import {
 } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
+import { fillForText } from '@/core/theme/contrast';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
 import { useSnackBar } from '@/core/widgets/snack-bar';
@@ -64,6 +65,9 @@ const savedLookMs = 3000;
 const entranceMs = 800;
 const bobMs = 800;
 const red = '#EF4444';
+// The counters' words, a shade under their colours: 12-px text on the pale tint needs 4.5:1 in sunlight.
+const statInk = { total: '#7E22CE', present: '#BE185D', absent: '#B91C1C' } as const;
+const bulkInk = { present: '#166534', absent: '#B91C1C' } as const;
 const green = '#22C55E';
 
 // The cache lives in one shared QueryClient; the screen provides it to everything under it.
@@ -189,9 +193,14 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
     return (
       <View style={styles.content}>
         <View style={styles.statsRow}>
-          <_StatChip label={t('total')} value={visible.length} color={brandPurple} />
-          <_StatChip label={t('present')} value={visible.length - absentCount} color={brandPink} />
-          <_StatChip label={t('absent')} value={absentCount} color={red} />
+          <_StatChip label={t('total')} value={visible.length} color={brandPurple} ink={statInk.total} />
+          <_StatChip
+            label={t('present')}
+            value={visible.length - absentCount}
+            color={brandPink}
+            ink={statInk.present}
+          />
+          <_StatChip label={t('absent')} value={absentCount} color={red} ink={statInk.absent} />
         </View>
         {visible.length > 0 && (
           <View style={styles.bulkRow}>
@@ -199,12 +208,14 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
               label={t('all_present')}
               onTap={() => markShown(false)}
               color={green}
+              ink={bulkInk.present}
               icon={mdiCheckAll}
             />
             <_BulkBtn
               label={t('all_absent')}
               onTap={() => markShown(true)}
               color={red}
+              ink={bulkInk.absent}
               icon={mdiAccountOff}
             />
           </View>
@@ -410,17 +421,27 @@ function SaveBar({
   );
 }
 
-function _StatChip({ label, value, color }: { label: string; value: number; color: string }) {
+function _StatChip({
+  label,
+  value,
+  color,
+  ink,
+}: {
+  label: string;
+  value: number;
+  color: string;
+  ink: string;
+}) {
   return (
     <View
       accessible
       accessibilityLabel={`${label}: ${value}`}
       style={[styles.statChip, { backgroundColor: `${color}1A`, borderColor: `${color}33` }]}
     >
-      <View style={[styles.statDisc, { backgroundColor: color }]}>
+      <View style={[styles.statDisc, { backgroundColor: fillForText(color) }]}>
         <Text style={styles.statValue}>{String(value)}</Text>
       </View>
-      <Text style={[styles.statLabel, { color }]} numberOfLines={1}>
+      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -431,9 +452,11 @@ function _BulkBtn({
   label,
   onTap,
   color,
+  ink,
   icon,
 }: {
   label: string;
+  ink: string;
   onTap: () => void;
   color: string;
   icon: string;
@@ -443,12 +466,14 @@ function _BulkBtn({
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={[styles.bulkButton, { backgroundColor: `${color}1A`, borderColor: `${color}40` }]}
+      style={styles.bulkTarget}
     >
-      <Icon path={icon} size={18} color={color} />
-      <Text style={[styles.bulkLabel, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <View style={[styles.bulkButton, { backgroundColor: `${color}1A`, borderColor: `${color}40` }]}>
+        <Icon path={icon} size={18} color={color} />
+        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -494,8 +519,9 @@ const styles = StyleSheet.create({
   statValue: { ...poppins(700), fontSize: 12, lineHeight: 16, color: '#FFFFFF' },
   statLabel: { ...poppins(600), fontSize: 12, lineHeight: 16, flexShrink: 1 },
   bulkRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10 },
+  // A 48-dp touch area around the 38-dp button; the negative margin keeps the rows as drawn.
+  bulkTarget: { flex: 1, minHeight: 48, marginVertical: -5, justifyContent: 'center' },
   bulkButton: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
