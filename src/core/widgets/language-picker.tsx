@@ -18,6 +18,7 @@ import { isSameLanguage } from '@/core/i18n/language-codes';
 import { useCurrentLanguage, useTranslate, type LanguageCode } from '@/core/i18n/localization';
 import { changeAppLocale } from '@/core/providers/app-locale';
 import { poppins } from '@/core/theme/fonts';
+import { useReduceMotion } from '@/core/theme/motion';
 
 import { Icon } from './icon';
 
@@ -75,7 +76,19 @@ export function LanguagePickerSheet(props: {
     };
   }, []);
 
+  const isMotionReduced = useReduceMotion();
   useEffect(() => {
+    // With less motion asked for, the sheet is there at once and goes at once, without sliding.
+    if (isMotionReduced) {
+      if (visible) {
+        wasOpenedRef.current = true;
+        offset.setValue(0);
+      } else if (wasOpenedRef.current) {
+        offset.setValue(windowHeight);
+        setIsModalShown(false);
+      }
+      return;
+    }
     if (visible) {
       wasOpenedRef.current = true;
       const open = Animated.timing(offset, {
@@ -98,7 +111,7 @@ export function LanguagePickerSheet(props: {
       if (finished) setIsModalShown(false);
     });
     return () => close.stop();
-  }, [visible, offset, windowHeight]);
+  }, [visible, offset, windowHeight, isMotionReduced]);
 
   // A drag down follows the finger; far or fast enough, it closes the sheet.
   const dragHandlers = {

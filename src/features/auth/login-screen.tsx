@@ -34,6 +34,7 @@ import { LoginField, type LoginFieldHandle } from './login-field';
 import { LoginHeader } from './login-header';
 import { validateEmail, validatePassword } from './login-validators';
 import { PremiumSignInButton } from './premium-sign-in-button';
+import { useReduceMotion } from '@/core/theme/motion';
 
 const entranceMs = 800;
 const errorBarMs = 4000;
@@ -92,7 +93,10 @@ export function LoginScreen() {
     if (failure !== null && isMountedRef.current) showError(translate(failure));
   };
 
-  const slideAnim = fadeCtrl.interpolate({ inputRange: [0, 1], outputRange: [pageHeight * 0.08, 0] });
+  // With less motion asked for, the page fades in where it stands.
+  const isMotionReduced = useReduceMotion();
+  const riseFrom = isMotionReduced ? 0 : pageHeight * 0.08;
+  const slideAnim = fadeCtrl.interpolate({ inputRange: [0, 1], outputRange: [riseFrom, 0] });
 
   return (
     <View style={styles.page}>

@@ -12,6 +12,7 @@ import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
 
 import { avatarLetter, hasInfoRow, headerHeight, infoRow } from './home-rules';
+import { useReduceMotion } from '@/core/theme/motion';
 
 type Props = {
   greeting: string;
@@ -28,11 +29,13 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
   const showsInfo = hasInfoRow(info);
 
   const [_driftCtrl] = useState(() => new Animated.Value(0));
+  const isMotionReduced = useReduceMotion();
   useEffect(() => {
+    if (isMotionReduced) return;
     const drift = repeatForward(_driftCtrl, 6000);
     drift.start();
     return () => drift.stop();
-  }, [_driftCtrl]);
+  }, [_driftCtrl, isMotionReduced]);
   const drift = useMemo(
     () => ({
       y: _driftCtrl.interpolate(sampledRange((v) => 10 * Math.sin(2 * Math.PI * v), 36)),

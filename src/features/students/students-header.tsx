@@ -9,6 +9,7 @@ import Svg, { Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText }
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies, poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
+import { useReduceMotion } from '@/core/theme/motion';
 
 export const brandPurple = '#9333EA';
 export const brandPink = '#DB2777';
@@ -40,8 +41,10 @@ export const _StudentsHeader = memo(function StudentsHeader({
   const insets = useSafeInsets();
   const [_driftCtrl] = useState(() => new Animated.Value(0));
   const [_searchCtrl, setSearchText] = useState('');
+  const isMotionReduced = useReduceMotion();
 
   useEffect(() => {
+    if (isMotionReduced) return;
     const drift = Animated.loop(
       Animated.timing(_driftCtrl, {
         toValue: 1,
@@ -52,7 +55,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
     );
     drift.start();
     return () => drift.stop();
-  }, [_driftCtrl]);
+  }, [_driftCtrl, isMotionReduced]);
 
   const _onSearchTextChanged = (text: string) => {
     setSearchText(text);

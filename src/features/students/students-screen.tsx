@@ -43,6 +43,7 @@ import { Icon } from '@/core/widgets/icon';
 import { useSnackBar } from '@/core/widgets/snack-bar';
 import { routeStudentsProvider, useRouteStudents } from '@/features/students/route-students';
 import { _StudentCard, studentCardHeight, studentRowHeight } from '@/features/students/student-card';
+import { useReduceMotion } from '@/core/theme/motion';
 import {
   _StudentsHeader,
   brandPink,
@@ -115,7 +116,9 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   const _fadeAnim = _fadeCtrl;
   // The content rises from 8 % of its own height; until it is laid out, the screen's height stands in.
   const [contentHeight, setContentHeight] = useState<number | null>(null);
-  const riseFrom = 0.08 * (contentHeight ?? screenHeight);
+  // With less motion asked for, it fades in where it stands.
+  const isMotionReduced = useReduceMotion();
+  const riseFrom = isMotionReduced ? 0 : 0.08 * (contentHeight ?? screenHeight);
   const _slideAnim = useMemo(
     () => _fadeCtrl.interpolate({ inputRange: [0, 1], outputRange: [riseFrom, 0] }),
     [_fadeCtrl, riseFrom],
@@ -371,7 +374,12 @@ function SaveBar({
 }) {
   const [bob] = useState(() => new Animated.Value(0));
   const bobShift = useMemo(() => bob.interpolate({ inputRange: [0, 1], outputRange: [0, -2] }), [bob]);
+  const isMotionReduced = useReduceMotion();
   useEffect(() => {
+    if (isMotionReduced) {
+      bob.setValue(0);
+      return;
+    }
     const ease = Easing.inOut(Easing.ease);
     const bobbing = Animated.loop(
       Animated.sequence([
@@ -391,7 +399,7 @@ function SaveBar({
     );
     bobbing.start();
     return () => bobbing.stop();
-  }, [bob]);
+  }, [bob, isMotionReduced]);
 
   return (
     <Animated.View
