@@ -443,6 +443,8 @@ function _StatChip({
   return (
     <View
       accessible
+      // A named group on the web: browsers' screen readers skip a name on a plain element.
+      role={Platform.OS === 'web' ? 'group' : undefined}
       accessibilityLabel={`${label}: ${value}`}
       style={[styles.statChip, { backgroundColor: `${color}1A`, borderColor: `${color}33` }]}
     >
