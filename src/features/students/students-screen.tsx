@@ -38,6 +38,7 @@ import {
 
 import { useTranslate } from '@/core/i18n/localization';
 import { fillForText } from '@/core/theme/contrast';
+import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
 import { useSnackBar } from '@/core/widgets/snack-bar';
@@ -69,6 +70,9 @@ const red = '#EF4444';
 // The counters' words, a shade under their colours: 12-px text on the pale tint needs 4.5:1 in sunlight.
 const statInk = { total: '#7E22CE', present: '#BE185D', absent: '#B91C1C' } as const;
 const bulkInk = { present: '#166534', absent: '#B91C1C' } as const;
+// Three counters and two buttons share a phone's width in equal parts, which cannot grow: their words
+// follow large text settings only so far.
+const rowTextCap = 1.3;
 const green = '#22C55E';
 
 // The cache lives in one shared QueryClient; the screen provides it to everything under it.
@@ -449,9 +453,11 @@ function _StatChip({
       style={[styles.statChip, { backgroundColor: `${color}1A`, borderColor: `${color}33` }]}
     >
       <View style={[styles.statDisc, { backgroundColor: fillForText(color) }]}>
-        <Text style={styles.statValue}>{String(value)}</Text>
+        <Text style={styles.statValue} {...capFontScale(rowTextCap)}>
+          {String(value)}
+        </Text>
       </View>
-      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1}>
+      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
         {label}
       </Text>
     </View>
@@ -480,7 +486,7 @@ function _BulkBtn({
     >
       <View style={[styles.bulkButton, { backgroundColor: `${color}1A`, borderColor: `${color}40` }]}>
         <Icon path={icon} size={18} color={color} />
-        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1}>
+        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
           {label}
         </Text>
       </View>
