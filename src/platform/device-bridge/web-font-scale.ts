@@ -124,8 +124,9 @@ export function installFontScaleSwitch(): void {
     attributes: true,
     attributeFilter: ['style'],
   });
-  (window as unknown as { __rovantaFontScale: (next: number) => void }).__rovantaFontScale = (next) => {
+  const switchFontScale = (next: number) => {
     scale = next;
     scaleEverything();
   };
+  Object.defineProperty(window, '__rovantaFontScale', { value: switchFontScale, configurable: true });
 }
