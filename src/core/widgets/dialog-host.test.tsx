@@ -39,7 +39,12 @@ it('hides the pages from screen readers while a dialog is open, and only then', 
 });
 
 describe('focus for screen readers', () => {
-  beforeEach(() => fakeDisplay.reset());
+  // The fade-in runs on timers; held, it leaves no updates outside act().
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeDisplay.reset();
+  });
+  afterEach(() => jest.useRealTimers());
 
   it('moves into the dialog as it opens and back to the control that had it when it closes', async () => {
     await render(<DialogHost />);
