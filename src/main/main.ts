@@ -1,3 +1,4 @@
+import './engine-fallbacks';
 import '@/platform/device-bridge';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { display } from '@/platform/display';

@@ -14,6 +14,7 @@ import {
   type Size,
 } from './particle-field';
 import { SoftCircle } from './soft-disc';
+import { useReduceMotion } from '@/core/theme/motion';
 
 const backgroundColors = ['#3B0764', '#9333EA', '#BE185D', '#DB2777'] as const;
 const backgroundStops = [0, 0.35, 0.7, 1] as const;
@@ -29,13 +30,15 @@ export function AnimatedBackdrop() {
   const [size, setSize] = useState<Size | null>(null);
   const dotNodes = useRef<(DotNode | null)[]>([]);
   const clockStart = useRef(0);
+  const isMotionReduced = useReduceMotion();
 
   useEffect(() => {
     clockStart.current = performance.now();
+    if (isMotionReduced) return;
     const drift = repeatForward(_driftCtrl, driftPeriodMs);
     drift.start();
     return () => drift.stop();
-  }, [_driftCtrl]);
+  }, [_driftCtrl, isMotionReduced]);
 
   // The dots follow the same 15-second cycle from the same start, painted once per frame.
   useEffect(() => {
@@ -44,11 +47,12 @@ export function AnimatedBackdrop() {
     let frame = 0;
     const tick = (now: number) => {
       new ParticleFieldPainter(_particles, driftProgress(now, clockStart.current)).paint(canvas, size);
-      frame = requestAnimationFrame(tick);
+      // With less motion asked for, the dots are painted once where they start and stay there.
+      if (!isMotionReduced) frame = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
+    frame = requestAnimationFrame(isMotionReduced ? () => tick(clockStart.current) : tick);
     return () => cancelAnimationFrame(frame);
-  }, [size, _particles]);
+  }, [size, _particles, isMotionReduced]);
 
   const glows = useMemo(
     () => ({

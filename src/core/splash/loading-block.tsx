@@ -6,18 +6,25 @@ import { poppins } from '@/core/theme/fonts';
 
 import { GradientText } from './gradient-text';
 import { cssBlur, ownLayer, repeatForward } from './motion';
+import { useReduceMotion } from '@/core/theme/motion';
 
 const barLength = 180;
 
 // The bar fills once every 2.4 s; the runner fades in over the first 15 % and out over the last.
 export function LoadingBlock() {
   const [_busCtrl] = useState(() => new Animated.Value(0));
+  const isMotionReduced = useReduceMotion();
 
   useEffect(() => {
+    // With less motion asked for, the bar stands half full: still a sign of loading, without movement.
+    if (isMotionReduced) {
+      _busCtrl.setValue(0.5);
+      return;
+    }
     const run = repeatForward(_busCtrl, 2400);
     run.start();
     return () => run.stop();
-  }, [_busCtrl]);
+  }, [_busCtrl, isMotionReduced]);
 
   const anims = useMemo(
     () => ({

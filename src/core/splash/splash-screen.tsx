@@ -9,6 +9,7 @@ import { GradientText } from './gradient-text';
 import { LoadingBlock } from './loading-block';
 import { curves, interval, repeatForward, triangle, useNativeDriver, type Curve } from './motion';
 import { PremiumLogo } from './premium-logo';
+import { useReduceMotion } from '@/core/theme/motion';
 
 const splashFooter = 'v1.0.0  ·  Powered by Quillon';
 
@@ -23,24 +24,29 @@ export function SplashScreen() {
     _shimmerCtrl: new Animated.Value(0),
   }));
 
+  const isMotionReduced = useReduceMotion();
   const anims = useMemo(() => {
     const entry = (begin: number, end: number, curve: Curve, from: number, to: number) =>
       interval(ctrls._entryCtrl, begin, end, curve, from, to);
     return {
       pulse: triangle(ctrls._pulseCtrl),
       _fadeAnim: entry(0, 0.7, curves.easeOut, 0, 1),
-      _scaleAnim: entry(0, 0.8, curves.easeOutCubic, 0.75, 1),
-      _titleSlideAnim: entry(0.1, 0.9, curves.easeOutCubic, 18, 0),
+      // With less motion asked for, the logo and title fade in where they stand.
+      _scaleAnim: entry(0, 0.8, curves.easeOutCubic, isMotionReduced ? 1 : 0.75, 1),
+      _titleSlideAnim: entry(0.1, 0.9, curves.easeOutCubic, isMotionReduced ? 0 : 18, 0),
       _footerFadeAnim: entry(0.2, 1, curves.easeIn, 0, 1),
     };
-  }, [ctrls]);
+  }, [ctrls, isMotionReduced]);
 
   useEffect(() => {
-    const loops = [
-      repeatForward(ctrls._pulseCtrl, 2 * 2200),
-      repeatForward(ctrls._orbitCtrl, 10_000),
-      repeatForward(ctrls._shimmerCtrl, 2800),
-    ];
+    // The pulse, the orbit and the shimmer hold still when less motion is asked for.
+    const loops = isMotionReduced
+      ? []
+      : [
+          repeatForward(ctrls._pulseCtrl, 2 * 2200),
+          repeatForward(ctrls._orbitCtrl, 10_000),
+          repeatForward(ctrls._shimmerCtrl, 2800),
+        ];
     for (const loop of loops) loop.start();
     const entrance = Animated.timing(ctrls._entryCtrl, {
       toValue: 1,
@@ -53,7 +59,7 @@ export function SplashScreen() {
       entrance.stop();
       for (const loop of loops) loop.stop();
     };
-  }, [ctrls]);
+  }, [ctrls, isMotionReduced]);
 
   return (
     <View style={styles.page}>

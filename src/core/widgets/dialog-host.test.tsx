@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { resetReduceMotionForTests } from '@/core/theme/motion';
 import { DialogHost, PagesBehindDialogs, openDialog, resetDialogsForTests } from '@/core/widgets/dialog-host';
+import { fakeDisplay } from '@/platform/testing/display';
 
 afterEach(async () => {
   await act(() => resetDialogsForTests());
@@ -34,4 +36,75 @@ it('hides the pages from screen readers while a dialog is open, and only then', 
 
   await act(async () => void close());
   expect(pageButton()).toBeOnTheScreen();
+});
+
+describe('focus for screen readers', () => {
+  // The fade-in runs on timers; held, it leaves no updates outside act().
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeDisplay.reset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('moves into the dialog as it opens and back to the control that had it when it closes', async () => {
+    await render(<DialogHost />);
+    const opener = { name: 'the sign-out button' };
+    fakeDisplay.focused = opener;
+    let close = () => false;
+    await act(async () => {
+      void openDialog({
+        isDismissible: true,
+        render: (handle) => {
+          close = handle.close;
+          return <Text>Sure?</Text>;
+        },
+      });
+    });
+    expect(fakeDisplay.focusMoves).toHaveLength(1);
+    // The focus went to the dialog's own view.
+    expect(fakeDisplay.focused).not.toBe(opener);
+    expect(fakeDisplay.focused).not.toBeNull();
+    expect((fakeDisplay.focused as { props: { role?: string } }).props.role).toBe('dialog');
+
+    await act(async () => void close());
+    expect(fakeDisplay.focused).toBe(opener);
+  });
+
+  it('leaves the focus alone on closing when nothing had it', async () => {
+    await render(<DialogHost />);
+    let close = () => false;
+    await act(async () => {
+      void openDialog({
+        isDismissible: true,
+        render: (handle) => {
+          close = handle.close;
+          return <Text>Sure?</Text>;
+        },
+      });
+    });
+    const moves = fakeDisplay.focusMoves.length;
+    await act(async () => void close());
+    expect(fakeDisplay.focusMoves).toHaveLength(moves);
+  });
+
+  it.each([
+    [false, 0.96],
+    [true, 1],
+  ])(
+    'with reduce motion %s the dialog starts at scale %f (fade only when reduced)',
+    async (isReduced, scale) => {
+      resetReduceMotionForTests();
+      fakeDisplay.setReduceMotion(isReduced);
+      await render(<DialogHost />);
+      await act(async () => {
+        void openDialog({ isDismissible: true, render: () => <Text>Sure?</Text> });
+      });
+      // Let the platform reading arrive.
+      await act(async () => {});
+      let dialog = screen.getByText('Sure?');
+      while (dialog.props.role !== 'dialog' && dialog.parent) dialog = dialog.parent;
+      expect(dialog.props.role).toBe('dialog');
+      expect(dialog).toHaveStyle({ transform: [{ scale }] });
+    },
+  );
 });

@@ -1,8 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { createStore, useStore } from '@/core/store';
+import { useReduceMotion } from '@/core/theme/motion';
+import { display } from '@/platform/display';
 
 // The toolkit's default modal barrier: black at 54 %.
 export const dialogBarrierColor = 'rgba(0, 0, 0, 0.54)';
@@ -27,6 +29,8 @@ type DialogEntry = {
   readonly handle: DialogHandle;
   readonly render: (handle: DialogHandle) => ReactNode;
   readonly onClosed: () => void;
+  // What had the focus when the dialog opened: it gets it back when the dialog closes.
+  readonly opener: unknown;
 };
 
 // The open dialogs, bottom first; the host draws them above the pages.
@@ -48,6 +52,7 @@ export function openDialog(options: DialogOptions): Promise<void> {
       handle,
       render: options.render,
       onClosed: resolve,
+      opener: display.focusedView(),
     };
     dialogStack.set([...dialogStack.get(), entry]);
   });
@@ -58,6 +63,7 @@ export function closeDialog(id: number): boolean {
   const entry = stack.find((candidate) => candidate.id === id);
   if (!entry) return false;
   dialogStack.set(stack.filter((candidate) => candidate.id !== id));
+  if (entry.opener !== null && isStillShown(entry.opener)) display.focusForAccessibility(entry.opener);
   entry.onClosed();
   return true;
 }
@@ -65,6 +71,12 @@ export function closeDialog(id: number): boolean {
 export function closeTopDialog(): boolean {
   const top = dialogStack.get().at(-1);
   return top ? closeDialog(top.id) : false;
+}
+
+// A control that has gone meanwhile (its page left) cannot take the focus back.
+function isStillShown(view: unknown): boolean {
+  const node = view as { isConnected?: boolean };
+  return node.isConnected !== false;
 }
 
 export function isDialogShown(id: number): boolean {
@@ -93,10 +105,17 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   }, [fadeAnim]);
 
   const [scaleAnim] = useState(() => fadeAnim.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] }));
+  // With less motion asked for, the dialog only fades in.
+  const isMotionReduced = useReduceMotion();
+  // The screen reader (and the keyboard) go into the dialog as it opens.
+  const dialogRef = useRef<unknown>(null);
+  useEffect(() => {
+    if (isTop && dialogRef.current) display.focusForAccessibility(dialogRef.current);
+  }, [isTop]);
 
   return (
     // Only the top layer is modal: it hides the pages and the dialogs beneath it from screen readers.
-    <View style={StyleSheet.absoluteFill} aria-modal={isTop} accessibilityViewIsModal={isTop}>
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal={isTop}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: fadeAnim }]}>
         {entry.isDismissible ? (
           <Pressable
@@ -109,8 +128,16 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       </Animated.View>
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
         <Animated.View
+          ref={(node: unknown) => {
+            dialogRef.current = node;
+          }}
           role="dialog"
-          style={[styles.content, { opacity: fadeAnim, transform: [{ scale: scaleAnim }] }]}
+          aria-modal={isTop}
+          tabIndex={-1}
+          style={[
+            styles.content,
+            { opacity: fadeAnim, transform: [{ scale: isMotionReduced ? 1 : scaleAnim }] },
+          ]}
         >
           {entry.render(entry.handle)}
         </Animated.View>
@@ -149,12 +176,7 @@ export function DialogHost() {
 
   if (!isOpen) return null;
   return (
-    <View
-      style={[StyleSheet.absoluteFill, styles.host]}
-      pointerEvents="box-none"
-      aria-modal
-      accessibilityViewIsModal
-    >
+    <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none" accessibilityViewIsModal>
       {stack.map((entry, index) => (
         <DialogLayer key={entry.id} entry={entry} isTop={index === stack.length - 1} />
       ))}

@@ -8,13 +8,13 @@ import { fakePreferences } from '@/platform/testing/preferences';
 
 import { LanguagePickerSheet, type LanguagePickerVariant } from './language-picker';
 
-
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 const names = { en: 'English', hi: 'हिन्दी', gu: 'ગુજરાતી' } as const;
-const accents = { login: '#9333EA', home: '#DB2777' } as const;
+// The chosen name's colour: the accent, or on the pink sheet a shade darker so it reads 4.5:1 on its tint.
+const accents = { login: '#9333EA', home: '#BE185D' } as const;
 
 async function startIn(language: 'en' | 'hi' | 'gu') {
   fakePreferences.reset();

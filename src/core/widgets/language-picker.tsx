@@ -18,6 +18,7 @@ import { isSameLanguage } from '@/core/i18n/language-codes';
 import { useCurrentLanguage, useTranslate, type LanguageCode } from '@/core/i18n/localization';
 import { changeAppLocale } from '@/core/providers/app-locale';
 import { poppins } from '@/core/theme/fonts';
+import { useReduceMotion } from '@/core/theme/motion';
 
 import { Icon } from './icon';
 
@@ -31,8 +32,9 @@ export const pickerLanguages: readonly { locale: LanguageCode; flag: string; nam
 ];
 
 const variants = {
-  login: { accent: '#9333EA', tint: '#F3E8FF', titleGap: 12, rowGap: 6 },
-  home: { accent: '#DB2777', tint: '#FCE7F3', titleGap: 16, rowGap: 8 },
+  // ink: the chosen name's colour, a shade under the accent where the accent reads too faint on the tint.
+  login: { accent: '#9333EA', ink: '#9333EA', tint: '#F3E8FF', titleGap: 12, rowGap: 6 },
+  home: { accent: '#DB2777', ink: '#BE185D', tint: '#FCE7F3', titleGap: 16, rowGap: 8 },
 } as const;
 
 type Look = (typeof variants)[LanguagePickerVariant];
@@ -74,7 +76,19 @@ export function LanguagePickerSheet(props: {
     };
   }, []);
 
+  const isMotionReduced = useReduceMotion();
   useEffect(() => {
+    // With less motion asked for, the sheet is there at once and goes at once, without sliding.
+    if (isMotionReduced) {
+      if (visible) {
+        wasOpenedRef.current = true;
+        offset.setValue(0);
+      } else if (wasOpenedRef.current) {
+        offset.setValue(windowHeight);
+        setIsModalShown(false);
+      }
+      return;
+    }
     if (visible) {
       wasOpenedRef.current = true;
       const open = Animated.timing(offset, {
@@ -97,7 +111,7 @@ export function LanguagePickerSheet(props: {
       if (finished) setIsModalShown(false);
     });
     return () => close.stop();
-  }, [visible, offset, windowHeight]);
+  }, [visible, offset, windowHeight, isMotionReduced]);
 
   // A drag down follows the finger; far or fast enough, it closes the sheet.
   const dragHandlers = {
@@ -220,12 +234,13 @@ function LanguageRow({ locale, flag, name, look, isCurrent, onSelect }: RowProps
         accessibilityRole="radio"
         accessibilityLabel={name}
         accessibilityState={{ checked: isCurrent }}
+        aria-checked={isCurrent}
         android_ripple={{ color: `${look.accent}33` }}
         style={styles.rowPress}
         onPress={() => onSelect(locale)}
       >
         <Text style={styles.flag}>{flag}</Text>
-        <Text style={[styles.name, isCurrent ? [poppins(700), { color: look.accent }] : null]}>{name}</Text>
+        <Text style={[styles.name, isCurrent ? [poppins(700), { color: look.ink }] : null]}>{name}</Text>
         {isCurrent ? <Icon path={mdiCheckCircle} size={22} color={look.accent} /> : null}
       </Pressable>
     </Animated.View>

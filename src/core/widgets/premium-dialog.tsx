@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fillForText } from '@/core/theme/contrast';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
 import { closeTopDialog as closeTopOpenDialog, openDialog } from '@/core/widgets/dialog-host';
@@ -123,7 +124,10 @@ export function PremiumDialogFilledButton({
       label={label}
       onTap={onTap}
       rippleColor="rgba(255, 255, 255, 0.24)"
-      containerStyle={{ backgroundColor: color, boxShadow: `0px 6px 14px ${withAlpha(color, 0.3)}` }}
+      containerStyle={{
+        backgroundColor: fillForText(color),
+        boxShadow: `0px 6px 14px ${withAlpha(color, 0.3)}`,
+      }}
       labelColor="#FFFFFF"
     />
   );

@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { resetReduceMotionForTests } from '@/core/theme/motion';
+import { fakeDisplay } from '@/platform/testing/display';
+
 import { useSnackBar, type SnackBarOptions } from './snack-bar';
 
 const metrics = {
@@ -113,4 +116,34 @@ it('cancels the timer of the bar on display when the screen goes away', async ()
   expect(clearTimer.mock.calls.map((call) => call[0])).toEqual(expect.arrayContaining(barTimers));
   setTimer.mockRestore();
   clearTimer.mockRestore();
+});
+
+describe('for screen readers and reduced motion', () => {
+  beforeEach(() => {
+    fakeDisplay.reset();
+    resetReduceMotionForTests();
+  });
+
+  it('announces each bar once, as it comes on, in queue order', async () => {
+    await renderScreen([
+      { label: 'one', options: bar('First failure', 1000) },
+      { label: 'two', options: bar('Attendance saved', 1000) },
+    ]);
+    await fireEvent.press(screen.getByRole('button', { name: 'one' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'two' }));
+    expect(fakeDisplay.announcements).toEqual(['First failure']);
+    await advance(1300);
+    expect(fakeDisplay.announcements).toEqual(['First failure', 'Attendance saved']);
+  });
+
+  it.each([
+    [false, 24],
+    [true, 0],
+  ])('with reduce motion %s the bar starts %i px low (fades in place when reduced)', async (isReduced, y) => {
+    fakeDisplay.setReduceMotion(isReduced);
+    await renderScreen([{ label: 'one', options: bar('First failure', 1000) }]);
+    await act(async () => {});
+    await fireEvent.press(screen.getByRole('button', { name: 'one' }));
+    expect(screen.getByRole('alert')).toHaveStyle({ transform: [{ translateY: y }] });
+  });
 });

@@ -2,9 +2,12 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fillForText } from '@/core/theme/contrast';
+import { display } from '@/platform/display';
 import { poppins } from '@/core/theme/fonts';
 
 import { Icon } from './icon';
+import { useReduceMotion } from '@/core/theme/motion';
 
 export type SnackBarOptions = {
   message: string;
@@ -75,6 +78,12 @@ function SnackBarHost({ queue }: { queue: SnackQueue }) {
 function SnackBarView({ bar, onGone }: { bar: Bar; onGone: (id: number) => void }) {
   const [visibility] = useState(() => new Animated.Value(0));
 
+  // Read out as it appears: a result the driver did not look for (an error, the save) must reach
+  // someone who cannot see the bar.
+  useEffect(() => {
+    display.announce(bar.message);
+  }, [bar.id, bar.message]);
+
   useEffect(() => {
     const enter = Animated.timing(visibility, {
       toValue: 1,
@@ -98,16 +107,24 @@ function SnackBarView({ bar, onGone }: { bar: Bar; onGone: (id: number) => void 
   }, [bar.id, bar.durationMs, onGone, visibility]);
 
   const insets = useSafeAreaInsets();
-  const translateY = visibility.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
+  // With less motion asked for, the bar only fades in and out.
+  const isMotionReduced = useReduceMotion();
+  const translateY = visibility.interpolate({
+    inputRange: [0, 1],
+    outputRange: [isMotionReduced ? 0 : 24, 0],
+  });
   return (
     <View style={[styles.layer, { paddingBottom: 16 + insets.bottom }]}>
       <Animated.View
         accessible
         accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
         style={[
           styles.bar,
-          { backgroundColor: bar.backgroundColor, opacity: visibility, transform: [{ translateY }] },
+          {
+            backgroundColor: fillForText(bar.backgroundColor),
+            opacity: visibility,
+            transform: [{ translateY }],
+          },
         ]}
       >
         {bar.icon ? <Icon path={bar.icon} size={22} color="#FFFFFF" /> : null}

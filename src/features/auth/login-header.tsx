@@ -8,6 +8,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { GradientText } from '@/core/splash/gradient-text';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
+import { useReduceMotion } from '@/core/theme/motion';
 
 export const loginHeaderHeight = 180;
 const driftMs = 6000;
@@ -22,14 +23,16 @@ export function LoginHeader() {
   const t = useTranslate();
   const insets = useSafeAreaInsets();
   const [driftCtrl] = useState(() => new Animated.Value(0));
+  const isMotionReduced = useReduceMotion();
 
   useEffect(() => {
+    if (isMotionReduced) return;
     const drift = Animated.loop(
       Animated.timing(driftCtrl, { toValue: 1, duration: driftMs, easing: Easing.linear, useNativeDriver }),
     );
     drift.start();
     return () => drift.stop();
-  }, [driftCtrl]);
+  }, [driftCtrl, isMotionReduced]);
 
   const wave = (values: number[], amplitude: number) =>
     driftCtrl.interpolate({ inputRange: samples, outputRange: values.map((v) => v * amplitude) });

@@ -125,7 +125,8 @@ it.each([
   await fireEvent.press(signInButton());
   const bar = await screen.findByRole('alert');
   expect(bar).toHaveTextContent(text);
-  expect(bar).toHaveStyle({ backgroundColor: '#EF4444' });
+  // The app's red, darkened until white text on it reads 4.5:1.
+  expect(bar).toHaveStyle({ backgroundColor: '#D73D3D' });
   expect(mockNotifier.state.get().bearerToken).toBeNull();
   // The fields keep what was typed and the button is ready again.
   expect(emailInput()).toHaveDisplayValue('asha@example.com');

@@ -34,6 +34,7 @@ import { LoginField, type LoginFieldHandle } from './login-field';
 import { LoginHeader } from './login-header';
 import { validateEmail, validatePassword } from './login-validators';
 import { PremiumSignInButton } from './premium-sign-in-button';
+import { useReduceMotion } from '@/core/theme/motion';
 
 const entranceMs = 800;
 const errorBarMs = 4000;
@@ -114,7 +115,10 @@ export function LoginScreen() {
     if (failure !== null && isMountedRef.current) showError(translate(failure));
   };
 
-  const slideAnim = fadeCtrl.interpolate({ inputRange: [0, 1], outputRange: [pageHeight * 0.08, 0] });
+  // With less motion asked for, the page fades in where it stands.
+  const isMotionReduced = useReduceMotion();
+  const riseFrom = isMotionReduced ? 0 : pageHeight * 0.08;
+  const slideAnim = fadeCtrl.interpolate({ inputRange: [0, 1], outputRange: [riseFrom, 0] });
 
   return (
     <View style={styles.page}>
@@ -169,7 +173,7 @@ export function LoginScreen() {
                     accessibilityRole="switch"
                     accessibilityLabel={t('show_password')}
                     accessibilityState={{ checked: !isPasswordHidden }}
-                    hitSlop={10}
+                    aria-checked={!isPasswordHidden}
                     onPress={() => setIsPasswordHidden((hidden) => !hidden)}
                     style={styles.eye}
                   >
@@ -228,7 +232,8 @@ const styles = StyleSheet.create({
   subtitle: { ...poppins(400), fontSize: 14, color: '#6B7280', marginTop: 4, marginBottom: 24 },
   gap: { height: 16 },
   buttonGap: { height: 24 },
-  eye: { padding: 4 },
+  // A 48-dp touch area around the 22-dp eye; the negative margin keeps the field as drawn.
+  eye: { width: 48, height: 48, margin: -9, alignItems: 'center', justifyContent: 'center' },
   languageStrip: {
     flexDirection: 'row',
     alignItems: 'center',

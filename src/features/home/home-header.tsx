@@ -8,10 +8,12 @@ import { useTranslate } from '@/core/i18n/localization';
 import type { UserRecord } from '@/core/providers/auth';
 import { GradientText } from '@/core/splash/gradient-text';
 import { repeatForward, sampledRange } from '@/core/splash/motion';
+import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
 
 import { avatarLetter, hasInfoRow, headerHeight, infoRow } from './home-rules';
+import { useReduceMotion } from '@/core/theme/motion';
 
 type Props = {
   greeting: string;
@@ -28,11 +30,13 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
   const showsInfo = hasInfoRow(info);
 
   const [_driftCtrl] = useState(() => new Animated.Value(0));
+  const isMotionReduced = useReduceMotion();
   useEffect(() => {
+    if (isMotionReduced) return;
     const drift = repeatForward(_driftCtrl, 6000);
     drift.start();
     return () => drift.stop();
-  }, [_driftCtrl]);
+  }, [_driftCtrl, isMotionReduced]);
   const drift = useMemo(
     () => ({
       y: _driftCtrl.interpolate(sampledRange((v) => 10 * Math.sin(2 * Math.PI * v), 36)),
@@ -42,7 +46,9 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
   );
 
   return (
-    <View style={[styles.header, { height: headerHeight(insets.top, showsInfo) }]}>
+    // At the app's own text size the header is exactly its designed height; with large text it grows
+    // instead of letting the name run into the contact strip.
+    <View style={[styles.header, { minHeight: headerHeight(insets.top, showsInfo) }]}>
       <LinearGradient
         colors={['#9333EA', '#DB2777']}
         start={{ x: 0, y: 0 }}
@@ -56,10 +62,18 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
         <HomeOrb diameter={80} color="rgba(255,255,255,0.118)" />
       </Animated.View>
 
-      <View style={[styles.content, { paddingTop: insets.top + 12 }]}>
+      <View
+        style={[
+          styles.content,
+          { paddingTop: insets.top + 12, paddingBottom: showsInfo ? bottomWithInfo : bottomWithoutInfo },
+        ]}
+      >
         <View style={styles.row}>
           <View style={styles.avatar}>
-            <Text style={styles.avatarLetter}>{avatarLetter(firstName)}</Text>
+            {/* The letter sits in a fixed 50-dp disc, which cannot grow with the text. */}
+            <Text style={styles.avatarLetter} {...capFontScale(avatarTextCap)}>
+              {avatarLetter(firstName)}
+            </Text>
           </View>
           <View style={styles.names}>
             <View style={styles.greetingPill}>
@@ -74,18 +88,22 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
             accessibilityLabel={t('select_language')}
             onPress={onLanguage}
             android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 22 }}
-            style={styles.badgeButton}
+            style={styles.badgeTarget}
           >
-            <Icon path={mdiTranslate} size={21} color="#FFFFFF" />
+            <View style={styles.badgeButton}>
+              <Icon path={mdiTranslate} size={21} color="#FFFFFF" />
+            </View>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('logout')}
             onPress={onSignOut}
             android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 22 }}
-            style={[styles.badgeButton, styles.lastButton]}
+            style={[styles.badgeTarget, styles.lastButton]}
           >
-            <Icon path={mdiPower} size={21} color="#FFFFFF" />
+            <View style={styles.badgeButton}>
+              <Icon path={mdiPower} size={21} color="#FFFFFF" />
+            </View>
           </Pressable>
         </View>
         {showsInfo ? (
@@ -123,12 +141,18 @@ function HomeInfoChip({ icon, text }: { icon: string; text: string }) {
   );
 }
 
+// What is left under the content at the designed height (see headerHeight): 142 − 12 − 56 − 44 with the
+// contact strip, 112 − 12 − 56 without.
+const bottomWithInfo = 30;
+const bottomWithoutInfo = 44;
+const avatarTextCap = 1.3;
+
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
   orbA: { position: 'absolute', right: -30 },
   orbB: { position: 'absolute', bottom: 40, left: -40 },
   content: { paddingHorizontal: 20 },
-  row: { flexDirection: 'row', alignItems: 'center', height: 56 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   avatar: {
     width: 50,
     height: 50,
@@ -149,6 +173,8 @@ const styles = StyleSheet.create({
   },
   greeting: { ...poppins(500), fontSize: 11, lineHeight: 18, color: '#FFFFFF' },
   firstName: { ...poppins(700), fontSize: 21, lineHeight: 30 },
+  // A 48-dp touch area around the 42-dp disc; the negative margin keeps the row as drawn.
+  badgeTarget: { width: 48, height: 48, margin: -3, alignItems: 'center', justifyContent: 'center' },
   badgeButton: {
     width: 42,
     height: 42,
@@ -159,17 +185,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  lastButton: { marginLeft: 10 },
+  lastButton: { marginLeft: 7 },
   infoStrip: {
     marginTop: 12,
-    height: 32,
+    minHeight: 32,
+    justifyContent: 'center',
     borderRadius: 12,
     backgroundColor: 'rgba(255,255,255,0.15)',
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.2)',
     overflow: 'hidden',
   },
-  infoRow: { alignItems: 'center', paddingHorizontal: 12, gap: 18 },
+  infoRow: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, gap: 18 },
   chip: { flexDirection: 'row', alignItems: 'center' },
   chipText: { ...poppins(500), fontSize: 12, color: '#FFFFFF', marginLeft: 6 },
 });

@@ -3,7 +3,6 @@ import type { UserRecord } from '@/core/providers/auth';
 import {
   avatarLetter,
   displayName,
-  firstGrapheme,
   firstName,
   greetingKey,
   hasInfoRow,
@@ -81,11 +80,6 @@ describe('header rules from the user record', () => {
     const row = infoRow(user);
     expect(row).toEqual({ email, phone });
     expect(hasInfoRow(row)).toBe(showsRow);
-  });
-
-  it('without Intl.Segmenter takes the first code point, never half a surrogate pair', () => {
-    expect(firstGrapheme('😀 Ravi', null)).toBe('😀');
-    expect(firstGrapheme('राज', null)).toBe('र');
   });
 
   it.each([

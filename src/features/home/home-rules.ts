@@ -1,4 +1,5 @@
 // What the home header derives from the user record and the clock.
+import { firstGrapheme } from '@/core/i18n/graphemes';
 import type { UserRecord } from '@/core/providers/auth';
 
 export type GreetingKey = 'good_morning' | 'good_afternoon' | 'good_evening';
@@ -24,25 +25,6 @@ export function displayName(user: UserRecord | null, driverLabel: string): strin
 // The piece before the first single space; empty when the name is empty or begins with a space.
 export function firstName(name: string): string {
   return name.split(' ')[0] ?? '';
-}
-
-type GraphemeSegmenter = { segment(text: string): Iterable<{ segment: string }> };
-
-function defaultSegmenter(): GraphemeSegmenter | null {
-  return typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-}
-
-const segmenter = defaultSegmenter();
-
-// The first user-perceived character; without Intl.Segmenter, the first code point.
-export function firstGrapheme(text: string, graphemes: GraphemeSegmenter | null = segmenter): string {
-  if (text === '') return '';
-  if (graphemes) {
-    for (const { segment } of graphemes.segment(text)) return segment;
-  }
-  return String.fromCodePoint(text.codePointAt(0)!);
 }
 
 export function avatarLetter(first: string): string {

@@ -6,6 +6,7 @@ import { ActivityIndicator, Animated, Easing, Image, Pressable, StyleSheet, Text
 import { apiClientProvider } from '@/core/api/api-client';
 import { useTranslate } from '@/core/i18n/localization';
 import { useAuthState } from '@/core/providers/auth';
+import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
 import { Icon } from '@/core/widgets/icon';
@@ -69,6 +70,9 @@ function useMarkAnim(isAbsent: boolean): MarkAnim {
   );
 }
 
+// How far a card's texts grow with the phone's font size (see the row height).
+const rowTextCap = 1.3;
+
 type StudentCardProps = {
   student: StudentRecord;
   isAbsent: boolean;
@@ -90,11 +94,18 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
     >
       <_StudentAvatar student={student} isAbsent={isAbsent} initial={initialOf(name)} />
       <View style={styles.texts}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, isAbsent && styles.nameAbsent]}>
+        {/* Rows keep one fixed height (the list lays them out without measuring), so the texts
+            follow large text settings only so far. */}
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.name, isAbsent && styles.nameAbsent]}
+          {...capFontScale(rowTextCap)}
+        >
           {name}
         </Text>
         {subtitle !== null && (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle} {...capFontScale(rowTextCap)}>
             {subtitle}
           </Text>
         )}
@@ -102,7 +113,7 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
       {onTap && (
         <View style={[styles.chip, { backgroundColor: action.tint }]}>
           <Icon path={isAbsent ? mdiCheckCircle : mdiAccountOff} size={14} color={action.ink} />
-          <Text style={[styles.chipLabel, { color: action.ink }]}>
+          <Text style={[styles.chipLabel, { color: action.ink }]} {...capFontScale(rowTextCap)}>
             {t(isAbsent ? 'mark_present' : 'mark_absent')}
           </Text>
         </View>

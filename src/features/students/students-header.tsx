@@ -9,6 +9,7 @@ import Svg, { Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText }
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies, poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
+import { useReduceMotion } from '@/core/theme/motion';
 
 export const brandPurple = '#9333EA';
 export const brandPink = '#DB2777';
@@ -40,8 +41,10 @@ export const _StudentsHeader = memo(function StudentsHeader({
   const insets = useSafeInsets();
   const [_driftCtrl] = useState(() => new Animated.Value(0));
   const [_searchCtrl, setSearchText] = useState('');
+  const isMotionReduced = useReduceMotion();
 
   useEffect(() => {
+    if (isMotionReduced) return;
     const drift = Animated.loop(
       Animated.timing(_driftCtrl, {
         toValue: 1,
@@ -52,7 +55,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
     );
     drift.start();
     return () => drift.stop();
-  }, [_driftCtrl]);
+  }, [_driftCtrl, isMotionReduced]);
 
   const _onSearchTextChanged = (text: string) => {
     setSearchText(text);
@@ -103,9 +106,11 @@ export const _StudentsHeader = memo(function StudentsHeader({
           onPress={onBack}
           accessibilityRole="button"
           accessibilityLabel={t('back')}
-          style={styles.roundButton}
+          style={styles.roundTarget}
         >
-          <Icon path={mdiArrowLeft} size={22} color="#FFFFFF" />
+          <View style={styles.roundButton}>
+            <Icon path={mdiArrowLeft} size={22} color="#FFFFFF" />
+          </View>
         </Pressable>
         <View
           style={styles.title}
@@ -136,9 +141,11 @@ export const _StudentsHeader = memo(function StudentsHeader({
           onPress={onRefresh}
           accessibilityRole="button"
           accessibilityLabel={t('refresh')}
-          style={styles.roundButton}
+          style={styles.roundTarget}
         >
-          <Icon path={mdiRefresh} size={22} color="#FFFFFF" />
+          <View style={styles.roundButton}>
+            <Icon path={mdiRefresh} size={22} color="#FFFFFF" />
+          </View>
         </Pressable>
       </View>
 
@@ -160,7 +167,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
             onPress={() => _onSearchTextChanged('')}
             accessibilityRole="button"
             accessibilityLabel={t('clear_search')}
-            hitSlop={8}
+            style={styles.clearTarget}
           >
             <Icon path={mdiClose} size={18} color="#64748B" />
           </Pressable>
@@ -174,6 +181,15 @@ const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
   orb: { position: 'absolute' },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
+  // 48-dp touch areas around smaller drawn shapes; negative margins keep the layout as drawn.
+  roundTarget: { width: 48, height: 48, margin: -4, alignItems: 'center', justifyContent: 'center' },
+  clearTarget: {
+    width: 48,
+    height: 48,
+    marginHorizontal: -15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   roundButton: {
     width: 40,
     height: 40,
@@ -194,5 +210,13 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: '#FFFFFF',
   },
-  searchInput: { ...poppins(400), flex: 1, fontSize: 14, color: '#0F172A', paddingVertical: 0 },
+  // The whole height of the search box takes the tap.
+  searchInput: {
+    ...poppins(400),
+    flex: 1,
+    alignSelf: 'stretch',
+    fontSize: 14,
+    color: '#0F172A',
+    paddingVertical: 0,
+  },
 });

@@ -1,3 +1,4 @@
+import { firstGrapheme } from '@/core/i18n/graphemes';
 import type { StudentsList } from '@/features/students/route-students';
 
 export type StudentRecord = Readonly<Record<string, unknown>>;
@@ -37,10 +38,10 @@ export function studentSubtitleOf(student: StudentRecord): string | null {
   return section === '' ? className : `${className} - ${section}`;
 }
 
-// The first code point (not UTF-16 unit), so letters outside the basic plane stay whole.
+// The first letter a reader sees (a whole cluster: vowel signs, conjuncts and emoji stay on it).
 export function initialOf(name: string): string {
-  const first = name.codePointAt(0);
-  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
+  const first = firstGrapheme(name);
+  return first === '' ? '?' : first.toUpperCase();
 }
 
 // Elements that are not objects are not students and are left out.

@@ -37,11 +37,14 @@ import {
 } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
+import { fillForText } from '@/core/theme/contrast';
+import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
 import { useSnackBar } from '@/core/widgets/snack-bar';
 import { routeStudentsProvider, useRouteStudents } from '@/features/students/route-students';
 import { _StudentCard, studentCardHeight, studentRowHeight } from '@/features/students/student-card';
+import { useReduceMotion } from '@/core/theme/motion';
 import {
   _StudentsHeader,
   brandPink,
@@ -64,6 +67,12 @@ const savedLookMs = 3000;
 const entranceMs = 800;
 const bobMs = 800;
 const red = '#EF4444';
+// The counters' words, a shade under their colours: 12-px text on the pale tint needs 4.5:1 in sunlight.
+const statInk = { total: '#7E22CE', present: '#BE185D', absent: '#B91C1C' } as const;
+const bulkInk = { present: '#166534', absent: '#B91C1C' } as const;
+// Three counters and two buttons share a phone's width in equal parts, which cannot grow: their words
+// follow large text settings only so far.
+const rowTextCap = 1.3;
 const green = '#22C55E';
 
 // The cache lives in one shared QueryClient; the screen provides it to everything under it.
@@ -111,7 +120,9 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   const _fadeAnim = _fadeCtrl;
   // The content rises from 8 % of its own height; until it is laid out, the screen's height stands in.
   const [contentHeight, setContentHeight] = useState<number | null>(null);
-  const riseFrom = 0.08 * (contentHeight ?? screenHeight);
+  // With less motion asked for, it fades in where it stands.
+  const isMotionReduced = useReduceMotion();
+  const riseFrom = isMotionReduced ? 0 : 0.08 * (contentHeight ?? screenHeight);
   const _slideAnim = useMemo(
     () => _fadeCtrl.interpolate({ inputRange: [0, 1], outputRange: [riseFrom, 0] }),
     [_fadeCtrl, riseFrom],
@@ -189,9 +200,14 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
     return (
       <View style={styles.content}>
         <View style={styles.statsRow}>
-          <_StatChip label={t('total')} value={visible.length} color={brandPurple} />
-          <_StatChip label={t('present')} value={visible.length - absentCount} color={brandPink} />
-          <_StatChip label={t('absent')} value={absentCount} color={red} />
+          <_StatChip label={t('total')} value={visible.length} color={brandPurple} ink={statInk.total} />
+          <_StatChip
+            label={t('present')}
+            value={visible.length - absentCount}
+            color={brandPink}
+            ink={statInk.present}
+          />
+          <_StatChip label={t('absent')} value={absentCount} color={red} ink={statInk.absent} />
         </View>
         {visible.length > 0 && (
           <View style={styles.bulkRow}>
@@ -199,12 +215,14 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
               label={t('all_present')}
               onTap={() => markShown(false)}
               color={green}
+              ink={bulkInk.present}
               icon={mdiCheckAll}
             />
             <_BulkBtn
               label={t('all_absent')}
               onTap={() => markShown(true)}
               color={red}
+              ink={bulkInk.absent}
               icon={mdiAccountOff}
             />
           </View>
@@ -360,7 +378,12 @@ function SaveBar({
 }) {
   const [bob] = useState(() => new Animated.Value(0));
   const bobShift = useMemo(() => bob.interpolate({ inputRange: [0, 1], outputRange: [0, -2] }), [bob]);
+  const isMotionReduced = useReduceMotion();
   useEffect(() => {
+    if (isMotionReduced) {
+      bob.setValue(0);
+      return;
+    }
     const ease = Easing.inOut(Easing.ease);
     const bobbing = Animated.loop(
       Animated.sequence([
@@ -380,7 +403,7 @@ function SaveBar({
     );
     bobbing.start();
     return () => bobbing.stop();
-  }, [bob]);
+  }, [bob, isMotionReduced]);
 
   return (
     <Animated.View
@@ -410,17 +433,31 @@ function SaveBar({
   );
 }
 
-function _StatChip({ label, value, color }: { label: string; value: number; color: string }) {
+function _StatChip({
+  label,
+  value,
+  color,
+  ink,
+}: {
+  label: string;
+  value: number;
+  color: string;
+  ink: string;
+}) {
   return (
     <View
       accessible
+      // A named group on the web: browsers' screen readers skip a name on a plain element.
+      role={Platform.OS === 'web' ? 'group' : undefined}
       accessibilityLabel={`${label}: ${value}`}
       style={[styles.statChip, { backgroundColor: `${color}1A`, borderColor: `${color}33` }]}
     >
-      <View style={[styles.statDisc, { backgroundColor: color }]}>
-        <Text style={styles.statValue}>{String(value)}</Text>
+      <View style={[styles.statDisc, { backgroundColor: fillForText(color) }]}>
+        <Text style={styles.statValue} {...capFontScale(rowTextCap)}>
+          {String(value)}
+        </Text>
       </View>
-      <Text style={[styles.statLabel, { color }]} numberOfLines={1}>
+      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
         {label}
       </Text>
     </View>
@@ -431,9 +468,11 @@ function _BulkBtn({
   label,
   onTap,
   color,
+  ink,
   icon,
 }: {
   label: string;
+  ink: string;
   onTap: () => void;
   color: string;
   icon: string;
@@ -443,12 +482,14 @@ function _BulkBtn({
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={[styles.bulkButton, { backgroundColor: `${color}1A`, borderColor: `${color}40` }]}
+      style={styles.bulkTarget}
     >
-      <Icon path={icon} size={18} color={color} />
-      <Text style={[styles.bulkLabel, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <View style={[styles.bulkButton, { backgroundColor: `${color}1A`, borderColor: `${color}40` }]}>
+        <Icon path={icon} size={18} color={color} />
+        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -494,8 +535,9 @@ const styles = StyleSheet.create({
   statValue: { ...poppins(700), fontSize: 12, lineHeight: 16, color: '#FFFFFF' },
   statLabel: { ...poppins(600), fontSize: 12, lineHeight: 16, flexShrink: 1 },
   bulkRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10 },
+  // A 48-dp touch area around the 38-dp button; the negative margin keeps the rows as drawn.
+  bulkTarget: { flex: 1, minHeight: 48, marginVertical: -5, justifyContent: 'center' },
   bulkButton: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,6 +3,8 @@
 if (process.env.EXPO_PUBLIC_TEST_BRIDGE === '1') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./web-device-bridge').installDeviceBridge();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./web-font-scale').installFontScaleSwitch();
 }
 
 export {};

@@ -2,15 +2,31 @@ import type { Display } from '@/platform/display/types';
 
 export type { Display } from '@/platform/display/types';
 
-// Records what the app asked of the screen, in order, so tests can check the start-up sequence.
+const motionListeners = new Set<(isReduced: boolean) => void>();
+
+// Records what the app asked of the screen, in order, so tests can check the start-up sequence; the
+// reduce-motion setting can be switched like the system's, and announcements and focus moves are kept.
 export const fakeDisplay = {
   calls: [] as ('lockPortrait' | 'styleStatusBar')[],
   orientation: 'any' as 'any' | 'portrait',
   statusBar: 'default' as 'default' | 'transparent-light',
+  isReduceMotionEnabled: false,
+  announcements: [] as string[],
+  focusMoves: [] as unknown[],
+  focused: null as unknown,
+  setReduceMotion(isReduced: boolean) {
+    fakeDisplay.isReduceMotionEnabled = isReduced;
+    for (const listener of [...motionListeners]) listener(isReduced);
+  },
   reset() {
     fakeDisplay.calls = [];
     fakeDisplay.orientation = 'any';
     fakeDisplay.statusBar = 'default';
+    fakeDisplay.isReduceMotionEnabled = false;
+    fakeDisplay.announcements = [];
+    fakeDisplay.focusMoves = [];
+    fakeDisplay.focused = null;
+    motionListeners.clear();
   },
 };
 
@@ -22,5 +38,24 @@ export const display: Display = {
   styleStatusBar() {
     fakeDisplay.calls.push('styleStatusBar');
     fakeDisplay.statusBar = 'transparent-light';
+  },
+  async isReduceMotionEnabled() {
+    return fakeDisplay.isReduceMotionEnabled;
+  },
+  onReduceMotionChanged(listener) {
+    motionListeners.add(listener);
+    return () => {
+      motionListeners.delete(listener);
+    };
+  },
+  announce(message) {
+    fakeDisplay.announcements.push(message);
+  },
+  focusForAccessibility(view) {
+    fakeDisplay.focusMoves.push(view);
+    fakeDisplay.focused = view;
+  },
+  focusedView() {
+    return fakeDisplay.focused;
   },
 };

@@ -1,0 +1,252 @@
+// Accessibility audit of the web build: axe-core on every page and on each dialog, sheet and snack bar, in
+// English and in Hindi, and the size of every control a thumb has to hit.
+import assert from 'node:assert/strict';
+import { writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { openApp, signIn, translations, useStackAndBrowser } from './harness';
+
+type Language = 'en' | 'hi';
+type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
+
+// The rules of WCAG 2.1 levels A and AA.
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const blockingImpacts: readonly Impact[] = ['serious', 'critical'];
+// Material's minimum touch target, in CSS pixels (= dp at a device scale of 1).
+const minTarget = 48;
+
+// Findings in files being rewritten elsewhere at the moment, as [view, axe rule or control]; a control is named
+// by its translation key. Each entry is a fault to fix there: the list is to be emptied, never grown.
+const knownFailuresElsewhere: readonly (readonly [view: string, ruleOrControl: string])[] = [
+  // tracking-screen.tsx: the hint text #64748B on #F1F5F9 (4.34:1) needs #475569.
+  ['tracking', 'color-contrast'],
+  // tracking-screen.tsx: the back button is 44 × 44.
+  ['tracking', 'back'],
+  // home-screen.tsx: the "My Students" action is labelled with its title only, not its subtitle.
+  ['home', 'label-content-name-mismatch'],
+  ['home, language sheet', 'label-content-name-mismatch'],
+  ['home, sign-out dialog', 'label-content-name-mismatch'],
+  // login-field.tsx: the text inputs are 24 high inside their taller boxes (alignSelf: 'stretch' fixes it).
+  ['sign-in', 'email'],
+  ['sign-in', 'password'],
+  ['sign-in, error snack bar', 'email'],
+  ['sign-in, error snack bar', 'password'],
+];
+// The student card's label ("name, Present") leaves out the words on its chip ("Mark Absent"), which voice
+// control users say; changing it changes the name the back-end and reliability tests look cards up by.
+const awaitingCardLabelChange: readonly string[] = ['students', 'students, saved snack bar'];
+
+const baseView = (view: string) => view.replace(/ \((en|hi)\)$/, '');
+const languageOf = (view: string): Language => (view.endsWith('(hi)') ? 'hi' : 'en');
+function isKnown(view: string, ruleOrControl: string): boolean {
+  const t = translations[languageOf(view)];
+  return knownFailuresElsewhere.some(
+    ([known, what]) => known === baseView(view) && (what === ruleOrControl || t[what] === ruleOrControl),
+  );
+}
+
+type Finding = { view: string; rule: string; impact: Impact; nodes: string[] };
+const findings: Finding[] = [];
+const auditedViews: string[] = [];
+
+async function audit(page: Page, view: string) {
+  // Entrances and fades finish before the colours are judged.
+  await page.waitForTimeout(700);
+  const result = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  auditedViews.push(view);
+  for (const violation of result.violations) {
+    findings.push({
+      view,
+      rule: violation.id,
+      impact: (violation.impact ?? 'minor') as Impact,
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+    });
+  }
+}
+
+type Target = { view: string; name: string; width: number; height: number };
+const targets: Target[] = [];
+
+// Every control on the page that a finger can press, with the box the browser gives it.
+async function measureTargets(page: Page, view: string) {
+  await page.waitForTimeout(700);
+  const boxes = await page.evaluate(() => {
+    const selector =
+      'button, a[href], input, textarea, [role="button"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"], [role="tab"]';
+    const seen: { name: string; width: number; height: number }[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      // Hidden behind a dialog or a later page, or otherwise out of reach of a finger.
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
+      if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(element.contains(hit) || hit.contains(element))) continue;
+      const name =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('placeholder') ??
+        (element.textContent ?? '').trim().slice(0, 40);
+      seen.push({ name, width: Math.round(rect.width), height: Math.round(rect.height) });
+    }
+    return seen;
+  });
+  for (const box of boxes) targets.push({ view, ...box });
+}
+
+async function inspect(page: Page, view: string) {
+  await audit(page, view);
+  await measureTargets(page, view);
+}
+
+describe('accessibility of every screen', () => {
+  const running = useStackAndBrowser();
+
+  for (const language of ['en', 'hi'] as const satisfies readonly Language[]) {
+    test(`every page, dialog, sheet and snack bar in ${language}`, async () => {
+      const { stack, browser } = running;
+      const t = translations[language];
+      const at = (view: string) => `${view} (${language})`;
+      const { page, context } = await openApp(browser, stack, {
+        storage: { locale: language },
+        geolocation: { latitude: 23.0225, longitude: 72.5714 },
+      });
+      try {
+        await page.getByRole('button', { name: t.sign_in, exact: true }).waitFor({ timeout: 30_000 });
+        await inspect(page, at('sign-in'));
+
+        await page.getByRole('button', { name: t.select_language, exact: true }).click();
+        await page.getByRole('radio').first().waitFor();
+        await inspect(page, at('sign-in, language sheet'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('radio').first().waitFor({ state: 'detached' });
+
+        // A refused sign-in shows its snack bar.
+        await signIn(page, stack.server.demo.driverEmail, 'not-the-password', language);
+        await page.getByRole('alert').first().waitFor();
+        await inspect(page, at('sign-in, error snack bar'));
+
+        await page.goto(new URL('/', stack.appUrl).toString());
+        await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
+        await page.waitForURL(/\/home$/, { timeout: 30_000 });
+        await page.getByRole('button', { name: t.logout, exact: true }).waitFor();
+        await inspect(page, at('home'));
+
+        await page.getByRole('button', { name: t.select_language, exact: true }).click();
+        await page.getByRole('radio').first().waitFor();
+        await inspect(page, at('home, language sheet'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('radio').first().waitFor({ state: 'detached' });
+
+        await page.getByRole('button', { name: t.logout, exact: true }).click();
+        await page.getByRole('dialog').waitFor();
+        await inspect(page, at('home, sign-out dialog'));
+        await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+        await page.goto(new URL('/tracking', stack.appUrl).toString());
+        await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor({ timeout: 30_000 });
+        await inspect(page, at('tracking'));
+
+        await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
+        await page.getByRole('button', { name: t.save_attendance, exact: true }).waitFor({ timeout: 30_000 });
+        await inspect(page, at('students'));
+        await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
+        await page.getByRole('alert').first().waitFor();
+        await inspect(page, at('students, saved snack bar'));
+
+        await page.goto(new URL('/no-such-page', stack.appUrl).toString());
+        await page.getByText(/^Page not found/).waitFor({ timeout: 30_000 });
+        await inspect(page, at('page not found'));
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  after(() => {
+    // The report: violations by impact for each view, printed and kept for the README.
+    const rows = auditedViews.map((view) => {
+      const count = (impact: Impact) => findings.filter((f) => f.view === view && f.impact === impact).length;
+      return {
+        view,
+        critical: count('critical'),
+        serious: count('serious'),
+        moderate: count('moderate'),
+        minor: count('minor'),
+      };
+    });
+    console.log('axe-core, WCAG 2.1 A/AA, violations by impact:');
+    console.table(rows);
+    if (process.env.E2E_A11Y_REPORT) {
+      mkdirSync(path.dirname(process.env.E2E_A11Y_REPORT), { recursive: true });
+      writeFileSync(process.env.E2E_A11Y_REPORT, JSON.stringify({ rows, findings, targets }, null, 2));
+    }
+  });
+
+  test('no serious or critical axe violation outside the known list', () => {
+    const blocking = findings.filter(
+      (f) =>
+        blockingImpacts.includes(f.impact) &&
+        !isKnown(f.view, f.rule) &&
+        !(f.rule === 'label-content-name-mismatch' && awaitingCardLabelChange.includes(baseView(f.view))),
+    );
+    assert.deepEqual(blocking, []);
+  });
+
+  // The controls a hurried thumb hits most, found by name on their screens: each must have been measured.
+  const namedTargets: readonly (readonly [view: string, control: string])[] = [
+    ['sign-in', 'select_language'],
+    ['sign-in', 'sign_in'],
+    ['sign-in', 'show_password'],
+    ['sign-in, language sheet', 'English'],
+    ['home', 'select_language'],
+    ['home', 'logout'],
+    ['home, sign-out dialog', 'cancel'],
+    ['home, language sheet', 'हिन्दी'],
+    ['tracking', 'start_tracking'],
+    ['students', 'back'],
+    ['students', 'refresh'],
+    ['students', 'search_students'],
+    ['students', 'all_present'],
+    ['students', 'all_absent'],
+    ['students', 'save_attendance'],
+  ];
+
+  test('the header icon buttons, marks and main actions are at least 48 × 48', () => {
+    for (const language of ['en', 'hi'] as const) {
+      const t = translations[language];
+      for (const [view, control] of namedTargets) {
+        const name = t[control] ?? control;
+        const found = targets.filter((box) => box.view === `${view} (${language})` && box.name === name);
+        assert.ok(found.length > 0, `${view} (${language}): "${name}" was not measured`);
+        for (const box of found) {
+          if (isKnown(box.view, box.name)) continue;
+          assert.ok(
+            box.width >= minTarget && box.height >= minTarget,
+            `${box.view}: "${name}" is ${box.width} × ${box.height}`,
+          );
+        }
+      }
+    }
+    // The mark on each student card: the whole card is the control.
+    const cards = targets.filter((box) => box.view.startsWith('students (') && /, /.test(box.name));
+    assert.ok(cards.length > 0, 'no student card was measured');
+    for (const card of cards) assert.ok(card.height >= minTarget, `${card.name} is ${card.height} high`);
+  });
+
+  test('every control is at least 48 × 48', () => {
+    assert.ok(targets.length > 0, 'no controls were measured');
+    const small = targets.filter(
+      (t) => (t.width < minTarget || t.height < minTarget) && !isKnown(t.view, t.name),
+    );
+    assert.deepEqual(small, []);
+  });
+});

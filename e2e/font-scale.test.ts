@@ -1,0 +1,210 @@
+// Large text: each screen, dialog and sheet with Android's font size at 1.3× and 2×, through the test
+// build's font-scale switch (font sizes and line heights scaled, layout sizes not). No text may be cut
+// off inside a control, chip or dialog, and no two texts or controls may overlap. With
+// E2E_SCREENSHOTS=1 it leaves pictures at 1×, 1.5× and 2× in docs/font-scale.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, signIn, translations, useStackAndBrowser } from './harness';
+
+const t = translations.en;
+const checkedScales = [1.3, 2] as const;
+const pictureScales = [1, 1.5, 2] as const;
+const pictureDir = path.resolve(__dirname, '../docs/font-scale');
+
+// Faults in files being rewritten elsewhere at the moment, as [view, text]. Each entry is a fault to fix
+// there: the list is to be emptied, never grown.
+const knownFailuresElsewhere: readonly (readonly [view: string, text: string])[] = [];
+
+async function setFontScale(page: Page, scale: number) {
+  await page.waitForFunction(() => '__rovantaFontScale' in window);
+  await page.evaluate((next) => {
+    (window as unknown as { __rovantaFontScale: (s: number) => void }).__rovantaFontScale(next);
+  }, scale);
+  await page.waitForTimeout(400);
+}
+
+type Fault = { view: string; kind: 'cut off' | 'overlap'; text: string };
+
+// Text that does not fit where it is drawn, and texts or controls drawn over one another.
+async function layoutFaults(page: Page, view: string): Promise<Fault[]> {
+  // The test runner's transform names inner functions through a helper the page does not have.
+  await page.evaluate('window.__name = window.__name || ((fn) => fn)');
+  const found = await page.evaluate(() => {
+    const faults: { kind: 'cut off' | 'overlap'; text: string }[] = [];
+    const isShown = (element: Element) => {
+      if (element.closest('[aria-hidden="true"]')) return false;
+      const rect = element.getBoundingClientRect();
+      if (!(rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.top < innerHeight)) return false;
+      // Under a dialog, a sheet or a later page: not what the driver sees.
+      const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      return (
+        hit !== null &&
+        (element.contains(hit) || hit.contains(element) || hit.closest('[dir="auto"]') === element)
+      );
+    };
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).filter(
+      (element) =>
+        isShown(element) &&
+        (element.textContent ?? '').trim() !== '' &&
+        !element.querySelector('[dir="auto"]'),
+    );
+    const inControl = (element: Element) =>
+      element.closest(
+        '[role="button"], button, [role="radio"], [role="switch"], [role="group"], [role="dialog"], [role="alert"], [aria-modal="true"]',
+      ) !== null;
+    for (const element of texts) {
+      if (!inControl(element)) continue;
+      const text = (element.textContent ?? '').trim().slice(0, 50);
+      // Cut short by its own box (an ellipsis or a line limit).
+      if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) {
+        faults.push({ kind: 'cut off', text });
+        continue;
+      }
+      // Clipped by a box around it.
+      const rect = element.getBoundingClientRect();
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflow === 'visible' && style.overflowX === 'visible' && style.overflowY === 'visible') {
+          continue;
+        }
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll' || style.overflowX === 'auto') break;
+        const clip = box.getBoundingClientRect();
+        if (
+          rect.left < clip.left - 1 ||
+          rect.right > clip.right + 1 ||
+          rect.top < clip.top - 1 ||
+          rect.bottom > clip.bottom + 1
+        ) {
+          faults.push({ kind: 'cut off', text });
+        }
+        break;
+      }
+    }
+    // Two texts drawn over one another (neither holding the other).
+    const boxes = texts.map((element) => ({ element, rect: element.getBoundingClientRect() }));
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        // A snack bar floats over the page by design.
+        if (a.element.closest('[role="alert"]') || b.element.closest('[role="alert"]')) continue;
+        const width = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const height = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (width > 2 && height > 2) {
+          const name = (element: Element) => (element.textContent ?? '').trim().slice(0, 30);
+          faults.push({ kind: 'overlap', text: `${name(a.element)} / ${name(b.element)}` });
+        }
+      }
+    }
+    return faults;
+  });
+  return found.map((fault) => ({ view, ...fault }));
+}
+
+describe('large text', () => {
+  const running = useStackAndBrowser();
+
+  test('every screen, dialog and sheet at 1.3× and 2×', async () => {
+    const { stack, browser } = running;
+    const { page, context } = await openApp(browser, stack, {
+      geolocation: { latitude: 23.0225, longitude: 72.5714 },
+    });
+    const faults: Fault[] = [];
+    const look = async (view: string) => {
+      await page.waitForTimeout(900);
+      for (const scale of checkedScales) {
+        await setFontScale(page, scale);
+        faults.push(...(await layoutFaults(page, `${view} at ${scale}×`)));
+      }
+      if (process.env.E2E_SCREENSHOTS === '1') {
+        mkdirSync(pictureDir, { recursive: true });
+        for (const scale of pictureScales) {
+          await setFontScale(page, scale);
+          await page.screenshot({
+            path: path.join(pictureDir, `${view.replace(/[^a-z0-9]+/g, '-')}-${scale}x.png`),
+          });
+        }
+      }
+      await setFontScale(page, 1);
+    };
+    try {
+      await page.getByRole('button', { name: t.sign_in, exact: true }).waitFor({ timeout: 30_000 });
+      await look('sign-in');
+      await page.getByRole('button', { name: t.select_language, exact: true }).click();
+      await page.getByRole('radio').first().waitFor();
+      await look('sign-in language sheet');
+      await page.keyboard.press('Escape');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
+      await signIn(page, stack.server.demo.driverEmail, 'not-the-password');
+      await page.getByRole('alert').first().waitFor();
+      await look('sign-in error');
+
+      await page.goto(new URL('/', stack.appUrl).toString());
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.waitForURL(/\/home$/, { timeout: 30_000 });
+      await look('home');
+      await page.getByRole('button', { name: t.logout, exact: true }).click();
+      await page.getByRole('dialog').waitFor();
+      await look('sign-out dialog');
+      await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: t.select_language, exact: true }).click();
+      await page.getByRole('radio').first().waitFor();
+      await look('home language sheet');
+      await page.keyboard.press('Escape');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
+
+      await page.goto(new URL('/tracking', stack.appUrl).toString());
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor({ timeout: 30_000 });
+      await look('tracking');
+
+      await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
+      await page.getByRole('button', { name: t.save_attendance, exact: true }).waitFor({ timeout: 30_000 });
+      await look('students');
+      await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
+      await page.getByRole('alert').first().waitFor();
+      await look('students saved');
+    } finally {
+      await context.close();
+    }
+    const unexpected = faults.filter(
+      (fault) =>
+        !knownFailuresElsewhere.some(
+          ([view, text]) => fault.view.startsWith(`${view} at`) && fault.text.includes(text),
+        ),
+    );
+    assert.deepEqual(unexpected, []);
+  });
+
+  test('the switch scales text only: a 2× font leaves the width of the page and its buttons as they were', async () => {
+    const { stack, browser } = running;
+    const { page, context } = await openApp(browser, stack);
+    try {
+      const button = page.getByRole('button', { name: t.sign_in, exact: true });
+      await button.waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(900);
+      const label = button.getByText(t.sign_in!, { exact: true });
+      const before = {
+        font: await label.evaluate((e) => getComputedStyle(e).fontSize),
+        box: await button.boundingBox(),
+      };
+      await setFontScale(page, 2);
+      const after = {
+        font: await label.evaluate((e) => getComputedStyle(e).fontSize),
+        box: await button.boundingBox(),
+      };
+      assert.equal(parseFloat(after.font), 2 * parseFloat(before.font));
+      assert.equal(after.box!.width, before.box!.width);
+    } finally {
+      await context.close();
+    }
+  });
+});
