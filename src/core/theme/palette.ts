@@ -67,6 +67,12 @@ export const palette = {
 
   blue900: '#1E3A8A',
   teal600: '#0D9488',
+
+  pink900: '#831843',
+  amber50: '#FFFBEB',
+  amber300: '#FCD34D',
+  amber700: '#B45309',
+  amber900: '#78350F',
 } as const;
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];

@@ -2,6 +2,7 @@ import { mdiMapMarkerOff } from '@/core/widgets/icon-paths';
 import { Component } from 'react';
 
 import { translate } from '@/core/i18n/localization';
+import { roles } from '@/core/theme/palette';
 import { openDialog, type DialogHandle } from '@/core/widgets/dialog-host';
 import {
   PremiumDialogBody,
@@ -15,8 +16,6 @@ import type { LifecycleSubscription } from '@/platform/lifecycle/types';
 import { location } from '@/platform/location';
 import type { Subscription } from '@/platform/location/types';
 
-const errorRed = '#EF4444';
-const accentPurple = '#9333EA';
 // Gives the system a moment to report the service on after the in-place request answers.
 const enableSettleMs = 400;
 
@@ -94,7 +93,7 @@ export class _GpsDisabledDialog extends Component<GpsDisabledDialogProps> {
       <PremiumDialogFrame>
         <PremiumDialogBody
           icon={mdiMapMarkerOff}
-          color={errorRed}
+          color={roles.error}
           title={translate('gps_dialog_title')}
           message={translate('gps_dialog_desc')}
           actions={
@@ -102,7 +101,7 @@ export class _GpsDisabledDialog extends Component<GpsDisabledDialogProps> {
               <PremiumDialogOutlinedButton label={translate('cancel')} onTap={this._dismissDialog} />
               <PremiumDialogFilledButton
                 label={translate('enable')}
-                color={accentPurple}
+                color={roles.brandPurple}
                 onTap={() => void this._onEnablePressed()}
               />
             </PremiumDialogButtonRow>

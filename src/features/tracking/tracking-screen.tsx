@@ -5,12 +5,12 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
+import { roles } from '@/core/theme/palette';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
 
 import { CoordinatesStrip } from './components/coordinates-strip';
 import { StatusStrip } from './components/status-strip';
-import { trackingColors } from './components/tracking-colors';
 import { _TrackingButton } from './components/tracking-button';
 import { TrackingDetails } from './components/tracking-details';
 import { useGpsState } from './gps-service';
@@ -49,7 +49,7 @@ export function TrackingScreen() {
             android_ripple={{ color: 'rgba(17, 24, 39, 0.1)', borderless: true, radius: 24 }}
             style={styles.backButton}
           >
-            <Icon path={mdiArrowLeft} size={24} color={trackingColors.ink} />
+            <Icon path={mdiArrowLeft} size={24} color={roles.ink} />
           </Pressable>
         }
       />
@@ -77,7 +77,7 @@ export function TrackingScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: trackingColors.page },
+  page: { flex: 1, backgroundColor: roles.page },
   appBarTitle: poppins(600),
   backButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },

@@ -1,13 +1,13 @@
 import { mdiAlertCircleOutline, mdiCrosshairsOff } from '@/core/widgets/icon-paths';
 
 import { translate } from '@/core/i18n/localization';
+import { roles } from '@/core/theme/palette';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
 import { showGpsDisabledDialog } from '@/features/tracking/gps-disabled-dialog';
 import { permissions } from '@/platform/permissions';
 
 import { trackingStartFailureTexts, type TrackingStartFailure } from './tracking-start-failure';
 
-const accentPurple = '#9333EA';
 const icons: Record<Exclude<TrackingStartFailure, 'gps_disabled'>, string> = {
   location_permission_title: mdiCrosshairsOff,
   tracking_unavailable: mdiAlertCircleOutline,
@@ -26,10 +26,10 @@ export function handleTrackingStartError(failure: TrackingStartFailure): void {
     title: translate(texts.titleKey),
     message: translate(texts.messageKey),
     icon: icons[failure],
-    iconColor: accentPurple,
+    iconColor: roles.brandPurple,
     cancelLabel: translate('cancel'),
     confirmLabel: translate('open_settings'),
-    confirmColor: accentPurple,
+    confirmColor: roles.brandPurple,
     onCancel: () => {
       closeTopDialog();
     },

@@ -3,11 +3,11 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
+import { palette, roles } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { formatSpeed } from '../tracking-format';
 import type { TrackingAnimations } from '../use-tracking-animations';
-import { trackingColors } from './tracking-colors';
 
 type StatusStripProps = { isTracking: boolean; speed: number; animations: TrackingAnimations };
 
@@ -33,17 +33,17 @@ export function StatusStrip({ isTracking, speed, animations }: StatusStripProps)
             ]}
           />
         ) : null}
-        <View style={[styles.dot, { backgroundColor: isTracking ? '#FFFFFF' : '#94A3B8' }]} />
+        <View style={[styles.dot, { backgroundColor: isTracking ? palette.white : roles.placeholder }]} />
       </View>
       <Text
         accessibilityLiveRegion="polite"
-        style={[styles.statusText, { color: isTracking ? '#FFFFFF' : trackingColors.slate }]}
+        style={[styles.statusText, { color: isTracking ? palette.white : palette.slate600 }]}
       >
         {isTracking ? t('tracking_active') : t('tracking_stopped')}
       </Text>
       {isTracking && speed > 0 ? (
         <View style={styles.stripSpeed}>
-          <Icon path={mdiSpeedometer} size={18} color="#FFFFFF" />
+          <Icon path={mdiSpeedometer} size={18} color={palette.white} />
           <Text style={styles.stripSpeedText}>{`${formatSpeed(speed)} ${t('kmh')}`}</Text>
         </View>
       ) : null}
@@ -58,16 +58,16 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 20,
     paddingVertical: 14,
-    backgroundColor: trackingColors.idleStrip,
+    backgroundColor: palette.slate100,
   },
   statusStripOn: {
-    backgroundColor: trackingColors.trackingGreen,
+    backgroundColor: palette.green600,
     boxShadow: '0px 6px 16px rgba(22, 163, 74, 0.35)',
   },
   dotBox: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  dotRing: { position: 'absolute', width: 28, height: 28, borderRadius: 14, backgroundColor: '#FFFFFF' },
+  dotRing: { position: 'absolute', width: 28, height: 28, borderRadius: 14, backgroundColor: palette.white },
   dot: { width: 10, height: 10, borderRadius: 5 },
   statusText: { ...poppins(600), flex: 1, fontSize: 15 },
   stripSpeed: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  stripSpeedText: { ...poppins(600), fontSize: 14, color: '#FFFFFF', fontVariant: ['tabular-nums'] },
+  stripSpeedText: { ...poppins(600), fontSize: 14, color: palette.white, fontVariant: ['tabular-nums'] },
 });

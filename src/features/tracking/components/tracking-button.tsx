@@ -4,17 +4,17 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { translate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
+import { gradients, palette } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { formatSpeed } from '../tracking-format';
-import { trackingColors } from './tracking-colors';
 
 type TrackingButtonProps = { isTracking: boolean; speed: number; isBusy: boolean; onPress: () => void };
 
 // Stateless: the round start/stop control. Texts are looked up on every render of the screen.
 export function _TrackingButton({ isTracking, speed, isBusy, onPress }: TrackingButtonProps) {
-  const base = isTracking ? trackingColors.stopRed : trackingColors.startEmerald;
-  const [light, dark] = isTracking ? ['#F87171', '#DC2626'] : ['#34D399', '#059669'];
+  const base = isTracking ? palette.red500 : palette.emerald500;
+  const [light, dark] = isTracking ? gradients.trackingStop : gradients.trackingStart;
   const gradientId = isTracking ? 'trackingButtonRed' : 'trackingButtonGreen';
   const label = translate(isTracking ? 'stop_tracking' : 'start_tracking');
   return (
@@ -38,7 +38,7 @@ export function _TrackingButton({ isTracking, speed, isBusy, onPress }: Tracking
       </Svg>
       {/* A view of its own keeps the icon above the gradient on the web as well. */}
       <View>
-        <Icon path={isTracking ? mdiStop : mdiPlay} size={64} color="#FFFFFF" />
+        <Icon path={isTracking ? mdiStop : mdiPlay} size={64} color={palette.white} />
       </View>
       <Text style={styles.trackingButtonLabel}>{label}</Text>
       {isTracking && speed > 0 ? (
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  trackingButtonLabel: { ...poppins(600), marginTop: 4, fontSize: 16, color: '#FFFFFF' },
+  trackingButtonLabel: { ...poppins(600), marginTop: 4, fontSize: 16, color: palette.white },
   speedPill: {
     marginTop: 8,
     paddingHorizontal: 12,
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: 'rgba(255, 255, 255, 0.22)',
   },
-  speedPillText: { ...poppins(600), fontSize: 13, color: '#FFFFFF', fontVariant: ['tabular-nums'] },
+  speedPillText: { ...poppins(600), fontSize: 13, color: palette.white, fontVariant: ['tabular-nums'] },
 });

@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
+import { palette, roles } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { formatTime } from '../tracking-format';
-import { trackingColors } from './tracking-colors';
 
 // Under the button: what tracking does, and while tracking the interval and the last upload.
 export function TrackingDetails({
@@ -23,7 +23,7 @@ export function TrackingDetails({
       {isTracking ? (
         <>
           <View style={styles.updatePill}>
-            <Icon path={mdiUpdate} size={16} color="#15803D" />
+            <Icon path={mdiUpdate} size={16} color={palette.green700} />
             <Text style={styles.updatePillText}>{t('update_interval')}</Text>
           </View>
           {lastSentAt ? (
@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     marginTop: 36,
     fontSize: 15,
     lineHeight: 23,
-    color: '#475569',
+    color: palette.slate600,
     textAlign: 'center',
   },
   updatePill: {
@@ -52,14 +52,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: '#DCFCE7',
+    backgroundColor: palette.green100,
   },
-  updatePillText: { ...poppins(500), fontSize: 13, color: '#15803D' },
+  updatePillText: { ...poppins(500), fontSize: 13, color: palette.green700 },
   lastUpdated: {
     ...poppins(400),
     marginTop: 10,
     fontSize: 13,
-    color: trackingColors.slate,
+    color: roles.secondaryText,
     fontVariant: ['tabular-nums'],
   },
 });

@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 import {
   trackingHealthProvider,
@@ -18,7 +19,7 @@ import {
   type TrackingProblem,
 } from '@/features/tracking/tracking-health';
 
-const amber = '#B45309';
+const amber = palette.amber700;
 const icons: Record<TrackingProblem, string> = {
   location_off: mdiMapMarkerOff,
   approximate_location: mdiCrosshairs,
@@ -69,12 +70,18 @@ const styles = StyleSheet.create({
     marginTop: 16,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#FCD34D',
-    backgroundColor: '#FFFBEB',
+    borderColor: palette.amber300,
+    backgroundColor: palette.amber50,
     paddingVertical: 8,
     overflow: 'hidden',
   },
-  title: { ...poppins(700), fontSize: 15, color: '#78350F', paddingHorizontal: 16, paddingVertical: 8 },
+  title: {
+    ...poppins(700),
+    fontSize: 15,
+    color: palette.amber900,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,5 +97,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  line: { ...poppins(500), flex: 1, marginHorizontal: 12, fontSize: 13.5, lineHeight: 20, color: '#78350F' },
+  line: {
+    ...poppins(500),
+    flex: 1,
+    marginHorizontal: 12,
+    fontSize: 13.5,
+    lineHeight: 20,
+    color: palette.amber900,
+  },
 });
