@@ -1,0 +1,31 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { gradients, palette, roles } from '@/core/theme/palette';
+
+// The card's two looks, idle beneath and tracking above; lookCtrl fades the tracking one in.
+export function StatusCardBackdrop({ lookCtrl }: { lookCtrl: Animated.Value }) {
+  return (
+    <>
+      <View style={[StyleSheet.absoluteFill, styles.layer, styles.idleLayer]}>
+        <LinearGradient colors={gradients.statusIdle} style={styles.layerFill} />
+      </View>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.layer, styles.trackingLayer, { opacity: lookCtrl }]}
+      >
+        <LinearGradient colors={gradients.statusTracking} style={styles.layerFill} />
+      </Animated.View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { borderRadius: 24, borderWidth: 1 },
+  layerFill: { flex: 1, borderRadius: 23 },
+  idleLayer: { borderColor: roles.border, boxShadow: '0px 8px 24px rgba(15,23,42,0.08)' },
+  trackingLayer: {
+    borderColor: 'rgba(16,185,129,0.35)',
+    backgroundColor: palette.emerald50,
+    boxShadow: '0px 10px 28px rgba(16,185,129,0.22)',
+  },
+});

@@ -1,0 +1,70 @@
+import { mdiCrosshairs, mdiCrosshairsGps } from '@/core/widgets/icon-paths';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+import { gradients, palette, roles } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+
+// The card's tile, badge and title. Screen readers hear the title when tracking starts or stops.
+export function StatusHeading({ isTracking }: { isTracking: boolean }) {
+  const t = useTranslate();
+  return (
+    <>
+      {isTracking ? (
+        <View style={[styles.tile, { backgroundColor: palette.emerald500 }]}>
+          <Icon path={mdiCrosshairsGps} size={26} color={roles.onBrand} />
+        </View>
+      ) : (
+        <LinearGradient
+          colors={gradients.brand}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.tile}
+        >
+          <Icon path={mdiCrosshairs} size={26} color={roles.onBrand} />
+        </LinearGradient>
+      )}
+      <View style={styles.headerText}>
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: isTracking ? 'rgba(16,185,129,0.14)' : 'rgba(100,116,139,0.1)' },
+          ]}
+        >
+          {isTracking ? <View style={styles.liveDot} /> : null}
+          <Text style={[styles.badgeText, { color: isTracking ? palette.emerald700 : roles.secondaryText }]}>
+            {t('tracking_status').toUpperCase()}
+          </Text>
+        </View>
+        <Text style={styles.title} accessibilityLiveRegion="polite">
+          {t(isTracking ? 'tracking_active' : 'tracking_stopped')}
+        </Text>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: 48, height: 48, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  headerText: { flex: 1, marginHorizontal: 12 },
+  badge: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  liveDot: {
+    width: 7,
+    height: 7,
+    borderRadius: 3.5,
+    backgroundColor: palette.emerald500,
+    marginRight: 6,
+    boxShadow: `0px 0px 6px 1px ${palette.emerald500}`,
+  },
+  badgeText: { ...poppins(600), fontSize: 10.5, letterSpacing: 0.8 },
+  title: { ...poppins(700), fontSize: 20, color: roles.heading, marginTop: 4 },
+});

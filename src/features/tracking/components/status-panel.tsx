@@ -1,0 +1,81 @@
+import { mdiInformationOutline, mdiRefresh, mdiSpeedometer } from '@/core/widgets/icon-paths';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+import { palette, roles } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+
+type StatusPanelProps = { isTracking: boolean; speed: number; isResumeOffered: boolean };
+
+// The card's lower half: the speed while tracking, else the resume offer, else what a start does.
+export function StatusPanel({ isTracking, speed, isResumeOffered }: StatusPanelProps) {
+  const t = useTranslate();
+  if (isTracking) {
+    return (
+      <View style={styles.panel}>
+        <View style={styles.panelTile}>
+          <Icon path={mdiSpeedometer} size={22} color={roles.brandPink} />
+        </View>
+        <View style={styles.panelText}>
+          <Text style={styles.speedLabel}>{t('speed')}</Text>
+          <Text style={styles.speedUnit}>{t('kmh')}</Text>
+        </View>
+        <Text style={styles.speedValue}>{speed.toFixed(1)}</Text>
+      </View>
+    );
+  }
+  if (isResumeOffered) {
+    return (
+      <View style={[styles.panel, styles.resumePanel]}>
+        <View style={styles.panelTile}>
+          <Icon path={mdiRefresh} size={22} color={roles.brandPink} />
+        </View>
+        <Text style={styles.resumeText} accessibilityLiveRegion="polite">
+          {t('tracking_resume_offer')}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.panel}>
+      <View style={styles.panelTile}>
+        <Icon path={mdiInformationOutline} size={22} color={roles.brandPink} />
+      </View>
+      <Text style={styles.startDesc}>{t('start_desc')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flexDirection: 'row', alignItems: 'center' },
+  panelTile: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    backgroundColor: 'rgba(219,39,119,0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panelText: { flex: 1, marginLeft: 12 },
+  speedLabel: { ...poppins(600), fontSize: 14, color: roles.heading },
+  speedUnit: { ...poppins(400), fontSize: 12, color: roles.secondaryText },
+  speedValue: { ...poppins(800), fontSize: 30, color: roles.heading },
+  startDesc: {
+    ...poppins(400),
+    flex: 1,
+    marginLeft: 12,
+    fontSize: 13,
+    lineHeight: 19,
+    color: palette.slate600,
+  },
+  resumePanel: { borderRadius: 14, padding: 10, backgroundColor: 'rgba(219,39,119,0.08)' },
+  resumeText: {
+    ...poppins(600),
+    flex: 1,
+    marginLeft: 12,
+    fontSize: 13.5,
+    lineHeight: 20,
+    color: palette.pink900,
+  },
+});

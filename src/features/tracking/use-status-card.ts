@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { Animated } from 'react-native';
+
+import { curves } from '@/core/splash/motion';
+import { durations, useNativeDriver } from '@/core/theme/motion';
+import { useStore } from '@/core/store';
+
+import { gpsServiceProvider, useGpsState } from './gps-service';
+import { useTrackingToggle } from './use-tracking-toggle';
+
+// The home tracking card's state: tracking and speed, the resume offer (read once the card
+// shows), the start/stop taps, and the 0 → 1 driver of the tracking look.
+export function useStatusCard() {
+  const { isTracking, speed } = useGpsState();
+  const isResumeOffered = useStore(gpsServiceProvider().resumeOffer);
+  const toggle = useTrackingToggle();
+  useEffect(() => {
+    void gpsServiceProvider().loadResumeOffer();
+  }, []);
+
+  const [lookCtrl] = useState(() => new Animated.Value(isTracking ? 1 : 0));
+  useEffect(() => {
+    const change = Animated.timing(lookCtrl, {
+      toValue: isTracking ? 1 : 0,
+      duration: durations.statusChange,
+      easing: curves.easeOutCubic,
+      useNativeDriver,
+    });
+    change.start();
+    return () => change.stop();
+  }, [isTracking, lookCtrl]);
+
+  return { isTracking, speed, isResumeOffered, toggle, lookCtrl };
+}
