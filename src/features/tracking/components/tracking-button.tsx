@@ -43,7 +43,7 @@ export function _TrackingButton({ isTracking, speed, isBusy, onPress }: Tracking
       <Text style={styles.trackingButtonLabel}>{label}</Text>
       {isTracking && speed > 0 ? (
         <View style={styles.speedPill}>
-          <Text style={styles.speedPillText}>{`${formatSpeed(speed)} km/h`}</Text>
+          <Text style={styles.speedPillText}>{`${formatSpeed(speed)} ${translate('kmh')}`}</Text>
         </View>
       ) : null}
     </Pressable>
