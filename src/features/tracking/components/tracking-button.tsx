@@ -3,11 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { translate } from '@/core/i18n/localization';
+import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { formatSpeed } from '../tracking-format';
+
+// The disc keeps its size, so its texts follow a larger phone font only this far.
+const labelFontScaleCap = 1.3;
 
 type TrackingButtonProps = { isTracking: boolean; speed: number; isBusy: boolean; onPress: () => void };
 
@@ -40,10 +44,14 @@ export function _TrackingButton({ isTracking, speed, isBusy, onPress }: Tracking
       <View>
         <Icon path={isTracking ? mdiStop : mdiPlay} size={64} color={palette.white} />
       </View>
-      <Text style={styles.trackingButtonLabel}>{label}</Text>
+      <Text style={styles.trackingButtonLabel} {...capFontScale(labelFontScaleCap)}>
+        {label}
+      </Text>
       {isTracking && speed > 0 ? (
         <View style={styles.speedPill}>
-          <Text style={styles.speedPillText}>{`${formatSpeed(speed)} ${translate('kmh')}`}</Text>
+          <Text style={styles.speedPillText} {...capFontScale(labelFontScaleCap)}>
+            {`${formatSpeed(speed)} ${translate('kmh')}`}
+          </Text>
         </View>
       ) : null}
     </Pressable>
