@@ -1,6 +1,5 @@
 import { mdiArrowLeft } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
-import { useCallback } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
@@ -21,15 +20,7 @@ export function TrackingScreen() {
   const t = useTranslate();
   const gps = useGpsState();
   const animations = useTrackingAnimations(gps.isTracking);
-  const onStarted = useCallback(() => {
-    animations._pulseCtrl.repeat();
-    animations._rippleCtrl.repeat();
-  }, [animations]);
-  const onStopped = useCallback(() => {
-    animations._pulseCtrl.stop();
-    animations._rippleCtrl.stop();
-  }, [animations]);
-  const toggle = useTrackingToggle({ onStarted, onStopped });
+  const toggle = useTrackingToggle();
 
   const closeScreen = () => {
     if (router.canGoBack()) router.back();

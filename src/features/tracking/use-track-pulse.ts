@@ -2,17 +2,20 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { repeatForward, triangle } from '@/core/splash/motion';
+import { useReduceMotion } from '@/core/theme/motion';
 
 // One swing out of the halo; a swing out and back takes twice as long.
 const swingMs = 2000;
 
-// The halo's driver: a 2-second swing out and back while tracking, at rest on 0 otherwise.
+// The halo's driver: a 2-second swing out and back while tracking, at rest on 0 otherwise and
+// while the system asks for less motion.
 export function useTrackPulse(isTracking: boolean) {
   const [_pulseCtrl] = useState(() => new Animated.Value(0));
   const pulse = useMemo(() => triangle(_pulseCtrl), [_pulseCtrl]);
   const loop = useRef<Animated.CompositeAnimation | null>(null);
   const [isRunning, setIsRunning] = useState(false);
-  const shouldRun = isTracking;
+  const isMotionReduced = useReduceMotion();
+  const shouldRun = isTracking && !isMotionReduced;
 
   useEffect(() => {
     if (shouldRun && !loop.current) {

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
-const useNativeDriver = Platform.OS !== 'web';
-const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
+import { curves } from '@/core/splash/motion';
+import { durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
+
+// One swing of the button's pulse, one spread of the ripple around the status dot.
+const pulseMs = 1200;
+const rippleMs = 1800;
 
 // An animation driver that repeats until stopped: 0 → 1 (and back to 0 when it reverses).
-export type RepeatingCtrl = {
+type RepeatingCtrl = {
   readonly value: Animated.Value;
   repeat(): void;
   stop(): void;
@@ -32,6 +35,7 @@ function createRepeatingCtrl(
     stop() {
       loop?.stop();
       loop = null;
+      value.setValue(0);
     },
   };
 }
@@ -46,8 +50,8 @@ export type TrackingAnimations = {
 };
 
 function createTrackingAnimations(isTracking: boolean): TrackingAnimations {
-  const pulseCtrl = createRepeatingCtrl(1200, easeInOut, true);
-  const rippleCtrl = createRepeatingCtrl(1800, easeOut, false);
+  const pulseCtrl = createRepeatingCtrl(pulseMs, curves.easeInOut, true);
+  const rippleCtrl = createRepeatingCtrl(rippleMs, curves.easeOut, false);
   return {
     _pulseCtrl: pulseCtrl,
     _pulseAnim: pulseCtrl.value.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] }),
@@ -57,24 +61,27 @@ function createTrackingAnimations(isTracking: boolean): TrackingAnimations {
   };
 }
 
-// The tracking screen's drivers: pulse and ripple repeat from the moment the screen opens (they
-// show only while tracking) and end with it; the strip follows the tracking state.
+// The tracking screen's drivers: pulse and ripple repeat while tracking (they show only then) and
+// rest at their start while the system asks for less motion; the strip follows the tracking state.
 export function useTrackingAnimations(isTracking: boolean) {
   const [animations] = useState(() => createTrackingAnimations(isTracking));
+  const isMotionReduced = useReduceMotion();
+  const isPulsing = isTracking && !isMotionReduced;
 
   useEffect(() => {
+    if (!isPulsing) return;
     animations._pulseCtrl.repeat();
     animations._rippleCtrl.repeat();
     return () => {
       animations._pulseCtrl.stop();
       animations._rippleCtrl.stop();
     };
-  }, [animations]);
+  }, [isPulsing, animations]);
 
   useEffect(() => {
     const change = Animated.timing(animations.trackingAnim, {
       toValue: isTracking ? 1 : 0,
-      duration: 400,
+      duration: durations.trackingChange,
       easing: Easing.linear,
       useNativeDriver,
     });

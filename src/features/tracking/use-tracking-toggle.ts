@@ -3,12 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { gpsServiceProvider } from './gps-service';
 import { handleTrackingStartError } from './tracking-start-error';
 
-type ToggleCallbacks = { onStarted?: () => void; onStopped?: () => void };
-
 // The start and stop taps of a tracking control. While one runs, further taps do nothing: a
 // second tap during a start neither asks again nor shows a second dialog. A failed start is
 // answered with its dialog unless the control is gone meanwhile.
-export function useTrackingToggle({ onStarted, onStopped }: ToggleCallbacks = {}) {
+export function useTrackingToggle() {
   const [isBusy, setBusy] = useState(false);
   // State updates land after the tap; the ref closes the gap for a second tap in the same frame.
   const busyRef = useRef(false);
@@ -36,21 +34,12 @@ export function useTrackingToggle({ onStarted, onStopped }: ToggleCallbacks = {}
     () =>
       run(async () => {
         const failure = await gpsServiceProvider().start();
-        if (!isMounted.current) return;
-        if (failure === null) onStarted?.();
-        else handleTrackingStartError(failure);
+        if (isMounted.current && failure !== null) handleTrackingStartError(failure);
       }),
-    [run, onStarted],
+    [run],
   );
 
-  const stop = useCallback(
-    () =>
-      run(async () => {
-        await gpsServiceProvider().stop();
-        if (isMounted.current) onStopped?.();
-      }),
-    [run, onStopped],
-  );
+  const stop = useCallback(() => run(() => gpsServiceProvider().stop()), [run]);
 
   return { isBusy, start, stop };
 }
