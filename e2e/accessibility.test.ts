@@ -22,10 +22,6 @@ const minTarget = 48;
 // Findings in files being rewritten elsewhere at the moment, as [view, axe rule or control]; a control is named
 // by its translation key. Each entry is a fault to fix there: the list is to be emptied, never grown.
 const knownFailuresElsewhere: readonly (readonly [view: string, ruleOrControl: string])[] = [
-  // tracking-screen.tsx: the hint text #64748B on #F1F5F9 (4.34:1) needs #475569.
-  ['tracking', 'color-contrast'],
-  // tracking-screen.tsx: the back button is 44 × 44.
-  ['tracking', 'back'],
   // home-screen.tsx: the "My Students" action is labelled with its title only, not its subtitle.
   ['home', 'label-content-name-mismatch'],
   ['home, language sheet', 'label-content-name-mismatch'],
