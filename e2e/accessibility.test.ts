@@ -30,11 +30,6 @@ const knownFailuresElsewhere: readonly (readonly [view: string, ruleOrControl: s
   ['home', 'label-content-name-mismatch'],
   ['home, language sheet', 'label-content-name-mismatch'],
   ['home, sign-out dialog', 'label-content-name-mismatch'],
-  // login-field.tsx: the text inputs are 24 high inside their taller boxes (alignSelf: 'stretch' fixes it).
-  ['sign-in', 'email'],
-  ['sign-in', 'password'],
-  ['sign-in, error snack bar', 'email'],
-  ['sign-in, error snack bar', 'password'],
 ];
 // The student card's label ("name, Present") leaves out the words on its chip ("Mark Absent"), which voice
 // control users say; changing it changes the name the back-end and reliability tests look cards up by.
