@@ -26,10 +26,6 @@ const knownFailuresElsewhere: readonly (readonly [view: string, ruleOrControl: s
   ['tracking', 'color-contrast'],
   // tracking-screen.tsx: the back button is 44 × 44.
   ['tracking', 'back'],
-  // home-screen.tsx: the "My Students" action is labelled with its title only, not its subtitle.
-  ['home', 'label-content-name-mismatch'],
-  ['home, language sheet', 'label-content-name-mismatch'],
-  ['home, sign-out dialog', 'label-content-name-mismatch'],
 ];
 // The student card's label ("name, Present") leaves out the words on its chip ("Mark Absent"), which voice
 // control users say; changing it changes the name the back-end and reliability tests look cards up by.

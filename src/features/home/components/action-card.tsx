@@ -13,8 +13,8 @@ export function ActionCard({ icon, title, subtitle, onPress }: Props) {
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
+        // Named with both lines it shows, so that voice control answers to whatever the driver reads.
+        accessibilityLabel={`${title}, ${subtitle}`}
         onPress={onPress}
         android_ripple={{ color: 'rgba(249,115,22,0.12)' }}
         style={styles.press}
@@ -23,7 +23,9 @@ export function ActionCard({ icon, title, subtitle, onPress }: Props) {
           <Icon path={icon} size={26} color={palette.orange500} />
         </View>
         <View style={styles.text}>
-          <Text style={styles.title}>{title}</Text>
+          {/* The space, unseen at the line's end, keeps the two lines apart where they are read as one
+              text (a browser's accessibility checks do), so that they match the label. */}
+          <Text style={styles.title}>{`${title} `}</Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
         <Icon path={mdiChevronRight} size={24} color={palette.slate400} />
