@@ -22,15 +22,6 @@ const minTarget = 48;
 // Findings in files being rewritten elsewhere at the moment, as [view, axe rule or control]; a control is named
 // by its translation key. Each entry is a fault to fix there: the list is to be emptied, never grown.
 const knownFailuresElsewhere: readonly (readonly [view: string, ruleOrControl: string])[] = [
-  // home-screen.tsx: the "My Students" action is labelled with its title only, not its subtitle.
-  ['home', 'label-content-name-mismatch'],
-  ['home, language sheet', 'label-content-name-mismatch'],
-  ['home, sign-out dialog', 'label-content-name-mismatch'],
-  // login-field.tsx: the text inputs are 24 high inside their taller boxes (alignSelf: 'stretch' fixes it).
-  ['sign-in', 'email'],
-  ['sign-in', 'password'],
-  ['sign-in, error snack bar', 'email'],
-  ['sign-in, error snack bar', 'password'],
 ];
 // The student card's label ("name, Present") leaves out the words on its chip ("Mark Absent"), which voice
 // control users say; changing it changes the name the back-end and reliability tests look cards up by.

@@ -98,7 +98,7 @@ describe('screen readers and reduced motion', () => {
       await page.getByRole('button', { name: t.logout, exact: true }).waitFor();
       assertInOrder(
         await readingOrder(page),
-        [t.select_language!, t.logout!, t.start_tracking!, t.my_students!],
+        [t.select_language!, t.logout!, t.start_tracking!, `${t.my_students}, ${t.students_on_route}`],
         'home',
       );
       await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());

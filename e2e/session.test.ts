@@ -26,7 +26,9 @@ describe('a session through token refreshes', () => {
       });
       const storage = () => stack.server.inspect.storageRequests();
       const openStudents = async () => {
-        await page.getByRole('button', { name: t.my_students, exact: true }).click({ timeout: 30_000 });
+        await page
+          .getByRole('button', { name: `${t.my_students}, ${t.students_on_route}`, exact: true })
+          .click({ timeout: 30_000 });
         await page.getByRole('button', { name: t.refresh, exact: true }).waitFor({ timeout: 30_000 });
       };
 

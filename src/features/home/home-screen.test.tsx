@@ -63,7 +63,8 @@ describe('HomeScreen', () => {
     await signIn({ name: 'Asha' });
     const push = jest.spyOn(router, 'push').mockImplementation(() => {});
     await renderHome();
-    await fireEvent.press(screen.getByRole('button', { name: translate('my_students') }));
+    const name = `${translate('my_students')}, ${translate('students_on_route')}`;
+    await fireEvent.press(screen.getByRole('button', { name }));
     expect(push).toHaveBeenCalledWith('/students?route_id=2');
   });
 

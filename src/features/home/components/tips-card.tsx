@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { useAppLocale } from '@/core/providers/app-locale';
 import { poppins } from '@/core/theme/fonts';
+import { gradients, palette } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 // A tracking tip in warm orange tones; it follows the app language.
@@ -12,14 +13,9 @@ export function TipsCard() {
   useAppLocale();
   const t = useTranslate();
   return (
-    <LinearGradient
-      colors={['#FFF7ED', '#FFEDD5']}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.card}
-    >
+    <LinearGradient colors={gradients.tips} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>
       <View style={styles.bulb}>
-        <Icon path={mdiLightbulbOnOutline} size={22} color="#F97316" />
+        <Icon path={mdiLightbulbOnOutline} size={22} color={palette.orange500} />
       </View>
       <View style={styles.text}>
         <Text style={styles.title}>{t('gps_tracking_tip_title')}</Text>
@@ -36,7 +32,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#FED7AA',
+    borderColor: palette.orange200,
     padding: 16,
   },
   bulb: {
@@ -48,6 +44,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { flex: 1, marginLeft: 14 },
-  title: { ...poppins(700), fontSize: 15, color: '#9A3412' },
-  desc: { ...poppins(400), fontSize: 13, lineHeight: 19, color: '#C2410C', marginTop: 2 },
+  title: { ...poppins(700), fontSize: 15, color: palette.orange800 },
+  desc: { ...poppins(400), fontSize: 13, lineHeight: 19, color: palette.orange700, marginTop: 2 },
 });

@@ -10,6 +10,9 @@ import {
   type TextFieldProps,
 } from '@/core/widgets/text-field';
 
+const textBandTop = 25;
+const textBandBottom = 9;
+
 // The login page's field look: brand pink for focus, the label coloured with the border, and
 // errors left quiet for a screen reader (the page announces a failed sign-in in its own bar).
 const loginFieldLook: FieldLook = {
@@ -29,12 +32,21 @@ const loginFieldLook: FieldLook = {
   labelColor: { rest: palette.gray500, focused: roles.brandPink, error: roles.error },
   labelFontSize: { rest: 15, floating: 12 },
   labelDrop: 11,
-  labelStyle: { ...poppins(500), lineHeight: 16 },
+  // The label lies over the input (see inputStyle); taps go through it to the input.
+  labelStyle: { ...poppins(500), lineHeight: 16, pointerEvents: 'none' },
+  // The text runs in a 24-high band under the label; the input reaches up over the label and down to
+  // the border (the 1 + 8 + 1 + 16 above the band and the 1 + 8 below it in the 60-high box), so a
+  // tap anywhere in the box lands on it. Its padding gives back what the margins take: the text and
+  // the box stay where they were drawn.
   inputStyle: {
     ...poppins(500),
     fontSize: 15,
     color: roles.ink,
-    minHeight: 24,
+    marginTop: -textBandTop,
+    paddingTop: textBandTop,
+    marginBottom: -textBandBottom,
+    paddingBottom: textBandBottom,
+    minHeight: textBandTop + 24 + textBandBottom,
     backgroundColor: 'transparent',
   },
   hintColor: roles.hint,

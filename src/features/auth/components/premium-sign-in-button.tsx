@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
+import { gradients, roles } from '@/core/theme/palette';
 
 export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => void }) {
   const t = useTranslate();
@@ -17,14 +18,14 @@ export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPr
       style={styles.button}
     >
       <LinearGradient
-        colors={['#9333EA', '#DB2777']}
+        colors={gradients.brand}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={[StyleSheet.absoluteFill, isBusy && styles.faded]}
       />
       <View style={styles.content}>
         {isBusy ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={roles.onBrand} />
         ) : (
           <Text style={styles.label}>{t('sign_in')}</Text>
         )}
@@ -38,7 +39,7 @@ const styles = StyleSheet.create({
     height: 56,
     borderRadius: 16,
     overflow: 'hidden',
-    shadowColor: '#9333EA',
+    shadowColor: roles.brandPurple,
     shadowOpacity: 0.3,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 8 },
@@ -46,5 +47,5 @@ const styles = StyleSheet.create({
   },
   faded: { opacity: 0.6 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { ...poppins(700), fontSize: 16, color: '#FFFFFF', letterSpacing: 0.4 },
+  label: { ...poppins(700), fontSize: 16, color: roles.onBrand, letterSpacing: 0.4 },
 });

@@ -1,0 +1,59 @@
+import { mdiChevronRight } from '@/core/widgets/icon-paths';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { poppins } from '@/core/theme/fonts';
+import { palette, roles } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+
+type Props = { icon: string; title: string; subtitle: string; onPress: () => void };
+
+// A quick action: the whole card is the button.
+export function ActionCard({ icon, title, subtitle, onPress }: Props) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        // Named with both lines it shows, so that voice control answers to whatever the driver reads.
+        accessibilityLabel={`${title}, ${subtitle}`}
+        onPress={onPress}
+        android_ripple={{ color: 'rgba(249,115,22,0.12)' }}
+        style={styles.press}
+      >
+        <View style={styles.tile}>
+          <Icon path={icon} size={26} color={palette.orange500} />
+        </View>
+        <View style={styles.text}>
+          {/* The space, unseen at the line's end, keeps the two lines apart where they are read as one
+              text (a browser's accessibility checks do), so that they match the label. */}
+          <Text style={styles.title}>{`${title} `}</Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </View>
+        <Icon path={mdiChevronRight} size={24} color={palette.slate400} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'stretch',
+    borderRadius: 20,
+    backgroundColor: roles.surface,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: palette.slate100,
+    boxShadow: '0px 6px 18px rgba(15,23,42,0.06)',
+  },
+  press: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  tile: {
+    width: 50,
+    height: 50,
+    borderRadius: 15,
+    backgroundColor: 'rgba(249,115,22,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, marginHorizontal: 14 },
+  title: { ...poppins(700), fontSize: 16, color: roles.heading },
+  subtitle: { ...poppins(400), fontSize: 12.5, color: roles.secondaryText, marginTop: 1 },
+});

@@ -1,0 +1,52 @@
+import { mdiEmailOutline, mdiPhoneOutline } from '@/core/widgets/icon-paths';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { poppins } from '@/core/theme/fonts';
+import { roles } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+
+import type { InfoRow } from '../home-rules';
+
+// The driver's e-mail and phone under the greeting, scrolling sideways when they do not fit.
+export function ContactStrip({ info }: { info: InfoRow }) {
+  return (
+    <View style={styles.strip}>
+      <ScrollView
+        horizontal
+        bounces
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
+        {info.email !== null ? <InfoChip icon={mdiEmailOutline} text={info.email} /> : null}
+        {info.phone !== null ? <InfoChip icon={mdiPhoneOutline} text={info.phone} /> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function InfoChip({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={styles.chip}>
+      <Icon path={icon} size={14} color={roles.onBrand} />
+      <Text style={styles.chipText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    marginTop: 12,
+    minHeight: 32,
+    justifyContent: 'center',
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.2)',
+    overflow: 'hidden',
+  },
+  row: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, gap: 18 },
+  chip: { flexDirection: 'row', alignItems: 'center' },
+  chipText: { ...poppins(500), fontSize: 12, color: roles.onBrand, marginLeft: 6 },
+});

@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { roles } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+
+type Props = { icon: string; label: string; onPress: () => void; isLast?: boolean };
+
+// A frosted round button on the home header (language, sign out).
+export function HeaderRoundButton({ icon, label, onPress, isLast = false }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 22 }}
+      style={[styles.target, isLast && styles.last]}
+    >
+      <View style={styles.disc}>
+        <Icon path={icon} size={21} color={roles.onBrand} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A 48-dp touch area around the 42-dp disc; the negative margin keeps the row as drawn.
+  target: { width: 48, height: 48, margin: -3, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.28)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  last: { marginLeft: 7 },
+});
