@@ -37,6 +37,7 @@ const pureModules = [
   'src/core/utils/student-image-url.ts',
   'src/core/splash/particle-field.ts',
   'src/core/theme/palette.ts',
+  'src/core/theme/shadow.ts',
   'src/features/auth/login-validators.ts',
   'src/features/home/home-rules.ts',
   'src/features/students/students-model.ts',
@@ -81,36 +82,24 @@ function layerZones() {
 const layerRule = () => ['error', { basePath: root, zones: layerZones() }];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
 
-// Colours are named once, in src/core/theme/palette.ts. The rule is off while the screens move
-// over to the palette (branches in flight still add hex literals); set hexColourCheck to 'error'
-// and the files below stay exempt until each is converted and leaves the list.
-const hexColourCheck = 'off';
+// Colours are named once, in src/core/theme/palette.ts. The files below are exempt until each is
+// converted to the palette and leaves the list.
+const hexColourCheck = 'error';
 const hexColour = {
   selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
   message: 'Name the colour in src/core/theme/palette.ts and use the name.',
 };
 
 const hexColoursToConvert = [
-  'src/core/router/not-found-page.tsx',
-  'src/core/splash/animated-backdrop.tsx',
-  'src/core/splash/gradient-text.tsx',
-  'src/core/splash/loading-block.tsx',
-  'src/core/splash/premium-logo.tsx',
-  'src/core/splash/splash-screen.tsx',
-  'src/core/widgets/icon.tsx',
   'src/core/widgets/language-picker.test.tsx',
-  'src/core/widgets/language-picker.tsx',
   'src/core/widgets/premium-dialog.test.tsx',
-  'src/core/widgets/premium-dialog.tsx',
   'src/core/widgets/snack-bar.test.tsx',
-  'src/core/widgets/snack-bar.tsx',
   'src/features/auth/login-screen.test.tsx',
   'src/features/home/home-screen.test.tsx',
   'src/features/students/student-card.tsx',
   'src/features/students/students-header.tsx',
   'src/features/students/students-screen.tsx',
   'src/features/tracking/gps-disabled-dialog.test.tsx',
-  'src/main/localization-host.tsx',
   'src/platform/location/index.native.test.ts',
 ];
 

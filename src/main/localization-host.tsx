@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { useStore } from '@/core/store';
+import { roles } from '@/core/theme/palette';
 
 // Holds the app under the localization service; when the current language's table cannot be
 // loaded, shows only the error until the app is restarted.
@@ -12,7 +13,7 @@ export function LocalizationHost({ children }: { children: ReactNode }) {
   return children;
 }
 
-// Plain on purpose: no translated text and no theme, since either may be what failed.
+// Plain on purpose: no translated text and no theme context, since either may be what failed.
 export function LocalizationErrorView({ message }: { message: string }) {
   return (
     <ScrollView contentContainerStyle={styles.page} accessibilityRole="alert">
@@ -22,6 +23,6 @@ export function LocalizationErrorView({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  message: { color: '#B91C1C', fontSize: 16, textAlign: 'center' },
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: roles.surface },
+  message: { color: roles.errorInk, fontSize: 16, textAlign: 'center' },
 });

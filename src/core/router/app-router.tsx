@@ -1,5 +1,5 @@
-import { Stack, useRouter, useUnstableGlobalHref } from 'expo-router';
-import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
+import { Stack, useIsFocused, useRouter, useUnstableGlobalHref } from 'expo-router';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppLocale } from '@/core/providers/app-locale';
@@ -21,7 +21,32 @@ export const appRouterProvider = lazyProvider(() => ({
 const GuardPassContext = createContext(true);
 
 function GuardedPage({ children }: { children: ReactElement }) {
-  return useContext(GuardPassContext) ? children : null;
+  return useContext(GuardPassContext) ? <CoverablePage>{children}</CoverablePage> : null;
+}
+
+// A page with another over it (home under students) stays drawn, since the one on top is
+// transparent while it comes in; screen readers and the keyboard skip it until it is on top again.
+function CoverablePage({ children }: { children: ReactElement }) {
+  const isCovered = !useIsFocused();
+  const pageRef = useRef<unknown>(null);
+  useEffect(() => {
+    // The browser: aria-hidden alone would leave the page's controls in the tab order.
+    const node = pageRef.current as { inert?: boolean } | null;
+    if (node && 'inert' in node) node.inert = isCovered;
+  }, [isCovered]);
+  return (
+    <View
+      ref={(node: unknown) => {
+        pageRef.current = node;
+      }}
+      style={styles.page}
+      aria-hidden={isCovered}
+      accessibilityElementsHidden={isCovered}
+      importantForAccessibility={isCovered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
 }
 
 function guardedScreenLayout({ children }: { children: ReactElement }) {
@@ -81,3 +106,7 @@ export function AppRouter() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

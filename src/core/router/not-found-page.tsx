@@ -2,6 +2,7 @@ import { useUnstableGlobalHref } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
+import { roles } from '@/core/theme/palette';
 
 // The router's error page: a location that matches no route, or a guard that redirects for ever.
 // Its text stays English in every language.
@@ -15,6 +16,12 @@ export function NotFoundPage({ location }: { location?: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
-  text: { ...poppins(400), fontSize: 16, color: '#111827', textAlign: 'center' },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: roles.surface,
+    padding: 24,
+  },
+  text: { ...poppins(400), fontSize: 16, color: roles.ink, textAlign: 'center' },
 });

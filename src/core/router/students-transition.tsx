@@ -2,15 +2,11 @@ import { usePreventRemove } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { durations, useNativeDriver } from '@/core/theme/motion';
+import { curves, durations, useNativeDriver } from '@/core/theme/motion';
 import { roles } from '@/core/theme/palette';
 
 export const studentsEnterMs = durations.studentsEnter;
 export const studentsExitMs = durations.studentsExit;
-
-const easeIn = Easing.bezier(0.42, 0, 1, 1);
-const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
-const easeInCubic = Easing.bezier(0.55, 0.055, 0.675, 0.19);
 
 const backActions = new Set(['GO_BACK', 'POP']);
 // Holding a page back on the web would also hold back the browser's own navigation (and ask
@@ -58,7 +54,7 @@ export function StudentsTransition({ children }: { children: ReactNode }) {
     Animated.timing(exitAnim, {
       toValue: 1,
       duration: studentsExitMs,
-      easing: easeInCubic,
+      easing: curves.easeInCubic,
       useNativeDriver,
     }).start(() => {
       if (!isMountedRef.current) return;
@@ -71,20 +67,20 @@ export function StudentsTransition({ children }: { children: ReactNode }) {
     exitPhase !== 'idle'
       ? { transform: [{ translateX: exitAnim.interpolate({ inputRange: [0, 1], outputRange: [0, width] }) }] }
       : {
-          opacity: enterAnim.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeIn }),
+          opacity: enterAnim.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: curves.easeIn }),
           transform: [
             {
               translateY: enterAnim.interpolate({
                 inputRange: [0, 1],
                 outputRange: [height * 0.08, 0],
-                easing: easeOutCubic,
+                easing: curves.easeOutCubic,
               }),
             },
             {
               scale: enterAnim.interpolate({
                 inputRange: [0, 1],
                 outputRange: [0.96, 1],
-                easing: easeOutCubic,
+                easing: curves.easeOutCubic,
               }),
             },
           ],

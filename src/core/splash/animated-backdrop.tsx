@@ -2,8 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
+import { ownLayer, repeatForward, sampledRange, useReduceMotion } from '@/core/theme/motion';
+import { gradients, palette, roles } from '@/core/theme/palette';
+
 import { createDotCanvas, type DotNode } from './dot-canvas';
-import { ownLayer, repeatForward, sampledRange } from './motion';
 import {
   driftPeriodMs,
   driftProgress,
@@ -14,9 +16,8 @@ import {
   type Size,
 } from './particle-field';
 import { SoftCircle } from './soft-disc';
-import { useReduceMotion } from '@/core/theme/motion';
 
-const backgroundColors = ['#3B0764', '#9333EA', '#BE185D', '#DB2777'] as const;
+const backgroundColors = gradients.splashBackdrop;
 const backgroundStops = [0, 0.35, 0.7, 1] as const;
 
 // Sine and cosine sampled this finely stay within a twentieth of a pixel of the true curve.
@@ -82,15 +83,15 @@ export function AnimatedBackdrop() {
       <Animated.View
         style={[styles.glowA, ownLayer, { transform: [{ translateX: glows.aX }, { translateY: glows.aY }] }]}
       >
-        <GlowOrb diameter={240} color="#A855F7" opacity={0.24} />
+        <GlowOrb diameter={240} color={palette.purple500} opacity={0.24} />
       </Animated.View>
       <Animated.View
         style={[styles.glowB, ownLayer, { transform: [{ translateX: glows.bX }, { translateY: glows.bY }] }]}
       >
-        <GlowOrb diameter={300} color="#DB2777" opacity={0.2} />
+        <GlowOrb diameter={300} color={roles.brandPink} opacity={0.2} />
       </Animated.View>
       <View style={[styles.glowC, { left: screen.width / 2 - 100, top: screen.height * 0.32 }]}>
-        <GlowOrb diameter={180} color="#FFFFFF" opacity={0.08} />
+        <GlowOrb diameter={180} color={palette.white} opacity={0.08} />
       </View>
       {size ? <ParticleField particles={_particles} size={size} nodes={dotNodes} /> : null}
     </View>
@@ -151,5 +152,5 @@ const styles = StyleSheet.create({
   glowA: { position: 'absolute', top: -80, right: -60 },
   glowB: { position: 'absolute', left: -90, bottom: 120 },
   glowC: { position: 'absolute' },
-  dot: { position: 'absolute', left: 0, top: 0, backgroundColor: '#FFFFFF' },
+  dot: { position: 'absolute', left: 0, top: 0, backgroundColor: palette.white },
 });

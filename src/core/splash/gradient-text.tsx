@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { gradients } from '@/core/theme/palette';
+
 import { useSvgId } from './soft-disc';
 
 // Poppins' line metrics (units of the font size): the text engine centres ascent + descent in the line.
@@ -17,7 +19,7 @@ type Props = {
 // One line of text painted with a horizontal gradient. A transparent Text keeps layout and
 // accessibility; the SVG copy over it carries the paint. SVG text cannot end in an ellipsis, so a
 // line too long for its room is shown as plain text in the first colour, ellipsised.
-export function GradientText({ text, style, colors = ['#FFFFFF', '#FCE7F3'] }: Props) {
+export function GradientText({ text, style, colors = gradients.titleOnBrand }: Props) {
   const id = useSvgId('text');
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   // Measured once per text: a wide hidden box left in place would cost compositing on every frame.
@@ -61,13 +63,7 @@ export function GradientText({ text, style, colors = ['#FFFFFF', '#FCE7F3'] }: P
         </View>
       ) : null}
       {box && fits ? (
-        <Svg
-          width={box.width}
-          height={box.height}
-          style={styles.paint}
-          aria-hidden
-          pointerEvents="none"
-        >
+        <Svg width={box.width} height={box.height} style={styles.paint} aria-hidden pointerEvents="none">
           <Defs>
             <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
               <Stop offset={0} stopColor={colors[0]} />

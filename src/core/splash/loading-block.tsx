@@ -3,10 +3,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
+import { ownLayer, repeatForward, useReduceMotion } from '@/core/theme/motion';
+import { palette, withAlpha } from '@/core/theme/palette';
+import { cssBlur } from '@/core/theme/shadow';
 
 import { GradientText } from './gradient-text';
-import { cssBlur, ownLayer, repeatForward } from './motion';
-import { useReduceMotion } from '@/core/theme/motion';
 
 const barLength = 180;
 
@@ -39,14 +40,22 @@ export function LoadingBlock() {
     <View style={styles.block}>
       <View style={styles.area}>
         <LinearGradient
-          colors={['rgba(255,255,255,0.02)', 'rgba(255,255,255,0.22)', 'rgba(255,255,255,0.02)']}
+          colors={[
+            withAlpha(palette.white, 0.02),
+            withAlpha(palette.white, 0.22),
+            withAlpha(palette.white, 0.02),
+          ]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={styles.track}
         />
         <Animated.View style={[styles.fill, ownLayer, { transform: [{ scaleX: anims.fill }] }]}>
           <LinearGradient
-            colors={['rgba(219,39,119,0)', 'rgba(219,39,119,0.3)', 'rgba(255,255,255,0.7)']}
+            colors={[
+              withAlpha(palette.pink600, 0),
+              withAlpha(palette.pink600, 0.3),
+              withAlpha(palette.white, 0.7),
+            ]}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}
@@ -91,7 +100,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
   },
-  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)' },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: withAlpha(palette.white, 0.3) },
   runner: {
     position: 'absolute',
     left: 0,
@@ -99,8 +108,8 @@ const styles = StyleSheet.create({
     width: 16,
     height: 16,
     borderRadius: 8,
-    backgroundColor: '#FFFFFF',
-    boxShadow: `0px 0px ${cssBlur(12)}px 3px rgba(219,39,119,0.8), 0px 0px ${cssBlur(4)}px 0px rgba(255,255,255,0.5)`,
+    backgroundColor: palette.white,
+    boxShadow: `0px 0px ${cssBlur(12)}px 3px ${withAlpha(palette.pink600, 0.8)}, 0px 0px ${cssBlur(4)}px 0px ${withAlpha(palette.white, 0.5)}`,
   },
   caption: { ...poppins(500), fontSize: 12.5, letterSpacing: 0.4, marginTop: 8 },
 });

@@ -4,9 +4,11 @@ import { useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { ClipPath, Circle, Defs, G, Path } from 'react-native-svg';
 
+import { ownLayer, type Range } from '@/core/theme/motion';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { shadowSigma } from '@/core/theme/shadow';
 import { Icon } from '@/core/widgets/icon';
 
-import { ownLayer, shadowSigma, type Range } from './motion';
 import { SoftDisc, useSvgId } from './soft-disc';
 
 type Derived = Animated.AnimatedInterpolation<number>;
@@ -15,7 +17,7 @@ type Derived = Animated.AnimatedInterpolation<number>;
 const crispEdges = { shapeRendering: 'crispEdges' } as Record<string, string>;
 
 const square = 170;
-const brandPink = '#DB2777';
+const brandPink = roles.brandPink;
 
 // Rings are drawn at this diameter and scaled; their 1.5 px line scales with them (1.2–1.8 px).
 const ringBase = 144;
@@ -165,22 +167,26 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
         <SweepDisc diameter={148} />
       </Animated.View>
       <Animated.View style={[centred(glowSize), ownLayer, { opacity: anims.glowOpacity }]}>
-        <SoftDisc radius={69} sigma={glow} color="#A855F7" />
+        <SoftDisc radius={69} sigma={glow} color={palette.purple500} />
       </Animated.View>
       <View style={[centred(124), styles.thinRing]} />
       <View style={[centred(shadowSize), styles.emblemShadow]}>
-        <SoftDisc radius={59} sigma={shadow} color="#000000" />
+        <SoftDisc radius={59} sigma={shadow} color={roles.shadow} />
       </View>
       <View style={[centred(118), styles.emblem]}>
         <LinearGradient
-          colors={['rgba(255,255,255,0.28)', 'rgba(255,255,255,0.06)']}
+          colors={[withAlpha(palette.white, 0.28), withAlpha(palette.white, 0.06)]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
         />
         <Animated.View style={[styles.shimmer, ownLayer, { transform: [{ translateX: anims.shimmerX }] }]}>
           <LinearGradient
-            colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.25)', 'rgba(255,255,255,0)']}
+            colors={[
+              withAlpha(palette.white, 0),
+              withAlpha(palette.white, 0.25),
+              withAlpha(palette.white, 0),
+            ]}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}
@@ -189,10 +195,10 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
         <Animated.View
           style={[styles.bus, ownLayer, { transform: [{ translateX: 1 }, { translateY: anims.busShadowY }] }]}
         >
-          <Icon path={mdiBus} size={60} color="rgba(0,0,0,0.16)" />
+          <Icon path={mdiBus} size={60} color={withAlpha(palette.black, 0.16)} />
         </Animated.View>
         <Animated.View style={[styles.bus, ownLayer, { transform: [{ translateY: anims.busY }] }]}>
-          <Icon path={mdiBus} size={60} color="#FFFFFF" />
+          <Icon path={mdiBus} size={60} color={roles.onBrand} />
         </Animated.View>
       </View>
     </Animated.View>
@@ -202,12 +208,12 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
 const styles = StyleSheet.create({
   square: { width: square, height: square },
   ring: { borderRadius: ringBase / 2, borderWidth: 1.5, borderColor: brandPink },
-  thinRing: { borderRadius: 62, borderWidth: 1.2, borderColor: 'rgba(255,255,255,0.15)' },
+  thinRing: { borderRadius: 62, borderWidth: 1.2, borderColor: withAlpha(palette.white, 0.15) },
   emblemShadow: { opacity: 0.28, transform: [{ translateY: 12 }] },
   emblem: {
     borderRadius: 59,
     borderWidth: 1.5,
-    borderColor: 'rgba(255,255,255,0.45)',
+    borderColor: withAlpha(palette.white, 0.45),
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { useId, useMemo } from 'react';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { softDisc } from './motion';
+import { softDisc } from '@/core/theme/shadow';
 
 // SVG ids must not carry React's punctuation.
 export function useSvgId(prefix: string): string {

@@ -3,13 +3,21 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins } from '@/core/theme/fonts';
+import {
+  curves,
+  interval,
+  repeatForward,
+  triangle,
+  useNativeDriver,
+  useReduceMotion,
+  type Curve,
+} from '@/core/theme/motion';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 
 import { AnimatedBackdrop } from './animated-backdrop';
 import { GradientText } from './gradient-text';
 import { LoadingBlock } from './loading-block';
-import { curves, interval, repeatForward, triangle, useNativeDriver, type Curve } from './motion';
 import { PremiumLogo } from './premium-logo';
-import { useReduceMotion } from '@/core/theme/motion';
 
 const splashFooter = 'v1.0.0  ·  Powered by Quillon';
 
@@ -98,7 +106,7 @@ function TitleBlock({ fade, slide }: { fade: Value; slide: Value }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#3B0764', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: palette.purple950, overflow: 'hidden' },
   column: { flex: 1, alignItems: 'center' },
   // The logo and title sit a little above the middle.
   hero: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 56 },
@@ -109,16 +117,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.14)',
+    backgroundColor: withAlpha(palette.white, 0.14),
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.28)',
+    borderColor: withAlpha(palette.white, 0.28),
   },
-  pillText: { ...poppins(500), fontSize: 12.5, color: '#FFFFFF', letterSpacing: 0.3 },
+  pillText: { ...poppins(500), fontSize: 12.5, color: roles.onBrand, letterSpacing: 0.3 },
   bottom: { alignItems: 'center', paddingBottom: 28 },
   footer: {
     ...poppins(400),
     fontSize: 11,
-    color: 'rgba(255,255,255,0.55)',
+    color: withAlpha(palette.white, 0.55),
     marginTop: 18,
     letterSpacing: 0.3,
   },

@@ -1,6 +1,7 @@
 import { colorSchemeFromSeed, type ColorScheme } from './color-scheme';
+import { palette, roles } from './palette';
 
-export const seedColor = '#9333EA';
+export const seedColor = roles.brandPurple;
 
 export type AppBarTheme = {
   readonly backgroundColor: string;
@@ -55,27 +56,33 @@ function buildLight(): ThemeData {
   return {
     brightness: 'light',
     colorScheme,
-    scaffoldBackgroundColor: '#F8FAFC',
+    scaffoldBackgroundColor: roles.page,
     appBar: {
-      backgroundColor: '#FFFFFF',
-      foregroundColor: '#111827',
+      backgroundColor: roles.surface,
+      foregroundColor: roles.ink,
       elevation: 0,
       surfaceTintColor: null,
       centerTitle: true,
-      titleTextStyle: { fontSize: 17, fontWeight: '600', color: '#111827' },
+      titleTextStyle: { fontSize: 17, fontWeight: '600', color: roles.ink },
     },
-    card: { color: '#FFFFFF', elevation: 0, borderRadius: 14, borderWidth: 1, borderColor: '#E5E7EB' },
+    card: {
+      color: roles.surface,
+      elevation: 0,
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: palette.gray200,
+    },
     input: {
       filled: true,
-      fillColor: '#F9FAFB',
+      fillColor: palette.gray50,
       borderRadius: 12,
-      enabledBorder: { width: 1, color: '#D1D5DB' },
-      focusedBorder: { width: 2, color: '#9333EA' },
-      errorBorder: { width: 1, color: '#EF4444' },
-      focusedErrorBorder: { width: 2, color: '#EF4444' },
-      labelColor: '#6B7280',
-      hintColor: '#9CA3AF',
-      errorColor: '#EF4444',
+      enabledBorder: { width: 1, color: palette.gray300 },
+      focusedBorder: { width: 2, color: roles.brandPurple },
+      errorBorder: { width: 1, color: roles.error },
+      focusedErrorBorder: { width: 2, color: roles.error },
+      labelColor: palette.gray500,
+      hintColor: roles.hint,
+      errorColor: roles.error,
       contentPaddingHorizontal: 16,
       contentPaddingVertical: 14,
       floatingLabel: 'auto',

@@ -1,3 +1,5 @@
+import { palette } from './palette';
+
 // Colour contrast as WCAG 2.1 measures it. White text on a bright red or pink washes out in sunlight; a
 // fill that text sits on is darkened just enough (same hue) to reach the normal-text ratio of 4.5:1.
 export const minTextContrast = 4.5;
@@ -34,7 +36,7 @@ export function contrastRatio(a: string, b: string): number | null {
 
 // The fill itself when `text` on it already reads at `ratio`, else the lightest darker shade of it that does.
 // Colours it cannot read (rgba(), names) come back as given.
-export function fillForText(fill: string, text = '#FFFFFF', ratio = minTextContrast): string {
+export function fillForText(fill: string, text: string = palette.white, ratio = minTextContrast): string {
   const rgb = parseHex(fill);
   if (!rgb || (contrastRatio(fill, text) ?? 0) >= ratio) return fill;
   for (let step = 1; step <= 100; step++) {
@@ -42,5 +44,5 @@ export function fillForText(fill: string, text = '#FFFFFF', ratio = minTextContr
     const shade = toHex(rgb.map((channel) => Math.round(channel * factor)) as unknown as Rgb);
     if ((contrastRatio(shade, text) ?? 0) >= ratio) return shade;
   }
-  return '#000000';
+  return palette.black;
 }

@@ -112,3 +112,12 @@ export const gradients = {
   studentAbsent: [palette.red100, palette.red200],
   dialogHeader: [palette.blue900, palette.teal600],
 } as const satisfies Record<string, readonly [PaletteColor, PaletteColor, ...PaletteColor[]]>;
+
+// A colour seen through: shadows, barriers and the translucent whites over the brand gradient.
+// Every see-through colour is written this way, from a palette colour (or one a caller was handed,
+// as "#RRGGBB"), so the base keeps its one name. Anything else comes back as given.
+export function withAlpha(colour: string, alpha: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(colour)) return colour;
+  const value = parseInt(colour.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { createStore, useStore } from '@/core/store';
-import { useReduceMotion } from '@/core/theme/motion';
+import { durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
+import { palette, withAlpha } from '@/core/theme/palette';
 import { display } from '@/platform/display';
 
 // The toolkit's default modal barrier: black at 54 %.
-export const dialogBarrierColor = 'rgba(0, 0, 0, 0.54)';
+export const dialogBarrierColor = withAlpha(palette.black, 0.54);
 
 // What a dialog's content gets to know about itself.
 export type DialogHandle = {
@@ -92,14 +93,12 @@ export function resetDialogsForTests(): void {
   for (const entry of [...dialogStack.get()].reverse()) closeDialog(entry.id);
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
 function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const t = useTranslate();
   const [fadeAnim] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const fade = Animated.timing(fadeAnim, { toValue: 1, duration: 150, useNativeDriver });
+    const fade = Animated.timing(fadeAnim, { toValue: 1, duration: durations.dialogFade, useNativeDriver });
     fade.start();
     return () => fade.stop();
   }, [fadeAnim]);

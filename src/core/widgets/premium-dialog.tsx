@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fillForText } from '@/core/theme/contrast';
 import { poppins } from '@/core/theme/fonts';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 import { closeTopDialog as closeTopOpenDialog, openDialog } from '@/core/widgets/dialog-host';
 
@@ -20,19 +21,11 @@ export type PremiumTwoButtonDialogOptions = {
   onConfirm: () => void;
 };
 
-// "#RRGGBB" with an alpha of 0..1 appended as "#RRGGBBAA".
-function withAlpha(color: string, alpha: number): string {
-  const byte = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${byte}`;
-}
-
 export function PremiumDialogFrame({ children }: { children: ReactNode }) {
   return (
     <View style={styles.card}>
       <LinearGradient
-        colors={['#1E3A8A', '#0D9488']}
+        colors={gradients.dialogHeader}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={styles.strip}
@@ -103,9 +96,9 @@ export function PremiumDialogOutlinedButton({ label, onTap }: { label: string; o
     <DialogButton
       label={label}
       onTap={onTap}
-      rippleColor="rgba(15, 23, 42, 0.08)"
+      rippleColor={withAlpha(palette.slate900, 0.08)}
       containerStyle={styles.outlined}
-      labelColor="#475569"
+      labelColor={palette.slate600}
     />
   );
 }
@@ -123,12 +116,12 @@ export function PremiumDialogFilledButton({
     <DialogButton
       label={label}
       onTap={onTap}
-      rippleColor="rgba(255, 255, 255, 0.24)"
+      rippleColor={withAlpha(palette.white, 0.24)}
       containerStyle={{
         backgroundColor: fillForText(color),
         boxShadow: `0px 6px 14px ${withAlpha(color, 0.3)}`,
       }}
-      labelColor="#FFFFFF"
+      labelColor={roles.onBrand}
     />
   );
 }
@@ -168,10 +161,10 @@ export function closeTopDialog(): boolean {
 const styles = StyleSheet.create({
   card: {
     width: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: roles.surface,
     borderRadius: 24,
     overflow: 'hidden',
-    boxShadow: '0px 18px 40px rgba(15, 23, 42, 0.22)',
+    boxShadow: `0px 18px 40px ${withAlpha(palette.slate900, 0.22)}`,
   },
   strip: { height: 5, width: '100%' },
   body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 26, paddingBottom: 22 },
@@ -181,7 +174,7 @@ const styles = StyleSheet.create({
     marginTop: 18,
     fontSize: 20,
     lineHeight: 28,
-    color: '#111827',
+    color: roles.ink,
     textAlign: 'center',
   },
   message: {
@@ -189,13 +182,13 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontSize: 14,
     lineHeight: 21,
-    color: '#6B7280',
+    color: palette.gray500,
     textAlign: 'center',
   },
   actions: { alignSelf: 'stretch', marginTop: 24 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   buttonClip: { flex: 1, borderRadius: 14, overflow: 'hidden' },
-  outlined: { backgroundColor: '#F8FAFC', borderWidth: 1, borderColor: '#E2E8F0' },
+  outlined: { backgroundColor: roles.page, borderWidth: 1, borderColor: roles.border },
   // Grows with the row, so that a label wrapping in one button keeps the other one centred.
   button: {
     flexGrow: 1,

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fillForText } from '@/core/theme/contrast';
-import { display } from '@/platform/display';
 import { poppins } from '@/core/theme/fonts';
+import { durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
+import { roles } from '@/core/theme/palette';
+import { display } from '@/platform/display';
 
 import { Icon } from './icon';
-import { useReduceMotion } from '@/core/theme/motion';
 
 export type SnackBarOptions = {
   message: string;
@@ -25,8 +26,7 @@ export type SnackBarHandle = {
   element: ReactNode;
 };
 
-const fadeMs = 200;
-const useNativeDriver = Platform.OS !== 'web';
+const fadeMs = durations.fade;
 
 type Bar = SnackBarOptions & { id: number };
 
@@ -127,7 +127,7 @@ function SnackBarView({ bar, onGone }: { bar: Bar; onGone: (id: number) => void 
           },
         ]}
       >
-        {bar.icon ? <Icon path={bar.icon} size={22} color="#FFFFFF" /> : null}
+        {bar.icon ? <Icon path={bar.icon} size={22} color={roles.onBrand} /> : null}
         <Text style={styles.message}>{bar.message}</Text>
       </Animated.View>
     </View>
@@ -143,11 +143,11 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    shadowColor: '#000000',
+    shadowColor: roles.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  message: { ...poppins(500), flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+  message: { ...poppins(500), flex: 1, color: roles.onBrand, fontSize: 14, lineHeight: 20 },
 });

@@ -1,0 +1,90 @@
+import { mdiCheckCircle } from '@/core/widgets/icon-paths';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+
+import { isSameLanguage } from '@/core/i18n/language-codes';
+import { useCurrentLanguage, type LanguageCode } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+import { durations } from '@/core/theme/motion';
+import { palette, withAlpha, type PaletteColor } from '@/core/theme/palette';
+
+import { Icon } from './icon';
+
+// How a language sheet's rows look on one screen.
+export type LanguageLook = {
+  readonly accent: PaletteColor;
+  // The chosen name's colour, a shade under the accent where the accent reads too faint on the tint.
+  readonly ink: PaletteColor;
+  readonly tint: PaletteColor;
+  readonly titleGap: number;
+  readonly rowGap: number;
+};
+
+type RowProps = {
+  locale: LanguageCode;
+  flag: string;
+  name: string;
+  look: LanguageLook;
+  onSelect: (locale: LanguageCode) => void;
+};
+
+const idleFill = palette.gray100;
+
+// The login sheet's row: it watches the current language itself.
+export function LangTile(props: RowProps) {
+  const current = useCurrentLanguage();
+  return <LanguageRow {...props} isCurrent={isSameLanguage(current, props.locale)} />;
+}
+
+export function LanguageRow({
+  locale,
+  flag,
+  name,
+  look,
+  isCurrent,
+  onSelect,
+}: RowProps & { isCurrent: boolean }) {
+  const [selection] = useState(() => new Animated.Value(isCurrent ? 1 : 0));
+  useEffect(() => {
+    const change = Animated.timing(selection, {
+      toValue: isCurrent ? 1 : 0,
+      duration: durations.colourChange,
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [isCurrent, selection]);
+
+  const backgroundColor = selection.interpolate({ inputRange: [0, 1], outputRange: [idleFill, look.tint] });
+  const borderColor = selection.interpolate({ inputRange: [0, 1], outputRange: [idleFill, look.accent] });
+  return (
+    <Animated.View style={[styles.row, { marginBottom: look.rowGap, backgroundColor, borderColor }]}>
+      <Pressable
+        accessibilityRole="radio"
+        accessibilityLabel={name}
+        accessibilityState={{ checked: isCurrent }}
+        aria-checked={isCurrent}
+        android_ripple={{ color: withAlpha(look.accent, 0.2) }}
+        style={styles.rowPress}
+        onPress={() => onSelect(locale)}
+      >
+        <Text style={styles.flag}>{flag}</Text>
+        <Text style={[styles.name, isCurrent ? [poppins(700), { color: look.ink }] : null]}>{name}</Text>
+        {isCurrent ? <Icon path={mdiCheckCircle} size={22} color={look.accent} /> : null}
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { borderRadius: 14, borderWidth: 1.5, overflow: 'hidden' },
+  rowPress: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    gap: 14,
+  },
+  flag: { fontSize: 24 },
+  name: { ...poppins(500), flex: 1, fontSize: 16, color: palette.gray800 },
+});
