@@ -67,6 +67,10 @@ export const palette = {
 
   blue900: '#1E3A8A',
   teal600: '#0D9488',
+
+  // The students page's counter and button words, a shade darker than their fills for sunlight.
+  purple700: '#7E22CE',
+  green800: '#166534',
 } as const;
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];
