@@ -36,9 +36,6 @@ const knownFailuresElsewhere: readonly (readonly [view: string, ruleOrControl: s
   ['sign-in, error snack bar', 'email'],
   ['sign-in, error snack bar', 'password'],
 ];
-// The student card's label ("name, Present") leaves out the words on its chip ("Mark Absent"), which voice
-// control users say; changing it changes the name the back-end and reliability tests look cards up by.
-const awaitingCardLabelChange: readonly string[] = ['students', 'students, saved snack bar'];
 
 const baseView = (view: string) => view.replace(/ \((en|hi)\)$/, '');
 const languageOf = (view: string): Language => (view.endsWith('(hi)') ? 'hi' : 'en');
@@ -192,12 +189,7 @@ describe('accessibility of every screen', () => {
   });
 
   test('no serious or critical axe violation outside the known list', () => {
-    const blocking = findings.filter(
-      (f) =>
-        blockingImpacts.includes(f.impact) &&
-        !isKnown(f.view, f.rule) &&
-        !(f.rule === 'label-content-name-mismatch' && awaitingCardLabelChange.includes(baseView(f.view))),
-    );
+    const blocking = findings.filter((f) => blockingImpacts.includes(f.impact) && !isKnown(f.view, f.rule));
     assert.deepEqual(blocking, []);
   });
 

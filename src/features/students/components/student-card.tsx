@@ -1,6 +1,6 @@
 import { mdiAccountOff, mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { memo } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
@@ -20,6 +20,11 @@ import { useMarkAnim } from '@/features/students/use-mark-anim';
 // Every row has the same height so that the list can place rows without measuring them.
 export const studentCardHeight = 70;
 export const studentRowHeight = studentCardHeight + 10;
+
+// On the web each of the card's texts is a block of its own with nothing between them, so tools that read
+// the page's words (find in page, copying, checks of a control's words against its name) run "Asha Patel"
+// and "5 - B" together. A space at a text's end, which the end of its line swallows, keeps them apart.
+const wordEnd = Platform.OS === 'web' ? ' ' : '';
 
 type StudentCardProps = {
   student: StudentRecord;
@@ -51,11 +56,11 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
           style={[styles.name, isAbsent && styles.nameAbsent]}
           {...capFontScale(rowTextCap)}
         >
-          {name}
+          {name + wordEnd}
         </Text>
         {subtitle !== null && (
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle} {...capFontScale(rowTextCap)}>
-            {subtitle}
+            {subtitle + wordEnd}
           </Text>
         )}
       </View>
@@ -70,7 +75,11 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
     </Animated.View>
   );
 
-  const label = `${name}, ${t(isAbsent ? 'absent' : 'present')}`;
+  // The card's words in the order they are drawn, then its mark: a voice-control user says what they
+  // see, and a screen reader hears the mark the card wears. The label names the chip's action, so no
+  // hint repeats it.
+  const shown = [name, ...(subtitle === null ? [] : [subtitle]), ...(onTap ? [actionText] : [])];
+  const label = `${shown.join(', ')}, ${t(isAbsent ? 'absent' : 'present')}`;
   if (!onTap) {
     return (
       <View accessible accessibilityLabel={label}>
@@ -83,7 +92,6 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint={actionText}
       android_ripple={{
         color: isAbsent ? markLook.absent.ripple : markLook.present.ripple,
         borderless: false,
