@@ -52,10 +52,11 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   const visible = search.shown;
   const hasRows = visible.length > 0;
   let body: ReactNode;
-  if (students.kind === 'loading') body = <StudentsLoading />;
-  else if (students.kind === 'failure')
+  if (students.kind === 'loading') {
+    body = <StudentsLoading />;
+  } else if (students.kind === 'failure') {
     body = <StudentsError error={students.error} onRetry={refresh.onRetry} />;
-  else {
+  } else {
     body = (
       <View style={styles.content}>
         <StudentsCounters total={visible.length} absent={absentCountOf(visible, attendance.absentIds)} />
