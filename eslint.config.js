@@ -96,9 +96,6 @@ const hexColoursToConvert = [
   'src/core/widgets/snack-bar.test.tsx',
   'src/features/auth/login-screen.test.tsx',
   'src/features/home/home-screen.test.tsx',
-  'src/features/students/student-card.tsx',
-  'src/features/students/students-header.tsx',
-  'src/features/students/students-screen.tsx',
   'src/features/tracking/gps-disabled-dialog.test.tsx',
   'src/platform/location/index.native.test.ts',
 ];

@@ -23,9 +23,6 @@ const minTarget = 48;
 // by its translation key. Each entry is a fault to fix there: the list is to be emptied, never grown.
 const knownFailuresElsewhere: readonly (readonly [view: string, ruleOrControl: string])[] = [
 ];
-// The student card's label ("name, Present") leaves out the words on its chip ("Mark Absent"), which voice
-// control users say; changing it changes the name the back-end and reliability tests look cards up by.
-const awaitingCardLabelChange: readonly string[] = ['students', 'students, saved snack bar'];
 
 const baseView = (view: string) => view.replace(/ \((en|hi)\)$/, '');
 const languageOf = (view: string): Language => (view.endsWith('(hi)') ? 'hi' : 'en');
@@ -179,12 +176,7 @@ describe('accessibility of every screen', () => {
   });
 
   test('no serious or critical axe violation outside the known list', () => {
-    const blocking = findings.filter(
-      (f) =>
-        blockingImpacts.includes(f.impact) &&
-        !isKnown(f.view, f.rule) &&
-        !(f.rule === 'label-content-name-mismatch' && awaitingCardLabelChange.includes(baseView(f.view))),
-    );
+    const blocking = findings.filter((f) => blockingImpacts.includes(f.impact) && !isKnown(f.view, f.rule));
     assert.deepEqual(blocking, []);
   });
 

@@ -79,9 +79,16 @@ describe('attendance on the students page', () => {
       await page.getByRole('textbox', { name: t.search_students, exact: true }).fill(query);
       await chip('total', matching.length).waitFor();
 
-      // One card flipped, then everyone shown marked absent; hidden students keep their marks.
+      // One card flipped, then everyone shown marked absent; hidden students keep their marks. A card is
+      // named by its words as drawn (name, class if it has one, the chip's action), then its mark.
+      const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const firstMatch = matching[0]!.name as string;
       await page
-        .getByRole('button', { name: `${matching[0]!.name as string}, ${t.present}`, exact: true })
+        .getByRole('button', {
+          name: new RegExp(
+            `^${escaped(firstMatch)}, (.+, )?${escaped(t.mark_absent!)}, ${escaped(t.present!)}$`,
+          ),
+        })
         .click();
       await chip('absent', 1).waitFor();
       await page.getByRole('button', { name: t.all_absent, exact: true }).click();

@@ -69,19 +69,22 @@ function oddId(rng: SeededRandom): unknown {
   ])();
 }
 
+// Each "class" the records get, with the line its card shows under the name (none for most).
+const classes = new Map<unknown, string | null>([
+  [{ name: '5', section: 'B' }, '5 - B'],
+  [{ name: '6', section: null }, '6'],
+  [{ name: null, section: 'A' }, null],
+  [{ name: 5, section: {} }, null],
+  [{ name: ['7'], section: 'C' }, null],
+  [null, null],
+  [undefined, null],
+  ['5B', null],
+  [7, null],
+  [[], null],
+]);
+
 function oddClass(rng: SeededRandom): unknown {
-  return rng.pick<unknown>([
-    { name: '5', section: 'B' },
-    { name: '6', section: null },
-    { name: null, section: 'A' },
-    { name: 5, section: {} },
-    { name: ['7'], section: 'C' },
-    null,
-    undefined,
-    '5B',
-    7,
-    [],
-  ]);
+  return rng.pick([...classes.keys()]);
 }
 
 function oddPhoto(rng: SeededRandom): unknown {
@@ -144,7 +147,7 @@ function oddList(rng: SeededRandom): unknown[] {
 }
 
 // What the driver should see, from the records alone.
-type Row = { name: string; id: number | null };
+type Row = { name: string; subtitle: string | null; id: number | null };
 
 function modelOf(list: unknown[]) {
   const rows: Row[] = list
@@ -153,6 +156,8 @@ function modelOf(list: unknown[]) {
     })
     .map((record) => ({
       name: typeof record.name === 'string' ? record.name : '',
+      // Every record here got its class (or none) from the table above.
+      subtitle: classes.get(record.class)!,
       // A mark needs an id that is an integer and that no other number can be mistaken for.
       id: Number.isSafeInteger(record.id) ? (record.id as number) : null,
     }));
@@ -193,10 +198,17 @@ function check(model: Model, step: string) {
     label: card.props.accessibilityLabel as string,
     isButton: card.props.accessibilityRole === 'button',
   }));
-  const expected = visible.map((row) => ({
-    label: `${row.name}, ${translate(model.isAbsent(row) ? 'absent' : 'present')}`,
-    isButton: row.id !== null,
-  }));
+  // A card is named by its words as drawn (name, class, the chip's action on a markable card), then its mark.
+  const expected = visible.map((row) => {
+    const isAbsent = model.isAbsent(row);
+    const words = [row.name];
+    if (row.subtitle !== null) words.push(row.subtitle);
+    if (row.id !== null) words.push(translate(isAbsent ? 'mark_present' : 'mark_absent'));
+    return {
+      label: `${words.join(', ')}, ${translate(isAbsent ? 'absent' : 'present')}`,
+      isButton: row.id !== null,
+    };
+  });
   const absentCount = visible.filter(model.isAbsent).length;
   expect({ step, cards: shown, counters: counters() }).toEqual({
     step,

@@ -73,6 +73,9 @@ export const palette = {
   amber300: '#FCD34D',
   amber700: '#B45309',
   amber900: '#78350F',
+  // The students page's counter and button words, a shade darker than their fills for sunlight.
+  purple700: '#7E22CE',
+  green800: '#166534',
 } as const;
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];

@@ -10,7 +10,6 @@ import { translate } from '@/core/i18n/localization';
 import { routeStudentsProvider } from '@/features/students/route-students';
 import { StudentsScreen } from '@/features/students/students-screen';
 
-
 const students = [
   { id: 1, name: 'Asha Patel', class: { name: '5', section: 'B' } },
   { id: 2, name: 'ravi kumar', class: null },
@@ -45,6 +44,7 @@ function deferred<T>() {
 const button = (key: string) => screen.getByRole('button', { name: translate(key) });
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
 const search = () => screen.getByLabelText(translate('search_students'));
+const nameOf = (element: ReturnType<typeof screen.getByRole>) => element.props.accessibilityLabel as string;
 
 function counters() {
   const read = (key: string) => {
@@ -97,6 +97,15 @@ describe('StudentsScreen', () => {
     expect(screen.getByText('5 - B')).toBeOnTheScreen();
     expect(screen.getByText('6')).toBeOnTheScreen();
     expect(counters()).toEqual({ total: 4, present: 4, absent: 0 });
+    // Each card is named by its words as drawn (name, class, the chip's action), then its mark.
+    const markAbsent = translate('mark_absent');
+    const present = translate('present');
+    expect(screen.getAllByRole('button', { name: new RegExp(`, ${present}$`) }).map(nameOf)).toEqual([
+      `Asha Patel, 5 - B, ${markAbsent}, ${present}`,
+      `ravi kumar, ${markAbsent}, ${present}`,
+      `Ravina Shah, 6, ${markAbsent}, ${present}`,
+      `Meera Joshi, ${markAbsent}, ${present}`,
+    ]);
   });
 
   it('flips a student with a tap on the card, and back', async () => {
@@ -107,7 +116,9 @@ describe('StudentsScreen', () => {
 
     await user.press(card('Asha Patel'));
     expect(counters()).toEqual({ total: 4, present: 3, absent: 1 });
-    expect(card('Asha Patel')).toHaveAccessibleName(`Asha Patel, ${translate('absent')}`);
+    expect(card('Asha Patel')).toHaveAccessibleName(
+      `Asha Patel, 5 - B, ${translate('mark_present')}, ${translate('absent')}`,
+    );
     expect(screen.getAllByText(translate('mark_present'))).toHaveLength(1);
 
     await user.press(card('Asha Patel'));
@@ -131,7 +142,9 @@ describe('StudentsScreen', () => {
     await user.press(button('clear_search'));
     expect(search()).toHaveDisplayValue('');
     expect(counters()).toEqual({ total: 4, present: 2, absent: 2 });
-    expect(card('Asha Patel')).toHaveAccessibleName(`Asha Patel, ${translate('present')}`);
+    expect(card('Asha Patel')).toHaveAccessibleName(
+      `Asha Patel, 5 - B, ${translate('mark_absent')}, ${translate('present')}`,
+    );
 
     await user.type(search(), ' kumar');
     expect(screen.getByText('ravi kumar')).toBeOnTheScreen();
@@ -239,6 +252,8 @@ describe('StudentsScreen', () => {
     expect(screen.getByText('Text Id')).toBeOnTheScreen();
     expect(screen.getByText('No Id')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Text Id/ })).not.toBeOnTheScreen();
+    // A card that cannot be marked has no chip, so its name offers no action.
+    expect(screen.getByLabelText(`Text Id, ${translate('present')}`)).toBeOnTheScreen();
     expect(screen.getByText('?')).toBeOnTheScreen();
     expect(counters()).toEqual({ total: 4, present: 4, absent: 0 });
 

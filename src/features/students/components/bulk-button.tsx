@@ -1,0 +1,51 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { capFontScale } from '@/core/theme/font-scale';
+import { poppins } from '@/core/theme/fonts';
+import { Icon } from '@/core/widgets/icon';
+import { rowTextCap } from '@/features/students/students-look';
+
+export function _BulkBtn({
+  label,
+  onTap,
+  color,
+  ink,
+  icon,
+}: {
+  label: string;
+  ink: string;
+  onTap: () => void;
+  color: string;
+  icon: string;
+}) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.bulkTarget}
+    >
+      <View style={[styles.bulkButton, { backgroundColor: `${color}1A`, borderColor: `${color}40` }]}>
+        <Icon path={icon} size={18} color={color} />
+        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A 48-dp touch area around the 38-dp button; the negative margin keeps the rows as drawn.
+  bulkTarget: { flex: 1, minHeight: 48, marginVertical: -5, justifyContent: 'center' },
+  bulkButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    height: 38,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  bulkLabel: { ...poppins(600), fontSize: 13, lineHeight: 18 },
+});

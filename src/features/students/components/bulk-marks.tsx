@@ -1,0 +1,36 @@
+import { mdiAccountOff, mdiCheckAll } from '@/core/widgets/icon-paths';
+import { StyleSheet, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { palette } from '@/core/theme/palette';
+import { _BulkBtn } from '@/features/students/components/bulk-button';
+
+// The buttons' words, a shade under their colours, like the counters'.
+const bulkInk = { present: palette.green800, absent: palette.red700 } as const;
+
+// "All present" and "all absent", for the students on view.
+export function BulkMarks({ onMarkShown }: { onMarkShown: (isAbsent: boolean) => void }) {
+  const t = useTranslate();
+  return (
+    <View style={styles.bulkRow}>
+      <_BulkBtn
+        label={t('all_present')}
+        onTap={() => onMarkShown(false)}
+        color={palette.green500}
+        ink={bulkInk.present}
+        icon={mdiCheckAll}
+      />
+      <_BulkBtn
+        label={t('all_absent')}
+        onTap={() => onMarkShown(true)}
+        color={palette.red500}
+        ink={bulkInk.absent}
+        icon={mdiAccountOff}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bulkRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10 },
+});

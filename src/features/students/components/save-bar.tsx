@@ -1,0 +1,72 @@
+import { mdiCheckCircle, mdiContentSave } from '@/core/widgets/icon-paths';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { poppins } from '@/core/theme/fonts';
+import { gradients, roles } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+import { useSaveBarBob } from '@/features/students/use-students-animations';
+
+export function SaveBar({
+  isSaved,
+  label,
+  onSave,
+  bottomInset,
+}: {
+  isSaved: boolean;
+  label: string;
+  onSave: () => void;
+  bottomInset: number;
+}) {
+  const bobShift = useSaveBarBob();
+  return (
+    <Animated.View
+      style={[styles.saveBar, { paddingBottom: 18 + bottomInset }, { transform: [{ translateY: bobShift }] }]}
+    >
+      <Pressable
+        onPress={onSave}
+        disabled={isSaved}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: isSaved }}
+        style={[styles.saveButton, isSaved && styles.saveButtonSaved]}
+      >
+        <LinearGradient
+          colors={gradients.brand}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={StyleSheet.absoluteFill}
+        />
+        {/* A View, not the bare svg, stacks above the absolutely placed gradient on the web. */}
+        <View>
+          <Icon path={isSaved ? mdiCheckCircle : mdiContentSave} size={22} color={roles.onBrand} />
+        </View>
+        <Text style={styles.saveLabel}>{label}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  saveBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    // Reaches 2 below the edge so that the bar still covers the list at the top of its bob.
+    bottom: -2,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    backgroundColor: 'rgba(241, 245, 249, 0.94)',
+  },
+  saveButton: {
+    height: 54,
+    borderRadius: 16,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  saveButtonSaved: { opacity: 0.6 },
+  saveLabel: { ...poppins(600), fontSize: 16, color: roles.onBrand },
+});

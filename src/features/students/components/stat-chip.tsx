@@ -1,0 +1,62 @@
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { fillForText } from '@/core/theme/contrast';
+import { capFontScale } from '@/core/theme/font-scale';
+import { poppins } from '@/core/theme/fonts';
+import { roles } from '@/core/theme/palette';
+import { rowTextCap } from '@/features/students/students-look';
+
+// One counter: its number on a disc of its colour, and its word in the darker ink.
+export function _StatChip({
+  label,
+  value,
+  color,
+  ink,
+}: {
+  label: string;
+  value: number;
+  color: string;
+  ink: string;
+}) {
+  return (
+    <View
+      accessible
+      // A named group on the web: browsers' screen readers skip a name on a plain element.
+      role={Platform.OS === 'web' ? 'group' : undefined}
+      accessibilityLabel={`${label}: ${value}`}
+      style={[styles.statChip, { backgroundColor: `${color}1A`, borderColor: `${color}33` }]}
+    >
+      <View style={[styles.statDisc, { backgroundColor: fillForText(color) }]}>
+        <Text style={styles.statValue} {...capFontScale(rowTextCap)}>
+          {String(value)}
+        </Text>
+      </View>
+      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  statChip: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 6,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  statDisc: {
+    minWidth: 28,
+    height: 28,
+    paddingHorizontal: 4,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statValue: { ...poppins(700), fontSize: 12, lineHeight: 16, color: roles.onBrand },
+  statLabel: { ...poppins(600), fontSize: 12, lineHeight: 16, flexShrink: 1 },
+});

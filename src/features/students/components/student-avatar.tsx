@@ -1,0 +1,101 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useCallback, useState } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
+
+import { apiClientProvider } from '@/core/api/api-client';
+import { useAuthState } from '@/core/providers/auth';
+import { poppins } from '@/core/theme/fonts';
+import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
+import { NetworkPhoto } from '@/features/students/components/network-photo';
+import { markLook } from '@/features/students/students-look';
+import type { StudentRecord } from '@/features/students/students-model';
+import { useMarkAnim } from '@/features/students/use-mark-anim';
+
+const avatarSize = 46;
+
+type StudentAvatarProps = { student: StudentRecord; isAbsent: boolean; initial: string };
+
+// One try at a photo: the credentials it went with, whether it failed, and whether it was the second try.
+type PhotoAttempt = {
+  readonly url: string;
+  readonly authorization: string | null;
+  readonly hasFailed: boolean;
+  readonly isRetry: boolean;
+};
+
+// A photo keeps the credentials it started with (a new token does not fetch a loaded photo again); one
+// that failed, most likely refused with a token that has since been renewed, is tried once more when the
+// token changes.
+function nextAttempt(last: PhotoAttempt | null, url: string, authorization: string | null): PhotoAttempt {
+  if (last === null || last.url !== url) return { url, authorization, hasFailed: false, isRetry: false };
+  if (last.hasFailed && !last.isRetry && last.authorization !== authorization) {
+    return { url, authorization, hasFailed: false, isRetry: true };
+  }
+  return last;
+}
+
+export const _StudentAvatar = memo(function StudentAvatar({
+  student,
+  isAbsent,
+  initial,
+}: StudentAvatarProps) {
+  const { bearerToken } = useAuthState();
+  const markAnim = useMarkAnim(isAbsent);
+  const serverRootUrl = apiClientProvider().serverRootUrl;
+  const url = StudentImageUrl.fromStudent(student, serverRootUrl);
+  const authorization = url === null ? null : photoAuthorizationFor(url, bearerToken, serverRootUrl);
+  const mark = isAbsent ? markLook.absent : markLook.present;
+  const [lastAttempt, setLastAttempt] = useState<PhotoAttempt | null>(null);
+  const attempt = url === null ? null : nextAttempt(lastAttempt, url, authorization);
+  if (attempt !== lastAttempt && attempt !== null) setLastAttempt(attempt);
+  const showsPhoto = attempt !== null && !attempt.hasFailed;
+  // Only the photo of the current attempt is on screen (keyed by it), so a failure is always that one's.
+  const onPhotoFailed = useCallback(
+    () => setLastAttempt((last) => (last === null || last.hasFailed ? last : { ...last, hasFailed: true })),
+    [setLastAttempt],
+  );
+
+  return (
+    <Animated.View style={[styles.avatar, { borderColor: markAnim.borderColor }]}>
+      {showsPhoto ? (
+        <NetworkPhoto
+          key={`${attempt.authorization ?? ''} ${attempt.url} ${attempt.isRetry ? 'again' : ''}`}
+          url={attempt.url}
+          authorization={attempt.authorization}
+          spinnerColor={mark.ink}
+          onFailed={onPhotoFailed}
+        />
+      ) : (
+        _fallbackInitial(initial, markAnim.progress, isAbsent)
+      )}
+    </Animated.View>
+  );
+});
+
+// The initial on the mark's pale gradient: no photo, or one that failed to load.
+function _fallbackInitial(initial: string, markAnim: Animated.Value, isAbsent: boolean) {
+  return (
+    <>
+      <LinearGradient colors={markLook.present.gradient} style={StyleSheet.absoluteFill} />
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: markAnim }]}>
+        <LinearGradient colors={markLook.absent.gradient} style={StyleSheet.absoluteFill} />
+      </Animated.View>
+      <Text style={[styles.initial, { color: isAbsent ? markLook.absent.ink : markLook.present.ink }]}>
+        {initial}
+      </Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: {
+    width: avatarSize,
+    height: avatarSize,
+    borderRadius: avatarSize / 2,
+    borderWidth: 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { ...poppins(700), fontSize: 18, lineHeight: 24 },
+});

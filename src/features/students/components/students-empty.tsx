@@ -1,0 +1,39 @@
+import { mdiAccountMultipleOutline } from '@/core/widgets/icon-paths';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+import { palette, roles } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+
+// No students on the route, or none matching the search; it sits a fifth of the screen down.
+export function StudentsEmpty({ screenHeight }: { screenHeight: number }) {
+  const t = useTranslate();
+  return (
+    <View style={[styles.empty, { marginTop: screenHeight * 0.2 }]}>
+      <View style={styles.emptyDisc}>
+        <Icon path={mdiAccountMultipleOutline} size={40} color={palette.slate400} />
+      </View>
+      <Text style={styles.emptyText}>{t('no_students')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', paddingHorizontal: 24 },
+  emptyDisc: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.slate200,
+  },
+  emptyText: {
+    ...poppins(500),
+    marginTop: 14,
+    fontSize: 15,
+    color: roles.secondaryText,
+    textAlign: 'center',
+  },
+});

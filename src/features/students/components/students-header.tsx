@@ -1,0 +1,124 @@
+import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import { memo } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText } from 'react-native-svg';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { poppinsFamilies } from '@/core/theme/fonts';
+import { gradients, roles } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+import { _StudentsOrb } from '@/features/students/components/students-orb';
+import { StudentsSearchField } from '@/features/students/components/students-search-field';
+import { useSafeInsets } from '@/features/students/use-safe-insets';
+import { useOrbDrift } from '@/features/students/use-students-animations';
+
+type StudentsHeaderProps = {
+  onRefresh: () => void;
+  onSearchChanged: (text: string) => void;
+};
+
+export const _StudentsHeader = memo(function StudentsHeader({
+  onRefresh,
+  onSearchChanged,
+}: StudentsHeaderProps) {
+  const t = useTranslate();
+  const insets = useSafeInsets();
+  const { firstShift, secondShift } = useOrbDrift();
+  const [titleFrom, titleTo] = gradients.titleOnBrand;
+
+  const onBack = () => {
+    if (router.canGoBack()) router.back();
+  };
+
+  return (
+    <View style={[styles.header, { height: insets.top + 128 }]}>
+      <LinearGradient
+        colors={gradients.brand}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.orb, { right: -30, top: insets.top + 20, transform: [{ translateY: firstShift }] }]}
+      >
+        <_StudentsOrb size={110} color="rgba(255,255,255,0.078)" />
+      </Animated.View>
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.orb, { left: -40, bottom: 40, transform: [{ translateX: secondShift }] }]}
+      >
+        <_StudentsOrb size={80} color="rgba(255,255,255,0.118)" />
+      </Animated.View>
+
+      <View style={[styles.topRow, { marginTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel={t('back')}
+          style={styles.roundTarget}
+        >
+          <View style={styles.roundButton}>
+            <Icon path={mdiArrowLeft} size={22} color={roles.onBrand} />
+          </View>
+        </Pressable>
+        <View
+          style={styles.title}
+          accessible
+          accessibilityRole="header"
+          accessibilityLabel={t('my_students')}
+        >
+          <Svg width="100%" height={30}>
+            <Defs>
+              <SvgLinearGradient id="studentsTitle" x1="0" y1="0" x2="1" y2="0">
+                <Stop offset="0" stopColor={titleFrom} />
+                <Stop offset="1" stopColor={titleTo} />
+              </SvgLinearGradient>
+            </Defs>
+            <SvgText
+              x="50%"
+              y={22}
+              textAnchor="middle"
+              fontSize={20}
+              fontFamily={poppinsFamilies[700]}
+              fill="url(#studentsTitle)"
+            >
+              {t('my_students')}
+            </SvgText>
+          </Svg>
+        </View>
+        <Pressable
+          onPress={onRefresh}
+          accessibilityRole="button"
+          accessibilityLabel={t('refresh')}
+          style={styles.roundTarget}
+        >
+          <View style={styles.roundButton}>
+            <Icon path={mdiRefresh} size={22} color={roles.onBrand} />
+          </View>
+        </Pressable>
+      </View>
+
+      <StudentsSearchField onSearchChanged={onSearchChanged} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { overflow: 'hidden' },
+  orb: { position: 'absolute' },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
+  // 48-dp touch areas around the 40-dp round buttons; negative margins keep the layout as drawn.
+  roundTarget: { width: 48, height: 48, margin: -4, alignItems: 'center', justifyContent: 'center' },
+  roundButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  title: { flex: 1, height: 30, marginHorizontal: 8 },
+});
