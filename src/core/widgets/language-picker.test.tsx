@@ -50,7 +50,7 @@ describe.each(['login', 'home'] as const)('the %s picker', (variant) => {
   it('lists the three languages in order under its title and marks the current one in its accent', async () => {
     await startIn('gu');
     await openSheet(variant);
-    expect(screen.getByRole('header', { name: 'ભાષા પસંદ કરો' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'ભાષા પસંદ કરો' })).toBeOnTheScreen();
     expect(screen.getAllByRole('radio').map((node) => node.props.accessibilityLabel)).toEqual([
       names.en,
       names.hi,
