@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetReduceMotionForTests } from '@/core/theme/motion';
 import { fakeDisplay } from '@/platform/testing/display';
+import { roles } from '@/core/theme/palette';
 
 import { useSnackBar, type SnackBarOptions } from './snack-bar';
 
@@ -13,7 +14,7 @@ const metrics = {
 };
 const bar = (message: string, durationMs = 4000): SnackBarOptions => ({
   message,
-  backgroundColor: '#EF4444',
+  backgroundColor: roles.error,
   durationMs,
 });
 

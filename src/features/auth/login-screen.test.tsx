@@ -6,6 +6,8 @@ import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing
 import { translate } from '@/core/i18n/localization';
 import { sessionExpiredKey, signedOutState, type AuthNotifier } from '@/core/providers/auth';
 import { authHarness } from '@/core/providers/auth-testing';
+import { fillForText } from '@/core/theme/contrast';
+import { roles } from '@/core/theme/palette';
 
 import { LoginScreen } from './login-screen';
 
@@ -125,8 +127,8 @@ it.each([
   await fireEvent.press(signInButton());
   const bar = await screen.findByRole('alert');
   expect(bar).toHaveTextContent(text);
-  // The app's red, darkened until white text on it reads 4.5:1.
-  expect(bar).toHaveStyle({ backgroundColor: '#D73D3D' });
+  // The app's red, darkened until white text on it reads 4.5:1 (the darkening has its own table).
+  expect(bar).toHaveStyle({ backgroundColor: fillForText(roles.error) });
   expect(mockNotifier.state.get().bearerToken).toBeNull();
   // The fields keep what was typed and the button is ready again.
   expect(emailInput()).toHaveDisplayValue('asha@example.com');

@@ -6,6 +6,7 @@ import { translate } from '@/core/i18n/localization';
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
+import { roles } from '@/core/theme/palette';
 
 import { HomeScreen } from './home-screen';
 
@@ -105,8 +106,8 @@ describe('HomeScreen', () => {
       message: translate('confirm_logout_msg'),
       cancelLabel: translate('cancel'),
       confirmLabel: translate('logout'),
-      iconColor: '#EF4444',
-      confirmColor: '#EF4444',
+      iconColor: roles.error,
+      confirmColor: roles.error,
     });
 
     options.onCancel();
