@@ -66,12 +66,15 @@ function isShown(title: string) {
   return screen.queryByRole('header', { name: title }) !== null;
 }
 
+// Held on fake timers: the fades move only when a test says, never between its checks outside act.
 beforeEach(async () => {
+  jest.useFakeTimers();
   await render(<DialogHost />);
 });
 
 afterEach(async () => {
   await act(() => resetDialogsForTests());
+  jest.useRealTimers();
 });
 
 it('shows the title, the message, both buttons and a barrier', async () => {
