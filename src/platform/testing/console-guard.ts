@@ -8,9 +8,7 @@ let unexpected: string[] = [];
 let expected: Expected[] = [];
 
 function text(args: unknown[]): string {
-  return args
-    .map((arg) => (arg instanceof Error ? (arg.stack ?? arg.message) : String(arg)))
-    .join(' ');
+  return args.map((arg) => (arg instanceof Error ? (arg.stack ?? arg.message) : String(arg))).join(' ');
 }
 
 function record(args: unknown[]) {
