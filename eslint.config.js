@@ -82,23 +82,11 @@ function layerZones() {
 const layerRule = () => ['error', { basePath: root, zones: layerZones() }];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
 
-// Colours are named once, in src/core/theme/palette.ts. The files below are exempt until each is
-// converted to the palette and leaves the list.
-const hexColourCheck = 'error';
+// Colours are named once, in src/core/theme/palette.ts, so that a shade changes in one place.
 const hexColour = {
   selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
   message: 'Name the colour in src/core/theme/palette.ts and use the name.',
 };
-
-const hexColoursToConvert = [
-  'src/core/widgets/language-picker.test.tsx',
-  'src/core/widgets/premium-dialog.test.tsx',
-  'src/core/widgets/snack-bar.test.tsx',
-  'src/features/auth/login-screen.test.tsx',
-  'src/features/home/home-screen.test.tsx',
-  'src/features/tracking/gps-disabled-dialog.test.tsx',
-  'src/platform/location/index.native.test.ts',
-];
 
 module.exports = defineConfig([
   expoConfig,
@@ -159,10 +147,6 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
     ignores: ['src/core/theme/**'],
-    rules: { 'no-restricted-syntax': [hexColourCheck, hexColour] },
-  },
-  {
-    files: hexColoursToConvert,
-    rules: { 'no-restricted-syntax': 'off' },
+    rules: { 'no-restricted-syntax': ['error', hexColour] },
   },
 ]);

@@ -14,3 +14,7 @@ jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
   ...jest.requireActual('@react-native/jest-preset/jest/mocks/ViewNativeComponent'),
   Commands: { hotspotUpdate: () => {}, setPressed: () => {} },
 }));
+
+// The app's default back-end address is the developer's own server; a test that reaches the network
+// by accident must not land there. Nothing listens on this port, so such a call fails at once.
+process.env.EXPO_PUBLIC_SERVER_ROOT_URL = 'http://127.0.0.1:9/';

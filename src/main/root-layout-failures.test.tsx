@@ -49,16 +49,16 @@ beforeEach(() => {
 it('shows only the error when the restored language has no table', async () => {
   fakePreferences.seed({ locale: 'gu' });
   await renderRouter(routes, { initialUrl: '/' });
-  expect(await screen.findByText(missingGujarati)).toBeTruthy();
-  expect(screen.queryByText(/^page:/)).toBeNull();
+  expect(await screen.findByText(missingGujarati)).toBeOnTheScreen();
+  expect(screen.queryByText(/^page:/)).not.toBeOnTheScreen();
 });
 
 it('replaces the app with the error when switching to a language without a table', async () => {
   await renderRouter(routes, { initialUrl: '/' });
   await screen.findByText('page: Sign In');
   await act(() => changeAppLocale('gu'));
-  await waitFor(() => expect(screen.getByText(missingGujarati)).toBeTruthy());
-  expect(screen.queryByText(/^page:/)).toBeNull();
+  await waitFor(() => expect(screen.getByText(missingGujarati)).toBeOnTheScreen());
+  expect(screen.queryByText(/^page:/)).not.toBeOnTheScreen();
   expect(appLocaleProvider().state).toBe('gu');
   expect(fakePreferences.writes).toEqual([]);
 });

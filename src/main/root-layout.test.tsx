@@ -97,7 +97,7 @@ it('builds the first frame with "en", then syncs to the restored language and re
   await waitFor(() => expect(appLocaleProvider().state).toBe('gu'));
   expect(renders[0]!.appLocale).toBe('en');
   expect(renders.at(-1)!.appLocale).toBe('gu');
-  expect(screen.getByText('index: સાઇન ઇન કરો')).toBeTruthy();
+  expect(screen.getByText('index: સાઇન ઇન કરો')).toBeOnTheScreen();
   expect(pageMounts).toEqual(['index', 'index']);
   expect(fakePreferences.writes).toEqual([]);
 });
@@ -111,14 +111,14 @@ it('rebuilds the pages on a language change, keeping the location, the stack and
   await fireEvent.press(screen.getByRole('button', { name: 'monitor' }));
 
   await act(() => changeAppLocale('hi'));
-  await waitFor(() => expect(screen.getByText('other: साइन इन करें')).toBeTruthy());
-  expect(screen.getByText('other: साइन इन करें')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('other: साइन इन करें')).toBeOnTheScreen());
+  expect(screen.getByText('other: साइन इन करें')).toBeOnTheScreen();
   expect(screen).toHavePathname('/other');
   // The page is built afresh: what was typed is gone.
   expect(screen.getByLabelText('other field')).toHaveDisplayValue('');
-  expect(screen.getByText('monitor taps 1')).toBeTruthy();
+  expect(screen.getByText('monitor taps 1')).toBeOnTheScreen();
   expect(mockMonitor.mounts).toBe(1);
   expect(fakePreferences.writes).toEqual([['locale', 'hi']]);
   await testRouter.back('/');
-  expect(screen.getByText('index: साइन इन करें')).toBeTruthy();
+  expect(screen.getByText('index: साइन इन करें')).toBeOnTheScreen();
 });

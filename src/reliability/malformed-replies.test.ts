@@ -2,6 +2,7 @@
 // callers, through the real API client, against a local node:http server.
 import { tooLargeMessage } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
+import { tokenStorageKey as tokenKey } from '@/core/api/auth-interceptor';
 import { startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
 import { AuthNotifier, sessionExpiredKey, signedOutState } from '@/core/providers/auth';
 import { settled } from '@/core/providers/auth-testing';
@@ -21,8 +22,6 @@ import {
   watchUnhandledRejections,
   type RejectionWatch,
 } from './reliability-support';
-
-const tokenKey = 'driver_jwt_token';
 
 type Reply = { status: number; contentType: string; body: string };
 

@@ -12,6 +12,7 @@ import {
   type SessionEvent,
 } from './api-client';
 import { ApiException } from './api-exception';
+import { tokenStorageKey as tokenKey } from './auth-interceptor';
 import type { FetchFunction } from './http-client';
 import {
   nodeFetch,
@@ -22,8 +23,6 @@ import {
   untilReal,
   type LocalServer,
 } from './testing/local-server';
-
-const tokenKey = 'driver_jwt_token';
 
 let server: LocalServer;
 let store: FakeSecureStore;

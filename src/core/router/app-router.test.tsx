@@ -133,7 +133,7 @@ it.each(['/', '/home', '/login', '/students?route_id=15', '/no/such/page'])(
   async (initialUrl) => {
     await start(initialUrl, initializing);
     expect(screen).toHavePathname('/');
-    expect(screen.getByText('SplashScreen')).toBeTruthy();
+    expect(screen.getByText('SplashScreen')).toBeOnTheScreen();
   },
 );
 
@@ -144,8 +144,8 @@ it.each([
   await start('/', initializing);
   await publish(auth);
   expect(screen).toHavePathname(path);
-  expect(screen.getByText(text)).toBeTruthy();
-  expect(screen.queryByText('SplashScreen')).toBeNull();
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.queryByText('SplashScreen')).not.toBeOnTheScreen();
 });
 
 it.each(['/home', '/tracking', '/students', '/students?route_id=15', '/no/such/page'])(
@@ -153,7 +153,7 @@ it.each(['/home', '/tracking', '/students', '/students?route_id=15', '/no/such/p
   async (initialUrl) => {
     await start(initialUrl, signedOut);
     expect(screen).toHavePathname('/login');
-    expect(screen.getByText('LoginScreen')).toBeTruthy();
+    expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
   },
 );
 
@@ -171,7 +171,7 @@ it('signed out, a page the guard turns away is never built, not even for a frame
 it('signed in, "/login" lands on the home page', async () => {
   await start('/login', signedIn);
   expect(screen).toHavePathname('/home');
-  expect(screen.getByText('HomeScreen')).toBeTruthy();
+  expect(screen.getByText('HomeScreen')).toBeOnTheScreen();
 });
 
 it('a successful sign-in moves the login page to home', async () => {
@@ -192,14 +192,14 @@ it.each([
   await settle();
   await publish(signedOut);
   expect(screen).toHavePathname('/login');
-  expect(screen.getByText('LoginScreen')).toBeTruthy();
+  expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
   expect(router.canGoBack()).toBe(false);
 });
 
 it('signed in, a location that matches no route shows the error page with its path and query', async () => {
   await start('/no/such/page?x=1', signedIn);
   expect(screen).toHavePathname('/no/such/page');
-  expect(screen.getByText('Page not found: /no/such/page?x=1')).toBeTruthy();
+  expect(screen.getByText('Page not found: /no/such/page?x=1')).toBeOnTheScreen();
 });
 
 it.each([
@@ -212,15 +212,15 @@ it.each([
   await start('/home', signedIn);
   await act(async () => router.push(url));
   await settle();
-  expect(screen.getByText(`students of route ${id}`)).toBeTruthy();
+  expect(screen.getByText(`students of route ${id}`)).toBeOnTheScreen();
 });
 
 it('a deep link handed over at launch is opened over home once the check ends signed in', async () => {
   await start('/students?route_id=15', initializing);
-  expect(screen.queryByText(/students of route/)).toBeNull();
+  expect(screen.queryByText(/students of route/)).not.toBeOnTheScreen();
   await publish(signedIn);
   expect(screen).toHavePathnameWithParams('/students?route_id=15');
-  expect(screen.getByText('students of route 15')).toBeTruthy();
+  expect(screen.getByText('students of route 15')).toBeOnTheScreen();
   await act(async () => router.back());
   await settle(studentsExitMs);
   expect(screen).toHavePathname('/home');
@@ -255,7 +255,7 @@ it('a language change keeps the current location and the pages under it', async 
   await act(async () => changeAppLocale('gu'));
   await settle();
   expect(screen).toHavePathnameWithParams('/students?route_id=2');
-  expect(screen.getByText('students of route 2')).toBeTruthy();
+  expect(screen.getByText('students of route 2')).toBeOnTheScreen();
   await act(async () => router.back());
   await settle(studentsExitMs);
   expect(screen).toHavePathname('/home');
@@ -300,6 +300,6 @@ describe('the students page transition', () => {
     expect(transformOf(midway).scale).toBeUndefined();
     await settle(studentsExitMs - 150 + 16);
     expect(screen).toHavePathname('/home');
-    expect(screen.queryByText(/students of route/)).toBeNull();
+    expect(screen.queryByText(/students of route/)).not.toBeOnTheScreen();
   });
 });

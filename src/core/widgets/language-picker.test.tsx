@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider } from '@/core/providers/app-locale';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { palette, roles } from '@/core/theme/palette';
 
 import { LanguagePickerSheet, type LanguagePickerVariant } from './language-picker';
 
@@ -14,7 +15,7 @@ const metrics = {
 };
 const names = { en: 'English', hi: 'हिन्दी', gu: 'ગુજરાતી' } as const;
 // The chosen name's colour: the accent, or on the pink sheet a shade darker so it reads 4.5:1 on its tint.
-const accents = { login: '#9333EA', home: '#BE185D' } as const;
+const accents = { login: roles.brandPurple, home: palette.pink700 } as const;
 
 async function startIn(language: 'en' | 'hi' | 'gu') {
   fakePreferences.reset();
@@ -50,7 +51,7 @@ describe.each(['login', 'home'] as const)('the %s picker', (variant) => {
   it('lists the three languages in order under its title and marks the current one in its accent', async () => {
     await startIn('gu');
     await openSheet(variant);
-    expect(screen.getByRole('header', { name: 'ભાષા પસંદ કરો' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'ભાષા પસંદ કરો' })).toBeOnTheScreen();
     expect(screen.getAllByRole('radio').map((node) => node.props.accessibilityLabel)).toEqual([
       names.en,
       names.hi,

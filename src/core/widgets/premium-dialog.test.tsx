@@ -9,6 +9,7 @@ import {
   showPremiumTwoButtonDialog,
   type PremiumTwoButtonDialogOptions,
 } from '@/core/widgets/premium-dialog';
+import { roles } from '@/core/theme/palette';
 
 async function openLogoutDialog(overrides: Partial<PremiumTwoButtonDialogOptions> = {}) {
   const onCancel = jest.fn(() => {
@@ -23,10 +24,10 @@ async function openLogoutDialog(overrides: Partial<PremiumTwoButtonDialogOptions
       title: 'Log Out?',
       message: 'Are you sure you want to log out of your account?',
       icon: mdiLogout,
-      iconColor: '#EF4444',
+      iconColor: roles.error,
       cancelLabel: 'Cancel',
       confirmLabel: 'Log Out',
-      confirmColor: '#EF4444',
+      confirmColor: roles.error,
       onCancel,
       onConfirm,
       ...overrides,
@@ -65,12 +66,15 @@ function isShown(title: string) {
   return screen.queryByRole('header', { name: title }) !== null;
 }
 
+// Held on fake timers: the fades move only when a test says, never between its checks outside act.
 beforeEach(async () => {
+  jest.useFakeTimers();
   await render(<DialogHost />);
 });
 
 afterEach(async () => {
   await act(() => resetDialogsForTests());
+  jest.useRealTimers();
 });
 
 it('shows the title, the message, both buttons and a barrier', async () => {

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetReduceMotionForTests } from '@/core/theme/motion';
 import { fakeDisplay } from '@/platform/testing/display';
+import { roles } from '@/core/theme/palette';
 
 import { useSnackBar, type SnackBarOptions } from './snack-bar';
 
@@ -13,7 +14,7 @@ const metrics = {
 };
 const bar = (message: string, durationMs = 4000): SnackBarOptions => ({
   message,
-  backgroundColor: '#EF4444',
+  backgroundColor: roles.error,
   durationMs,
 });
 
@@ -57,9 +58,9 @@ it('shows a bar as an alert for its duration, then removes it', async () => {
   await fireEvent.press(screen.getByRole('button', { name: 'one' }));
   expect(screen.getByRole('alert')).toHaveTextContent('First failure');
   await advance(900);
-  expect(screen.getByText('First failure')).toBeTruthy();
+  expect(screen.getByText('First failure')).toBeOnTheScreen();
   await advance(400);
-  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
 
 it('queues a second bar until the first has gone, never showing two at once', async () => {
@@ -71,13 +72,13 @@ it('queues a second bar until the first has gone, never showing two at once', as
   await advance(1000);
   await fireEvent.press(screen.getByRole('button', { name: 'two' }));
   expect(screen.queryAllByRole('alert')).toHaveLength(1);
-  expect(screen.getByText('First failure')).toBeTruthy();
-  expect(screen.queryByText('Second failure')).toBeNull();
+  expect(screen.getByText('First failure')).toBeOnTheScreen();
+  expect(screen.queryByText('Second failure')).not.toBeOnTheScreen();
   await advance(3500);
-  expect(screen.queryByText('First failure')).toBeNull();
-  expect(screen.getByText('Second failure')).toBeTruthy();
+  expect(screen.queryByText('First failure')).not.toBeOnTheScreen();
+  expect(screen.getByText('Second failure')).toBeOnTheScreen();
   await advance(4300);
-  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
 
 it('replace drops the bar on display and those waiting, and shows its own at once', async () => {
@@ -92,11 +93,11 @@ it('replace drops the bar on display and those waiting, and shows its own at onc
   expect(screen.getByRole('alert')).toHaveTextContent('Saved');
   // Its own duration counts from its own start, not from the bar it replaced.
   await advance(900);
-  expect(screen.getByText('Saved')).toBeTruthy();
+  expect(screen.getByText('Saved')).toBeOnTheScreen();
   await advance(400);
-  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   await advance(10_000);
-  expect(screen.queryByText(/failure/)).toBeNull();
+  expect(screen.queryByText(/failure/)).not.toBeOnTheScreen();
 });
 
 it('cancels the timer of the bar on display when the screen goes away', async () => {

@@ -41,9 +41,9 @@ it('shows the hint only while focused and empty, and the error as an alert', asy
   const input = screen.getByLabelText('Email');
   expect(input.props.placeholder).toBeUndefined();
   await fireEvent(input, 'focus');
-  expect(screen.getByPlaceholderText('you@school.in')).toBeTruthy();
+  expect(screen.getByPlaceholderText('you@school.in')).toBeOnTheScreen();
   await fireEvent.changeText(input, 'a');
-  expect(screen.queryByPlaceholderText('you@school.in')).toBeNull();
+  expect(screen.queryByPlaceholderText('you@school.in')).not.toBeOnTheScreen();
   expect(screen.getByRole('alert')).toHaveTextContent('Enter your email');
 });
 
@@ -67,7 +67,7 @@ describe('with a look of its own', () => {
 
   it('shows a quiet error as text, not as an alert', async () => {
     await render(<TextField label="Email" errorText="Enter your email" look={look} />);
-    expect(screen.getByText('Enter your email')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Enter your email')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   });
 });

@@ -6,6 +6,8 @@ import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing
 import { translate } from '@/core/i18n/localization';
 import { sessionExpiredKey, signedOutState, type AuthNotifier } from '@/core/providers/auth';
 import { authHarness } from '@/core/providers/auth-testing';
+import { fillForText } from '@/core/theme/contrast';
+import { roles } from '@/core/theme/palette';
 
 import { LoginScreen } from './login-screen';
 
@@ -76,7 +78,7 @@ it.each([
   await showScreen();
   await fillIn(email, password);
   await fireEvent.press(signInButton());
-  for (const error of errors) expect(screen.getByText(error)).toBeTruthy();
+  for (const error of errors) expect(screen.getByText(error)).toBeOnTheScreen();
   expect(screen.queryAllByText(/required|valid email|Minimum/)).toHaveLength(errors.length);
   expect(loginRequests()).toHaveLength(0);
 });
@@ -88,18 +90,18 @@ it('sends the e-mail without surrounding spaces and the password exactly as type
   await fireEvent.press(signInButton());
   await waitFor(() => expect(mockNotifier.state.get().bearerToken).toBe('tok-1'));
   expect(JSON.parse(loginRequests()[0]!.body)).toEqual({ email: 'asha@example.com', password: '      ' });
-  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
 
 it("the password keyboard's done action signs in, validation included", async () => {
   answerLogin(401, { message: 'Invalid credentials' });
   await showScreen();
   await fireEvent(passwordInput(), 'submitEditing');
-  expect(screen.getByText('Email is required')).toBeTruthy();
+  expect(screen.getByText('Email is required')).toBeOnTheScreen();
   expect(loginRequests()).toHaveLength(0);
   await fillIn('asha@example.com', 'wrong-password');
   await fireEvent(passwordInput(), 'submitEditing');
-  await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+  await waitFor(() => expect(screen.getByRole('alert')).toBeOnTheScreen());
   expect(loginRequests()).toHaveLength(1);
 });
 
@@ -125,8 +127,8 @@ it.each([
   await fireEvent.press(signInButton());
   const bar = await screen.findByRole('alert');
   expect(bar).toHaveTextContent(text);
-  // The app's red, darkened until white text on it reads 4.5:1.
-  expect(bar).toHaveStyle({ backgroundColor: '#D73D3D' });
+  // The app's red, darkened until white text on it reads 4.5:1 (the darkening has its own table).
+  expect(bar).toHaveStyle({ backgroundColor: fillForText(roles.error) });
   expect(mockNotifier.state.get().bearerToken).toBeNull();
   // The fields keep what was typed and the button is ready again.
   expect(emailInput()).toHaveDisplayValue('asha@example.com');
@@ -148,7 +150,7 @@ it('two failures in a row show two snack bars, one after the other, 4 s each', a
   await advance(4300);
   expect(screen.getByRole('alert')).toHaveTextContent('Try again later');
   await advance(4300);
-  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
 
 it('while a sign-in runs, the button shows a spinner and ignores taps; the fields stay editable', async () => {
@@ -161,14 +163,14 @@ it('while a sign-in runs, the button shows a spinner and ignores taps; the field
   await fireEvent.press(signInButton());
   await waitFor(() => expect(replies).toHaveLength(1));
   expect(signInButton()).toBeBusy();
-  expect(screen.queryByText(translate('sign_in'))).toBeNull();
+  expect(screen.queryByText(translate('sign_in'))).not.toBeOnTheScreen();
   await fireEvent.press(signInButton());
   await fireEvent.changeText(emailInput(), 'asha.patel@example.com');
   expect(emailInput()).toHaveDisplayValue('asha.patel@example.com');
   sendJson(replies[0]!, 401, { message: 'Invalid credentials' });
   await screen.findByRole('alert');
   expect(loginRequests()).toHaveLength(1);
-  expect(screen.getByText(translate('sign_in'))).toBeTruthy();
+  expect(screen.getByText(translate('sign_in'))).toBeOnTheScreen();
 });
 
 it('the eye button shows and hides the password without losing it', async () => {
@@ -187,7 +189,7 @@ it('the eye button shows and hides the password without losing it', async () => 
 
 it('the language selector opens the login picker', async () => {
   await showScreen();
-  expect(screen.queryByRole('radio')).toBeNull();
+  expect(screen.queryByRole('radio')).not.toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: translate('select_language') }));
   expect(screen.getAllByRole('radio').map((node) => node.props.accessibilityLabel)).toEqual([
     'English',
@@ -204,7 +206,7 @@ it('shows its fixed English texts and the translated ones', async () => {
     'Driver Portal',
     translate('app_name'),
   ]) {
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   }
 });
 
@@ -238,9 +240,9 @@ it('says why when a session has ended, once, not again when the page is rebuilt'
   expect(bar).toHaveTextContent(translate('session_expired'));
   expect(translate('session_expired')).not.toBe('session_expired');
   await advance(4300);
-  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   await screen.unmount();
   await showScreen();
   await advance(100);
-  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { assignedBusRouteId } from '@/core/bus-route';
 import { translate } from '@/core/i18n/localization';
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
+import { roles } from '@/core/theme/palette';
 
 import { HomeScreen } from './home-screen';
 
@@ -29,8 +31,10 @@ async function renderHome() {
   );
 }
 
+// Held on fake timers: the entrance and drift animations move only when a test says, never
+// between its checks outside act.
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2024, 4, 17, 9, 30), advanceTimers: true });
+  jest.useFakeTimers({ now: new Date(2024, 4, 17, 9, 30) });
 });
 
 afterEach(() => {
@@ -59,13 +63,13 @@ describe('HomeScreen', () => {
     expect(screen.getByText(driver.charAt(0).toUpperCase())).toBeOnTheScreen();
   });
 
-  it('opens the students page of route 2 from the action card', async () => {
+  it("opens the students page of the driver's route from the action card", async () => {
     await signIn({ name: 'Asha' });
     const push = jest.spyOn(router, 'push').mockImplementation(() => {});
     await renderHome();
     const name = `${translate('my_students')}, ${translate('students_on_route')}`;
     await fireEvent.press(screen.getByRole('button', { name }));
-    expect(push).toHaveBeenCalledWith('/students?route_id=2');
+    expect(push).toHaveBeenCalledWith(`/students?route_id=${assignedBusRouteId}`);
   });
 
   it('opens the home language picker and closes it when asked', async () => {
@@ -106,8 +110,8 @@ describe('HomeScreen', () => {
       message: translate('confirm_logout_msg'),
       cancelLabel: translate('cancel'),
       confirmLabel: translate('logout'),
-      iconColor: '#EF4444',
-      confirmColor: '#EF4444',
+      iconColor: roles.error,
+      confirmColor: roles.error,
     });
 
     options.onCancel();

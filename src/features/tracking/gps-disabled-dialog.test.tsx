@@ -9,6 +9,7 @@ import { showGpsDisabledDialog } from '@/features/tracking/gps-disabled-dialog';
 import { location } from '@/platform/location';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
+import { roles } from '@/core/theme/palette';
 
 function isPromptShown() {
   return screen.queryByRole('header', { name: translate('gps_dialog_title') }) !== null;
@@ -124,10 +125,10 @@ it('"cancel" closes the prompt once, also when location comes on at the same mom
       title: 'Log Out?',
       message: 'Below the prompt',
       icon: mdiLogout,
-      iconColor: '#EF4444',
+      iconColor: roles.error,
       cancelLabel: 'No',
       confirmLabel: 'Yes',
-      confirmColor: '#EF4444',
+      confirmColor: roles.error,
       onCancel: below,
       onConfirm: below,
     });

@@ -11,6 +11,7 @@ import { GpsService } from './gps-service';
 import { resetTrackingNotificationsForTests } from './gps-service-core';
 import { settle } from './gps-test-clock';
 import { GpsStatusMonitor } from './gps-status-monitor';
+import { gpsStatusAlerts, gpsWarningId } from './gps-status-watch';
 
 async function showApp() {
   const view = render(
@@ -27,7 +28,7 @@ async function step(action: () => void) {
   await settle();
 }
 
-const warnings = () => fakeNotifications.posted.filter((request) => request.id === 999);
+const warnings = () => fakeNotifications.posted.filter((request) => request.id === gpsWarningId);
 
 beforeEach(() => {
   fakeLocation.reset();
@@ -40,7 +41,7 @@ beforeEach(() => {
 describe('GpsStatusMonitor', () => {
   it('shows its child unchanged', async () => {
     await showApp();
-    expect(screen.getByText('Route content')).toBeTruthy();
+    expect(screen.getByText('Route content')).toBeOnTheScreen();
   });
 
   it.each([
@@ -57,7 +58,7 @@ describe('GpsStatusMonitor', () => {
     expect(warnings()).toHaveLength(row.expected);
   });
 
-  it('posts warning 999 on its own channel, in the current language', async () => {
+  it('posts the GPS warning on its own channel, in the current language', async () => {
     await showApp();
     await step(() => fakeLifecycle.set('paused'));
     await step(() => fakeLocation.setServiceEnabled(false));
@@ -66,16 +67,7 @@ describe('GpsStatusMonitor', () => {
       title: translate('gps_notification_title'),
       body: translate('gps_notification_body'),
       payload: '',
-      details: {
-        channel: {
-          id: 'gps_status_alerts',
-          name: 'GPS Status Alerts',
-          description: 'Alerts when GPS is disabled',
-          importance: 'max',
-        },
-        ticker: null,
-        autoCancel: true,
-      },
+      details: gpsStatusAlerts,
     });
   });
 

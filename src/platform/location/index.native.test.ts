@@ -2,6 +2,7 @@ import type * as ClassicLocation from 'expo-location';
 import type * as Next from 'expo-location/next';
 
 import { positionStreamOptions } from '@/features/tracking/gps-service-core';
+import { roles } from '@/core/theme/palette';
 
 import type {
   LocationFacility,
@@ -288,7 +289,7 @@ describe('position stream', () => {
 
   it.each([
     [null, undefined],
-    ['#9333EA', 0x9333ea],
+    [roles.brandPurple, 0x9333ea],
   ])('passes the accent colour %p as %p', async (color, expected) => {
     const location = loadFace();
     const options = { ...streamOptions, foregroundService: { ...streamOptions.foregroundService, color } };

@@ -116,8 +116,8 @@ describe('show', () => {
     ]);
     // Each channel is created once per run.
     expect(expo.setNotificationChannelAsync.mock.calls.map(([id]) => id)).toEqual([
-      'gps_status_alerts',
-      'tracking_alerts',
+      gpsStatusAlerts.channel.id,
+      trackingAlertsChannel.id,
     ]);
   });
 
@@ -242,7 +242,12 @@ describe('the stall alarm on the Android face', () => {
           autoDismiss: false,
           sticky: false,
         },
-        trigger: { type: 'timeInterval', seconds: 90, repeats: false, channelId: trackingAlertsChannel.id },
+        trigger: {
+          type: 'timeInterval',
+          seconds: stallAlarmDelayMs / 1000,
+          repeats: false,
+          channelId: trackingAlertsChannel.id,
+        },
       },
     ]);
     expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(

@@ -28,13 +28,17 @@ function publish(changes: Partial<GpsState>) {
 
 let handleError: jest.SpyInstance;
 
+// The card's pulse and halo loop for as long as it is shown; on real timers their frames land
+// between a test's checks, outside act. Held on fake timers, they move only when a test says.
 beforeEach(() => {
+  jest.useFakeTimers();
   gpsServiceProvider().state.set(initialGpsState);
   handleError = jest.spyOn(startError, 'handleTrackingStartError').mockImplementation(() => {});
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 describe('StatusCard', () => {
@@ -42,11 +46,11 @@ describe('StatusCard', () => {
     const started = deferred<TrackingStartFailure | null>();
     const start = jest.spyOn(gpsServiceProvider(), 'start').mockReturnValue(started.promise);
     await render(<StatusCard />);
-    expect(screen.queryByTestId('track-halo')).toBeNull();
+    expect(screen.queryByTestId('track-halo')).not.toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
     const ring = screen.getByRole('progressbar');
-    expect(screen.queryByRole('button', { name: translate('start_tracking') })).toBeNull();
+    expect(screen.queryByRole('button', { name: translate('start_tracking') })).not.toBeOnTheScreen();
     await fireEvent.press(ring);
     expect(start).toHaveBeenCalledTimes(1);
 
@@ -54,7 +58,7 @@ describe('StatusCard', () => {
       publish({ isTracking: true });
       started.resolve(null);
     });
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: translate('stop_tracking') })).toBeOnTheScreen();
     expect(screen.getByTestId('track-halo')).toBeOnTheScreen();
     expect(screen.getByText(translate('tracking_active'))).toBeOnTheScreen();
@@ -80,7 +84,7 @@ describe('StatusCard', () => {
     await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
 
     expect(handleError).toHaveBeenCalledWith('gps_disabled');
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: translate('start_tracking') })).toBeOnTheScreen();
     expect(screen.getByText(translate('tracking_stopped'))).toBeOnTheScreen();
     expect(screen.getByText(translate('start_desc'))).toBeOnTheScreen();
@@ -111,7 +115,7 @@ describe('StatusCard', () => {
       publish(initialGpsState);
       stopped.resolve();
     });
-    expect(screen.queryByTestId('track-halo')).toBeNull();
+    expect(screen.queryByTestId('track-halo')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: translate('start_tracking') })).toBeOnTheScreen();
   });
 
@@ -143,7 +147,7 @@ describe('the resume offer after the system ended the app', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
     expect(await screen.findByText(translate('tracking_active'))).toBeOnTheScreen();
-    expect(screen.queryByText(translate('tracking_resume_offer'))).toBeNull();
+    expect(screen.queryByText(translate('tracking_resume_offer'))).not.toBeOnTheScreen();
     expect(fakeLocation.openStreamCount()).toBe(1);
   });
 });

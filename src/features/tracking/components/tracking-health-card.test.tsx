@@ -24,7 +24,7 @@ afterEach(() => gpsServiceProvider().dispose());
 it('shows nothing while all is well', async () => {
   await render(<TrackingHealthCard />);
   await act(() => trackingHealthProvider().refresh());
-  expect(screen.queryByText(translate('health_check_title'))).toBeNull();
+  expect(screen.queryByText(translate('health_check_title'))).not.toBeOnTheScreen();
   expect(screen.queryAllByRole('button')).toHaveLength(0);
 });
 
@@ -40,7 +40,7 @@ it('shows one labelled row per problem; a tap fixes it and its row goes', async 
   ]);
 
   await fireEvent.press(screen.getByRole('button', { name: translate('health_notifications_off') }));
-  expect(screen.queryByRole('button', { name: translate('health_notifications_off') })).toBeNull();
+  expect(screen.queryByRole('button', { name: translate('health_notifications_off') })).not.toBeOnTheScreen();
   expect(screen.getByRole('button', { name: translate('health_battery_optimised') })).toBeOnTheScreen();
 });
 
