@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, roles } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
-import { useSaveBarBob } from '@/features/students/use-students-animations';
+import { useSaveBarBob } from '@/features/students/use-save-bar-bob';
 
 export function SaveBar({
   isSaved,
