@@ -8,7 +8,7 @@ import type { UserRecord } from '@/core/providers/auth';
 import { GradientText } from '@/core/splash/gradient-text';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { BrandOrbs } from '@/core/widgets/brand-orbs';
 
 import { avatarLetter, hasInfoRow, headerHeight, infoRow } from '../home-rules';
@@ -84,9 +84,9 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: withAlpha(palette.white, 0.2),
     borderWidth: 1.5,
-    borderColor: 'rgba(255,255,255,0.35)',
+    borderColor: withAlpha(palette.white, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 9,
     paddingVertical: 1,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: withAlpha(palette.white, 0.18),
   },
   greeting: { ...poppins(500), fontSize: 11, lineHeight: 18, color: roles.onBrand },
   firstName: { ...poppins(700), fontSize: 21, lineHeight: 30 },

@@ -7,7 +7,7 @@ import Svg, { Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText }
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';
-import { gradients, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { BrandOrbs } from '@/core/widgets/brand-orbs';
 import { Icon } from '@/core/widgets/icon';
 import { StudentsSearchField } from '@/features/students/components/students-search-field';
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: withAlpha(palette.white, 0.2),
   },
   title: { flex: 1, height: 30, marginHorizontal: 8 },
 });
