@@ -19,20 +19,6 @@ const blockingImpacts: readonly Impact[] = ['serious', 'critical'];
 // Material's minimum touch target, in CSS pixels (= dp at a device scale of 1).
 const minTarget = 48;
 
-// Findings in files being rewritten elsewhere at the moment, as [view, axe rule or control]; a control is named
-// by its translation key. Each entry is a fault to fix there: the list is to be emptied, never grown.
-const knownFailuresElsewhere: readonly (readonly [view: string, ruleOrControl: string])[] = [
-];
-
-const baseView = (view: string) => view.replace(/ \((en|hi)\)$/, '');
-const languageOf = (view: string): Language => (view.endsWith('(hi)') ? 'hi' : 'en');
-function isKnown(view: string, ruleOrControl: string): boolean {
-  const t = translations[languageOf(view)];
-  return knownFailuresElsewhere.some(
-    ([known, what]) => known === baseView(view) && (what === ruleOrControl || t[what] === ruleOrControl),
-  );
-}
-
 type Finding = { view: string; rule: string; impact: Impact; nodes: string[] };
 const findings: Finding[] = [];
 const auditedViews: string[] = [];
@@ -175,8 +161,8 @@ describe('accessibility of every screen', () => {
     }
   });
 
-  test('no serious or critical axe violation outside the known list', () => {
-    const blocking = findings.filter((f) => blockingImpacts.includes(f.impact) && !isKnown(f.view, f.rule));
+  test('no serious or critical axe violation', () => {
+    const blocking = findings.filter((f) => blockingImpacts.includes(f.impact));
     assert.deepEqual(blocking, []);
   });
 
@@ -207,7 +193,6 @@ describe('accessibility of every screen', () => {
         const found = targets.filter((box) => box.view === `${view} (${language})` && box.name === name);
         assert.ok(found.length > 0, `${view} (${language}): "${name}" was not measured`);
         for (const box of found) {
-          if (isKnown(box.view, box.name)) continue;
           assert.ok(
             box.width >= minTarget && box.height >= minTarget,
             `${box.view}: "${name}" is ${box.width} × ${box.height}`,
@@ -223,9 +208,7 @@ describe('accessibility of every screen', () => {
 
   test('every control is at least 48 × 48', () => {
     assert.ok(targets.length > 0, 'no controls were measured');
-    const small = targets.filter(
-      (t) => (t.width < minTarget || t.height < minTarget) && !isKnown(t.view, t.name),
-    );
+    const small = targets.filter((t) => t.width < minTarget || t.height < minTarget);
     assert.deepEqual(small, []);
   });
 });

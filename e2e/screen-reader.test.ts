@@ -103,9 +103,24 @@ describe('screen readers and reduced motion', () => {
       );
       await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
       await page.getByRole('button', { name: t.save_attendance, exact: true }).waitFor({ timeout: 30_000 });
-      // From the students page's own header on (the home page stays in the tree beneath it on the web).
-      const all = await readingOrder(page);
-      const students = all.slice(all.indexOf(t.back!));
+      // The whole page is read from its own header on: the home page beneath it is hidden from the tree.
+      const students = await readingOrder(page);
+      assert.equal(
+        students[0],
+        t.back,
+        `the students page is not read from its back button (read: ${JSON.stringify(students)})`,
+      );
+      const homeControls = [
+        t.select_language!,
+        t.logout!,
+        t.start_tracking!,
+        `${t.my_students}, ${t.students_on_route}`,
+      ];
+      assert.deepEqual(
+        students.filter((name) => homeControls.includes(name)),
+        [],
+        'home controls are read on the students page',
+      );
       assertInOrder(
         students,
         [

@@ -7,8 +7,6 @@ import { FakeSecureStore } from '@/platform/testing/secure-store';
 
 import { AuthNotifier, type AuthState } from './auth';
 
-export const tokenKey = 'driver_jwt_token';
-
 export type SentRequest = { path: string; method: string; headers: Record<string, string>; body: unknown };
 
 export type AuthHarness = {

@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { tokenStorageKey as tokenKey } from '@/core/api/auth-interceptor';
 import { nodeFetch } from '@/core/api/testing/local-server';
 
 import { startServer } from '../../../server/app';
 import { sessionExpiredKey, signedOutState } from './auth';
-import { authHarness, settled, tokenKey, type AuthHarness } from './auth-testing';
+import { authHarness, settled, type AuthHarness } from './auth-testing';
 
 const driverPassword = '  two spaces each side  ';
 

@@ -71,6 +71,7 @@ export const palette = {
   pink900: '#831843',
   amber50: '#FFFBEB',
   amber300: '#FCD34D',
+  amber500: '#F59E0B',
   amber700: '#B45309',
   amber900: '#78350F',
   // The students page's counter and button words, a shade darker than their fills for sunlight.

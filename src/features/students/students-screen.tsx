@@ -25,7 +25,7 @@ import { routeStudentsProvider, useRouteStudents } from '@/features/students/rou
 import { absentCountOf } from '@/features/students/students-model';
 import { useAttendance } from '@/features/students/use-attendance';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
-import { useStudentsEntrance } from '@/features/students/use-students-animations';
+import { useEntrance } from '@/core/theme/animations';
 import { useStudentsRefresh } from '@/features/students/use-students-refresh';
 import { useStudentsSearch } from '@/features/students/use-students-search';
 
@@ -47,7 +47,7 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   const search = useStudentsSearch(students);
   const attendance = useAttendance(search.shown, snackBar);
   const refresh = useStudentsRefresh(busRouteId);
-  const entrance = useStudentsEntrance(screenHeight);
+  const entrance = useEntrance();
 
   const visible = search.shown;
   const hasRows = visible.length > 0;
@@ -87,10 +87,7 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
 
   const page = (
     <View style={styles.page}>
-      <Animated.View
-        onLayout={entrance.onLayout}
-        style={[styles.page, { opacity: entrance.opacity, transform: [{ translateY: entrance.translateY }] }]}
-      >
+      <Animated.View onLayout={entrance.onLayout} style={[styles.page, entrance.style]}>
         <_StudentsHeader onRefresh={refresh.onRefresh} onSearchChanged={search.setQuery} />
         <View style={styles.body}>{body}</View>
       </Animated.View>

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { curves } from '@/core/splash/motion';
-import { durations, useNativeDriver } from '@/core/theme/motion';
+import { curves, durations, useNativeDriver } from '@/core/theme/motion';
 import { useStore } from '@/core/store';
 
 import { gpsServiceProvider, useGpsState } from './gps-service';

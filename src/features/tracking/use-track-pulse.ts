@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { repeatForward, triangle } from '@/core/splash/motion';
-import { useReduceMotion } from '@/core/theme/motion';
+import { repeatForward, triangle, useReduceMotion } from '@/core/theme/motion';
 
 // One swing out of the halo; a swing out and back takes twice as long.
 const swingMs = 2000;

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { curves } from '@/core/splash/motion';
-import { durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
+import { curves, durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
 
 // One swing of the button's pulse, one spread of the ripple around the status dot.
 const pulseMs = 1200;

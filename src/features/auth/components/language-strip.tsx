@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 // The strip under the sign-in card that opens the language sheet.
@@ -13,7 +13,7 @@ export function LanguageStrip({ onPress }: { onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('select_language')}
-      android_ripple={{ color: 'rgba(147, 51, 234, 0.12)' }}
+      android_ripple={{ color: withAlpha(palette.purple600, 0.12) }}
       onPress={onPress}
       style={styles.strip}
     >

@@ -1,13 +1,13 @@
 import { mdiBusSchool } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { GradientText } from '@/core/splash/gradient-text';
-import { useDrift } from '@/core/theme/animations';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { BrandOrbs } from '@/core/widgets/brand-orbs';
 import { Icon } from '@/core/widgets/icon';
 
 const loginHeaderHeight = 180;
@@ -15,7 +15,6 @@ const loginHeaderHeight = 180;
 export function LoginHeader() {
   const t = useTranslate();
   const insets = useSafeAreaInsets();
-  const drift = useDrift();
 
   return (
     // Clipped to its own rectangle: the bottom edge is straight.
@@ -26,16 +25,7 @@ export function LoginHeader() {
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      <Orb
-        diameter={110}
-        color="rgba(255, 255, 255, 0.078)"
-        style={{ right: -30, top: insets.top + 20, transform: [{ translateY: drift.y }] }}
-      />
-      <Orb
-        diameter={80}
-        color="rgba(255, 255, 255, 0.118)"
-        style={{ bottom: 40, left: -40, transform: [{ translateX: drift.x }] }}
-      />
+      <BrandOrbs top={insets.top} />
       <View style={[styles.content, { paddingTop: insets.top + 18 }]}>
         <View style={styles.tile}>
           <Icon path={mdiBusSchool} size={34} color={roles.onBrand} />
@@ -49,31 +39,16 @@ export function LoginHeader() {
   );
 }
 
-type OrbStyle = { top?: number; right?: number; bottom?: number; left?: number; transform: object[] };
-
-function Orb({ diameter, color, style }: { diameter: number; color: string; style: OrbStyle }) {
-  return (
-    <Animated.View
-      style={[
-        styles.orb,
-        { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: color },
-        style,
-      ]}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   header: { overflow: 'hidden', width: '100%' },
-  orb: { position: 'absolute' },
   content: { alignItems: 'center', paddingHorizontal: 24 },
   tile: {
     width: 64,
     height: 64,
     borderRadius: 20,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: withAlpha(palette.white, 0.2),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.3)',
+    borderColor: withAlpha(palette.white, 0.3),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 10,
@@ -84,7 +59,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 999,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: withAlpha(palette.white, 0.2),
   },
   tagText: { ...poppins(600), fontSize: 12, color: roles.onBrand, letterSpacing: 0.6 },
 });

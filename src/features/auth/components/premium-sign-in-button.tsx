@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 
 export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => void }) {
   const t = useTranslate();
@@ -14,7 +14,7 @@ export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPr
       accessibilityState={{ busy: isBusy, disabled: isBusy }}
       disabled={isBusy}
       onPress={isBusy ? undefined : onPress}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.25)' }}
+      android_ripple={{ color: withAlpha(palette.white, 0.25) }}
       style={styles.button}
     >
       <LinearGradient

@@ -2,7 +2,7 @@ import { mdiChevronRight } from '@/core/widgets/icon-paths';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 type Props = { icon: string; title: string; subtitle: string; onPress: () => void };
@@ -16,7 +16,7 @@ export function ActionCard({ icon, title, subtitle, onPress }: Props) {
         // Named with both lines it shows, so that voice control answers to whatever the driver reads.
         accessibilityLabel={`${title}, ${subtitle}`}
         onPress={onPress}
-        android_ripple={{ color: 'rgba(249,115,22,0.12)' }}
+        android_ripple={{ color: withAlpha(palette.orange500, 0.12) }}
         style={styles.press}
       >
         <View style={styles.tile}>
@@ -42,14 +42,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: palette.slate100,
-    boxShadow: '0px 6px 18px rgba(15,23,42,0.06)',
+    boxShadow: `0px 6px 18px ${withAlpha(palette.slate900, 0.06)}`,
   },
   press: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   tile: {
     width: 50,
     height: 50,
     borderRadius: 15,
-    backgroundColor: 'rgba(249,115,22,0.12)',
+    backgroundColor: withAlpha(palette.orange500, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },

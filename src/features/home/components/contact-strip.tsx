@@ -2,7 +2,7 @@ import { mdiEmailOutline, mdiPhoneOutline } from '@/core/widgets/icon-paths';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
-import { roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import type { InfoRow } from '../home-rules';
@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
     minHeight: 32,
     justifyContent: 'center',
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: withAlpha(palette.white, 0.15),
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.2)',
+    borderColor: withAlpha(palette.white, 0.2),
     overflow: 'hidden',
   },
   row: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, gap: 18 },

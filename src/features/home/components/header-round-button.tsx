@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 type Props = { icon: string; label: string; onPress: () => void; isLast?: boolean };
@@ -12,7 +12,7 @@ export function HeaderRoundButton({ icon, label, onPress, isLast = false }: Prop
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 22 }}
+      android_ripple={{ color: withAlpha(palette.white, 0.3), borderless: true, radius: 22 }}
       style={[styles.target, isLast && styles.last]}
     >
       <View style={styles.disc}>
@@ -29,9 +29,9 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: withAlpha(palette.white, 0.18),
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.28)',
+    borderColor: withAlpha(palette.white, 0.28),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,15 +1,15 @@
 import { mdiPower, mdiTranslate } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslate } from '@/core/i18n/localization';
 import type { UserRecord } from '@/core/providers/auth';
 import { GradientText } from '@/core/splash/gradient-text';
-import { useDrift } from '@/core/theme/animations';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { BrandOrbs } from '@/core/widgets/brand-orbs';
 
 import { avatarLetter, hasInfoRow, headerHeight, infoRow } from '../home-rules';
 import { ContactStrip } from './contact-strip';
@@ -28,7 +28,6 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
   const insets = useSafeAreaInsets();
   const info = infoRow(user);
   const showsInfo = hasInfoRow(info);
-  const drift = useDrift();
 
   return (
     // At the app's own text size the header is exactly its designed height; with large text it grows
@@ -40,13 +39,7 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      <Animated.View style={[styles.orbA, { top: insets.top + 20, transform: [{ translateY: drift.y }] }]}>
-        <HomeOrb diameter={110} color="rgba(255,255,255,0.078)" />
-      </Animated.View>
-      <Animated.View style={[styles.orbB, { transform: [{ translateX: drift.x }] }]}>
-        <HomeOrb diameter={80} color="rgba(255,255,255,0.118)" />
-      </Animated.View>
-
+      <BrandOrbs top={insets.top} />
       <View
         style={[
           styles.content,
@@ -77,12 +70,6 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
   );
 }
 
-function HomeOrb({ diameter, color }: { diameter: number; color: string }) {
-  return (
-    <View style={{ width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: color }} />
-  );
-}
-
 // What is left under the content at the designed height (see headerHeight): 142 − 12 − 56 − 44 with the
 // contact strip, 112 − 12 − 56 without.
 const bottomWithInfo = 30;
@@ -91,17 +78,15 @@ const avatarTextCap = 1.3;
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
-  orbA: { position: 'absolute', right: -30 },
-  orbB: { position: 'absolute', bottom: 40, left: -40 },
   content: { paddingHorizontal: 20 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   avatar: {
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: withAlpha(palette.white, 0.2),
     borderWidth: 1.5,
-    borderColor: 'rgba(255,255,255,0.35)',
+    borderColor: withAlpha(palette.white, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -111,7 +96,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 9,
     paddingVertical: 1,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: withAlpha(palette.white, 0.18),
   },
   greeting: { ...poppins(500), fontSize: 11, lineHeight: 18, color: roles.onBrand },
   firstName: { ...poppins(700), fontSize: 21, lineHeight: 30 },

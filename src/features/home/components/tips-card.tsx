@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { useAppLocale } from '@/core/providers/app-locale';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette } from '@/core/theme/palette';
+import { gradients, palette, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 // A tracking tip in warm orange tones; it follows the app language.
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: 'rgba(249,115,22,0.14)',
+    backgroundColor: withAlpha(palette.orange500, 0.14),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,6 +4,7 @@ import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
 import { rowTextCap } from '@/features/students/students-look';
+import { withAlpha } from '@/core/theme/palette';
 
 export function _BulkBtn({
   label,
@@ -25,7 +26,12 @@ export function _BulkBtn({
       accessibilityLabel={label}
       style={styles.bulkTarget}
     >
-      <View style={[styles.bulkButton, { backgroundColor: `${color}1A`, borderColor: `${color}40` }]}>
+      <View
+        style={[
+          styles.bulkButton,
+          { backgroundColor: withAlpha(color, 0.1), borderColor: withAlpha(color, 0.25) },
+        ]}
+      >
         <Icon path={icon} size={18} color={color} />
         <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
           {label}

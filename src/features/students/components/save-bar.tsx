@@ -3,9 +3,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
-import { gradients, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
-import { useSaveBarBob } from '@/features/students/use-students-animations';
+import { useSaveBarBob } from '@/features/students/use-save-bar-bob';
 
 export function SaveBar({
   isSaved,
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     bottom: -2,
     paddingHorizontal: 16,
     paddingTop: 10,
-    backgroundColor: 'rgba(241, 245, 249, 0.94)',
+    backgroundColor: withAlpha(palette.slate100, 0.94),
   },
   saveButton: {
     height: 54,

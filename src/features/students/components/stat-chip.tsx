@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { fillForText } from '@/core/theme/contrast';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
-import { roles } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { rowTextCap } from '@/features/students/students-look';
 
 // One counter: its number on a disc of its colour, and its word in the darker ink.
@@ -24,7 +24,10 @@ export function _StatChip({
       // A named group on the web: browsers' screen readers skip a name on a plain element.
       role={Platform.OS === 'web' ? 'group' : undefined}
       accessibilityLabel={`${label}: ${value}`}
-      style={[styles.statChip, { backgroundColor: `${color}1A`, borderColor: `${color}33` }]}
+      style={[
+        styles.statChip,
+        { backgroundColor: withAlpha(color, 0.1), borderColor: withAlpha(color, 0.2) },
+      ]}
     >
       <View style={[styles.statDisc, { backgroundColor: fillForText(color) }]}>
         <Text style={styles.statValue} {...capFontScale(rowTextCap)}>

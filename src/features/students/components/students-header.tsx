@@ -2,17 +2,16 @@ import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText } from 'react-native-svg';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';
-import { gradients, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { BrandOrbs } from '@/core/widgets/brand-orbs';
 import { Icon } from '@/core/widgets/icon';
-import { _StudentsOrb } from '@/features/students/components/students-orb';
 import { StudentsSearchField } from '@/features/students/components/students-search-field';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
-import { useOrbDrift } from '@/features/students/use-students-animations';
 
 type StudentsHeaderProps = {
   onRefresh: () => void;
@@ -25,7 +24,6 @@ export const _StudentsHeader = memo(function StudentsHeader({
 }: StudentsHeaderProps) {
   const t = useTranslate();
   const insets = useSafeInsets();
-  const { firstShift, secondShift } = useOrbDrift();
   const [titleFrom, titleTo] = gradients.titleOnBrand;
 
   const onBack = () => {
@@ -40,18 +38,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.orb, { right: -30, top: insets.top + 20, transform: [{ translateY: firstShift }] }]}
-      >
-        <_StudentsOrb size={110} color="rgba(255,255,255,0.078)" />
-      </Animated.View>
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.orb, { left: -40, bottom: 40, transform: [{ translateX: secondShift }] }]}
-      >
-        <_StudentsOrb size={80} color="rgba(255,255,255,0.118)" />
-      </Animated.View>
+      <BrandOrbs top={insets.top} />
 
       <View style={[styles.topRow, { marginTop: insets.top + 8 }]}>
         <Pressable
@@ -108,7 +95,6 @@ export const _StudentsHeader = memo(function StudentsHeader({
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
-  orb: { position: 'absolute' },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
   // 48-dp touch areas around the 40-dp round buttons; negative margins keep the layout as drawn.
   roundTarget: { width: 48, height: 48, margin: -4, alignItems: 'center', justifyContent: 'center' },
@@ -118,7 +104,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: withAlpha(palette.white, 0.2),
   },
   title: { flex: 1, height: 30, marginHorizontal: 8 },
 });

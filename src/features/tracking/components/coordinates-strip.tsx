@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { formatCoordinates } from '../tracking-format';
@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 16,
     backgroundColor: roles.surface,
-    boxShadow: '0px -4px 16px rgba(15, 23, 42, 0.06)',
+    boxShadow: `0px -4px 16px ${withAlpha(palette.slate900, 0.06)}`,
   },
   coordinates: { ...poppins(500), fontSize: 15, color: roles.ink, fontVariant: ['tabular-nums'] },
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { gradients, palette, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 
 // The card's two looks, idle beneath and tracking above; lookCtrl fades the tracking one in.
 export function StatusCardBackdrop({ lookCtrl }: { lookCtrl: Animated.Value }) {
@@ -22,10 +22,10 @@ export function StatusCardBackdrop({ lookCtrl }: { lookCtrl: Animated.Value }) {
 const styles = StyleSheet.create({
   layer: { borderRadius: 24, borderWidth: 1 },
   layerFill: { flex: 1, borderRadius: 23 },
-  idleLayer: { borderColor: roles.border, boxShadow: '0px 8px 24px rgba(15,23,42,0.08)' },
+  idleLayer: { borderColor: roles.border, boxShadow: `0px 8px 24px ${withAlpha(palette.slate900, 0.08)}` },
   trackingLayer: {
-    borderColor: 'rgba(16,185,129,0.35)',
+    borderColor: withAlpha(palette.emerald500, 0.35),
     backgroundColor: palette.emerald50,
-    boxShadow: '0px 10px 28px rgba(16,185,129,0.22)',
+    boxShadow: `0px 10px 28px ${withAlpha(palette.emerald500, 0.22)}`,
   },
 });

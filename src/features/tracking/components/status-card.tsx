@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { palette, roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 
 import { useStatusCard } from '../use-status-card';
 import { StatusCardBackdrop } from './status-card-backdrop';
@@ -42,9 +42,9 @@ export function StatusCard() {
           />
         )}
       </View>
-      {/* The accent, faded out at both ends (hex colour + alpha byte). */}
+      {/* The accent, faded out at both ends. */}
       <LinearGradient
-        colors={[`${accent}00`, `${accent}66`, `${accent}00`]}
+        colors={[withAlpha(accent, 0), withAlpha(accent, 0.4), withAlpha(accent, 0)]}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={styles.divider}

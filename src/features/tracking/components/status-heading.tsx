@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 // The card's tile, badge and title. Screen readers hear the title when tracking starts or stops.
@@ -30,7 +30,11 @@ export function StatusHeading({ isTracking }: { isTracking: boolean }) {
         <View
           style={[
             styles.badge,
-            { backgroundColor: isTracking ? 'rgba(16,185,129,0.14)' : 'rgba(100,116,139,0.1)' },
+            {
+              backgroundColor: isTracking
+                ? withAlpha(palette.emerald500, 0.14)
+                : withAlpha(palette.slate500, 0.1),
+            },
           ]}
         >
           {isTracking ? <View style={styles.liveDot} /> : null}

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 type StatusPanelProps = { isTracking: boolean; speed: number; isResumeOffered: boolean };
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 12,
-    backgroundColor: 'rgba(219,39,119,0.1)',
+    backgroundColor: withAlpha(palette.pink600, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     lineHeight: 19,
     color: palette.slate600,
   },
-  resumePanel: { borderRadius: 14, padding: 10, backgroundColor: 'rgba(219,39,119,0.08)' },
+  resumePanel: { borderRadius: 14, padding: 10, backgroundColor: withAlpha(palette.pink600, 0.08) },
   resumeText: {
     ...poppins(600),
     flex: 1,

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { formatSpeed } from '../tracking-format';
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   },
   statusStripOn: {
     backgroundColor: palette.green600,
-    boxShadow: '0px 6px 16px rgba(22, 163, 74, 0.35)',
+    boxShadow: `0px 6px 16px ${withAlpha(palette.green600, 0.35)}`,
   },
   dotBox: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   dotRing: { position: 'absolute', width: 28, height: 28, borderRadius: 14, backgroundColor: palette.white },

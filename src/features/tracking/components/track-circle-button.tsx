@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { gradients, palette, roles } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { useTrackPulse } from '../use-track-pulse';
@@ -39,7 +39,11 @@ export function TrackCircleButton({ isTracking, label, onPress }: TrackCircleBut
           accessibilityRole="button"
           accessibilityLabel={label}
           onPress={onPress}
-          android_ripple={{ color: 'rgba(255,255,255,0.35)', radius: trackCircleSize / 2, foreground: true }}
+          android_ripple={{
+            color: withAlpha(palette.white, 0.35),
+            radius: trackCircleSize / 2,
+            foreground: true,
+          }}
           style={styles.button}
         >
           <LinearGradient

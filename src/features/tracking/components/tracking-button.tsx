@@ -5,7 +5,7 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { translate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette } from '@/core/theme/palette';
+import { gradients, palette, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { formatSpeed } from '../tracking-format';
@@ -27,8 +27,8 @@ export function _TrackingButton({ isTracking, speed, isBusy, onPress }: Tracking
       accessibilityLabel={label}
       accessibilityState={{ busy: isBusy }}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.25)', borderless: true, radius: 100 }}
-      style={[styles.trackingButton, { boxShadow: `0px 12px 40px ${base}73` }]}
+      android_ripple={{ color: withAlpha(palette.white, 0.25), borderless: true, radius: 100 }}
+      style={[styles.trackingButton, { boxShadow: `0px 12px 40px ${withAlpha(base, 0.45)}` }]}
     >
       <Svg width={200} height={200} style={StyleSheet.absoluteFill}>
         <Defs>
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+    backgroundColor: withAlpha(palette.white, 0.22),
   },
   speedPillText: { ...poppins(600), fontSize: 13, color: palette.white, fontVariant: ['tabular-nums'] },
 });

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
+import { palette, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 import {
   trackingHealthProvider,
@@ -49,7 +49,7 @@ export function TrackingHealthCard() {
             accessibilityRole="button"
             accessibilityLabel={line}
             onPress={() => void trackingHealthProvider().fix(problem)}
-            android_ripple={{ color: 'rgba(180,83,9,0.12)' }}
+            android_ripple={{ color: withAlpha(palette.amber700, 0.12) }}
             style={styles.row}
           >
             <View style={styles.tile}>
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 12,
-    backgroundColor: 'rgba(245,158,11,0.16)',
+    backgroundColor: withAlpha(palette.amber500, 0.16),
     alignItems: 'center',
     justifyContent: 'center',
   },
