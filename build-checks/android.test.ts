@@ -27,12 +27,20 @@ describe('Android build', () => {
 
     const main = path.join(copy, 'android/app/src/main');
     const manifest = await readFile(path.join(main, 'AndroidManifest.xml'), 'utf8');
-    for (const granted of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS']) {
+    for (const granted of [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+    ]) {
       expect(manifest).toContain(`${permission(granted)}/>`);
     }
     // Tracking runs as a foreground service started from the driver's tap: no background permission.
     expect(manifest).toContain(`${permission('ACCESS_BACKGROUND_LOCATION')} tools:node="remove"/>`);
-    expect(manifest).toMatch(/<activity android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/);
+    expect(manifest).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/,
+    );
     expect(manifest).toContain('android:label="@string/app_name"');
     const strings = await readFile(path.join(main, 'res/values/strings.xml'), 'utf8');
     expect(strings).toContain('<string name="app_name">Rovanta</string>');
@@ -42,7 +50,9 @@ describe('Android build', () => {
       path.join(projectRoot, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'),
       'utf8',
     );
-    expect(libraryManifest).toMatch(/LocationForegroundService"[\s\S]*?android:foregroundServiceType="location"/);
+    expect(libraryManifest).toMatch(
+      /LocationForegroundService"[\s\S]*?android:foregroundServiceType="location"/,
+    );
   }, 120_000);
 
   it('exports the Hermes bundle', async () => {

@@ -13,7 +13,11 @@ export const expoEnv = {
   CI: '1',
 };
 
-export async function runExpo(args: string[], cwd: string, env: Record<string, string> = {}): Promise<string> {
+export async function runExpo(
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): Promise<string> {
   const expoBin = path.join(projectRoot, 'node_modules/expo/bin/cli');
   const { stdout, stderr } = await promisify(execFile)(process.execPath, [expoBin, ...args], {
     cwd,

@@ -10,7 +10,9 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const chromium = findChromium();
 if (!chromium) {
   if (process.env.CI === 'true') {
-    console.error('Browser suite: no chromium found (install Debian chromium or set CHROMIUM_PATH). Failing under CI.');
+    console.error(
+      'Browser suite: no chromium found (install Debian chromium or set CHROMIUM_PATH). Failing under CI.',
+    );
     process.exit(1);
   }
   console.log('Browser suite skipped: no chromium found (install Debian chromium or set CHROMIUM_PATH).');
@@ -25,7 +27,15 @@ function exportWeb(outDir, extraEnv, extraArgs = []) {
   console.log(`Building the web app into ${outDir} …`);
   const result = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
+    [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      ...extraArgs,
+    ],
     { cwd: root, env: { ...expoEnv, ...extraEnv }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);

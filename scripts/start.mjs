@@ -8,7 +8,11 @@ const webPort = process.env.WEB_PORT ?? '8081';
 const children = [];
 
 function run(label, args, env) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
   child.on('exit', (code, signal) => {
     if (shuttingDown) return;
     console.error(`${label} stopped (${signal ?? code}); stopping the rest.`);
@@ -27,7 +31,9 @@ function shutdown(code = 0) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-run('The back end', [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { ROVANTA_PORT: serverPort });
+run('The back end', [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  ROVANTA_PORT: serverPort,
+});
 run(
   'The app',
   [path.join(root, 'node_modules/expo/bin/cli'), 'start', '--web', '--localhost', '--port', webPort],
@@ -40,7 +46,11 @@ run(
   },
 );
 setTimeout(() => {
-  console.log(`\n  Rovanta: open http://127.0.0.1:${webPort}/ in a browser (the back end is at http://127.0.0.1:${serverPort}/,`);
-  console.log('  where a dispatcher page shows the bus). The demo sign-ins, the dispatcher\'s among them, are');
+  console.log(
+    `\n  Rovanta: open http://127.0.0.1:${webPort}/ in a browser (the back end is at http://127.0.0.1:${serverPort}/,`,
+  );
+  console.log(
+    "  where a dispatcher page shows the bus). The demo sign-ins, the dispatcher's among them, are",
+  );
   console.log('  printed by the back end above.\n');
 }, 4000);
