@@ -1,13 +1,12 @@
 import { mdiBusSchool } from '@/core/widgets/icon-paths';
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { GradientText } from '@/core/splash/gradient-text';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
-import { BrandOrbs } from '@/core/widgets/brand-orbs';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { Icon } from '@/core/widgets/icon';
 
 const loginHeaderHeight = 180;
@@ -19,13 +18,7 @@ export function LoginHeader() {
   return (
     // Clipped to its own rectangle: the bottom edge is straight.
     <View style={[styles.header, { height: insets.top + loginHeaderHeight }]}>
-      <LinearGradient
-        colors={gradients.brand}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
-      <BrandOrbs top={insets.top} />
+      <BrandHeaderBackdrop top={insets.top} />
       <View style={[styles.content, { paddingTop: insets.top + 18 }]}>
         <View style={styles.tile}>
           <Icon path={mdiBusSchool} size={34} color={roles.onBrand} />

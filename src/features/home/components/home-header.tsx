@@ -1,5 +1,4 @@
 import { mdiPower, mdiTranslate } from '@/core/widgets/icon-paths';
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,8 +7,8 @@ import type { UserRecord } from '@/core/providers/auth';
 import { GradientText } from '@/core/splash/gradient-text';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
-import { BrandOrbs } from '@/core/widgets/brand-orbs';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 
 import { avatarLetter, hasInfoRow, headerHeight, infoRow } from '../home-rules';
 import { ContactStrip } from './contact-strip';
@@ -33,13 +32,7 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
     // At the app's own text size the header is exactly its designed height; with large text it grows
     // instead of letting the name run into the contact strip.
     <View style={[styles.header, { minHeight: headerHeight(insets.top, showsInfo) }]}>
-      <LinearGradient
-        colors={gradients.brand}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
-      <BrandOrbs top={insets.top} />
+      <BrandHeaderBackdrop top={insets.top} />
       <View
         style={[
           styles.content,

@@ -1,5 +1,4 @@
 import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
-import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -8,7 +7,7 @@ import Svg, { Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText }
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
-import { BrandOrbs } from '@/core/widgets/brand-orbs';
+import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { Icon } from '@/core/widgets/icon';
 import { StudentsSearchField } from '@/features/students/components/students-search-field';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
@@ -32,13 +31,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
 
   return (
     <View style={[styles.header, { height: insets.top + 128 }]}>
-      <LinearGradient
-        colors={gradients.brand}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
-      <BrandOrbs top={insets.top} />
+      <BrandHeaderBackdrop top={insets.top} />
 
       <View style={[styles.topRow, { marginTop: insets.top + 8 }]}>
         <Pressable

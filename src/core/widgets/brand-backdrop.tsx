@@ -1,14 +1,22 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet } from 'react-native';
 
 import { useDrift } from '@/core/theme/animations';
-import { palette, withAlpha } from '@/core/theme/palette';
+import { gradients, palette, withAlpha } from '@/core/theme/palette';
 
-// The two soft discs that drift behind a brand header: the big one near the top right, bobbing up and
-// down, the small one low on the left, swaying side to side. `top` is the safe-area inset above the header.
-export function BrandOrbs({ top }: { top: number }) {
+// What stands behind a brand header (sign-in, home, students): the diagonal brand gradient and two soft
+// discs drifting over it, the big one near the top right bobbing up and down, the small one low on the
+// left swaying side to side. `top` is the safe-area inset above the header.
+export function BrandHeaderBackdrop({ top }: { top: number }) {
   const drift = useDrift();
   return (
     <>
+      <LinearGradient
+        colors={gradients.brand}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
       <Animated.View style={[styles.big, { top: top + 20, transform: [{ translateY: drift.y }] }]} />
       <Animated.View style={[styles.small, { transform: [{ translateX: drift.x }] }]} />
     </>
