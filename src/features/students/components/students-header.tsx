@@ -34,16 +34,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
       <BrandHeaderBackdrop top={insets.top} />
 
       <View style={[styles.topRow, { marginTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel={t('back')}
-          style={styles.roundTarget}
-        >
-          <View style={styles.roundButton}>
-            <Icon path={mdiArrowLeft} size={22} color={roles.onBrand} />
-          </View>
-        </Pressable>
+        <RoundButton icon={mdiArrowLeft} label={t('back')} onPress={onBack} />
         <View
           style={styles.title}
           accessible
@@ -69,22 +60,29 @@ export const _StudentsHeader = memo(function StudentsHeader({
             </SvgText>
           </Svg>
         </View>
-        <Pressable
-          onPress={onRefresh}
-          accessibilityRole="button"
-          accessibilityLabel={t('refresh')}
-          style={styles.roundTarget}
-        >
-          <View style={styles.roundButton}>
-            <Icon path={mdiRefresh} size={22} color={roles.onBrand} />
-          </View>
-        </Pressable>
+        <RoundButton icon={mdiRefresh} label={t('refresh')} onPress={onRefresh} />
       </View>
 
       <StudentsSearchField onSearchChanged={onSearchChanged} />
     </View>
   );
 });
+
+// A frosted round button of the header (back, refresh), with a 48-dp touch area around its 40-dp disc.
+function RoundButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.roundTarget}
+    >
+      <View style={styles.roundButton}>
+        <Icon path={icon} size={22} color={roles.onBrand} />
+      </View>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
