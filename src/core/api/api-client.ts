@@ -140,8 +140,9 @@ export class ApiClient {
 
   // Ends every request in flight that is past one of its time limits, with the same 408 as its timer.
   // Timers are held while an Android app is in the background; the app calls this on the events that
-  // still arrive there (position fixes, app-state changes).
-  checkDeadlines(now: number = Date.now()): void {
+  // still arrive there (position fixes, app-state changes). Without a time given, the client's own
+  // clock (the `now` option) decides, as it does for the exchanges' timers.
+  checkDeadlines(now?: number): void {
     this._http.checkDeadlines(now);
   }
 
