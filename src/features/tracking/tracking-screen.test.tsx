@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 
 import { apiClientProvider } from '@/core/api/api-client';
 import { translate } from '@/core/i18n/localization';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { DialogHost, openDialogCount, resetDialogsForTests } from '@/core/widgets/dialog-host';
 import { gpsServiceProvider, initialGpsState, type GpsState } from '@/features/tracking/gps-service';
 import { TrackingScreen } from '@/features/tracking/tracking-screen';
@@ -59,6 +60,22 @@ describe('while tracking', () => {
     const inStrip = screen.getAllByText(`12.3 ${translate('kmh')}`).filter((text) => text !== pill);
     expect(inStrip).toHaveLength(1);
   });
+
+  it.each(['hi', 'gu'])(
+    'in %s, keeps the fixed " km/h" in the button and translates the strip',
+    async (code) => {
+      await act(() => localizationServiceProvider().setLanguage(code));
+      try {
+        await openTrackingScreen({ isTracking: true, speed: 12.345 });
+        const button = screen.getByRole('button', { name: translate('stop_tracking') });
+        expect(within(button).getByText('12.3 km/h')).toBeOnTheScreen();
+        expect(translate('kmh')).not.toBe('km/h');
+        expect(screen.getByText(`12.3 ${translate('kmh')}`)).toBeOnTheScreen();
+      } finally {
+        await act(() => localizationServiceProvider().setLanguage('en'));
+      }
+    },
+  );
 
   it('shows no speed at all when standing still', async () => {
     await openTrackingScreen({ isTracking: true, speed: 0 });

@@ -50,7 +50,8 @@ export function _TrackingButton({ isTracking, speed, onPress }: TrackingButtonPr
       {isTracking && speed > 0 ? (
         <View style={styles.speedPill}>
           <Text style={styles.speedPillText} {...capFontScale(labelFontScaleCap)}>
-            {`${formatSpeed(speed)} ${translate('kmh')}`}
+            {/* The button's unit is a fixed text, unlike the status strip's. */}
+            {`${formatSpeed(speed)} km/h`}
           </Text>
         </View>
       ) : null}
