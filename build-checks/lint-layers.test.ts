@@ -136,6 +136,18 @@ it.each([
     [],
   ],
   [
+    'accessible on an SVG drawing',
+    'src/core/splash/probe.tsx',
+    "import Svg from 'react-native-svg';\nexport const probe = <Svg width={4} height={4} accessible={false} />;\n",
+    [syntax],
+  ],
+  [
+    'a drawing hidden with aria-hidden',
+    'src/core/splash/probe.tsx',
+    "import Svg from 'react-native-svg';\nexport const probe = <Svg width={4} height={4} aria-hidden />;\n",
+    [],
+  ],
+  [
     'a sampled curve on an interpolation',
     'src/features/home/probe.ts',
     "import { Animated, Easing } from 'react-native';\nimport { sampledRange } from '@/core/theme/motion';\nconst v = new Animated.Value(0);\nexport const probe = v.interpolate(sampledRange(Easing.ease, 12));\n",

@@ -61,7 +61,7 @@ describe('while tracking', () => {
     expect(inStrip).toHaveLength(1);
   });
 
-  it.each(['hi', 'gu'])(
+  it.each(['hi', 'gu'] as const)(
     'in %s, keeps the fixed " km/h" in the button and translates the strip',
     async (code) => {
       await act(() => localizationServiceProvider().setLanguage(code));
