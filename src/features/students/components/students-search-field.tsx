@@ -1,23 +1,29 @@
 import { mdiClose, mdiMagnify } from '@/core/widgets/icon-paths';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { roles } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
+// The whole box shows the focus, with room between its ring and the text; in a browser the input's
+// own outline would draw a square tight around the text. (React Native's style types know no
+// "none" outline; react-native-web passes it to CSS as is.)
+const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 // The search box under the header's title; its clear button shows while there is text to clear.
 export function StudentsSearchField({ onSearchChanged }: { onSearchChanged: (text: string) => void }) {
   const t = useTranslate();
   const [_searchCtrl, setSearchText] = useState('');
+  const [isFocused, setIsFocused] = useState(false);
   const _onSearchTextChanged = (text: string) => {
     setSearchText(text);
     onSearchChanged(text);
   };
 
   return (
-    <View style={styles.search}>
+    <View style={[styles.search, isFocused && styles.searchFocused]}>
       <Icon path={mdiMagnify} size={20} color={roles.placeholder} />
       <TextInput
         value={_searchCtrl}
@@ -28,7 +34,9 @@ export function StudentsSearchField({ onSearchChanged }: { onSearchChanged: (tex
         numberOfLines={1}
         returnKeyType="search"
         autoCorrect={false}
-        style={styles.searchInput}
+        onFocus={() => setIsFocused(true)}
+        onBlur={() => setIsFocused(false)}
+        style={[styles.searchInput, webInputReset]}
       />
       {_searchCtrl !== '' && (
         <Pressable
@@ -59,11 +67,15 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 14,
     height: 48,
-    paddingHorizontal: 14,
+    // 14 from the edge to the icon, the ring's width included.
+    paddingHorizontal: 12,
     gap: 8,
     borderRadius: 14,
+    borderWidth: 2,
+    borderColor: roles.surface,
     backgroundColor: roles.surface,
   },
+  searchFocused: { borderColor: roles.brandPurple },
   // The whole height of the search box takes the tap.
   searchInput: {
     ...poppins(400),
