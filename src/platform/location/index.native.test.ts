@@ -408,6 +408,22 @@ describe('position stream', () => {
     loadFace();
     expect(expo.stopBackgroundSession).toHaveBeenCalledTimes(stops);
   });
+
+  it.each([
+    { name: 'running with no stream of ours', state: 'PROMOTED', hasStream: false, ended: true },
+    { name: 'not running', state: 'NOT_RUNNING', hasStream: false, ended: false },
+    { name: 'used by an open stream', state: 'PROMOTED', hasStream: true, ended: false },
+  ])('later, ends a session brought back by the system when $name', async (row) => {
+    const location = loadFace();
+    if (row.hasStream) await openStream(location);
+    expo.getBackgroundSessionStatus.mockReturnValue({
+      state: row.state as Next.BackgroundSessionState,
+      stopOnTaskRemoved: true,
+      unthrottled: false,
+    });
+    expect(await location.endUnusedBackgroundSession()).toBe(row.ended);
+    expect(expo.stopBackgroundSession).toHaveBeenCalledTimes(row.ended ? 1 : 0);
+  });
 });
 
 describe('current position', () => {

@@ -118,15 +118,20 @@ async function startSession(options: BackgroundSessionOptions): Promise<void> {
   }
 }
 
-// Expo persists the session and brings it back when the app is reopened after being killed;
-// no tracking survives a restart, so a session found at start-up is a leftover.
-try {
-  if (Location.getBackgroundSessionStatus().state !== BackgroundSessionState.NOT_RUNNING) {
-    stopSessionUnlessUsed();
+function isSessionRunning(): boolean {
+  try {
+    return Location.getBackgroundSessionStatus().state !== BackgroundSessionState.NOT_RUNNING;
+  } catch {
+    // No session support on this device.
+    return false;
   }
-} catch {
-  // No session support on this device.
 }
+
+// Expo persists the session and brings it back when the app is reopened after being killed;
+// no tracking survives a restart, so a session found at start-up is a leftover. Expo may also
+// restart its service after this first look: the tracking service asks again on every return
+// to the foreground (endUnusedBackgroundSession).
+if (isSessionRunning()) stopSessionUnlessUsed();
 
 export const location: LocationFacility = {
   async isServiceEnabled() {
@@ -261,6 +266,13 @@ export const location: LocationFacility = {
       );
       return fix ? toPosition(fix) : null;
     }, options.timeLimitMs);
+  },
+
+  async endUnusedBackgroundSession() {
+    if (openStreams > 0 || sessionStopping !== null || !isSessionRunning()) return false;
+    stopSessionUnlessUsed();
+    await sessionStopping;
+    return true;
   },
 
   async openLocationSettings() {

@@ -95,6 +95,12 @@ export type LocationFacility = {
   ): Promise<OpenPositionStreamResult>;
   /** A fix taken within the time limit, or null (none in time, a stale fix, or a failure). */
   getCurrentPosition(options: CurrentPositionOptions): Promise<Position | null>;
+  /**
+   * Ends a background location session (with its foreground-service notification) that runs
+   * while no position stream of this app is open, as one the system brought back after it ended
+   * the app. True when one was ended; false when none ran, a stream uses it, or on failure.
+   */
+  endUnusedBackgroundSession(): Promise<boolean>;
   /** Opens the system's location settings; false when they could not be opened. */
   openLocationSettings(): Promise<boolean>;
   /**
