@@ -297,6 +297,11 @@ export class GpsServiceCore {
         },
         // Errors on the stream are ignored; the stream goes on.
         onError: () => {},
+        // The app was swiped away and the system ended the session: tracking ends with the app,
+        // through the usual stop (its message and its notification) while JavaScript still runs.
+        onSessionEnded: () => {
+          if (session.isLive) void this.stop();
+        },
       });
     } catch {
       opened = { ok: false, reason: 'unavailable' };

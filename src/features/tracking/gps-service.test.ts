@@ -816,6 +816,18 @@ describe('what an ended run of the app left behind', () => {
     await expect(starting).resolves.toBeNull();
   });
 
+  it('a swipe that ends the session while the app still runs ends tracking with the usual stop', async () => {
+    const t = setup();
+    await t.startTracking();
+    await t.fixAt(5, north(0));
+    t.location.endSessionBySystem();
+    await settle();
+    expect(t.service.state.get()).toBe(initialGpsState);
+    expect(t.location.openStreamCount()).toBe(0);
+    expect(t.posts.at(-1)?.path).toBe('/bus/stop-tracking');
+    expect(t.notifications.shown.get(1)?.title).toBe('«tracking_stopped_notification_title»');
+  });
+
   it('takes the stall warning of the ended run out of the shade when a start succeeds', async () => {
     const t = setup();
     // Posted by the system for the run that ended: this run never scheduled it.

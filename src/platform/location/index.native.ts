@@ -205,7 +205,17 @@ export const location: LocationFacility = {
       return giveUp();
     }
 
+    let isRemoved = false;
     const dispatch = createFixDispatcher(options.distanceFilterMeters, handlers);
+    // Swiping the app away makes Expo's service stop itself (stopOnTaskRemoved) without a word to
+    // JavaScript. Each event that still reaches this stream looks whether the session is gone
+    // while the stream is open and no stop of ours is under way.
+    let isSessionEndTold = false;
+    const lookForSessionEnd = () => {
+      if (isSessionEndTold || isRemoved || sessionStopping !== null || isSessionRunning()) return;
+      isSessionEndTold = true;
+      handlers.onSessionEnded?.();
+    };
     let watcher: PositionWatchHandle | null = null;
     try {
       // High accuracy at a fixed interval and no native distance filter: every fix arrives and
@@ -220,10 +230,12 @@ export const location: LocationFacility = {
         (fix) => {
           statusWatch.recheck();
           dispatch(toPosition(fix));
+          lookForSessionEnd();
         },
         (error) => {
           statusWatch.recheck();
           handlers.onError?.({ code: error.code, message: error.message });
+          lookForSessionEnd();
         },
       );
     } catch {
@@ -235,8 +247,9 @@ export const location: LocationFacility = {
       return giveUp();
     }
 
-    let isRemoved = false;
     const openWatcher = watcher;
+    // The app opened again in the same process after a swipe is such an event as well.
+    const appStateSub = AppState.addEventListener('change', lookForSessionEnd);
     return {
       ok: true,
       subscription: {
@@ -244,6 +257,7 @@ export const location: LocationFacility = {
           if (isRemoved) return;
           isRemoved = true;
           openStreams -= 1;
+          appStateSub.remove();
           try {
             openWatcher.dispose();
           } catch {

@@ -59,6 +59,12 @@ export type PositionStreamHandlers = {
   onHeldBackFix?(position: Position): void;
   /** Errors of the stream; the stream goes on after them. */
   onError?(error: LocationStreamError): void;
+  /**
+   * The system ended the background session under this open stream (Android: the app was swiped
+   * away from the recent apps). Told once, on the first event that still reaches the app; from
+   * then on positions come seldom or not at all while the app is not in front.
+   */
+  onSessionEnded?(): void;
 };
 
 export type LocationStreamError = { readonly code: string; readonly message: string };

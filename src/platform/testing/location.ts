@@ -180,6 +180,10 @@ export function createFakeLocation() {
       for (const stream of [...state.streams]) stream.handlers.onError?.(error);
     },
     openStreamCount: () => state.streams.size,
+    /** The system ended the background session under the open streams (the app swiped away). */
+    endSessionBySystem() {
+      for (const stream of [...state.streams]) stream.handlers.onSessionEnded?.();
+    },
     /** A background session (its notification included) runs that no stream of this run opened. */
     leaveSessionRunning() {
       state.hasLeftoverSession = true;
