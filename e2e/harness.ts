@@ -96,7 +96,7 @@ export type OpenOptions = {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   locale?: string;
   viewport?: { width: number; height: number };
-  // The suite's own location source in place of Chromium's emulation (see installOwnGeolocation).
+  // The suite's own location source in place of Chromium's emulation (see ownGeolocationSource).
   ownGeolocation?: GeoFix;
   // Playwright's clock in place of the page's timers and Date, installed before the app loads.
   installClock?: boolean;
@@ -124,7 +124,9 @@ export async function openApp(
     }, options.storage);
   }
   if (options.ownGeolocation) {
-    await context.addInitScript(installOwnGeolocation, options.ownGeolocation);
+    await context.addInitScript({
+      content: `(${ownGeolocationSource})(${JSON.stringify(options.ownGeolocation)});`,
+    });
   }
   const page = await context.newPage();
   if (options.ownGeolocation) ownGeolocationPages.add(page);
@@ -171,13 +173,13 @@ const ownGeolocationPages = new WeakSet<Page>();
 // emulation never answers a one-shot position request while a watch runs, so the 30 s top-up of a
 // bus standing still would never get its fix there. This one answers every request, watch or
 // not, with the position the test set last, stamped with the page's own clock (Playwright's,
-// when installed).
-function installOwnGeolocation(start: GeoFix) {
-  type Watcher = (position: GeolocationPosition) => void;
+// when installed); answers come as microtasks, so they never wait for that clock. Written as
+// page source: a function handed over from here would carry the test runner's compiled helpers.
+const ownGeolocationSource = String.raw`(start) => {
   let current = start;
-  const watchers = new Map<number, Watcher>();
+  const watchers = new Map();
   let nextId = 1;
-  const reading = (): GeolocationPosition => {
+  const reading = () => {
     const coords = {
       latitude: current.latitude,
       longitude: current.longitude,
@@ -188,16 +190,16 @@ function installOwnGeolocation(start: GeoFix) {
       speed: current.speed ?? null,
     };
     const position = { coords, timestamp: Date.now() };
-    return { ...position, toJSON: () => position } as unknown as GeolocationPosition;
+    return { ...position, toJSON: () => position };
   };
-  const geolocation: Geolocation = {
+  const geolocation = {
     getCurrentPosition(success) {
-      setTimeout(() => success(reading()), 0);
+      queueMicrotask(() => success(reading()));
     },
     watchPosition(success) {
       const id = nextId++;
       watchers.set(id, success);
-      setTimeout(() => watchers.get(id)?.(reading()), 0);
+      queueMicrotask(() => watchers.get(id)?.(reading()));
       return id;
     },
     clearWatch(id) {
@@ -205,11 +207,11 @@ function installOwnGeolocation(start: GeoFix) {
     },
   };
   Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
-  (window as unknown as { __e2eSetPosition: (fix: GeoFix) => void }).__e2eSetPosition = (fix) => {
+  window.__e2eSetPosition = (fix) => {
     current = fix;
     for (const watcher of [...watchers.values()]) watcher(reading());
   };
-}
+}`;
 
 // Playwright's own geolocation emulation carries no speed or heading; the DevTools protocol does.
 // An override lasts only as long as its session, so each page keeps one. A page with the suite's

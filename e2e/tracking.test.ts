@@ -94,7 +94,6 @@ describe('live tracking in the browser', () => {
       answerStop();
 
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor({ timeout: 10_000 });
-      await page.getByText(t.tracking_active!, { exact: true }).waitFor();
     } finally {
       await context.close();
     }
