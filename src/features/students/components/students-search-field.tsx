@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 // The whole box shows the focus, with room between its ring and the text; in a browser the input's
@@ -75,7 +75,11 @@ const styles = StyleSheet.create({
     borderColor: roles.surface,
     backgroundColor: roles.surface,
   },
-  searchFocused: { borderColor: roles.brandPurple },
+  // A light halo outside the ring keeps it clear of the header's purple gradient.
+  searchFocused: {
+    borderColor: roles.brandPurple,
+    boxShadow: `0px 0px 0px 3px ${withAlpha(palette.white, 0.85)}`,
+  },
   // The whole height of the search box takes the tap.
   searchInput: {
     ...poppins(400),
