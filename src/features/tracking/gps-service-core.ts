@@ -331,7 +331,7 @@ export class GpsServiceCore {
     void this._preferences?.setString(trackingWasOnKey, '1').catch(() => undefined);
     // A stall warning posted for a run the system ended stays in the shade otherwise: it is
     // not this run's alarm, so the first arming would not know to take it away.
-    this._queueAlarmCall(() => this._notifications.cancel(stallAlarmId));
+    this._queueAlarmCall(() => this._notifications.dismiss(stallAlarmId));
     this._armStallAlarm();
     void this._showTrackingNotification(
       0,
