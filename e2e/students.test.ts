@@ -124,8 +124,9 @@ describe('attendance on the students page', () => {
           const box = getComputedStyle(input.parentElement!);
           return {
             outline: getComputedStyle(input).outlineStyle,
-            ring: box.borderTopColor,
-            ringWidth: box.borderTopWidth,
+            ring: box.outlineStyle,
+            ringWidth: box.outlineWidth,
+            ringColor: box.outlineColor,
             background: box.backgroundColor,
           };
         });
@@ -137,8 +138,9 @@ describe('attendance on the students page', () => {
       assert.ok(await search.evaluate((input) => input.matches(':focus-visible')), 'reached by the keyboard');
       const focused = await look();
       assert.equal(focused.outline, 'none', 'no square of the browser around the text');
-      assert.equal(resting.ring, resting.background, 'no ring while not focused');
-      assert.notEqual(focused.ring, focused.background, 'a ring while focused');
+      assert.equal(resting.ring, 'none', 'no ring while not focused');
+      assert.equal(focused.ring, 'solid', 'a ring while focused');
+      assert.notEqual(focused.ringColor, focused.background);
       assert.equal(focused.ringWidth, '2px');
       await snap(page, 'students-search-focused');
     } finally {

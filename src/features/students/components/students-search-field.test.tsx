@@ -9,11 +9,11 @@ it('rings the whole box while the field has the focus, and only then', async () 
   await render(<StudentsSearchField onSearchChanged={() => {}} />);
   const input = screen.getByLabelText(translate('search_students'));
   const box = input.parent!;
-  expect(box).toHaveStyle({ borderColor: roles.surface });
+  expect(box).not.toHaveStyle({ outlineWidth: 2 });
 
   await fireEvent(input, 'focus');
-  expect(box).toHaveStyle({ borderColor: roles.brandPurple, borderWidth: 2 });
+  expect(box).toHaveStyle({ outlineColor: roles.brandPurple, outlineWidth: 2, outlineStyle: 'solid' });
 
   await fireEvent(input, 'blur');
-  expect(box).toHaveStyle({ borderColor: roles.surface });
+  expect(box).not.toHaveStyle({ outlineWidth: 2 });
 });

@@ -67,17 +67,18 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 14,
     height: 48,
-    // 14 from the edge to the icon, the ring's width included.
-    paddingHorizontal: 12,
+    paddingHorizontal: 14,
     gap: 8,
     borderRadius: 14,
-    borderWidth: 2,
-    borderColor: roles.surface,
     backgroundColor: roles.surface,
   },
-  // A light halo outside the ring keeps it clear of the header's purple gradient.
+  // An outline draws the ring inside the box without taking room from the field (it keeps its
+  // 48-point height); a light halo outside keeps it clear of the header's purple gradient.
   searchFocused: {
-    borderColor: roles.brandPurple,
+    outlineWidth: 2,
+    outlineStyle: 'solid',
+    outlineOffset: -2,
+    outlineColor: roles.brandPurple,
     boxShadow: `0px 0px 0px 3px ${withAlpha(palette.white, 0.85)}`,
   },
   // The whole height of the search box takes the tap.
