@@ -88,6 +88,22 @@ const hexColour = {
   message: 'Name the colour in src/core/theme/palette.ts and use the name.',
 };
 
+// Android's native animated node drops an easing given to interpolate(): the value then moves
+// linearly. Curves go in as sampled ranges instead (sampledRange, intervalRange, interval).
+const easingInInterpolation = {
+  selector:
+    'CallExpression[callee.property.name="interpolate"] > ObjectExpression > Property[key.name="easing"]',
+  message:
+    'The native driver ignores easing in interpolate(); use sampledRange, intervalRange or interval from src/core/theme/motion.ts.',
+};
+
+// react-native-svg hands unknown props to the DOM on the web, where React warns about
+// accessible={false}; a decorative drawing is hidden with aria-hidden instead.
+const accessibleOnSvg = {
+  selector: 'JSXOpeningElement[name.name="Svg"] > JSXAttribute[name.name="accessible"]',
+  message: 'On the web this reaches the <svg> element as an invalid attribute; use aria-hidden.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -147,6 +163,10 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
     ignores: ['src/core/theme/**'],
-    rules: { 'no-restricted-syntax': ['error', hexColour] },
+    rules: { 'no-restricted-syntax': ['error', hexColour, easingInInterpolation, accessibleOnSvg] },
+  },
+  {
+    files: ['src/core/theme/**'],
+    rules: { 'no-restricted-syntax': ['error', easingInInterpolation, accessibleOnSvg] },
   },
 ]);

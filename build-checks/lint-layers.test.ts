@@ -113,3 +113,46 @@ it.each([
 ])('%s', async (_name, file, code, expected) => {
   expect(await ruleIdsFor(file, code)).toEqual(expected);
 });
+
+const syntax = 'no-restricted-syntax';
+
+it.each([
+  [
+    'an easing on an interpolation',
+    'src/core/router/probe.tsx',
+    "import { Animated, Easing } from 'react-native';\nconst v = new Animated.Value(0);\nexport const probe = v.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.ease });\n",
+    [syntax],
+  ],
+  [
+    'an easing given in shorthand, in the theme',
+    'src/core/theme/probe.ts',
+    "import { Animated, Easing } from 'react-native';\nconst v = new Animated.Value(0);\nconst easing = Easing.ease;\nexport const probe = v.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing });\n",
+    [syntax],
+  ],
+  [
+    'an easing on a timing',
+    'src/features/home/probe.ts',
+    "import { Animated, Easing } from 'react-native';\nconst v = new Animated.Value(0);\nexport const probe = Animated.timing(v, { toValue: 1, easing: Easing.ease, useNativeDriver: true });\n",
+    [],
+  ],
+  [
+    'accessible on an SVG drawing',
+    'src/core/splash/probe.tsx',
+    "import Svg from 'react-native-svg';\nexport const probe = <Svg width={4} height={4} accessible={false} />;\n",
+    [syntax],
+  ],
+  [
+    'a drawing hidden with aria-hidden',
+    'src/core/splash/probe.tsx',
+    "import Svg from 'react-native-svg';\nexport const probe = <Svg width={4} height={4} aria-hidden />;\n",
+    [],
+  ],
+  [
+    'a sampled curve on an interpolation',
+    'src/features/home/probe.ts',
+    "import { Animated, Easing } from 'react-native';\nimport { sampledRange } from '@/core/theme/motion';\nconst v = new Animated.Value(0);\nexport const probe = v.interpolate(sampledRange(Easing.ease, 12));\n",
+    [],
+  ],
+])('%s', async (_name, file, code, expected) => {
+  expect(await ruleIdsFor(file, code)).toEqual(expected);
+});

@@ -96,6 +96,10 @@ export type OpenOptions = {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   locale?: string;
   viewport?: { width: number; height: number };
+  // The suite's own location source in place of Chromium's emulation (see ownGeolocationSource).
+  ownGeolocation?: GeoFix;
+  // Playwright's clock in place of the page's timers and Date, installed before the app loads.
+  installClock?: boolean;
 };
 
 export type OpenedPage = { context: BrowserContext; page: Page; consoleErrors: string[] };
@@ -119,7 +123,14 @@ export async function openApp(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  if (options.ownGeolocation) {
+    await context.addInitScript({
+      content: `(${ownGeolocationSource})(${JSON.stringify(options.ownGeolocation)});`,
+    });
+  }
   const page = await context.newPage();
+  if (options.ownGeolocation) ownGeolocationPages.add(page);
+  if (options.installClock) await page.clock.install();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
@@ -156,10 +167,62 @@ export type GeoFix = {
 };
 
 const devtoolsSessions = new WeakMap<Page, Promise<CDPSession>>();
+const ownGeolocationPages = new WeakSet<Page>();
+
+// Runs in the page before the app: a location source that answers as a phone does. Chromium's
+// emulation never answers a one-shot position request while a watch runs, so the 30 s top-up of a
+// bus standing still would never get its fix there. This one answers every request, watch or
+// not, with the position the test set last, stamped with the page's own clock (Playwright's,
+// when installed); answers come as microtasks, so they never wait for that clock. Written as
+// page source: a function handed over from here would carry the test runner's compiled helpers.
+const ownGeolocationSource = String.raw`(start) => {
+  let current = start;
+  const watchers = new Map();
+  let nextId = 1;
+  const reading = () => {
+    const coords = {
+      latitude: current.latitude,
+      longitude: current.longitude,
+      accuracy: current.accuracy ?? 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: current.heading ?? null,
+      speed: current.speed ?? null,
+    };
+    const position = { coords, timestamp: Date.now() };
+    return { ...position, toJSON: () => position };
+  };
+  const geolocation = {
+    getCurrentPosition(success) {
+      queueMicrotask(() => success(reading()));
+    },
+    watchPosition(success) {
+      const id = nextId++;
+      watchers.set(id, success);
+      queueMicrotask(() => watchers.get(id)?.(reading()));
+      return id;
+    },
+    clearWatch(id) {
+      watchers.delete(id);
+    },
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  window.__e2eSetPosition = (fix) => {
+    current = fix;
+    for (const watcher of [...watchers.values()]) watcher(reading());
+  };
+}`;
 
 // Playwright's own geolocation emulation carries no speed or heading; the DevTools protocol does.
-// An override lasts only as long as its session, so each page keeps one.
+// An override lasts only as long as its session, so each page keeps one. A page with the suite's
+// own location source gets the position through it instead.
 export async function emulatePosition(page: Page, fix: GeoFix) {
+  if (ownGeolocationPages.has(page)) {
+    await page.evaluate((next) => {
+      (window as unknown as { __e2eSetPosition: (f: typeof next) => void }).__e2eSetPosition(next);
+    }, fix);
+    return;
+  }
   let session = devtoolsSessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);

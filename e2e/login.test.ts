@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { openApp, signIn, translations, useStackAndBrowser } from './harness';
@@ -19,6 +20,56 @@ describe('signing in', () => {
       await context.close();
     }
   });
+
+  test('a locked account shows the message the server gives, also for the right password', async () => {
+    const { stack, browser } = running;
+    const email = stack.server.demo.otherEmail;
+    const { page, context } = await openApp(browser, stack);
+    try {
+      // Ten wrong passwords typed in a row, each answered before the next.
+      for (let i = 0; i < 10; i++) {
+        const answered = page.waitForResponse((reply) => reply.url().endsWith('/auth/login'));
+        await signIn(page, email, 'not-the-password');
+        assert.equal((await answered).status(), 401);
+      }
+      const answered = page.waitForResponse((reply) => reply.url().endsWith('/auth/login'));
+      await signIn(page, email, stack.server.demo.otherPassword);
+      assert.equal((await answered).status(), 429);
+      // Next after the refusal on display (4 s), not after every earlier refusal has had its turn.
+      await page
+        .getByText('Too many failed sign-ins. Try again in 15 minutes.', { exact: true })
+        .waitFor({ timeout: 6_000 });
+      assert.equal(await page.getByText(translations.en.invalid_credentials!).count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const [status, message] of [
+    [503, 'Too many sign-ins are being checked at once.'],
+    [500, 'The server could not sign you in.'],
+    [403, 'This account is switched off.'],
+  ] as const) {
+    test(`a ${status} answer to the sign-in shows the server's message`, async () => {
+      const { stack, browser } = running;
+      const { page, context } = await openApp(browser, stack);
+      try {
+        await page.route('**/api/v1/auth/login', (route) =>
+          route.fulfill({
+            status,
+            contentType: 'application/json',
+            headers: { 'access-control-allow-origin': '*' },
+            body: JSON.stringify({ message }),
+          }),
+        );
+        await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+        await page.getByText(message, { exact: true }).waitFor({ timeout: 30_000 });
+        assert.match(page.url(), /\/login$/);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   test('the picker switches the login page to Gujarati, the fixed English texts stay, and a reload keeps it', async () => {
     const { stack, browser } = running;

@@ -109,4 +109,42 @@ describe('attendance on the students page', () => {
       await context.close();
     }
   });
+  test('the search field shows the keyboard focus as a ring around the whole box', async () => {
+    const { stack, browser } = running;
+    const t = translations.en;
+    const { page, context } = await openApp(browser, stack);
+    try {
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.waitForURL(/\/home$/, { timeout: 30_000 });
+      await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
+      const search = page.getByRole('textbox', { name: t.search_students, exact: true });
+      await search.waitFor({ timeout: 30_000 });
+      const look = () =>
+        search.evaluate((input) => {
+          const box = getComputedStyle(input.parentElement!);
+          return {
+            outline: getComputedStyle(input).outlineStyle,
+            ring: box.outlineStyle,
+            ringWidth: box.outlineWidth,
+            ringColor: box.outlineColor,
+            background: box.backgroundColor,
+          };
+        });
+      const resting = await look();
+      // Keyboard users reach it by Tab, as they would.
+      for (let i = 0; i < 12 && !(await search.evaluate((input) => input === document.activeElement)); i++) {
+        await page.keyboard.press('Tab');
+      }
+      assert.ok(await search.evaluate((input) => input.matches(':focus-visible')), 'reached by the keyboard');
+      const focused = await look();
+      assert.equal(focused.outline, 'none', 'no square of the browser around the text');
+      assert.equal(resting.ring, 'none', 'no ring while not focused');
+      assert.equal(focused.ring, 'solid', 'a ring while focused');
+      assert.notEqual(focused.ringColor, focused.background);
+      assert.equal(focused.ringWidth, '2px');
+      await snap(page, 'students-search-focused');
+    } finally {
+      await context.close();
+    }
+  });
 });

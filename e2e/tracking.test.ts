@@ -65,6 +65,77 @@ describe('live tracking in the browser', () => {
     }
   });
 
+  test('a start tapped while the stop before it still waits for its reply leads to tracking', async () => {
+    const { stack, browser } = running;
+    const here: GeoFix = { latitude: 23.04, longitude: 72.59, speed: 5 };
+    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    try {
+      await emulatePosition(page, here);
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.getByText(t.my_students!, { exact: true }).first().waitFor({ timeout: 30_000 });
+      await page.goto(new URL('/tracking', stack.appUrl).toString());
+      await page
+        .getByRole('button', { name: t.start_tracking, exact: true })
+        .click({ force: true, timeout: 30_000 });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+
+      // The stop message's reply is held until the start has been tapped.
+      let answerStop: () => void = () => {};
+      const stopAnswered = new Promise<void>((resolve) => (answerStop = resolve));
+      await page.route('**/api/v1/bus/stop-tracking', async (route) => {
+        await stopAnswered;
+        await route.continue();
+      });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      const start = page.getByRole('button', { name: t.start_tracking, exact: true });
+      await start.waitFor();
+      assert.equal(await start.getAttribute('aria-busy'), null, 'the start button shows no progress');
+      await start.click({ force: true });
+      answerStop();
+
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor({ timeout: 10_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a bus standing still keeps uploading every 30 s, from the top-up', async () => {
+    const { stack, browser } = running;
+    const stop: GeoFix = { latitude: 23.05, longitude: 72.6, speed: 0 };
+    // The suite's own location source answers the top-up's one-shot request during the watch;
+    // Playwright's clock moves the 30 s along.
+    const { page, context } = await openApp(browser, stack, {
+      geolocation: stop,
+      ownGeolocation: stop,
+      installClock: true,
+    });
+    try {
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.getByText(t.my_students!, { exact: true }).first().waitFor({ timeout: 30_000 });
+      await page.goto(new URL('/tracking', stack.appUrl).toString());
+      const before = stack.server.inspect.locations(2).length;
+      await page
+        .getByRole('button', { name: t.start_tracking, exact: true })
+        .click({ force: true, timeout: 30_000 });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+      const uploads = () => stack.server.inspect.locations(2).length - before;
+      await until(uploads, (count) => count === 1, 'the first upload');
+
+      for (const expected of [2, 3, 4]) {
+        await page.clock.runFor(30_000);
+        await until(uploads, (count) => count >= expected, `top-up ${expected - 1}`);
+      }
+      assert.equal(uploads(), 4, 'one upload per 30 s, no more');
+      const rows = stack.server.inspect.locations(2).slice(before);
+      for (const row of rows) assert.equal(row.latitude, stop.latitude);
+
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the location-off prompt opens on start and closes itself when location comes back', async () => {
     const { stack, browser } = running;
     const here: GeoFix = { latitude: 23.03, longitude: 72.58 };

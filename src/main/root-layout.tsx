@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider } from '@/core/providers/auth';
 import { poppinsFamilies } from '@/core/theme/fonts';
+import { gpsServiceProvider } from '@/features/tracking/gps-service';
 
 import { LocalizationHost } from './localization-host';
 import { main } from './main';
@@ -37,6 +38,13 @@ function useStartup(): boolean {
       authProvider();
     } catch {
       // A bad server setting: the router meets the same error when it reads the sign-in state.
+    }
+    // The tracking service, made now, ends a location session that an ended run left behind
+    // (and does so again on every return to the foreground), signed in or not.
+    try {
+      gpsServiceProvider();
+    } catch {
+      // The same bad server setting; the screens meet it when they read the service.
     }
     // Every step handles its own failures; should one still throw, a blank app helps no one.
     void main()

@@ -114,6 +114,17 @@ describe('login', () => {
   });
 });
 
+it("after ten wrong passwords, fails with the message of the server's 429, also for the right password", async () => {
+  const notifier = harness.notifierFor(backEnd.url);
+  await settled(notifier);
+  for (let i = 0; i < 10; i++) {
+    await expect(notifier.login(backEnd.demo.otherEmail, 'wrong')).resolves.toBe('invalid_credentials');
+  }
+  const locked = 'Too many failed sign-ins. Try again in 15 minutes.';
+  await expect(notifier.login(backEnd.demo.otherEmail, backEnd.demo.otherPassword)).resolves.toBe(locked);
+  expect(notifier.state.get()).toEqual({ ...signedOutState(), error: locked });
+});
+
 it('logout signs out on the server and forgets the token', async () => {
   const notifier = harness.notifierFor(backEnd.url);
   await settled(notifier);

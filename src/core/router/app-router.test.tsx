@@ -6,6 +6,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { changeAppLocale, useAppLocale } from '@/core/providers/app-locale';
 import { authProvider, type AuthState } from '@/core/providers/auth';
 
+import { openDialog, openDialogCount, resetDialogsForTests } from '@/core/widgets/dialog-host';
+
 import { AppRouter, appRouterProvider } from './app-router';
 import { NotFoundPage } from './not-found-page';
 import { StudentsPage } from '@/features/students/students-page';
@@ -194,6 +196,47 @@ it.each([
   expect(screen).toHavePathname('/login');
   expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
   expect(router.canGoBack()).toBe(false);
+});
+
+describe('dialogs opened on a page', () => {
+  afterEach(() => resetDialogsForTests());
+
+  const pageDialog = () => void openDialog({ isDismissible: true, closesWithPage: true, render: () => null });
+  const ownDialog = () => void openDialog({ isDismissible: false, render: () => null });
+
+  it.each([
+    ['the session ends', () => publish(signedOut), '/login', 0],
+    [
+      'the language changes',
+      async () => {
+        await act(async () => changeAppLocale('hi'));
+        await settle();
+      },
+      '/home',
+      1,
+    ],
+  ])(
+    'when %s: the guard leaves the dialogs open only while it keeps the page',
+    async (_name, happen, landing, left) => {
+      await start('/home', signedIn);
+      await act(async () => pageDialog());
+      expect(openDialogCount()).toBe(1);
+      await happen();
+      expect(screen).toHavePathname(landing);
+      expect(openDialogCount()).toBe(left);
+    },
+  );
+
+  it('a dialog that closes itself in its own ways stays when the page is replaced', async () => {
+    await start('/home', signedIn);
+    await act(async () => {
+      pageDialog();
+      ownDialog();
+    });
+    await publish(signedOut);
+    expect(screen).toHavePathname('/login');
+    expect(openDialogCount()).toBe(1);
+  });
 });
 
 it('signed in, a location that matches no route shows the error page with its path and query', async () => {

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppLocale } from '@/core/providers/app-locale';
 import { authProvider, useAuthState } from '@/core/providers/auth';
 import { lazyProvider } from '@/core/store';
+import { closePageDialogs } from '@/core/widgets/dialog-host';
 
 import { NotFoundPage } from './not-found-page';
 import { pathOf, planNavigation, resolveLocation } from './route-guard';
@@ -80,6 +81,8 @@ export function AppRouter() {
     );
     shared.pendingLocation = pendingLocation;
     if (move.kind !== 'replace' && move.kind !== 'open-over') return;
+    // The pages go, and the dialogs opened on them with them (a language change keeps both).
+    closePageDialogs();
     // A redirect leaves only its target on the stack, as if the driver had opened it afresh.
     if (router.canDismiss()) router.dismissAll();
     if (move.kind === 'replace') {

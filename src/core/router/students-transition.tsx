@@ -2,7 +2,7 @@ import { usePreventRemove } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { curves, durations, useNativeDriver } from '@/core/theme/motion';
+import { curves, durations, interval, useNativeDriver } from '@/core/theme/motion';
 import { roles } from '@/core/theme/palette';
 
 export const studentsEnterMs = durations.studentsEnter;
@@ -67,22 +67,11 @@ export function StudentsTransition({ children }: { children: ReactNode }) {
     exitPhase !== 'idle'
       ? { transform: [{ translateX: exitAnim.interpolate({ inputRange: [0, 1], outputRange: [0, width] }) }] }
       : {
-          opacity: enterAnim.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: curves.easeIn }),
+          // Sampled curves: the native driver on Android ignores an easing given to interpolate.
+          opacity: interval(enterAnim, 0, 1, curves.easeIn, 0, 1),
           transform: [
-            {
-              translateY: enterAnim.interpolate({
-                inputRange: [0, 1],
-                outputRange: [height * 0.08, 0],
-                easing: curves.easeOutCubic,
-              }),
-            },
-            {
-              scale: enterAnim.interpolate({
-                inputRange: [0, 1],
-                outputRange: [0.96, 1],
-                easing: curves.easeOutCubic,
-              }),
-            },
+            { translateY: interval(enterAnim, 0, 1, curves.easeOutCubic, height * 0.08, 0) },
+            { scale: interval(enterAnim, 0, 1, curves.easeOutCubic, 0.96, 1) },
           ],
         };
 

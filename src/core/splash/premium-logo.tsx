@@ -84,7 +84,7 @@ function SweepDisc({ diameter }: { diameter: number }) {
     return list;
   }, [r]);
   return (
-    <Svg width={diameter} height={diameter} accessible={false} pointerEvents="none">
+    <Svg width={diameter} height={diameter} aria-hidden pointerEvents="none">
       <Defs>
         <ClipPath id={clipId}>
           <Circle cx={r} cy={r} r={r} />

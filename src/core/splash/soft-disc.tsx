@@ -15,7 +15,7 @@ export function SoftDisc({ radius, sigma, color }: { radius: number; sigma: numb
   const { outerRadius, stops } = useMemo(() => softDisc(radius, sigma), [radius, sigma]);
   const size = outerRadius * 2;
   return (
-    <Svg width={size} height={size} accessible={false} pointerEvents="none">
+    <Svg width={size} height={size} aria-hidden pointerEvents="none">
       <Defs>
         <RadialGradient id={id} cx="50%" cy="50%" r="50%">
           {stops.map((stop) => (
@@ -41,7 +41,7 @@ export function SoftCircle({
   const id = useSvgId('orb');
   const r = diameter / 2;
   return (
-    <Svg width={diameter} height={diameter} accessible={false} pointerEvents="none">
+    <Svg width={diameter} height={diameter} aria-hidden pointerEvents="none">
       <Defs>
         <RadialGradient id={id} cx="50%" cy="50%" r="50%">
           <Stop offset={0} stopColor={color} stopOpacity={opacity} />

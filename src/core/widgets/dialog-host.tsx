@@ -21,12 +21,16 @@ export type DialogHandle = {
 export type DialogOptions = {
   // A barrier tap and the system back action close a dismissible dialog; others ignore both.
   isDismissible: boolean;
+  // The dialog belongs to the page it was opened on and closes when the route guard replaces
+  // that page (a sign-out, an ended session). Others stay until they close themselves.
+  closesWithPage?: boolean;
   render(handle: DialogHandle): ReactNode;
 };
 
 type DialogEntry = {
   readonly id: number;
   readonly isDismissible: boolean;
+  readonly closesWithPage: boolean;
   readonly handle: DialogHandle;
   readonly render: (handle: DialogHandle) => ReactNode;
   readonly onClosed: () => void;
@@ -50,6 +54,7 @@ export function openDialog(options: DialogOptions): Promise<void> {
     const entry: DialogEntry = {
       id,
       isDismissible: options.isDismissible,
+      closesWithPage: options.closesWithPage ?? false,
       handle,
       render: options.render,
       onClosed: resolve,
@@ -67,6 +72,13 @@ export function closeDialog(id: number): boolean {
   if (entry.opener !== null && isStillShown(entry.opener)) display.focusForAccessibility(entry.opener);
   entry.onClosed();
   return true;
+}
+
+// The route guard is taking the pages away: their dialogs go with them, top first.
+export function closePageDialogs(): void {
+  for (const entry of [...dialogStack.get()].reverse()) {
+    if (entry.closesWithPage) closeDialog(entry.id);
+  }
 }
 
 export function closeTopDialog(): boolean {

@@ -130,6 +130,7 @@ export function PremiumDialogFilledButton({
 export function showPremiumTwoButtonDialog(options: PremiumTwoButtonDialogOptions): Promise<void> {
   return openDialog({
     isDismissible: true,
+    closesWithPage: true,
     render: () => (
       <PremiumDialogFrame>
         <PremiumDialogBody

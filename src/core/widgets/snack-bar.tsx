@@ -22,6 +22,8 @@ export type SnackBarHandle = {
   show(options: SnackBarOptions): void;
   // Removes the one on display (and the queue) and shows this one now.
   replace(options: SnackBarOptions): void;
+  // Takes the place of those still waiting: it comes next, after the one on display.
+  showNext(options: SnackBarOptions): void;
   // Render this once in the screen, above its content.
   element: ReactNode;
 };
@@ -53,6 +55,9 @@ function createSnackQueue() {
     replace(options: SnackBarOptions) {
       publish([{ ...options, id: nextId++ }]);
     },
+    showNext(options: SnackBarOptions) {
+      publish([...bars.slice(0, 1), { ...options, id: nextId++ }]);
+    },
     dismiss(id: number) {
       if (bars[0]?.id === id) publish(bars.slice(1));
     },
@@ -64,7 +69,12 @@ type SnackQueue = ReturnType<typeof createSnackQueue>;
 export function useSnackBar(): SnackBarHandle {
   const [queue] = useState(createSnackQueue);
   return useMemo(
-    () => ({ show: queue.show, replace: queue.replace, element: <SnackBarHost queue={queue} /> }),
+    () => ({
+      show: queue.show,
+      replace: queue.replace,
+      showNext: queue.showNext,
+      element: <SnackBarHost queue={queue} />,
+    }),
     [queue],
   );
 }

@@ -153,6 +153,28 @@ it('two failures in a row show two snack bars, one after the other, 4 s each', a
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
 
+it('after a run of refusals, the latest answer comes next, not after every earlier one', async () => {
+  await showScreen();
+  await fillIn('asha@example.com', 'secret1');
+  for (const [status, message] of [
+    [401, 'Invalid credentials'],
+    [401, 'Invalid credentials'],
+    [401, 'Invalid credentials'],
+    [429, 'Too many failed sign-ins. Try again in 15 minutes.'],
+  ] as const) {
+    answerLogin(status, { message });
+    const before = loginRequests().length;
+    await fireEvent.press(signInButton());
+    await waitFor(() => expect(loginRequests()).toHaveLength(before + 1));
+    await waitFor(() => expect(signInButton()).not.toBeBusy());
+  }
+  expect(screen.getByRole('alert')).toHaveTextContent(translate('invalid_credentials'));
+  await advance(4300);
+  expect(screen.getByRole('alert')).toHaveTextContent('Too many failed sign-ins. Try again in 15 minutes.');
+  await advance(4300);
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+});
+
 it('while a sign-in runs, the button shows a spinner and ignores taps; the fields stay editable', async () => {
   const replies: http.ServerResponse[] = [];
   server.on('POST', '/auth/login', (_request, reply) => {

@@ -17,8 +17,11 @@ export function useLoginErrorBar() {
   const authState = useAuthState();
   const snackBar = useSnackBar();
 
+  // Each answer is shown after the one on display, but an answer still waiting its turn gives way
+  // to a newer one: after a run of refusals the latest (an account locked meanwhile) comes next,
+  // not after every earlier refusal has had its four seconds.
   const show = (message: string) => {
-    snackBar.show({
+    snackBar.showNext({
       message,
       backgroundColor: roles.error,
       durationMs: errorBarMs,

@@ -175,6 +175,36 @@ describe('StudentsScreen', () => {
     expect(screen.getByText('Attendance saved. 3 student(s) marked absent.')).toBeOnTheScreen();
   });
 
+  it('keeps the refresh spinner until the last of two overlapping refreshes has ended', async () => {
+    const first = deferred<ApiResponse>();
+    const second = deferred<ApiResponse>();
+    serve(
+      listOf(students),
+      () => first.promise,
+      () => second.promise,
+    );
+    const user = setupUser();
+    await openScreen();
+    await screen.findByText('Asha Patel');
+    // The list's pull-to-refresh spinner: the refresh control of the scroll view around the cards.
+    const spinner = () => {
+      let node: { props: Record<string, unknown>; parent: unknown } | null = screen.getByText('Asha Patel');
+      while (node && !node.props.refreshControl) node = node.parent as typeof node;
+      return (node?.props.refreshControl as { props: { refreshing: boolean } }).props.refreshing;
+    };
+
+    await user.press(button('refresh'));
+    expect(spinner()).toBe(true);
+    // The second refresh drops the first one's fetch, which ends that first refresh.
+    await user.press(button('refresh'));
+    await act(async () => first.resolve({ status: 200, data: { students } }));
+    expect(spinner()).toBe(true);
+
+    await act(async () => second.resolve({ status: 200, data: { students: students.slice(0, 2) } }));
+    await waitFor(() => expect(spinner()).toBe(false));
+    expect(screen.queryByText('Meera Joshi')).not.toBeOnTheScreen();
+  });
+
   it('shows the saved look for 3 seconds, ignoring taps, and survives leaving meanwhile', async () => {
     serve(listOf(students));
     const user = setupUser();

@@ -3,9 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { routeStudentsProvider } from '@/features/students/route-students';
 
 // A refresh (a pull on the list, or the header's button) shows the list's spinner until the fetch ends;
-// "retry" on the failure view fetches again with no spinner of its own.
+// "retry" on the failure view fetches again with no spinner of its own. Refreshes are counted: one
+// started while another runs keeps the spinner until the last of them has ended.
 export function useStudentsRefresh(busRouteId: number) {
   const [isPullRefreshing, setPullRefreshing] = useState(false);
+  const runningRefreshes = useRef(0);
   const isMounted = useRef(true);
   useEffect(() => {
     isMounted.current = true;
@@ -15,11 +17,13 @@ export function useStudentsRefresh(busRouteId: number) {
   }, []);
 
   const refreshStudents = useCallback(async () => {
+    runningRefreshes.current += 1;
     setPullRefreshing(true);
     try {
       await routeStudentsProvider().refresh(busRouteId);
     } finally {
-      if (isMounted.current) setPullRefreshing(false);
+      runningRefreshes.current -= 1;
+      if (isMounted.current && runningRefreshes.current === 0) setPullRefreshing(false);
     }
   }, [busRouteId]);
   const onRefresh = useCallback(() => void refreshStudents(), [refreshStudents]);

@@ -217,8 +217,21 @@ export class GpsServiceCore {
     this._lifecycleSub =
       deps.lifecycle?.subscribe((next) => {
         this._checkDeadlines();
-        if (next === 'resumed') this._realignTopUp();
+        if (next === 'resumed') {
+          this._realignTopUp();
+          this._endLeftoverSession();
+        }
       }) ?? null;
+    this._endLeftoverSession();
+  }
+
+  // After the system ended the app during tracking, Expo can bring its foreground service (and
+  // "Tracking your route") back on its own, also after the app's first look at start-up. While
+  // this run is neither tracking nor starting, such a session is ended quietly: it is no stop of
+  // this run's tracking, so no stop message and no notification.
+  private _endLeftoverSession() {
+    if (this._isDisposed || this._session !== null || this._pendingStart !== null) return;
+    void this._location.endUnusedBackgroundSession().catch(() => false);
   }
 
   /** Null on success, otherwise why it failed. */
@@ -284,6 +297,11 @@ export class GpsServiceCore {
         },
         // Errors on the stream are ignored; the stream goes on.
         onError: () => {},
+        // The app was swiped away and the system ended the session: tracking ends with the app,
+        // through the usual stop (its message and its notification) while JavaScript still runs.
+        onSessionEnded: () => {
+          if (session.isLive) void this.stop();
+        },
       });
     } catch {
       opened = { ok: false, reason: 'unavailable' };
@@ -311,6 +329,9 @@ export class GpsServiceCore {
     this._set(copyGpsState(this.state.get(), { isTracking: true }));
     this.resumeOffer.set(false);
     void this._preferences?.setString(trackingWasOnKey, '1').catch(() => undefined);
+    // A stall warning posted for a run the system ended stays in the shade otherwise: it is
+    // not this run's alarm, so the first arming would not know to take it away.
+    this._queueAlarmCall(() => this._notifications.dismiss(stallAlarmId));
     this._armStallAlarm();
     void this._showTrackingNotification(
       0,

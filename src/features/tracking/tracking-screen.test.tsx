@@ -2,7 +2,9 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
+import { apiClientProvider } from '@/core/api/api-client';
 import { translate } from '@/core/i18n/localization';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { DialogHost, openDialogCount, resetDialogsForTests } from '@/core/widgets/dialog-host';
 import { gpsServiceProvider, initialGpsState, type GpsState } from '@/features/tracking/gps-service';
 import { TrackingScreen } from '@/features/tracking/tracking-screen';
@@ -58,6 +60,22 @@ describe('while tracking', () => {
     const inStrip = screen.getAllByText(`12.3 ${translate('kmh')}`).filter((text) => text !== pill);
     expect(inStrip).toHaveLength(1);
   });
+
+  it.each(['hi', 'gu'] as const)(
+    'in %s, keeps the fixed " km/h" in the button and translates the strip',
+    async (code) => {
+      await act(() => localizationServiceProvider().setLanguage(code));
+      try {
+        await openTrackingScreen({ isTracking: true, speed: 12.345 });
+        const button = screen.getByRole('button', { name: translate('stop_tracking') });
+        expect(within(button).getByText('12.3 km/h')).toBeOnTheScreen();
+        expect(translate('kmh')).not.toBe('km/h');
+        expect(screen.getByText(`12.3 ${translate('kmh')}`)).toBeOnTheScreen();
+      } finally {
+        await act(() => localizationServiceProvider().setLanguage('en'));
+      }
+    },
+  );
 
   it('shows no speed at all when standing still', async () => {
     await openTrackingScreen({ isTracking: true, speed: 0 });
@@ -120,6 +138,33 @@ it('stops tracking from the button: the stream closes and the start button comes
   expect(screen.getByText(translate('tracking_stopped'))).toBeOnTheScreen();
   expect(fakeLocation.openStreamCount()).toBe(0);
   expect(gpsServiceProvider().state.get()).toBe(initialGpsState);
+});
+
+it('a start tapped while the stop before it waits for its reply leads to tracking', async () => {
+  let answerStop: (() => void) | null = null;
+  const api = apiClientProvider();
+  const post = api.post.bind(api);
+  jest
+    .spyOn(api, 'post')
+    .mockImplementation((path, data) =>
+      path === '/bus/stop-tracking'
+        ? new Promise((resolve) => (answerStop = () => resolve({ status: 200, data: {} })))
+        : post(path, data),
+    );
+  await openTrackingScreen();
+  await fireEvent.press(screen.getByRole('button', { name: translate('start_tracking') }));
+  await screen.findByText(translate('tracking_active'));
+  await fireEvent.press(screen.getByRole('button', { name: translate('stop_tracking') }));
+
+  // The stop's reply has not come; the page already offers the start, in its usual look.
+  const start = await screen.findByRole('button', { name: translate('start_tracking') });
+  expect(start).not.toBeBusy();
+  await fireEvent.press(start);
+  expect(screen.getByText(translate('tracking_stopped'))).toBeOnTheScreen();
+
+  await act(async () => answerStop?.());
+  expect(await screen.findByText(translate('tracking_active'))).toBeOnTheScreen();
+  expect(fakeLocation.openStreamCount()).toBe(1);
 });
 
 it('opens one prompt for two taps while a start waits', async () => {

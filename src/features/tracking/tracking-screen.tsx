@@ -54,7 +54,6 @@ export function TrackingScreen() {
           <_TrackingButton
             isTracking={gps.isTracking}
             speed={gps.speed}
-            isBusy={toggle.isBusy}
             onPress={() => void (gps.isTracking ? toggle.stop() : toggle.start())}
           />
         </Animated.View>

@@ -3,13 +3,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { gpsServiceProvider } from './gps-service';
 import { handleTrackingStartError } from './tracking-start-error';
 
-// The start and stop taps of a tracking control. While one runs, further taps do nothing: a
-// second tap during a start neither asks again nor shows a second dialog. A failed start is
-// answered with its dialog unless the control is gone meanwhile.
+type Action = 'start' | 'stop';
+
+// The start and stop taps of a tracking control. While a start runs, a second start tap does
+// nothing: it neither asks again nor shows a second dialog; the same holds for a stop. A start
+// tapped while a stop is still waiting for its reply goes through: the service queues it behind
+// that stop, so the tap always leads to tracking. A failed start is answered with its dialog
+// unless the control is gone meanwhile.
 export function useTrackingToggle() {
   const [isBusy, setBusy] = useState(false);
   // State updates land after the tap; the ref closes the gap for a second tap in the same frame.
-  const busyRef = useRef(false);
+  const runningRef = useRef<{ action: Action } | null>(null);
   const isMounted = useRef(true);
   useEffect(() => {
     isMounted.current = true;
@@ -18,28 +22,32 @@ export function useTrackingToggle() {
     };
   }, []);
 
-  const run = useCallback(async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
+  const run = useCallback(async (action: Action, work: () => Promise<void>) => {
+    if (runningRef.current?.action === action) return;
+    const running = { action };
+    runningRef.current = running;
     setBusy(true);
     try {
-      await action();
+      await work();
     } finally {
-      busyRef.current = false;
-      if (isMounted.current) setBusy(false);
+      // A stop that ends while the start tapped after it still waits leaves that start's guard.
+      if (runningRef.current === running) {
+        runningRef.current = null;
+        if (isMounted.current) setBusy(false);
+      }
     }
   }, []);
 
   const start = useCallback(
     () =>
-      run(async () => {
+      run('start', async () => {
         const failure = await gpsServiceProvider().start();
         if (isMounted.current && failure !== null) handleTrackingStartError(failure);
       }),
     [run],
   );
 
-  const stop = useCallback(() => run(() => gpsServiceProvider().stop()), [run]);
+  const stop = useCallback(() => run('stop', () => gpsServiceProvider().stop()), [run]);
 
   return { isBusy, start, stop };
 }

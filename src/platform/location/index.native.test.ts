@@ -329,6 +329,27 @@ describe('position stream', () => {
     expect(heard.positions).toHaveLength(1);
   });
 
+  it('tells an open stream once when the system has ended its session (the app swiped away)', async () => {
+    const location = loadFace();
+    const status = (state: string) =>
+      expo.getBackgroundSessionStatus.mockReturnValue({
+        state: state as Next.BackgroundSessionState,
+        stopOnTaskRemoved: true,
+        unthrottled: state === 'PROMOTED',
+      });
+    let ended = 0;
+    const { handlers } = recordingHandlers();
+    status('PROMOTED');
+    await openStream(location, { ...handlers, onSessionEnded: () => (ended += 1) });
+    watcher.emitFix(expoFix(23, 72.5));
+    expect(ended).toBe(0);
+
+    status('NOT_RUNNING');
+    watcher.emitFix(expoFix(23.001, 72.5));
+    watcher.emitError({ code: 'ERR_LOCATION_UNAVAILABLE', message: 'no provider' });
+    expect(ended).toBe(1);
+  });
+
   it('ends the session with the last stream removed, once', async () => {
     const location = loadFace();
     const first = await openStream(location);
@@ -407,6 +428,22 @@ describe('position stream', () => {
     });
     loadFace();
     expect(expo.stopBackgroundSession).toHaveBeenCalledTimes(stops);
+  });
+
+  it.each([
+    { name: 'running with no stream of ours', state: 'PROMOTED', hasStream: false, ended: true },
+    { name: 'not running', state: 'NOT_RUNNING', hasStream: false, ended: false },
+    { name: 'used by an open stream', state: 'PROMOTED', hasStream: true, ended: false },
+  ])('later, ends a session brought back by the system when $name', async (row) => {
+    const location = loadFace();
+    if (row.hasStream) await openStream(location);
+    expo.getBackgroundSessionStatus.mockReturnValue({
+      state: row.state as Next.BackgroundSessionState,
+      stopOnTaskRemoved: true,
+      unthrottled: false,
+    });
+    expect(await location.endUnusedBackgroundSession()).toBe(row.ended);
+    expect(expo.stopBackgroundSession).toHaveBeenCalledTimes(row.ended ? 1 : 0);
   });
 });
 

@@ -118,15 +118,20 @@ async function startSession(options: BackgroundSessionOptions): Promise<void> {
   }
 }
 
-// Expo persists the session and brings it back when the app is reopened after being killed;
-// no tracking survives a restart, so a session found at start-up is a leftover.
-try {
-  if (Location.getBackgroundSessionStatus().state !== BackgroundSessionState.NOT_RUNNING) {
-    stopSessionUnlessUsed();
+function isSessionRunning(): boolean {
+  try {
+    return Location.getBackgroundSessionStatus().state !== BackgroundSessionState.NOT_RUNNING;
+  } catch {
+    // No session support on this device.
+    return false;
   }
-} catch {
-  // No session support on this device.
 }
+
+// Expo persists the session and brings it back when the app is reopened after being killed;
+// no tracking survives a restart, so a session found at start-up is a leftover. Expo may also
+// restart its service after this first look: the tracking service asks again on every return
+// to the foreground (endUnusedBackgroundSession).
+if (isSessionRunning()) stopSessionUnlessUsed();
 
 export const location: LocationFacility = {
   async isServiceEnabled() {
@@ -200,7 +205,17 @@ export const location: LocationFacility = {
       return giveUp();
     }
 
+    let isRemoved = false;
     const dispatch = createFixDispatcher(options.distanceFilterMeters, handlers);
+    // Swiping the app away makes Expo's service stop itself (stopOnTaskRemoved) without a word to
+    // JavaScript. Each event that still reaches this stream looks whether the session is gone
+    // while the stream is open and no stop of ours is under way.
+    let isSessionEndTold = false;
+    const lookForSessionEnd = () => {
+      if (isSessionEndTold || isRemoved || sessionStopping !== null || isSessionRunning()) return;
+      isSessionEndTold = true;
+      handlers.onSessionEnded?.();
+    };
     let watcher: PositionWatchHandle | null = null;
     try {
       // High accuracy at a fixed interval and no native distance filter: every fix arrives and
@@ -215,10 +230,12 @@ export const location: LocationFacility = {
         (fix) => {
           statusWatch.recheck();
           dispatch(toPosition(fix));
+          lookForSessionEnd();
         },
         (error) => {
           statusWatch.recheck();
           handlers.onError?.({ code: error.code, message: error.message });
+          lookForSessionEnd();
         },
       );
     } catch {
@@ -230,8 +247,9 @@ export const location: LocationFacility = {
       return giveUp();
     }
 
-    let isRemoved = false;
     const openWatcher = watcher;
+    // The app opened again in the same process after a swipe is such an event as well.
+    const appStateSub = AppState.addEventListener('change', lookForSessionEnd);
     return {
       ok: true,
       subscription: {
@@ -239,6 +257,7 @@ export const location: LocationFacility = {
           if (isRemoved) return;
           isRemoved = true;
           openStreams -= 1;
+          appStateSub.remove();
           try {
             openWatcher.dispose();
           } catch {
@@ -261,6 +280,13 @@ export const location: LocationFacility = {
       );
       return fix ? toPosition(fix) : null;
     }, options.timeLimitMs);
+  },
+
+  async endUnusedBackgroundSession() {
+    if (openStreams > 0 || sessionStopping !== null || !isSessionRunning()) return false;
+    stopSessionUnlessUsed();
+    await sessionStopping;
+    return true;
   },
 
   async openLocationSettings() {

@@ -141,6 +141,11 @@ export const location: LocationFacility = {
     return freshFixWithin(() => currentFix(options.timeLimitMs), options.timeLimitMs);
   },
 
+  async endUnusedBackgroundSession() {
+    // A page has no session that outlives it.
+    return false;
+  },
+
   async openLocationSettings() {
     settingsOpened += 1;
     return false;

@@ -59,6 +59,12 @@ export type PositionStreamHandlers = {
   onHeldBackFix?(position: Position): void;
   /** Errors of the stream; the stream goes on after them. */
   onError?(error: LocationStreamError): void;
+  /**
+   * The system ended the background session under this open stream (Android: the app was swiped
+   * away from the recent apps). Told once, on the first event that still reaches the app; from
+   * then on positions come seldom or not at all while the app is not in front.
+   */
+  onSessionEnded?(): void;
 };
 
 export type LocationStreamError = { readonly code: string; readonly message: string };
@@ -95,6 +101,12 @@ export type LocationFacility = {
   ): Promise<OpenPositionStreamResult>;
   /** A fix taken within the time limit, or null (none in time, a stale fix, or a failure). */
   getCurrentPosition(options: CurrentPositionOptions): Promise<Position | null>;
+  /**
+   * Ends a background location session (with its foreground-service notification) that runs
+   * while no position stream of this app is open, as one the system brought back after it ended
+   * the app. True when one was ended; false when none ran, a stream uses it, or on failure.
+   */
+  endUnusedBackgroundSession(): Promise<boolean>;
   /** Opens the system's location settings; false when they could not be opened. */
   openLocationSettings(): Promise<boolean>;
   /**

@@ -305,4 +305,12 @@ describe('the stall alarm on the Android face', () => {
     await expect(notifications.cancel(stallAlarmId)).resolves.toBeUndefined();
     expect(expo.dismissNotificationAsync).toHaveBeenCalledWith(String(stallAlarmId));
   });
+
+  it('dismisses a posted one from the shade and leaves its schedule alone', async () => {
+    await notifications.dismiss(stallAlarmId);
+    expect(expo.dismissNotificationAsync).toHaveBeenCalledWith(String(stallAlarmId));
+    expect(expo.cancelScheduledNotificationAsync).not.toHaveBeenCalled();
+    expo.dismissNotificationAsync.mockRejectedValue(new Error('not shown'));
+    await expect(notifications.dismiss(stallAlarmId)).resolves.toBeUndefined();
+  });
 });

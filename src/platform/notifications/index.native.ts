@@ -167,4 +167,12 @@ export const notifications: NotificationsFacility = {
       // Not in the shade.
     }
   },
+
+  async dismiss(id) {
+    try {
+      await dismissNotificationAsync(String(id));
+    } catch {
+      // Not in the shade.
+    }
+  },
 };

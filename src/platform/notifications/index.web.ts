@@ -78,6 +78,11 @@ export const notifications: NotificationsFacility = {
     shown.get(id)?.close();
     shown.delete(id);
   },
+
+  async dismiss(id) {
+    shown.get(id)?.close();
+    shown.delete(id);
+  },
 };
 
 // For the test device bridge.

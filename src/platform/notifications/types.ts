@@ -57,4 +57,6 @@ export type NotificationsFacility = {
   schedule(request: NotificationRequest, afterMs: number): Promise<void>;
   /** Drops the schedule of this id and removes its notification from the shade. */
   cancel(id: number): Promise<void>;
+  /** Removes this id's notification from the shade; a schedule of the id stays. */
+  dismiss(id: number): Promise<void>;
 };

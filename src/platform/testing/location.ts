@@ -33,6 +33,8 @@ function freshState() {
     openFailure: null as OpenFailure | null,
     currentPosition: null as CurrentPositionAnswer,
     enableAnswer: false,
+    // A background session left running by an earlier run of the app (the system ended it).
+    hasLeftoverSession: false,
     clock: (() => Date.now()) as () => number,
     streams: new Set<Stream>(),
     statusListeners: new Set<(status: LocationServiceStatus) => void>(),
@@ -48,6 +50,7 @@ function freshCalls() {
     streamOptions: [] as PositionStreamOptions[],
     settingsOpened: 0,
     enableRequests: 0,
+    leftoverSessionsEnded: 0,
   };
 }
 
@@ -105,6 +108,12 @@ export function createFakeLocation() {
         fake.calls.currentPositionRequests.push(options);
         const answer = state.currentPosition;
         return typeof answer === 'function' ? answer() : answer;
+      },
+      async endUnusedBackgroundSession() {
+        if (state.streams.size > 0 || !state.hasLeftoverSession) return false;
+        state.hasLeftoverSession = false;
+        fake.calls.leftoverSessionsEnded += 1;
+        return true;
       },
       async openLocationSettings() {
         fake.calls.settingsOpened += 1;
@@ -171,6 +180,15 @@ export function createFakeLocation() {
       for (const stream of [...state.streams]) stream.handlers.onError?.(error);
     },
     openStreamCount: () => state.streams.size,
+    /** The system ended the background session under the open streams (the app swiped away). */
+    endSessionBySystem() {
+      for (const stream of [...state.streams]) stream.handlers.onSessionEnded?.();
+    },
+    /** A background session (its notification included) runs that no stream of this run opened. */
+    leaveSessionRunning() {
+      state.hasLeftoverSession = true;
+    },
+    hasLeftoverSession: () => state.hasLeftoverSession,
     /** The system ended the app: every open stream is gone without a call from the app. */
     dropStreams() {
       state.streams.clear();

@@ -53,6 +53,9 @@ export function createFakeNotifications() {
         fake.scheduled.delete(id);
         fake.shown.delete(id);
       },
+      async dismiss(id) {
+        fake.shown.delete(id);
+      },
     } satisfies NotificationsFacility,
     /** The clock that stamps schedules and decides what is due; Date.now by default. */
     useClock(now: () => number) {

@@ -1,23 +1,29 @@
 import { mdiClose, mdiMagnify } from '@/core/widgets/icon-paths';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { roles } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
+
+// The whole box shows the focus, with room between its ring and the text; in a browser the input's
+// own outline would draw a square tight around the text. (React Native's style types know no
+// "none" outline; react-native-web passes it to CSS as is.)
+const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 // The search box under the header's title; its clear button shows while there is text to clear.
 export function StudentsSearchField({ onSearchChanged }: { onSearchChanged: (text: string) => void }) {
   const t = useTranslate();
   const [_searchCtrl, setSearchText] = useState('');
+  const [isFocused, setIsFocused] = useState(false);
   const _onSearchTextChanged = (text: string) => {
     setSearchText(text);
     onSearchChanged(text);
   };
 
   return (
-    <View style={styles.search}>
+    <View style={[styles.search, isFocused && styles.searchFocused]}>
       <Icon path={mdiMagnify} size={20} color={roles.placeholder} />
       <TextInput
         value={_searchCtrl}
@@ -28,7 +34,9 @@ export function StudentsSearchField({ onSearchChanged }: { onSearchChanged: (tex
         numberOfLines={1}
         returnKeyType="search"
         autoCorrect={false}
-        style={styles.searchInput}
+        onFocus={() => setIsFocused(true)}
+        onBlur={() => setIsFocused(false)}
+        style={[styles.searchInput, webInputReset]}
       />
       {_searchCtrl !== '' && (
         <Pressable
@@ -63,6 +71,15 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 14,
     backgroundColor: roles.surface,
+  },
+  // An outline draws the ring inside the box without taking room from the field (it keeps its
+  // 48-point height); a light halo outside keeps it clear of the header's purple gradient.
+  searchFocused: {
+    outlineWidth: 2,
+    outlineStyle: 'solid',
+    outlineOffset: -2,
+    outlineColor: roles.brandPurple,
+    boxShadow: `0px 0px 0px 3px ${withAlpha(palette.white, 0.85)}`,
   },
   // The whole height of the search box takes the tap.
   searchInput: {

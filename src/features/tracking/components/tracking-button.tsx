@@ -13,10 +13,11 @@ import { formatSpeed } from '../tracking-format';
 // The disc keeps its size, so its texts follow a larger phone font only this far.
 const labelFontScaleCap = 1.3;
 
-type TrackingButtonProps = { isTracking: boolean; speed: number; isBusy: boolean; onPress: () => void };
+type TrackingButtonProps = { isTracking: boolean; speed: number; onPress: () => void };
 
 // Stateless: the round start/stop control. Texts are looked up on every render of the screen.
-export function _TrackingButton({ isTracking, speed, isBusy, onPress }: TrackingButtonProps) {
+// It shows no progress: a start waiting for its answer keeps the not-tracking look.
+export function _TrackingButton({ isTracking, speed, onPress }: TrackingButtonProps) {
   const base = isTracking ? palette.red500 : palette.emerald500;
   const [light, dark] = isTracking ? gradients.trackingStop : gradients.trackingStart;
   const gradientId = isTracking ? 'trackingButtonRed' : 'trackingButtonGreen';
@@ -25,7 +26,6 @@ export function _TrackingButton({ isTracking, speed, isBusy, onPress }: Tracking
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy: isBusy }}
       onPress={onPress}
       android_ripple={{ color: withAlpha(palette.white, 0.25), borderless: true, radius: 100 }}
       style={[styles.trackingButton, { boxShadow: `0px 12px 40px ${withAlpha(base, 0.45)}` }]}
@@ -50,7 +50,8 @@ export function _TrackingButton({ isTracking, speed, isBusy, onPress }: Tracking
       {isTracking && speed > 0 ? (
         <View style={styles.speedPill}>
           <Text style={styles.speedPillText} {...capFontScale(labelFontScaleCap)}>
-            {`${formatSpeed(speed)} ${translate('kmh')}`}
+            {/* The button's unit is a fixed text, unlike the status strip's. */}
+            {`${formatSpeed(speed)} km/h`}
           </Text>
         </View>
       ) : null}

@@ -44,6 +44,16 @@ it('shows one labelled row per problem; a tap fixes it and its row goes', async 
   expect(screen.getByRole('button', { name: translate('health_battery_optimised') })).toBeOnTheScreen();
 });
 
+it.each([
+  ['not tracking', false, 'health_check_title'],
+  ['tracking', true, 'health_check_title_tracking'],
+])('titles the card for the moment: %s', async (_name, isTracking, titleKey) => {
+  fakeBattery.setOptimizationEnabled(true);
+  await act(() => gpsServiceProvider().state.set({ ...gpsServiceProvider().state.get(), isTracking }));
+  await render(<TrackingHealthCard />);
+  expect(await screen.findByRole('header', { name: translate(titleKey) })).toBeOnTheScreen();
+});
+
 it('checks again before a start of tracking', async () => {
   await render(<TrackingHealthCard />);
   await act(() => trackingHealthProvider().refresh());

@@ -18,6 +18,7 @@ import {
   useTrackingProblems,
   type TrackingProblem,
 } from '@/features/tracking/tracking-health';
+import { useGpsState } from '@/features/tracking/gps-service';
 
 const amber = palette.amber700;
 const icons: Record<TrackingProblem, string> = {
@@ -32,6 +33,8 @@ const icons: Record<TrackingProblem, string> = {
 export function TrackingHealthCard() {
   const t = useTranslate();
   const problems = useTrackingProblems();
+  // During a trip the problems threaten the tracking that runs, not a start still to come.
+  const { isTracking } = useGpsState();
   useEffect(() => {
     void trackingHealthProvider().refresh();
   }, []);
@@ -39,7 +42,7 @@ export function TrackingHealthCard() {
   return (
     <View style={styles.card}>
       <Text style={styles.title} accessibilityRole="header">
-        {t('health_check_title')}
+        {t(isTracking ? 'health_check_title_tracking' : 'health_check_title')}
       </Text>
       {problems.map((problem) => {
         const line = t(trackingProblemTexts[problem]);
