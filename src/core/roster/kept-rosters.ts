@@ -5,7 +5,7 @@
 // so it is wiped at sign-out and whenever a driver other than its owner signs in.
 import { authProvider, type AuthState } from '@/core/providers/auth';
 import { driverKeyOf } from '@/core/outbox/outbox-provider';
-import { lazyProvider, type Store } from '@/core/store';
+import { createStore, lazyProvider, type Store } from '@/core/store';
 import { preferences, type KeyedPreferences } from '@/platform/preferences';
 
 export type KeptRoster = {
@@ -39,6 +39,10 @@ function asRoster(text: string | null, routeId: number): KeptRoster | null {
 }
 
 export class KeptRosters {
+  /** The signed-in driver's kept lists read or written in this run, by route id. */
+  readonly entries: Store<ReadonlyMap<number, KeptRoster>> = createStore<ReadonlyMap<number, KeptRoster>>(
+    new Map(),
+  );
   // Steps reach the storage in order: a wipe is never overtaken by a list written before it.
   private _steps: Promise<unknown> = Promise.resolve();
 
@@ -47,19 +51,25 @@ export class KeptRosters {
     private readonly _currentDriver: () => string | null,
   ) {}
 
-  /** The kept list of a route, when the signed-in driver kept it. */
+  /** The kept list of a route, when the signed-in driver kept it; also put in `entries`. */
   read(routeId: number): Promise<KeptRoster | null> {
     return this._queue(async () => {
       const driver = this._currentDriver();
       if (driver === null || (await this._storage.getString(keptRosterOwnerKey)) !== driver) return null;
-      return asRoster(await this._storage.getString(rosterKey(routeId)), routeId);
+      const roster = asRoster(await this._storage.getString(rosterKey(routeId)), routeId);
+      if (roster !== null && this._currentDriver() === driver && !this.entries.get().has(routeId)) {
+        this._setEntry(roster);
+      }
+      return roster;
     });
   }
 
   keep(routeId: number, students: readonly unknown[], savedAt: number): Promise<void> {
+    const driver = this._currentDriver();
+    if (driver === null) return Promise.resolve();
+    this._setEntry({ routeId, savedAt, students });
     return this._queue(async () => {
-      const driver = this._currentDriver();
-      if (driver === null) return;
+      if (this._currentDriver() !== driver) return;
       const owner = await this._storage.getString(keptRosterOwnerKey);
       if (owner !== driver) {
         await this._wipeNow();
@@ -72,6 +82,7 @@ export class KeptRosters {
 
   /** Called on each change of the signed-in driver. */
   onDriverChanged(previous: string | null, next: string | null): Promise<void> {
+    this.entries.set(new Map());
     return this._queue(async () => {
       if (next === null) {
         if (previous !== null) await this._wipeNow();
@@ -80,6 +91,12 @@ export class KeptRosters {
       const owner = await this._storage.getString(keptRosterOwnerKey);
       if (owner !== null && owner !== next) await this._wipeNow();
     }).catch(() => {});
+  }
+
+  private _setEntry(roster: KeptRoster): void {
+    const next = new Map(this.entries.get());
+    next.set(roster.routeId, roster);
+    this.entries.set(next);
   }
 
   private async _wipeNow(): Promise<void> {

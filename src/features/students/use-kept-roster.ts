@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { keptRostersProvider, type KeptRoster } from '@/core/roster/kept-rosters';
+import { useStore } from '@/core/store';
 import type { RouteStudentsState } from '@/features/students/route-students';
 
 // On an extended back end: keeps each list that arrives, and hands back the kept one while a fetch
@@ -11,30 +12,18 @@ export function useKeptRoster(
   students: RouteStudentsState & { readonly hasFailed: boolean },
 ): KeptRoster | null {
   const { isExtended } = useBackendExtensions();
-  const [kept, setKept] = useState<KeptRoster | null>(null);
+  const rosters = keptRostersProvider();
+  const entries = useStore(rosters.entries);
 
   useEffect(() => {
-    setKept(null);
-    if (!isExtended) return;
-    let isLive = true;
-    void keptRostersProvider()
-      .read(routeId)
-      .then((roster) => {
-        if (isLive) setKept((now) => now ?? roster);
-      });
-    return () => {
-      isLive = false;
-    };
-  }, [routeId, isExtended]);
+    if (isExtended) void rosters.read(routeId);
+  }, [rosters, routeId, isExtended]);
 
   const arrived = students.kind === 'list' ? students.students : null;
   useEffect(() => {
-    if (!isExtended || arrived === null) return;
-    const savedAt = Date.now();
-    setKept({ routeId, savedAt, students: arrived });
-    void keptRostersProvider().keep(routeId, arrived, savedAt);
-  }, [arrived, isExtended, routeId]);
+    if (isExtended && arrived !== null) void rosters.keep(routeId, arrived, Date.now());
+  }, [rosters, arrived, isExtended, routeId]);
 
-  const isShown = isExtended && kept !== null && students.kind !== 'list' && students.hasFailed;
-  return isShown ? kept : null;
+  const kept = entries.get(routeId) ?? null;
+  return isExtended && kept !== null && students.kind !== 'list' && students.hasFailed ? kept : null;
 }
