@@ -5,9 +5,12 @@ import { useTranslate } from '@/core/i18n/localization';
 import { useOutboxStatus } from '@/core/outbox/outbox-provider';
 import { attendanceWaitingText } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
-import { roles } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 import { mdiCloudUploadOutline } from '@/core/widgets/icon-paths';
+
+// Quiet, but legible on both pages' backgrounds (the students page's is a shade darker).
+const lineInk = palette.slate600;
 
 // A quiet line while attendance the driver saved is still on the phone; gone once the server has
 // every record, and never shown by a back end without the calls.
@@ -25,7 +28,7 @@ export function AttendanceWaitingLine({ style }: { style?: object }) {
       accessibilityLabel={text}
       accessibilityLiveRegion="polite"
     >
-      <Icon path={mdiCloudUploadOutline} size={16} color={roles.secondaryText} />
+      <Icon path={mdiCloudUploadOutline} size={16} color={lineInk} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -33,5 +36,5 @@ export function AttendanceWaitingLine({ style }: { style?: object }) {
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
-  text: { ...poppins(500), flexShrink: 1, fontSize: 13, color: roles.secondaryText },
+  text: { ...poppins(500), flexShrink: 1, fontSize: 13, color: lineInk },
 });
