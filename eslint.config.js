@@ -16,6 +16,8 @@ const deviceModules = [
   'expo-status-bar',
   'expo-task-manager',
   '@react-native-async-storage/async-storage',
+  'expo-network',
+  'expo-crypto',
 ];
 
 const mdiMessage = {

@@ -11,6 +11,8 @@ const platformFacilities = [
   'device-locale',
   'display',
   'battery',
+  'network',
+  'random-id',
 ];
 
 module.exports = {

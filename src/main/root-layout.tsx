@@ -9,7 +9,9 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
+import { keptRostersProvider } from '@/core/roster/kept-rosters';
 import { poppinsFamilies } from '@/core/theme/fonts';
 import { gpsServiceProvider } from '@/features/tracking/gps-service';
 
@@ -36,6 +38,10 @@ function useStartup(): boolean {
     // that it has usually finished by the first frame and the guard goes straight to its page.
     try {
       authProvider();
+      // Asks the back end what it offers and sends what the driver saved earlier, on their events.
+      outboxProvider();
+      // Wipes the kept lists at sign-out and when another driver signs in, screen or no screen.
+      keptRostersProvider();
     } catch {
       // A bad server setting: the router meets the same error when it reads the sign-in state.
     }

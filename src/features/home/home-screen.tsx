@@ -11,6 +11,7 @@ import { useAuthState } from '@/core/providers/auth';
 import { useEntrance } from '@/core/theme/animations';
 import { roles } from '@/core/theme/palette';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
+import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
 
 import { ActionCard } from './components/action-card';
 import { HomeHeader } from './components/home-header';
@@ -48,6 +49,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
           contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}
         >
           {tracking}
+          <AttendanceWaitingLine style={styles.waiting} />
           <LabelRow title={t('quick_actions')} />
           <ActionCard
             icon={mdiAccountGroup}
@@ -73,4 +75,5 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { alignItems: 'flex-start', paddingHorizontal: 20, paddingTop: 20 },
   gap: { height: 16 },
+  waiting: { marginTop: 8 },
 });

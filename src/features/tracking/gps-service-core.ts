@@ -131,6 +131,9 @@ export type GpsServiceDeps = {
   preferences?: Preferences;
   /** Runs before each start (the tracking health check). */
   onBeforeStart?: () => void;
+  /** Told of every valid fix, and of every upload the server took. */
+  onFix?: (position: Position) => void;
+  onUploadAccepted?: () => void;
 };
 
 // The notification facility is one shared instance; this remembers which facilities the service
@@ -162,6 +165,8 @@ export class GpsServiceCore {
   private readonly _timers: Timers;
   private readonly _preferences: Preferences | null;
   private readonly _onBeforeStart: () => void;
+  private readonly _reportFix: (position: Position) => void;
+  private readonly _onUploadAccepted: () => void;
   private readonly _lifecycleSub: LifecycleSubscription | null;
 
   private _positionSub: Subscription | null = null;
@@ -214,6 +219,8 @@ export class GpsServiceCore {
     this._timers = deps.timers;
     this._preferences = deps.preferences ?? null;
     this._onBeforeStart = deps.onBeforeStart ?? (() => {});
+    this._reportFix = deps.onFix ?? (() => {});
+    this._onUploadAccepted = deps.onUploadAccepted ?? (() => {});
     this._lifecycleSub =
       deps.lifecycle?.subscribe((next) => {
         this._checkDeadlines();
@@ -487,6 +494,7 @@ export class GpsServiceCore {
 
   private _onPosition(position: Position) {
     if (!isValidCoordinate(position.latitude, position.longitude)) return;
+    this._reportFix(position);
     this._set(
       copyGpsState(this.state.get(), {
         speed: kmh(position),
@@ -512,6 +520,7 @@ export class GpsServiceCore {
 
   private _onHeldBackFix(position: Position) {
     if (!isValidCoordinate(position.latitude, position.longitude)) return;
+    this._reportFix(position);
     if (this._claimOverdueSlot(this._now())) void this._sendLocation(position);
   }
 
@@ -540,6 +549,7 @@ export class GpsServiceCore {
       .catch(() => null);
     // No fix in time, or tracking stopped meanwhile: this firing uploads nothing.
     if (position === null || !session.isLive) return;
+    if (isValidCoordinate(position.latitude, position.longitude)) this._reportFix(position);
     await this._sendLocation(position);
   }
 
@@ -582,6 +592,7 @@ export class GpsServiceCore {
       const sentAt = this._now();
       this._lastSentPosition = position;
       this._lastSentTime = sentAt;
+      this._onUploadAccepted();
       // After a stop the published record stays the default one.
       if (session?.isLive) {
         this._set(

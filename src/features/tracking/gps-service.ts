@@ -2,6 +2,7 @@
 import { apiClientProvider } from '@/core/api/api-client';
 import { translate } from '@/core/i18n/localization';
 import { lazyProvider, useStore } from '@/core/store';
+import { recordAcceptedUpload, recordFix } from '@/core/tracking-signals';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
@@ -39,6 +40,8 @@ export class GpsService extends GpsServiceCore {
       lifecycle: 'lifecycle' in deps ? deps.lifecycle : lifecycle,
       preferences: 'preferences' in deps ? deps.preferences : preferences,
       onBeforeStart: deps.onBeforeStart ?? (() => void trackingHealthProvider().refresh()),
+      onFix: deps.onFix ?? ((fix) => recordFix(fix.latitude, fix.longitude, fix.timestamp)),
+      onUploadAccepted: deps.onUploadAccepted ?? recordAcceptedUpload,
     });
   }
 }
