@@ -465,18 +465,40 @@ describe('failures', () => {
   });
 
   it('waits for a slow body as long as its parts keep coming', async () => {
-    server.on('GET', '/trickle', async (_, reply) => {
-      reply.writeHead(200, { 'content-type': 'application/json' });
-      for (const part of ['[1', ',2', ',3', ']']) {
-        reply.write(part);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      reply.end();
+    // The client's clock moves 200 ms (under the 250 ms limit) each time the client asks for the
+    // next part, and only then does the server send it: the body takes 800 ms by that clock, with
+    // no wait on the wall clock that a busy machine could stretch past the limit.
+    const parts = ['[1', ',2', ',3', ']'];
+    let reply: http.ServerResponse | undefined;
+    server.on('GET', '/trickle', (_, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.flushHeaders();
+      reply = response;
     });
-    await expect(client({ receiveTimeoutMs: 250 }).get('/trickle')).resolves.toEqual({
-      status: 200,
-      data: [1, 2, 3],
-    });
+    let clock = 0;
+    const sendNext = () => {
+      clock += 200;
+      const part = parts.shift();
+      if (part === undefined) reply!.end();
+      else reply!.write(part);
+    };
+    const onDemand: FetchFunction = async (url, init) => {
+      const response = await nodeFetch(url, init);
+      const reader = response.body!.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          sendNext();
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+      });
+      return new Response(body, { status: response.status, headers: response.headers });
+    };
+    await expect(
+      client({ receiveTimeoutMs: 250, fetch: onDemand, now: () => clock }).get('/trickle'),
+    ).resolves.toEqual({ status: 200, data: [1, 2, 3] });
+    expect(clock).toBeGreaterThan(250 * 3);
   });
 
   it.each<[string, (reply: http.ServerResponse) => void, number, string]>([
