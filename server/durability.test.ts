@@ -102,7 +102,13 @@ it(`keeps every acknowledged upload across ${KILLS} kills under ${CONNECTIONS} c
       };
       const clients = Array.from({ length: CONNECTIONS }, (_, n) => client(n));
       const before = acknowledged.length;
-      await new Promise((resolve) => setTimeout(resolve, 1000 + Math.random() * 500));
+      // The kill comes after a count of acknowledged uploads, not after a time: on a busy machine a
+      // second may see too few of them. Between one and two per connection, so it lands mid-stream.
+      const killAt = before + CONNECTIONS * (1 + Math.random());
+      const giveUpAt = Date.now() + 20_000;
+      while (acknowledged.length <= killAt && Date.now() < giveUpAt) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       server.child.kill('SIGKILL');
       isKilled = true;
       await server.exited;

@@ -13,6 +13,7 @@ import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { keptRostersProvider } from '@/core/roster/kept-rosters';
 import { poppinsFamilies } from '@/core/theme/fonts';
+import { loadIndicFaces } from '@/core/theme/indic-faces';
 import { gpsServiceProvider } from '@/features/tracking/gps-service';
 
 import { LocalizationHost } from './localization-host';
@@ -22,18 +23,22 @@ import { MyApp } from './my-app';
 // Keep the system splash up until the language is restored, instead of a blank frame.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 
+// Each file is declared with its weight: texts ask for it (see `poppins`), and a browser would
+// otherwise thicken a bold file once more for a weight its rule does not claim.
 const poppinsFiles = {
-  [poppinsFamilies[400]]: Poppins_400Regular,
-  [poppinsFamilies[500]]: Poppins_500Medium,
-  [poppinsFamilies[600]]: Poppins_600SemiBold,
-  [poppinsFamilies[700]]: Poppins_700Bold,
-  [poppinsFamilies[800]]: Poppins_800ExtraBold,
+  [poppinsFamilies[400]]: { uri: Poppins_400Regular, weight: 400 },
+  [poppinsFamilies[500]]: { uri: Poppins_500Medium, weight: 500 },
+  [poppinsFamilies[600]]: { uri: Poppins_600SemiBold, weight: 600 },
+  [poppinsFamilies[700]]: { uri: Poppins_700Bold, weight: 700 },
+  [poppinsFamilies[800]]: { uri: Poppins_800ExtraBold, weight: 800 },
 };
 
 function useStartup(): boolean {
   const [isStarted, setIsStarted] = useState(false);
   useEffect(() => {
     let isMounted = true;
+    // The browser's faces for Gujarati; nothing waits for them (a failed one leaves the machine's).
+    void loadIndicFaces().catch(() => {});
     // The check of the stored sign-in needs neither the language nor a screen: start it now, so
     // that it has usually finished by the first frame and the guard goes straight to its page.
     try {

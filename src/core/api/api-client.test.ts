@@ -465,18 +465,40 @@ describe('failures', () => {
   });
 
   it('waits for a slow body as long as its parts keep coming', async () => {
-    server.on('GET', '/trickle', async (_, reply) => {
-      reply.writeHead(200, { 'content-type': 'application/json' });
-      for (const part of ['[1', ',2', ',3', ']']) {
-        reply.write(part);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      reply.end();
+    // The client's clock moves 200 ms (under the 250 ms limit) each time the client asks for the
+    // next part, and only then does the server send it: the body takes 800 ms by that clock, with
+    // no wait on the wall clock that a busy machine could stretch past the limit.
+    const parts = ['[1', ',2', ',3', ']'];
+    let reply: http.ServerResponse | undefined;
+    server.on('GET', '/trickle', (_, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.flushHeaders();
+      reply = response;
     });
-    await expect(client({ receiveTimeoutMs: 250 }).get('/trickle')).resolves.toEqual({
-      status: 200,
-      data: [1, 2, 3],
-    });
+    let clock = 0;
+    const sendNext = () => {
+      clock += 200;
+      const part = parts.shift();
+      if (part === undefined) reply!.end();
+      else reply!.write(part);
+    };
+    const onDemand: FetchFunction = async (url, init) => {
+      const response = await nodeFetch(url, init);
+      const reader = response.body!.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          sendNext();
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+      });
+      return new Response(body, { status: response.status, headers: response.headers });
+    };
+    await expect(
+      client({ receiveTimeoutMs: 250, fetch: onDemand, now: () => clock }).get('/trickle'),
+    ).resolves.toEqual({ status: 200, data: [1, 2, 3] });
+    expect(clock).toBeGreaterThan(250 * 3);
   });
 
   it.each<[string, (reply: http.ServerResponse) => void, number, string]>([
@@ -520,16 +542,45 @@ describe('time limits', () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     reply = null;
+    sent = 0;
+    seen = 0;
     server.on('GET', '/slow', (_request, response) => {
       reply = response;
     });
   });
   afterEach(() => jest.useRealTimers());
 
-  function act(action: Step[1]) {
+  // How much of the reply the client has seen: its headers, then each part of the body it read. A
+  // step waits for the client to see what it sent before the clock moves on, however busy the
+  // machine, so a part is never taken for a late one.
+  let sent = 0;
+  let seen = 0;
+  const watchedFetch: FetchFunction = async (url, init) => {
+    const response = await nodeFetch(url, init);
+    seen += 1;
+    const reader = response.body!.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) return controller.close();
+        seen += 1;
+        controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+
+  function send(action: Step[1]) {
     if (action === 'head') reply!.writeHead(200, { 'content-type': 'application/json' }).flushHeaders();
     else if (action === 'part') reply!.write(' ');
     else reply!.end('[1]');
+    sent += 1;
+  }
+
+  async function act(action: Step[1]) {
+    send(action);
+    await untilReal(() => seen >= sent, `the client to see "${action}"`);
   }
 
   type Settled = { value?: unknown; error?: unknown } | null;
@@ -587,7 +638,7 @@ describe('time limits', () => {
       },
     ],
   ])('%s', async (_, scenario) => {
-    const request = start(client());
+    const request = start(client({ fetch: watchedFetch }));
     await untilReal(() => reply !== null, 'the request to arrive');
     let at = 0;
     const advanceTo = async (ms: number) => {
@@ -604,8 +655,7 @@ describe('time limits', () => {
     for (const [stepAt, action] of scenario.steps) {
       if (!isPendingChecked && stepAt > scenario.pendingAt) await checkPending();
       await advanceTo(stepAt);
-      act(action);
-      await realPause(20);
+      await act(action);
     }
     if (!isPendingChecked) await checkPending();
     await advanceTo(scenario.settledAt);
@@ -646,13 +696,12 @@ describe('time limits', () => {
     ['headers that arrive after 50 s', [], 50_000, 'a late part'],
   ])('%s: ends with 408 without any timer firing', async (_, steps, lateMs, by) => {
     const startedAt = Date.now();
-    const api = client();
+    const api = client({ fetch: watchedFetch });
     const request = start(api);
     await untilReal(() => reply !== null, 'the request to arrive');
     for (const [stepAt, action] of steps) {
       jest.setSystemTime(startedAt + stepAt);
-      act(action);
-      await realPause(20);
+      await act(action);
     }
     // Just short of the limit nothing ends.
     jest.setSystemTime(startedAt + lateMs - 1);
@@ -662,7 +711,7 @@ describe('time limits', () => {
 
     jest.setSystemTime(startedAt + lateMs);
     if (by === 'checkDeadlines') api.checkDeadlines();
-    else act(steps.length === 0 ? 'head' : 'part');
+    else send(steps.length === 0 ? 'head' : 'part');
     await untilReal(() => request.settled() !== null, 'the request to end');
     const { error } = request.settled() as { error: ApiException };
     expect([error.statusCode, error.message]).toEqual([408, timedOutMessage]);

@@ -2,7 +2,7 @@ import { mdiBus } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import Svg, { ClipPath, Circle, Defs, G, Path } from 'react-native-svg';
+import { Svg, ClipPath, Circle, Defs, G, Path } from '@/core/widgets/svg';
 
 import { ownLayer, type Range } from '@/core/theme/motion';
 import { palette, roles, withAlpha } from '@/core/theme/palette';

@@ -1,5 +1,5 @@
 import { useId, useMemo } from 'react';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+import { Svg, Circle, Defs, RadialGradient, Stop } from '@/core/widgets/svg';
 
 import { softDisc } from '@/core/theme/shadow';
 

@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '@/core/widgets/svg';
 
 import { roles } from '@/core/theme/palette';
 

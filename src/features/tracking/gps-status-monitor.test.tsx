@@ -14,7 +14,7 @@ import { GpsStatusMonitor } from './gps-status-monitor';
 import { gpsStatusAlerts, gpsWarningId } from './gps-status-watch';
 
 async function showApp() {
-  const view = render(
+  const view = await render(
     <GpsStatusMonitor>
       <Text>Route content</Text>
     </GpsStatusMonitor>,

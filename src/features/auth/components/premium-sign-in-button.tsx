@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { poppins } from '@/core/theme/fonts';
+import { letterSpacingFor, poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 
 export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => void }) {
@@ -27,7 +27,7 @@ export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPr
         {isBusy ? (
           <ActivityIndicator size="small" color={roles.onBrand} />
         ) : (
-          <Text style={styles.label}>{t('sign_in')}</Text>
+          <Text style={[styles.label, letterSpacingFor(t('sign_in'), 0.4)]}>{t('sign_in')}</Text>
         )}
       </View>
     </Pressable>
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   },
   faded: { opacity: 0.6 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { ...poppins(700), fontSize: 16, color: roles.onBrand, letterSpacing: 0.4 },
+  label: { ...poppins(700), fontSize: 16, color: roles.onBrand },
 });

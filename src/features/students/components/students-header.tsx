@@ -2,7 +2,7 @@ import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText } from 'react-native-svg';
+import { Svg, Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText } from '@/core/widgets/svg';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';

@@ -3,13 +3,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { poppins } from '@/core/theme/fonts';
+import { letterSpacingFor, poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 // The card's tile, badge and title. Screen readers hear the title when tracking starts or stops.
+const badgeLetterSpacing = 0.8;
+
 export function StatusHeading({ isTracking }: { isTracking: boolean }) {
   const t = useTranslate();
+  const badge = t('tracking_status').toUpperCase();
   return (
     <>
       {isTracking ? (
@@ -38,8 +41,14 @@ export function StatusHeading({ isTracking }: { isTracking: boolean }) {
           ]}
         >
           {isTracking ? <View style={styles.liveDot} /> : null}
-          <Text style={[styles.badgeText, { color: isTracking ? palette.emerald700 : roles.secondaryText }]}>
-            {t('tracking_status').toUpperCase()}
+          <Text
+            style={[
+              styles.badgeText,
+              letterSpacingFor(badge, badgeLetterSpacing),
+              { color: isTracking ? palette.emerald700 : roles.secondaryText },
+            ]}
+          >
+            {badge}
           </Text>
         </View>
         <Text style={styles.title} accessibilityLiveRegion="polite">
@@ -69,6 +78,6 @@ const styles = StyleSheet.create({
     marginRight: 6,
     boxShadow: `0px 0px 6px 1px ${palette.emerald500}`,
   },
-  badgeText: { ...poppins(600), fontSize: 10.5, letterSpacing: 0.8 },
+  badgeText: { ...poppins(600), fontSize: 10.5 },
   title: { ...poppins(700), fontSize: 20, color: roles.heading, marginTop: 4 },
 });

@@ -32,7 +32,9 @@ it('shows one labelled row per problem; a tap fixes it and its row goes', async 
   fakeBattery.setOptimizationEnabled(true);
   fakePermissions.setPostNotificationsStatus('denied');
   await render(<TrackingHealthCard />);
-  expect(await screen.findByRole('header', { name: translate('health_check_title') })).toBeOnTheScreen();
+  // The check the card starts on mount, awaited rather than polled for on the wall clock.
+  await act(() => trackingHealthProvider().refresh());
+  expect(screen.getByRole('header', { name: translate('health_check_title') })).toBeOnTheScreen();
   const rows = screen.getAllByRole('button');
   expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
     translate('health_notifications_off'),
@@ -61,7 +63,5 @@ it('checks again before a start of tracking', async () => {
   await act(async () => {
     await gpsServiceProvider().start();
   });
-  expect(
-    await screen.findByRole('button', { name: translate('health_approximate_location') }),
-  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: translate('health_approximate_location') })).toBeOnTheScreen();
 });
