@@ -27,7 +27,7 @@ import {
   DEFAULT_SESSION_LIFETIME_SECONDS,
 } from './settings';
 import { makeDataDir, startTestServer, TEST_SECRET, withClient, type TestServer } from './test-support';
-import { TokenService } from './tokens';
+import { TokenService, type TokenSubject } from './tokens';
 
 const secret = new TextEncoder().encode(TEST_SECRET);
 const now = () => Math.floor(Date.now() / 1000);
@@ -260,23 +260,65 @@ describe('the dispatcher page sign-in', () => {
 describe('sign-in limits', () => {
   let limited: TestServer;
   beforeAll(async () => {
-    limited = await startTestServer({ loginFailuresPerAccount: 3, loginFailuresPerAddress: 5 });
+    limited = await startTestServer({
+      loginFailuresPerAccount: 3,
+      loginFailuresPerAddress: 5,
+      loginAccountCeiling: 6,
+    });
   });
   afterAll(() => limited.dispose());
 
-  it('locks an account after its wrong guesses, from any address, with Retry-After', async () => {
+  it("refuses a guessing address, whatever the password, and never the driver's own", async () => {
     const { driverEmail, driverPassword } = limited.demo;
     const statuses = [];
-    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'])
-      statuses.push((await loginFrom(limited, address, driverEmail, 'guess')).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await loginFrom(limited, '127.0.0.2', driverEmail, 'guess')).status);
     expect(statuses).toEqual([401, 401, 401, 429]);
-    const locked = await loginFrom(limited, '127.0.0.6', driverEmail, driverPassword);
+    const locked = await loginFrom(limited, '127.0.0.2', driverEmail, driverPassword);
     expect(locked.status).toBe(429);
     expect(locked.body).toEqual({ message: expect.stringMatching(/Try again/) });
     expect(Number(locked.retryAfter)).toBeGreaterThan(0);
-    // Other accounts are not locked with it.
-    const other = await loginFrom(limited, '127.0.0.6', limited.demo.otherEmail, limited.demo.otherPassword);
-    expect(other.status).toBe(200);
+    // The stranger's failures cost the driver nothing: the right password from another address.
+    expect((await loginFrom(limited, '127.0.0.6', driverEmail, driverPassword)).status).toBe(200);
+  });
+
+  it('past the ceiling of an account refuses the addresses that failed on it, and only those', async () => {
+    const { dispatcherEmail, dispatcherPassword } = limited.demo;
+    const guesses = async (address: string, count: number) => {
+      const statuses = [];
+      for (let i = 0; i < count; i++)
+        statuses.push((await loginFrom(limited, address, dispatcherEmail, `guess-${i}`)).status);
+      return statuses;
+    };
+    // Two addresses use up the ceiling of 6 between them.
+    expect([...(await guesses('127.0.1.1', 3)), ...(await guesses('127.0.1.2', 3))]).toEqual([
+      401, 401, 401, 401, 401, 401,
+    ]);
+    // A third gets one try; once it has failed, it is refused even with the right password.
+    expect(await guesses('127.0.1.3', 2)).toEqual([401, 429]);
+    expect((await loginFrom(limited, '127.0.1.3', dispatcherEmail, dispatcherPassword)).status).toBe(429);
+    // An address that has not failed still signs in.
+    expect((await loginFrom(limited, '127.0.1.4', dispatcherEmail, dispatcherPassword)).status).toBe(200);
+  });
+
+  it('lets parallel right passwords from one address all pass', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        loginFrom(limited, '127.0.1.5', limited.demo.driverEmail, limited.demo.driverPassword),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array.from({ length: 30 }, () => 200));
+  });
+
+  it('checks parallel guesses of one address one by one, so none slips past its limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        loginFrom(limited, '127.0.1.6', limited.demo.otherEmail, `parallel-${i}`),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(9);
   });
 
   it('limits an address guessing many accounts, and only that address', async () => {
@@ -312,11 +354,17 @@ describe('sign-in limits', () => {
   it('refuses at once the sign-ins beyond those the server can check at a time', async () => {
     const busy = await startTestServer({ hashConcurrency: 1, hashQueue: 1 });
     try {
-      const replies = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          busy.request('/api/v1/auth/login', { json: { email: busy.demo.driverEmail, password: 'guess' } }),
-        ),
-      );
+      // From six addresses: the sign-ins of one address are checked one after another anyway.
+      const replies = (
+        await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            loginFrom(busy, `127.0.2.${i + 1}`, busy.demo.driverEmail, 'guess'),
+          ),
+        )
+      ).map((reply) => ({
+        ...reply,
+        headers: new Headers(reply.retryAfter === undefined ? {} : { 'retry-after': reply.retryAfter }),
+      }));
       const statuses = replies.map((r) => r.status).sort();
       expect(statuses.filter((s) => s === 401)).toHaveLength(2);
       expect(statuses.filter((s) => s === 503)).toHaveLength(4);
@@ -331,6 +379,27 @@ describe('sign-in limits', () => {
           })
         ).status,
       ).toBe(200);
+    } finally {
+      await busy.dispose();
+    }
+  });
+
+  it('keeps room for accounts that exist while a flood names made-up ones from many addresses', async () => {
+    const busy = await startTestServer({ hashConcurrency: 1, hashQueue: 4 });
+    try {
+      for (let round = 0; round < 3; round++) {
+        const flood = Array.from({ length: 24 }, (_, i) =>
+          loginFrom(busy, `127.0.${10 + round}.${i + 1}`, `nobody-${round}-${i}@rovanta.test`, 'guess'),
+        );
+        const real = loginFrom(
+          busy,
+          `127.0.20.${round + 1}`,
+          busy.demo.driverEmail,
+          busy.demo.driverPassword,
+        );
+        expect((await real).status).toBe(200);
+        expect(new Set((await Promise.all(flood)).map((r) => r.status))).toEqual(new Set([401, 503]));
+      }
     } finally {
       await busy.dispose();
     }
@@ -426,8 +495,11 @@ describe('sessions', () => {
     refreshGraceSeconds: 365 * DAY,
     sessionLifetimeSeconds: 365 * DAY,
   });
-  const driverId = () =>
-    server.inspect.withStore((store) => store.userByEmail(server.demo.driverEmail)?.id ?? 0);
+  const driverSubject = (): TokenSubject => {
+    const driver = server.inspect.withStore((store) => store.userByEmail(server.demo.driverEmail));
+    if (driver === undefined) throw new Error('no demo driver');
+    return driver;
+  };
   const meWith = (token: string) => server.request('/api/v1/auth/me', { method: 'POST', token });
   const refreshWith = (token: string) => server.request('/api/v1/auth/refresh', { method: 'POST', token });
 
@@ -437,13 +509,13 @@ describe('sessions', () => {
     ['expired just past the grace', DEFAULT_REFRESH_GRACE_SECONDS + 60, 401],
     ['expired 7 days ago', 7 * DAY, 401],
   ])('refresh of a token %s answers %i', async (_case, secondsAgo, status) => {
-    const { token } = await issuer.issue(driverId(), { nowSeconds: now() - 900 - secondsAgo });
+    const { token } = await issuer.issue(driverSubject(), { nowSeconds: now() - 900 - secondsAgo });
     expect((await refreshWith(token)).status).toBe(status);
   });
 
   it('refresh never carries a session past its lifetime from sign-in', async () => {
     const signedInAt = now() - DEFAULT_SESSION_LIFETIME_SECONDS + 100;
-    const { token } = await issuer.issue(driverId(), { nowSeconds: now() - 10, signedInAt });
+    const { token } = await issuer.issue(driverSubject(), { nowSeconds: now() - 10, signedInAt });
     const renewed = await refreshWith(token);
     expect(renewed.status).toBe(200);
     const { access_token: next, expires_in: expiresIn } = renewed.body as {
@@ -458,7 +530,7 @@ describe('sessions', () => {
     expect(payload.auth_time).toBe(signedInAt);
     expect(payload.exp).toBeLessThanOrEqual(signedInAt + DEFAULT_SESSION_LIFETIME_SECONDS);
 
-    const ended = await issuer.issue(driverId(), {
+    const ended = await issuer.issue(driverSubject(), {
       nowSeconds: now() - 10,
       signedInAt: now() - DEFAULT_SESSION_LIFETIME_SECONDS - 60,
     });
@@ -471,10 +543,11 @@ describe('sessions', () => {
     ['not before a moment past the clock tolerance', DEFAULT_CLOCK_TOLERANCE_SECONDS + 60, 401],
     ['not before a day from now', DAY, 401],
   ])('a token valid %s answers %i', async (_case, secondsAhead, status) => {
-    const token = await new SignJWT({ auth_time: now() })
+    const { id, session_key: sid, session_generation: gen } = driverSubject();
+    const token = await new SignJWT({ auth_time: now(), sid, gen })
       .setProtectedHeader({ alg: 'HS256' })
       .setIssuer('rovanta-stand-in')
-      .setSubject(String(driverId()))
+      .setSubject(String(id))
       .setJti(`nbf-${secondsAhead}`)
       .setIssuedAt()
       .setNotBefore(now() + secondsAhead)
@@ -565,9 +638,9 @@ describe('what already held keeps holding', () => {
       401,
     ],
     ['a route id that is SQL', '/api/v1/bus/route/2%20OR%201=1/students', undefined, 422],
-    ['a photo path that is SQL', "/storage/students/101.png'%20OR%20'1'='1", undefined, 404],
+    ['a photo path that is SQL', "/storage/students/101.png'%20OR%20'1'='1", undefined, 403],
     ['a body over the limit', '/api/v1/bus/location', { ...position(2), pad: 'x'.repeat(70 * 1024) }, 413],
-    ['a path out of the photo folder', '/storage/..%2fjwt-secret', undefined, 404],
+    ['a path out of the photo folder', '/storage/..%2fjwt-secret', undefined, 403],
     ['a path out through the public alias', '/public/storage/%2e%2e/rovanta.db', undefined, 404],
   ])('%s is refused', async (_case, path, json, status) => {
     const reply = await as('driver', path, { json });
@@ -599,7 +672,7 @@ describe('what already held keeps holding', () => {
           await new TokenService(new TextEncoder().encode('y'.repeat(40)), {
             ttlSeconds: 900,
             refreshGraceSeconds: 0,
-          }).issue(1)
+          }).issue({ id: 1, session_key: 'any', session_generation: 0 })
         ).token,
     ],
     [
