@@ -44,7 +44,7 @@ import {
   DEFAULT_STORAGE_LOG_RETENTION_SECONDS,
   DEFAULT_STORAGE_LOG_ROWS,
 } from './settings';
-import { API_HEADERS } from './security-headers';
+import { API_HEADERS, ServerResponseWithApiHeaders } from './security-headers';
 import { registerStorageRoutes } from './storage-routes';
 import { loadSigningSecret, TokenService } from './tokens';
 
@@ -179,7 +179,11 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
       1,
     ),
     // Node looks for late headers and requests only this often (30 s unless told).
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeout / 2)) },
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeout / 2)),
+      ServerResponse: ServerResponseWithApiHeaders,
+    },
     maxRequestsPerSocket: positiveWhole(
       'maxRequestsPerConnection',
       options.maxRequestsPerConnection,
@@ -208,12 +212,6 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
   });
   app.addHook('onClose', (_instance, done) => {
     stopGuard();
-    done();
-  });
-
-  // Before the CORS plugin, whose preflight answer ends the request in its own hook.
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(API_HEADERS);
     done();
   });
 

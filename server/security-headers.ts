@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServerResponse, type IncomingMessage } from 'node:http';
 
 import helmet from 'helmet';
 
@@ -11,6 +11,20 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
 };
+
+/**
+ * Every reply of the server starts with API_HEADERS, also those Node makes by itself (the 503 for
+ * a request past a connection's cap) and those Fastify sends before any hook has run (the CORS
+ * preflight, framework errors).
+ */
+export class ServerResponseWithApiHeaders<
+  Request extends IncomingMessage = IncomingMessage,
+> extends ServerResponse<Request> {
+  constructor(request: Request) {
+    super(request);
+    for (const [name, value] of Object.entries(API_HEADERS)) this.setHeader(name, value);
+  }
+}
 
 /**
  * The headers of the dispatcher's HTML pages, as helmet makes them. They are the same for every

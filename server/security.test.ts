@@ -952,6 +952,11 @@ describe('connections are bounded', () => {
     socket.write(request.repeat(150));
     await closed;
     expect(text.split('HTTP/1.1 200 ').length - 1).toBe(100);
+    // Node's own refusal of the rest carries the headers of every reply too.
+    const replies = text.split('HTTP/1.1 ').length - 1;
+    expect(text.split('HTTP/1.1 503 ').length - 1).toBe(replies - 100);
+    expect(text.toLowerCase().split('cache-control: no-store').length - 1).toBe(replies);
+    expect(text.toLowerCase().split('x-content-type-options: nosniff').length - 1).toBe(replies);
   });
 
   it('limits connections per address and in all', async () => {
@@ -1013,6 +1018,13 @@ describe('every reply is no-store and nosniff, and echoes nothing', () => {
     } finally {
       await strict.dispose();
     }
+  });
+
+  it("on Node's own refusal of a request without Host", async () => {
+    const reply = await raw('GET /api/v1/auth/me HTTP/1.1\r\n\r\n');
+    expect(reply).toMatch(/^HTTP\/1.1 400 /);
+    expect(reply.toLowerCase()).toContain('cache-control: no-store');
+    expect(reply.toLowerCase()).toContain('x-content-type-options: nosniff');
   });
 
   it('on a path the server does not have', async () => {
