@@ -3,6 +3,7 @@ import { closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 import { keepPrivate, keepPrivateIfPresent } from './private-files';
+import { DEFAULT_STORAGE_LOG_RETENTION_SECONDS, DEFAULT_STORAGE_LOG_ROWS } from './settings';
 
 export type UserRow = {
   id: number;
@@ -220,7 +221,10 @@ export class Store {
   private readonly storageLog: StorageLogLimits;
 
   constructor(file: string, options: { readonly?: boolean; storageLog?: StorageLogLimits } = {}) {
-    this.storageLog = options.storageLog ?? { maxRows: 10_000, retentionSeconds: 30 * 24 * 60 * 60 };
+    this.storageLog = options.storageLog ?? {
+      maxRows: DEFAULT_STORAGE_LOG_ROWS,
+      retentionSeconds: DEFAULT_STORAGE_LOG_RETENTION_SECONDS,
+    };
     // SQLite gives its -wal and -shm files the database file's mode, so making that one private
     // before SQLite first opens it covers all three; ones left by an older version are tightened.
     if (!options.readonly && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
