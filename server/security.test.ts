@@ -831,6 +831,17 @@ describe('tokens die with their account and its sessions', () => {
         { env: { ...process.env, ROVANTA_DATA_DIR: local.dataDir }, encoding: 'utf8' },
       );
       expect(unknown.status).toBe(1);
+      await local.close();
+      const again = withClient(
+        await startServer({ dataDir: local.dataDir, port: 0, jwtSecret: TEST_SECRET }),
+        local.dataDir,
+      );
+      try {
+        expect((await meWith(again, token)).status).toBe(401);
+        expect((await meWith(again, other)).status).toBe(200);
+      } finally {
+        await again.close();
+      }
     } finally {
       await local.dispose();
     }
