@@ -11,8 +11,10 @@ import { startServer } from '../server/app';
 export type UploadBenchOptions = { clients?: number; durationMs?: number };
 
 /** "quiet": no guessing; "limits": the sign-in limits as configured by default; "hashing": limits
- * raised out of reach, so every guess reaches the password check and only its bound holds. */
-export type FloodVariant = 'quiet' | 'limits' | 'hashing';
+ * raised out of reach, so every guess reaches the password check and only its bound holds;
+ * "many-addresses": each guess from a new loopback address naming a new made-up account, while
+ * the driver signs in now and then from an address of its own. */
+export type FloodVariant = 'quiet' | 'limits' | 'hashing' | 'many-addresses';
 
 export type FloodBenchResult = {
   name: 'server-login-flood';
@@ -26,6 +28,9 @@ export type FloodBenchResult = {
   otherP99Ms: number;
   photoP99Ms: number;
   uploadP99Ms: number;
+  /** The driver's own sign-ins during the flood, and how many of them succeeded. */
+  signIns: number;
+  signInsOk: number;
 };
 
 export type UploadBenchResult = {
@@ -53,7 +58,7 @@ const statuses = {};
 let accepted = 0;
 let failed = 0;
 const deadline = performance.now() + durationMs;
-const ok = { upload: 201, photo: 200, guess: 401 }[kind];
+const ok = { upload: 201, photo: 200, guess: 401, spread: 401, signin: 200 }[kind];
 
 function send(n, i) {
   let path = '/api/v1/bus/location';
@@ -68,16 +73,28 @@ function send(n, i) {
     path = photoPath;
     method = 'GET';
     headers.Authorization = 'Bearer ' + token;
-  } else {
+  } else if (kind === 'guess') {
     path = '/api/v1/auth/login';
     body = JSON.stringify({ email: 'driver@rovanta.test', password: 'guess-' + n + '-' + i });
+  } else if (kind === 'spread') {
+    path = '/api/v1/auth/login';
+    body = JSON.stringify({ email: 'nobody-' + n + '-' + i + '@rovanta.test', password: 'guess' });
+  } else {
+    path = '/api/v1/auth/login';
+    body = JSON.stringify({ email: 'driver@rovanta.test', password: 'driver123' });
   }
+  // A new address for every guess of the spread flood; one address of its own for the driver.
+  const seq = n * 100000 + i;
+  const localAddress = kind === 'spread'
+    ? '127.' + (1 + (seq >> 16) % 200) + '.' + ((seq >> 8) & 255) + '.' + (1 + (seq & 127))
+    : kind === 'signin' ? '127.250.0.' + (n + 1) : undefined;
+  const options = localAddress === undefined ? { method, agent, headers } : { method, agent: false, headers, localAddress };
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     headers['Content-Length'] = Buffer.byteLength(body);
   }
   return new Promise((resolve) => {
-    const req = http.request(new URL(path.replace(/^\\//, ''), url), { method, agent, headers }, (res) => {
+    const req = http.request(new URL(path.replace(/^\\//, ''), url), options, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode));
     });
@@ -95,6 +112,7 @@ async function client(n) {
     latencies.push(performance.now() - started);
     statuses[status] = (statuses[status] ?? 0) + 1;
     if (status === ok) accepted++; else failed++;
+    if (kind === 'signin') await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
@@ -111,7 +129,7 @@ type ClientsReport = {
   latencies: Float64Array;
 };
 
-type ClientKind = 'upload' | 'photo' | 'guess';
+type ClientKind = 'upload' | 'photo' | 'guess' | 'spread' | 'signin';
 
 function runClients(
   url: string,
@@ -152,7 +170,8 @@ async function signIn(url: string, email: string, password: string): Promise<str
 
 /**
  * Latency of a driver's ordinary requests (photos and uploads, 5 clients each) while 40 clients
- * guess the driver's password as fast as the server answers them.
+ * guess passwords as fast as the server answers them, and how often the driver, signing in from
+ * an address of its own every quarter second, gets in meanwhile.
  */
 export async function runFlood(variant: FloodVariant, durationMs = 5000): Promise<FloodBenchResult> {
   const guessers = variant === 'quiet' ? 0 : 40;
@@ -167,10 +186,14 @@ export async function runFlood(variant: FloodVariant, durationMs = 5000): Promis
   try {
     const token = await signIn(server.url, server.demo.driverEmail, server.demo.driverPassword);
     const started = performance.now();
-    const [photos, uploads, guesses] = await Promise.all([
+    const spread = variant === 'many-addresses';
+    const [photos, uploads, guesses, signIns] = await Promise.all([
       runClients(server.url, token, 'photo', 5, durationMs),
       runClients(server.url, token, 'upload', 5, durationMs),
-      guessers === 0 ? undefined : runClients(server.url, '', 'guess', guessers, durationMs),
+      guessers === 0
+        ? undefined
+        : runClients(server.url, '', spread ? 'spread' : 'guess', guessers, durationMs),
+      runClients(server.url, '', 'signin', 2, durationMs),
     ]);
     const elapsedMs = performance.now() - started;
     const sortedOf = (...reports: ClientsReport[]) =>
@@ -188,6 +211,8 @@ export async function runFlood(variant: FloodVariant, durationMs = 5000): Promis
       otherP99Ms: round(percentile(other, 99), 2),
       photoP99Ms: round(percentile(sortedOf(photos), 99), 2),
       uploadP99Ms: round(percentile(sortedOf(uploads), 99), 2),
+      signIns: signIns.accepted + signIns.failed,
+      signInsOk: signIns.accepted,
     };
   } finally {
     await server.close();
@@ -232,13 +257,14 @@ async function main(): Promise<void> {
       `${(result.durationMs / 1000).toFixed(1)} s (${result.accepted} stored as ${result.stored}, ` +
       `${result.failed} failed); latency p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms\n`,
   );
-  for (const variant of ['quiet', 'limits', 'hashing'] as const) {
+  for (const variant of ['quiet', 'limits', 'hashing', 'many-addresses'] as const) {
     const flood = await runFlood(variant);
     process.stdout.write(`${JSON.stringify(flood)}\n`);
     process.stdout.write(
       `login flood (${variant}, ${flood.guessers} guessers: ${JSON.stringify(flood.guesses)}): ` +
         `${flood.otherRequests} photo and upload requests, ${flood.otherFailed} failed; ` +
-        `p50 ${flood.otherP50Ms} ms, p99 ${flood.otherP99Ms} ms (photos ${flood.photoP99Ms}, uploads ${flood.uploadP99Ms})\n`,
+        `p50 ${flood.otherP50Ms} ms, p99 ${flood.otherP99Ms} ms (photos ${flood.photoP99Ms}, uploads ${flood.uploadP99Ms}); ` +
+        `driver's sign-ins ${flood.signInsOk}/${flood.signIns} succeeded\n`,
     );
   }
 }

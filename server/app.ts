@@ -4,17 +4,20 @@ import { isIPv4 } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { registerAuthRoutes } from './auth-routes';
 import { registerBusRoutes } from './bus-routes';
-import { HttpError, type ServerContext } from './context';
+import { answerClientError, guardConnections } from './connection-guard';
+import type { ServerContext } from './context';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { registerExtensionRoutes } from './extension-routes';
 import { ExtensionStore, type StoredAttendance } from './extension-schema';
+import { HttpError } from './http-error';
 import { LoginGuard } from './login-guard';
 import { HashGate, hashPassword } from './passwords';
+import { keepFolderPrivate } from './private-files';
 import { seedDatabase, seedPhotos, type DemoAccounts } from './seed';
 import {
   BODY_LIMIT_BYTES,
@@ -28,15 +31,22 @@ import {
   DEFAULT_HOST,
   DEFAULT_IDLE_TIMEOUT_MS,
   DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+  DEFAULT_LOGIN_ACCOUNT_CEILING,
   DEFAULT_LOGIN_FAILURES_PER_ACCOUNT,
   DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
   DEFAULT_LOGIN_WINDOW_SECONDS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_MAX_REQUESTS_PER_CONNECTION,
   DEFAULT_OTHER_PASSWORD,
   DEFAULT_REFRESH_GRACE_SECONDS,
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
+  DEFAULT_SIGN_INS_WAITING_PER_ADDRESS,
+  DEFAULT_STORAGE_LOG_RETENTION_SECONDS,
+  DEFAULT_STORAGE_LOG_ROWS,
 } from './settings';
-import { API_HEADERS } from './security-headers';
+import { API_HEADERS, ServerResponseWithApiHeaders } from './security-headers';
 import { registerStorageRoutes } from './storage-routes';
 import { loadSigningSecret, TokenService } from './tokens';
 
@@ -58,9 +68,13 @@ export type ServerOptions = {
   driverPassword?: string;
   otherPassword?: string;
   dispatcherPassword?: string;
-  /** Wrong sign-ins allowed per account and per client address within loginWindowSeconds. */
+  /**
+   * Wrong sign-ins allowed within loginWindowSeconds: per account from one address, per address,
+   * and per account from all addresses (which refuses only addresses that failed on it).
+   */
   loginFailuresPerAccount?: number;
   loginFailuresPerAddress?: number;
+  loginAccountCeiling?: number;
   loginWindowSeconds?: number;
   /** Password checks at once, and how many may wait for one. */
   hashConcurrency?: number;
@@ -70,6 +84,13 @@ export type ServerOptions = {
   requestTimeoutMs?: number;
   idleTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
+  /** Open connections per client address and in all; requests on one keep-alive connection. */
+  maxConnectionsPerAddress?: number;
+  maxConnections?: number;
+  maxRequestsPerConnection?: number;
+  /** The photo request log keeps the newest this many rows, none older than the retention. */
+  storageLogRows?: number;
+  storageLogRetentionSeconds?: number;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; default none. */
   trustProxy?: string[];
   /** Default: http://127.0.0.1:* and http://localhost:*. */
@@ -91,12 +112,14 @@ export type RunningServer = {
     /** Every attendance record stored, oldest taken first. */
     attendance(): StoredAttendance[];
     refusedStorageRequests(): StorageRequestRecord[];
+    /** Connections open now, from all clients. */
+    openConnections(): Promise<number>;
     /** The database, for a test that sets up accounts and routes the seed does not make. */
     withStore<T>(work: (store: Store) => T): T;
   };
 };
 
-const DATABASE_FILE = 'rovanta.db';
+export const DATABASE_FILE = 'rovanta.db';
 
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || (isIPv4(host) && host.startsWith('127.'));
@@ -160,9 +183,40 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
       1,
     ),
     // Node looks for late headers and requests only this often (30 s unless told).
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeout / 2)) },
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeout / 2)),
+      ServerResponse: ServerResponseWithApiHeaders,
+    },
+    maxRequestsPerSocket: positiveWhole(
+      'maxRequestsPerConnection',
+      options.maxRequestsPerConnection,
+      DEFAULT_MAX_REQUESTS_PER_CONNECTION,
+      1,
+    ),
     trustProxy:
       options.trustProxy !== undefined && options.trustProxy.length > 0 ? options.trustProxy : false,
+    // Requests Node could not read are answered as every other reply is, echoing nothing.
+    clientErrorHandler: answerClientError,
+    // A path that cannot be decoded never reaches a route; Fastify's own answer repeats it.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.headers(API_HEADERS).code(400).send({ message: 'The request address is not valid.' });
+    },
+  });
+  const stopGuard = guardConnections(app.server, {
+    perAddress: positiveWhole(
+      'maxConnectionsPerAddress',
+      options.maxConnectionsPerAddress,
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      1,
+    ),
+    total: positiveWhole('maxConnections', options.maxConnections, DEFAULT_MAX_CONNECTIONS, 1),
+    idleTimeoutMs: positiveWhole('idleTimeoutMs', options.idleTimeoutMs, DEFAULT_IDLE_TIMEOUT_MS, 1),
+    exempt: options.trustProxy ?? [],
+  });
+  app.addHook('onClose', (_instance, done) => {
+    stopGuard();
+    done();
   });
 
   const allowedOrigins = options.corsOrigins;
@@ -175,11 +229,6 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
-  });
-
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(API_HEADERS);
-    done();
   });
 
   // The app sends its JSON content type on bodiless posts too (/auth/me, /auth/logout).
@@ -197,10 +246,10 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     const { status, message } = errorReply(error);
     if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError) void reply.headers(error.headers);
-    void reply.code(status).send({ message });
+    void reply.headers(API_HEADERS).code(status).send({ message });
   });
   app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ message: 'Not found.' });
+    void reply.headers(API_HEADERS).code(404).send({ message: 'Not found.' });
   });
 
   void app.register(async (page) => registerDispatcherRoutes(page, context, unknownUserHash));
@@ -255,6 +304,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
       1,
     ),
+    accountCeiling: positiveWhole(
+      'loginAccountCeiling',
+      options.loginAccountCeiling,
+      DEFAULT_LOGIN_ACCOUNT_CEILING,
+      1,
+    ),
+    waitingPerAddress: DEFAULT_SIGN_INS_WAITING_PER_ADDRESS,
     windowSeconds: positiveWhole(
       'loginWindowSeconds',
       options.loginWindowSeconds,
@@ -269,6 +325,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // A folder made by an older version, or by hand, may be open to every user of the machine.
+  keepFolderPrivate(dataDir);
   const storageRoot = join(dataDir, 'storage');
   const tokens = await TokenService.create(loadSigningSecret(dataDir, options.jwtSecret), {
     ttlSeconds: ttl,
@@ -276,7 +334,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionLifetimeSeconds: lifetime,
     clockToleranceSeconds: tolerance,
   });
-  const store = new Store(join(dataDir, DATABASE_FILE));
+  const store = new Store(join(dataDir, DATABASE_FILE), {
+    storageLog: {
+      maxRows: positiveWhole('storageLogRows', options.storageLogRows, DEFAULT_STORAGE_LOG_ROWS, 1),
+      retentionSeconds: positiveWhole(
+        'storageLogRetentionSeconds',
+        options.storageLogRetentionSeconds,
+        DEFAULT_STORAGE_LOG_RETENTION_SECONDS,
+        1,
+      ),
+    },
+  });
   const extensions = ExtensionStore.open(store.connection);
 
   let rootUrl = '';
@@ -339,6 +407,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       storageRequests: () => [...read((s) => s.storageRequests()), ...context.refusedStorageRequests],
       refusedStorageRequests: () => [...context.refusedStorageRequests],
       attendance: () => read((s) => new ExtensionStore(s.connection).allAttendance()),
+      openConnections: () =>
+        new Promise((resolve, reject) =>
+          running.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        ),
       withStore: (work) => read(work),
     },
   };

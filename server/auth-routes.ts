@@ -9,6 +9,7 @@ import {
   type ServerContext,
 } from './context';
 import { toPublicUser, type UserRow } from './database';
+import { SignInsWaitingError, WrongPassword } from './login-guard';
 import { HashGateFullError, verifyPassword } from './passwords';
 
 export const INVALID_CREDENTIALS = 'Invalid email or password.';
@@ -22,7 +23,7 @@ const MAX_EMAIL_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 1024;
 
 async function tokenReply(context: ServerContext, user: UserRow, signedInAt?: number) {
-  const issued = await context.tokens.issue(user.id, { signedInAt });
+  const issued = await context.tokens.issue(user, { signedInAt });
   return {
     access_token: issued.token,
     token_type: 'Bearer',
@@ -44,8 +45,8 @@ export function credentials(body: unknown): { email: string; password: string } 
 }
 
 /**
- * The account whose password this is, or a 401; 429 once the account or the address has used up
- * its wrong guesses, 503 while too many passwords are being checked at once.
+ * The account whose password this is, or a 401; 429 once the address has used up its wrong
+ * guesses (see LoginGuard), 503 while too many passwords are being checked at once.
  * `unknownUserHash` is checked when no account matches, so a miss takes as long as a wrong password.
  */
 export async function checkPassword(
@@ -55,25 +56,22 @@ export async function checkPassword(
   unknownUserHash: string,
 ): Promise<UserRow> {
   try {
-    await context.loginGuard.take(email, request.ip);
-  } catch (refusal) {
-    await new Promise((resolve) => setTimeout(resolve, LOCKED_OUT_REPLY_DELAY_MS));
-    throw refusal;
-  }
-  let isValid: boolean;
-  const user = context.store.userByEmail(email);
-  try {
-    isValid = await context.hashGate.run(() =>
-      verifyPassword(password, user?.password_hash ?? unknownUserHash),
-    );
+    return await context.loginGuard.attempt(email, request.ip, async () => {
+      const user = context.store.userByEmail(email);
+      const isValid = await context.hashGate.run(
+        () => verifyPassword(password, user?.password_hash ?? unknownUserHash),
+        user === undefined ? 'unknown' : 'known',
+      );
+      return user !== undefined && isValid ? user : null;
+    });
   } catch (error) {
-    await context.loginGuard.giveBack(email, request.ip);
-    if (error instanceof HashGateFullError) throw new HttpError(503, SIGN_IN_BUSY, { 'Retry-After': '1' });
+    if (error instanceof WrongPassword) throw new HttpError(401, INVALID_CREDENTIALS);
+    if (error instanceof HashGateFullError || error instanceof SignInsWaitingError)
+      throw new HttpError(503, SIGN_IN_BUSY, { 'Retry-After': '1' });
+    if (error instanceof HttpError && error.statusCode === 429)
+      await new Promise((resolve) => setTimeout(resolve, LOCKED_OUT_REPLY_DELAY_MS));
     throw error;
   }
-  if (user === undefined || !isValid) throw new HttpError(401, INVALID_CREDENTIALS);
-  await context.loginGuard.giveBack(email, request.ip);
-  return user;
 }
 
 export function registerAuthRoutes(

@@ -1,10 +1,10 @@
 import { DEFAULT_CLOCK_TOLERANCE_SECONDS } from './settings';
-import { TokenService } from './tokens';
+import { TokenService, type TokenSubject } from './tokens';
 import { startTestServer, TEST_SECRET, type TestServer } from './test-support';
 
 const GRACE_SECONDS = 60;
 let server: TestServer;
-let driverId: number;
+let driver: TokenSubject;
 
 const secret = new TextEncoder().encode(TEST_SECRET);
 const now = () => Math.floor(Date.now() / 1000);
@@ -12,7 +12,7 @@ const now = () => Math.floor(Date.now() / 1000);
 /** A correctly signed token of the driver that expired `secondsAgo` seconds ago. */
 async function expiredToken(secondsAgo: number): Promise<string> {
   const issuer = new TokenService(secret, { ttlSeconds: 900, refreshGraceSeconds: GRACE_SECONDS });
-  return (await issuer.issue(driverId, { nowSeconds: now() - 900 - secondsAgo })).token;
+  return (await issuer.issue(driver, { nowSeconds: now() - 900 - secondsAgo })).token;
 }
 
 const me = (token?: string) => server.request('/api/v1/auth/me', { method: 'POST', token });
@@ -20,8 +20,7 @@ const refresh = (token?: string) => server.request('/api/v1/auth/refresh', { met
 
 beforeAll(async () => {
   server = await startTestServer({ refreshGraceSeconds: GRACE_SECONDS });
-  const reply = await me(await server.signIn());
-  driverId = (reply.body as { user: { id: number } }).user.id;
+  driver = server.inspect.withStore((store) => store.userByEmail(server.demo.driverEmail)) as TokenSubject;
 });
 afterAll(() => server.dispose());
 
@@ -83,7 +82,7 @@ describe('tokens', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
-      user: expect.objectContaining({ id: driverId, role: 'driver', email: 'driver@rovanta.test' }),
+      user: expect.objectContaining({ id: driver.id, role: 'driver', email: 'driver@rovanta.test' }),
     });
   });
 
@@ -97,7 +96,7 @@ describe('tokens', () => {
           await new TokenService(new TextEncoder().encode('x'.repeat(40)), {
             ttlSeconds: 900,
             refreshGraceSeconds: 0,
-          }).issue(driverId)
+          }).issue(driver)
         ).token,
     ],
     [
@@ -107,7 +106,12 @@ describe('tokens', () => {
     [
       'a token of a user that does not exist',
       async () =>
-        (await new TokenService(secret, { ttlSeconds: 900, refreshGraceSeconds: 0 }).issue(9999)).token,
+        (
+          await new TokenService(secret, { ttlSeconds: 900, refreshGraceSeconds: 0 }).issue({
+            ...driver,
+            id: 9999,
+          })
+        ).token,
     ],
   ])('POST /auth/me refuses %s', async (_case, makeToken) => {
     const reply = await me(await makeToken());

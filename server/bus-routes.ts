@@ -29,7 +29,7 @@ function finiteNumber(body: Record<string, unknown>, field: string, { min, max }
   return value;
 }
 
-function locationFrom(body: unknown, context: ServerContext): Omit<NewLocation, 'receivedAt' | 'userId'> {
+function locationFrom(body: unknown): Omit<NewLocation, 'receivedAt' | 'userId'> {
   if (!isPlainObject(body)) throw new HttpError(422, 'The position must be a JSON object.');
   const [latitude, longitude, speed, heading, accuracy] = LOCATION_FIELDS.map(([field, bounds]) =>
     finiteNumber(body, field, bounds),
@@ -38,14 +38,13 @@ function locationFrom(body: unknown, context: ServerContext): Omit<NewLocation, 
   if (typeof routeId !== 'number' || !Number.isSafeInteger(routeId)) {
     throw new HttpError(422, 'The route_id field must be an integer.');
   }
-  if (!context.store.routeExists(routeId)) throw new HttpError(422, 'The selected route_id is invalid.');
   return { routeId, latitude, longitude, speed, heading, accuracy };
 }
 
 export function registerBusRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post('/bus/location', async (request, reply) => {
     const { user } = await requireDriver(context, request);
-    const location = locationFrom(request.body, context);
+    const location = locationFrom(request.body);
     requireAssignedRoute(context, user.id, location.routeId);
     await context.store.queueLocation({ ...location, receivedAt: new Date().toISOString(), userId: user.id });
     return reply.code(201).send({ status: 'ok' });
@@ -61,11 +60,8 @@ export function registerBusRoutes(app: FastifyInstance, context: ServerContext):
     const { user } = await requireDriver(context, request);
     const { id } = request.params;
     if (!/^-?\d+$/.test(id)) throw new HttpError(422, 'The route id must be an integer.');
+    requireAssignedRoute(context, user.id, Number(id));
     const routeId = Number(id);
-    if (!Number.isSafeInteger(routeId) || !context.store.routeExists(routeId)) {
-      throw new HttpError(404, 'Route not found.');
-    }
-    requireAssignedRoute(context, user.id, routeId);
     // The records go out as stored; only absolute photo URLs get this server's root filled in.
     const root = JSON.stringify(context.rootUrl()).slice(1, -1);
     const records = context.store

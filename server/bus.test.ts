@@ -61,7 +61,7 @@ describe('POST /bus/location', () => {
     ['no route_id', { ...position, route_id: undefined }, 422, 'driver'],
     ['a fractional route_id', { ...position, route_id: 2.5 }, 422, 'driver'],
     ['route_id as text', { ...position, route_id: '2' }, 422, 'driver'],
-    ['an unknown route', { ...position, route_id: 99 }, 422, 'driver'],
+    ['an unknown route (as one not assigned)', { ...position, route_id: 99 }, 403, 'driver'],
   ])('refuses %s and stores nothing', async (_case, json, status, sender) => {
     const withToken = { driver: token, bad: 'nonsense', none: null }[sender];
     const countBefore = server.inspect.locations().length;
@@ -127,7 +127,7 @@ describe('GET /bus/route/:id/students', () => {
   });
 
   it.each([
-    ['an unknown route', '99', 404, true],
+    ['an unknown route (as one not assigned)', '99', 403, true],
     ['a route id that is no integer', 'two', 422, true],
     ['a fractional route id', '2.5', 422, true],
     ['no token', '2', 401, false],

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Store, StorageRequestRecord, UserRow } from './database';
 import type { ExtensionStore } from './extension-schema';
+import { HttpError } from './http-error';
 import type { LoginGuard } from './login-guard';
 import type { HashGate } from './passwords';
 import type { TokenClaims, TokenService } from './tokens';
@@ -19,19 +20,12 @@ export type ServerContext = {
   rootUrl(): string;
 };
 
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 export const UNAUTHENTICATED = 'Unauthenticated.';
 export const DRIVERS_ONLY = 'Only a driver account can do this.';
 export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you.';
+export const PHOTO_NOT_VISIBLE = 'This photo is not of a student on your routes.';
 
 export const ROLE_DRIVER = 'driver';
 export const ROLE_DISPATCHER = 'dispatcher';
@@ -46,7 +40,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The user of a token: well-signed, unexpired, unrevoked and of an existing user. */
+/** The user of a token: well-signed, unexpired, unrevoked, of an existing user and a current session. */
 export async function userOfToken(
   context: ServerContext,
   token: string,
@@ -55,7 +49,12 @@ export async function userOfToken(
   const claims = await context.tokens.verify(token, options);
   if (claims === null || context.store.isRevoked(claims.jti)) return null;
   const user = context.store.userById(claims.userId);
-  return user === undefined ? null : { user, claims };
+  // Read on every request, so a password change or revoke-sessions ends a session at once.
+  const isCurrent =
+    user !== undefined &&
+    user.session_key === claims.sessionKey &&
+    user.session_generation === claims.generation;
+  return isCurrent ? { user, claims } : null;
 }
 
 /**
@@ -83,8 +82,17 @@ export async function requireDriver(context: ServerContext, request: FastifyRequ
   return signedIn;
 }
 
+/**
+ * Whether a driver may see a route, as the one check every call about a route makes. A route that
+ * does not exist is not assigned either, so it gets the same 403: no answer tells which routes
+ * exist. Check this before anything that reads the route.
+ */
+export function mayDriverSeeRoute(context: ServerContext, userId: number, routeId: number): boolean {
+  return Number.isSafeInteger(routeId) && context.store.isRouteAssigned(userId, routeId);
+}
+
 export function requireAssignedRoute(context: ServerContext, userId: number, routeId: number): void {
-  if (!context.store.isRouteAssigned(userId, routeId)) throw new HttpError(403, ROUTE_NOT_ASSIGNED);
+  if (!mayDriverSeeRoute(context, userId, routeId)) throw new HttpError(403, ROUTE_NOT_ASSIGNED);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

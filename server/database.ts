@@ -2,7 +2,8 @@ import { closeSync, existsSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { keepPrivate } from './private-files';
+import { keepPrivate, keepPrivateIfPresent } from './private-files';
+import { DEFAULT_STORAGE_LOG_RETENTION_SECONDS, DEFAULT_STORAGE_LOG_ROWS } from './settings';
 
 export type UserRow = {
   id: number;
@@ -11,7 +12,15 @@ export type UserRow = {
   phone: string | null;
   role: string;
   password_hash: string;
+  /** Random for each account, so a token never fits an account made later under the same id. */
+  session_key: string;
+  /** Raised to end every session of the account: by a password change and by revoke-sessions. */
+  session_generation: number;
 };
+
+export type NewUser = Omit<UserRow, 'id' | 'session_key' | 'session_generation'>;
+
+export type StorageLogLimits = { maxRows: number; retentionSeconds: number };
 
 export type PublicUser = { id: number; name: string; email: string; phone: string | null; role: string };
 
@@ -37,15 +46,27 @@ export type RouteRow = { id: number; name: string };
 
 export type SeedStudent = { id: number; routeId: number; position: number; record: Record<string, unknown> };
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+// AUTOINCREMENT: an id, once given, is never given again, not even after its account is deleted.
+const USERS_TABLE = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE,
   phone TEXT,
   role TEXT NOT NULL,
-  password_hash TEXT NOT NULL
-);
+  password_hash TEXT NOT NULL,
+  session_key TEXT NOT NULL DEFAULT (lower(hex(randomblob(16)))),
+  session_generation INTEGER NOT NULL DEFAULT 0
+)`;
+
+const SCHEMA = `
+${USERS_TABLE('users')};
+-- a new password ends the sessions of the old one, however it was set (the sqlite3 tool included)
+CREATE TRIGGER IF NOT EXISTS users_password_ends_sessions
+AFTER UPDATE OF password_hash ON users
+WHEN OLD.password_hash IS NOT NEW.password_hash
+BEGIN
+  UPDATE users SET session_generation = session_generation + 1 WHERE id = NEW.id;
+END;
 CREATE TABLE IF NOT EXISTS routes (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL
@@ -79,6 +100,7 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
   -- after this moment (unix seconds) the token cannot even be refreshed, so the row may go
   forget_after INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS revoked_tokens_by_end ON revoked_tokens(forget_after);
 -- which routes each driver may drive: bus operations, rosters and photos answer only for these
 CREATE TABLE IF NOT EXISTS driver_routes (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -100,7 +122,61 @@ CREATE TABLE IF NOT EXISTS storage_requests (
   status INTEGER NOT NULL,
   received_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS storage_requests_by_time ON storage_requests(received_at);
 `;
+
+/**
+ * Brings a users table made by an older version to the current shape, in place: SQLite cannot
+ * add AUTOINCREMENT to a table, so the table is copied. Ids stay as they were (every reference
+ * keeps its row), and the next id is above any id ever seen, those of deleted accounts that
+ * positions and stops still name included. Foreign keys are off meanwhile, as dropping the old
+ * table would otherwise delete every row that refers to it.
+ */
+function migrateUsers(db: Database.Database): void {
+  const table = db
+    .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'")
+    .get();
+  if (table === undefined) return;
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+  if (/AUTOINCREMENT/i.test(table.sql) && columns.some((column) => column.name === 'session_key')) return;
+  const hasGeneration = columns.some((column) => column.name === 'session_generation');
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      // Rows naming an account deleted by hand break no rule of ours; only new breaks count.
+      const brokenBefore = db.prepare('PRAGMA foreign_key_check').all().length;
+      db.exec('DROP TABLE IF EXISTS users_migrated');
+      db.exec(USERS_TABLE('users_migrated'));
+      db.exec(
+        `INSERT INTO users_migrated (id, name, email, phone, role, password_hash, session_generation)
+         SELECT id, name, email, phone, role, password_hash, ${hasGeneration ? 'session_generation' : '0'} FROM users`,
+      );
+      const highest = (tableName: string, column: string) =>
+        db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(tableName) ===
+        undefined
+          ? 0
+          : (db
+              .prepare<[], { top: number | null }>(
+                `SELECT MAX(${column}) AS top FROM ${tableName} WHERE typeof(${column}) = 'integer'`,
+              )
+              .get()?.top ?? 0);
+      const top = Math.max(
+        highest('users', 'id'),
+        highest('locations', 'user_id'),
+        highest('stops', 'user_id'),
+      );
+      db.prepare("DELETE FROM sqlite_sequence WHERE name = 'users_migrated'").run();
+      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users_migrated', ?)").run(top);
+      db.exec('DROP TABLE users');
+      db.exec('ALTER TABLE users_migrated RENAME TO users');
+      const broken = db.prepare('PRAGMA foreign_key_check').all();
+      if (broken.length > brokenBefore)
+        throw new Error('Moving the users table would break references to it.');
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
 
 type LocationRow = {
   id: number;
@@ -142,11 +218,21 @@ export class Store {
     reject: (error: unknown) => void;
   }[] = [];
 
-  constructor(file: string, options: { readonly?: boolean } = {}) {
+  private readonly storageLog: StorageLogLimits;
+
+  constructor(file: string, options: { readonly?: boolean; storageLog?: StorageLogLimits } = {}) {
+    this.storageLog = options.storageLog ?? {
+      maxRows: DEFAULT_STORAGE_LOG_ROWS,
+      retentionSeconds: DEFAULT_STORAGE_LOG_RETENTION_SECONDS,
+    };
     // SQLite gives its -wal and -shm files the database file's mode, so making that one private
-    // before SQLite first opens it covers all three.
+    // before SQLite first opens it covers all three; ones left by an older version are tightened.
     if (!options.readonly && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
-    if (!options.readonly) keepPrivate(file);
+    if (!options.readonly) {
+      keepPrivate(file);
+      keepPrivateIfPresent(`${file}-wal`);
+      keepPrivateIfPresent(`${file}-shm`);
+    }
     this.db = new Database(file, {
       readonly: options.readonly ?? false,
       fileMustExist: options.readonly ?? false,
@@ -156,6 +242,7 @@ export class Store {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('foreign_keys = ON');
+      migrateUsers(this.db);
       this.db.exec(SCHEMA);
     }
   }
@@ -199,7 +286,7 @@ export class Store {
     return this.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
   }
 
-  insertUserIfMissing(user: Omit<UserRow, 'id'>): void {
+  insertUserIfMissing(user: NewUser): void {
     this.db
       .prepare(
         `INSERT INTO users (name, email, phone, role, password_hash) VALUES (@name, @email, @phone, @role, @password_hash)
@@ -210,6 +297,15 @@ export class Store {
 
   setPasswordHash(userId: number, hash: string): void {
     this.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  }
+
+  /** Ends every session of an account; false when there is no such account. */
+  revokeSessions(email: string): boolean {
+    return (
+      this.prepare('UPDATE users SET session_generation = session_generation + 1 WHERE email = ?').run(
+        email.toLowerCase(),
+      ).changes === 1
+    );
   }
 
   // Routes and students
@@ -393,12 +489,22 @@ export class Store {
 
   // Photos
 
-  insertStorageRequest(request: StorageRequestRecord, receivedAt: string): void {
+  /** Logs a photo request, keeping the log within its row count and retention. */
+  insertStorageRequest(request: StorageRequestRecord, receivedAt: Date): void {
     this.transaction(() => {
-      this.prepare(
+      const { lastInsertRowid } = this.prepare(
         'INSERT INTO storage_requests (path, authorized, status, received_at) VALUES (?, ?, ?, ?)',
-      ).run(request.path, request.authorized ? 1 : 0, request.status, receivedAt);
+      ).run(request.path, request.authorized ? 1 : 0, request.status, receivedAt.toISOString());
+      this.prepare('DELETE FROM storage_requests WHERE id <= ?').run(
+        Number(lastInsertRowid) - this.storageLog.maxRows,
+      );
+      const oldest = new Date(receivedAt.getTime() - this.storageLog.retentionSeconds * 1000);
+      this.prepare('DELETE FROM storage_requests WHERE received_at < ?').run(oldest.toISOString());
     });
+  }
+
+  revokedTokenCount(): number {
+    return this.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM revoked_tokens').get()?.n ?? 0;
   }
 
   storageRequests(): StorageRequestRecord[] {

@@ -244,22 +244,63 @@ function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
     .type('text/html; charset=utf-8');
 }
 
-/** The signed-in dispatcher of a request: the page's cookie, or a dispatcher's bearer token for scripts. */
-/** The page's session token from the Cookie header; token text is base64url and dots only. */
+export const TWO_SESSIONS =
+  'Your browser sent two dispatcher sessions; one was set by another page on this computer. Sign in again.';
+export const CROSS_SITE_FORM = 'Sign-in and sign-out are taken only from the dispatcher page itself.';
+
+/** Clears a cookie of our name set with a longer path than ours, on every path up to this one. */
+function clearShadowingCookies(request: FastifyRequest): string[] {
+  const segments = (request.url.split('?')[0] ?? '').split('/').filter((s) => s !== '');
+  return segments.map(
+    (_segment, i) => `${SESSION_COOKIE}=; Path=/${segments.slice(0, i + 1).join('/')}; Max-Age=0`,
+  );
+}
+
+/**
+ * The page's session token from the Cookie header; token text is base64url and dots only.
+ * Any page on this host, whatever its port, may set a cookie of our name with a longer path,
+ * which the browser then sends first: a request with two is refused, not read by order.
+ */
 export function sessionCookie(request: FastifyRequest): string | undefined {
   const header = request.headers.cookie;
   if (typeof header !== 'string') return undefined;
-  for (const part of header.split(';')) {
-    const [name, value] = part.trim().split('=', 2);
-    if (name === SESSION_COOKIE && value !== undefined && /^[\w.-]+$/.test(value)) return value;
+  const values = header
+    .split(';')
+    .map((part) => part.trim().split('=', 2))
+    .filter(([name]) => name === SESSION_COOKIE)
+    .map(([, value]) => value ?? '');
+  if (values.length > 1)
+    throw new HttpError(400, TWO_SESSIONS, { 'Set-Cookie': clearShadowingCookies(request) });
+  const value = values[0];
+  return value !== undefined && /^[\w.-]+$/.test(value) ? value : undefined;
+}
+
+/**
+ * Whether a form post comes from our own page. Other ports of this host are the same site to a
+ * browser, so SameSite cookies alone do not stop another page's form (a forced sign-in or
+ * sign-out). A request from no browser carries neither header and is let through.
+ */
+function isFromOwnPage(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
   }
-  return undefined;
+}
+
+function requireOwnPage(request: FastifyRequest): void {
+  if (!isFromOwnPage(request)) throw new HttpError(403, CROSS_SITE_FORM);
 }
 
 function sessionCookieHeader(token: string, maxAgeSeconds: number): string {
   return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict`;
 }
 
+/** The signed-in dispatcher of a request: the page's cookie, or a dispatcher's bearer token for scripts. */
 async function dispatcherOf(
   context: ServerContext,
   request: FastifyRequest,
@@ -288,7 +329,16 @@ export function registerDispatcherRoutes(
 
   app.get('/', async (request, reply) => {
     const nonce = randomBytes(16).toString('base64');
-    const { signedIn, isDispatcher } = await dispatcherOf(context, request);
+    let found: Awaited<ReturnType<typeof dispatcherOf>>;
+    try {
+      found = await dispatcherOf(context, request);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      return pageHeaders(reply.code(error.statusCode).headers(error.headers), nonce).send(
+        signInPage(nonce, error.message),
+      );
+    }
+    const { signedIn, isDispatcher } = found;
     if (signedIn === null || !isDispatcher) return pageHeaders(reply, nonce).send(signInPage(nonce));
     return pageHeaders(reply, nonce).send(dispatcherPage(context.store.routes(), nonce, signedIn.user.name));
   });
@@ -296,9 +346,10 @@ export function registerDispatcherRoutes(
   app.post('/dispatcher/login', async (request, reply) => {
     const nonce = randomBytes(16).toString('base64');
     try {
+      requireOwnPage(request);
       const user = await checkPassword(context, request, credentials(request.body), unknownUserHash);
       if (user.role !== ROLE_DISPATCHER) throw new HttpError(403, DISPATCHERS_ONLY);
-      const issued = await context.tokens.issue(user.id, {
+      const issued = await context.tokens.issue(user, {
         kind: 'page',
         ttlSeconds: DISPATCHER_SESSION_SECONDS,
       });
@@ -314,6 +365,7 @@ export function registerDispatcherRoutes(
   });
 
   app.post('/dispatcher/logout', async (request, reply) => {
+    requireOwnPage(request);
     const cookie = sessionCookie(request);
     const signedIn = cookie === undefined ? null : await userOfToken(context, cookie, { kind: 'page' });
     if (signedIn !== null) {

@@ -1,61 +1,120 @@
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterMemory, type RateLimiterRes } from 'rate-limiter-flexible';
 
-import { HttpError } from './context';
+import { HttpError } from './http-error';
 
 export type LoginLimits = {
+  /** Wrong passwords for one account from one address. */
   failuresPerAccount: number;
+  /** Wrong passwords from one address, whatever the accounts. */
   failuresPerAddress: number;
+  /**
+   * Wrong passwords for one account from all addresses together; past it, only addresses that
+   * have not failed on the account may still try it.
+   */
+  accountCeiling: number;
   windowSeconds: number;
+  /** Sign-ins from one address waiting for the one before them to be checked. */
+  waitingPerAddress: number;
 };
 
-/**
- * Counts wrong sign-ins per account and per client address, in memory (a refused guess writes
- * nothing). Every attempt takes its point before the password is checked, so guesses racing in
- * parallel cannot pass the limit; a right password gives the point back.
- */
-export class LoginGuard {
-  private readonly perAccount: RateLimiterMemory;
-  private readonly perAddress: RateLimiterMemory;
-
-  constructor(limits: LoginLimits) {
-    this.perAccount = new RateLimiterMemory({
-      keyPrefix: 'account',
-      points: limits.failuresPerAccount,
-      duration: limits.windowSeconds,
-    });
-    this.perAddress = new RateLimiterMemory({
-      keyPrefix: 'address',
-      points: limits.failuresPerAddress,
-      duration: limits.windowSeconds,
-    });
-  }
-
-  /** Takes an attempt for the account and the address, or throws a 429 when either has none left. */
-  async take(account: string, address: string): Promise<void> {
-    const key = account.toLowerCase();
-    try {
-      await this.perAddress.consume(address);
-    } catch (refusal) {
-      throw tooMany(refusal);
-    }
-    try {
-      await this.perAccount.consume(key);
-    } catch (refusal) {
-      await this.perAddress.reward(address);
-      throw tooMany(refusal);
-    }
-  }
-
-  /** Gives back an attempt that turned out right, or that was never checked. */
-  async giveBack(account: string, address: string): Promise<void> {
-    await Promise.all([this.perAccount.reward(account.toLowerCase()), this.perAddress.reward(address)]);
+/** Refused without a check: too many sign-ins from one address are already waiting. */
+export class SignInsWaitingError extends Error {
+  constructor() {
+    super('Too many sign-ins from this address are waiting.');
   }
 }
 
-function tooMany(refusal: unknown): Error {
-  if (!(refusal instanceof RateLimiterRes))
-    return refusal instanceof Error ? refusal : new Error(String(refusal));
-  const seconds = Math.max(1, Math.ceil(refusal.msBeforeNext / 1000));
+/**
+ * Counts wrong sign-ins, in memory (a refused guess writes nothing). Only a password found wrong
+ * is counted, so a stranger's guesses never cost the driver the right one: an address is refused
+ * for its own failures, and the account's ceiling refuses only the addresses that failed on it.
+ * The sign-ins of one address are checked one after another, so parallel guesses cannot slip
+ * past a count that is taken only after each check, while parallel right passwords all pass.
+ */
+export class LoginGuard {
+  private readonly perPair: RateLimiterMemory;
+  private readonly perAddress: RateLimiterMemory;
+  private readonly perAccount: RateLimiterMemory;
+  private readonly lines = new Map<string, (() => void)[]>();
+
+  constructor(private readonly limits: LoginLimits) {
+    const counter = (keyPrefix: string) =>
+      new RateLimiterMemory({ keyPrefix, points: 1, duration: limits.windowSeconds });
+    this.perPair = counter('pair');
+    this.perAddress = counter('address');
+    this.perAccount = counter('account');
+  }
+
+  /**
+   * Runs `check` for a sign-in unless the address is refused (429). `check` answers the signed-in
+   * account, or null for a wrong password, which is then counted.
+   */
+  async attempt<T>(account: string, address: string, check: () => Promise<T | null>): Promise<T> {
+    const pair = `${account.toLowerCase()}\n${address}`;
+    const accountKey = account.toLowerCase();
+    return this.inLine(address, async () => {
+      await this.refuseIfFailing(pair, address, accountKey);
+      const signedIn = await check();
+      if (signedIn === null) {
+        await Promise.all([
+          this.perPair.penalty(pair, 1),
+          this.perAddress.penalty(address, 1),
+          this.perAccount.penalty(accountKey, 1),
+        ]);
+        return null;
+      }
+      // A right password ends this address's failures on the account (a typo is forgiven).
+      await this.perPair.delete(pair);
+      return signedIn;
+    }).then((signedIn) => {
+      if (signedIn === null) throw new WrongPassword();
+      return signedIn;
+    });
+  }
+
+  private async refuseIfFailing(pair: string, address: string, account: string): Promise<void> {
+    const [byPair, byAddress, byAccount] = await Promise.all([
+      this.perPair.get(pair),
+      this.perAddress.get(address),
+      this.perAccount.get(account),
+    ]);
+    const used = (res: RateLimiterRes | null) => res?.consumedPoints ?? 0;
+    const over = [
+      used(byPair) >= this.limits.failuresPerAccount ? byPair : null,
+      used(byAddress) >= this.limits.failuresPerAddress ? byAddress : null,
+      used(byPair) > 0 && used(byAccount) >= this.limits.accountCeiling ? byAccount : null,
+    ].filter((res): res is RateLimiterRes => res !== null);
+    if (over.length > 0) throw tooMany(Math.max(...over.map((res) => res.msBeforeNext)));
+  }
+
+  private async inLine<T>(address: string, work: () => Promise<T>): Promise<T> {
+    const waiting = this.lines.get(address);
+    if (waiting === undefined) {
+      this.lines.set(address, []);
+    } else {
+      if (waiting.length >= this.limits.waitingPerAddress) throw new SignInsWaitingError();
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const line = this.lines.get(address);
+      const next = line?.shift();
+      if (next === undefined) this.lines.delete(address);
+      else next();
+    }
+  }
+}
+
+/** Thrown by `attempt` for a wrong password, after it was counted. */
+export class WrongPassword extends Error {
+  constructor() {
+    super('Wrong password.');
+  }
+}
+
+function tooMany(msBeforeNext: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(msBeforeNext / 1000));
   const minutes = Math.ceil(seconds / 60);
   const wait = seconds < 60 ? `${seconds} seconds` : `${minutes} minute${minutes === 1 ? '' : 's'}`;
   return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`, {

@@ -1,8 +1,45 @@
-import { startServer } from './app';
+import { join, resolve } from 'node:path';
+
+import { DATABASE_FILE, startServer } from './app';
+import { Store } from './database';
 import { settingsFromEnv } from './settings';
+
+const USAGE = 'Usage: npm run server [-- revoke-sessions <email>]';
+
+/**
+ * Ends every session of one account, at once, on a running server too: its tokens and the
+ * dispatcher page's cookie are refused from the next request on.
+ */
+function revokeSessions(dataDir: string, email: string | undefined): number {
+  if (email === undefined || email.trim() === '') {
+    process.stderr.write(`${USAGE}\n`);
+    return 2;
+  }
+  const store = new Store(join(resolve(dataDir), DATABASE_FILE));
+  try {
+    if (!store.transaction(() => store.revokeSessions(email.trim()))) {
+      process.stderr.write(`No account with the e-mail ${email.trim()}.\n`);
+      return 1;
+    }
+  } finally {
+    store.close();
+  }
+  process.stdout.write(`Every session of ${email.trim()} has ended; signing in again starts a new one.\n`);
+  return 0;
+}
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
+  const [command, ...rest] = process.argv.slice(2);
+  if (command === 'revoke-sessions') {
+    process.exitCode = revokeSessions(settings.dataDir, rest[0]);
+    return;
+  }
+  if (command !== undefined) {
+    process.stderr.write(`Unknown command ${command}. ${USAGE}\n`);
+    process.exitCode = 2;
+    return;
+  }
   const server = await startServer(settings);
   const lines = [
     `Rovanta stand-in back end at ${server.url} (API under ${server.url}api/v1/)`,

@@ -44,13 +44,20 @@ export class HashGateFullError extends Error {
   }
 }
 
+/** Sign-ins for accounts that exist go first; those naming no account wait in their own line. */
+export type HashLane = 'known' | 'unknown';
+
 /**
- * Runs at most `concurrency` password checks at once and lets at most `queueLength` wait; past
- * that a check is refused at once, so a flood of sign-ins costs a bounded share of the thread pool.
+ * Runs at most `concurrency` password checks at once and lets at most `queueLength` wait in each
+ * lane; past that a check is refused at once, so a flood of sign-ins costs a bounded share of the
+ * thread pool. Checks for unknown accounts never hold the last slot and wait behind every known
+ * one, so a flood naming made-up accounts cannot starve a real sign-in.
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private runningUnknown = 0;
+  private readonly waiting: Record<HashLane, (() => void)[]> = { known: [], unknown: [] };
+  private readonly unknownSlots: number;
 
   constructor(
     private readonly concurrency: number,
@@ -60,22 +67,47 @@ export class HashGate {
       throw new Error('The hash concurrency must be at least 1.');
     if (!Number.isSafeInteger(queueLength) || queueLength < 0)
       throw new Error('The hash queue length must be a whole number.');
+    this.unknownSlots = Math.max(1, concurrency - 1);
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueLength) throw new HashGateFullError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
+  async run<T>(work: () => Promise<T>, lane: HashLane = 'known'): Promise<T> {
+    if (!this.startNow(lane)) {
+      if (this.waiting[lane].length >= this.queueLength) throw new HashGateFullError();
+      await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
     }
     try {
       return await work();
     } finally {
-      // The slot passes straight to the next waiter, so `running` only drops when no one waits.
-      const next = this.waiting.shift();
-      if (next === undefined) this.running--;
-      else next();
+      this.running--;
+      if (lane === 'unknown') this.runningUnknown--;
+      this.pump();
+    }
+  }
+
+  private mayStart(lane: HashLane): boolean {
+    if (this.running >= this.concurrency) return false;
+    return lane === 'known' || this.runningUnknown < this.unknownSlots;
+  }
+
+  private startNow(lane: HashLane): boolean {
+    const isFirstInLine =
+      this.waiting[lane].length === 0 && (lane === 'known' || this.waiting.known.length === 0);
+    if (!isFirstInLine || !this.mayStart(lane)) return false;
+    this.take(lane);
+    return true;
+  }
+
+  private take(lane: HashLane): void {
+    this.running++;
+    if (lane === 'unknown') this.runningUnknown++;
+  }
+
+  private pump(): void {
+    for (const lane of ['known', 'unknown'] as const) {
+      while (this.waiting[lane].length > 0 && this.mayStart(lane)) {
+        this.take(lane);
+        this.waiting[lane].shift()?.();
+      }
     }
   }
 }

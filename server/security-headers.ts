@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServerResponse, type IncomingMessage } from 'node:http';
 
 import helmet from 'helmet';
 
@@ -11,6 +11,32 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
 };
+
+/**
+ * Every reply of the server carries API_HEADERS, also those Node makes by itself (the 503 for a
+ * request past a connection's cap, the 400 for a request without Host) and those Fastify sends
+ * before any hook has run (the CORS preflight, framework errors). They are added as the head is
+ * written rather than set one by one beforehand: headers set ahead of writeHead send Node down
+ * its slower merging path on every reply.
+ */
+export class ServerResponseWithApiHeaders<
+  Request extends IncomingMessage = IncomingMessage,
+> extends ServerResponse<Request> {
+  override writeHead(statusCode: number, ...rest: unknown[]): this {
+    const last = rest.at(-1);
+    if (typeof last === 'object' && last !== null && !Array.isArray(last)) {
+      rest[rest.length - 1] = { ...API_HEADERS, ...last };
+    } else {
+      for (const [name, value] of Object.entries(API_HEADERS))
+        if (!this.hasHeader(name)) this.setHeader(name, value);
+    }
+    // The overloads of writeHead cannot be forwarded one by one; Node reads the arguments itself.
+    return (ServerResponse.prototype.writeHead as (...args: unknown[]) => this).apply(this, [
+      statusCode,
+      ...rest,
+    ]);
+  }
+}
 
 /**
  * The headers of the dispatcher's HTML pages, as helmet makes them. They are the same for every

@@ -9,16 +9,18 @@ import {
   writeFileSync,
   copyFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 
 import { startServer } from './app';
 import { INVALID_CREDENTIALS, SIGN_IN_BUSY } from './auth-routes';
-import { DRIVERS_ONLY, ROUTE_NOT_ASSIGNED } from './context';
-import { DISPATCHERS_ONLY, SESSION_COOKIE } from './dispatcher';
+import { DRIVERS_ONLY, PHOTO_NOT_VISIBLE, ROUTE_NOT_ASSIGNED } from './context';
+import { DISPATCHERS_ONLY, SESSION_COOKIE, TWO_SESSIONS } from './dispatcher';
 import { hashPassword } from './passwords';
 import {
   DEFAULT_CLOCK_TOLERANCE_SECONDS,
@@ -27,7 +29,7 @@ import {
   DEFAULT_SESSION_LIFETIME_SECONDS,
 } from './settings';
 import { makeDataDir, startTestServer, TEST_SECRET, withClient, type TestServer } from './test-support';
-import { TokenService } from './tokens';
+import { TokenService, type TokenSubject } from './tokens';
 
 const secret = new TextEncoder().encode(TEST_SECRET);
 const now = () => Math.floor(Date.now() / 1000);
@@ -260,23 +262,65 @@ describe('the dispatcher page sign-in', () => {
 describe('sign-in limits', () => {
   let limited: TestServer;
   beforeAll(async () => {
-    limited = await startTestServer({ loginFailuresPerAccount: 3, loginFailuresPerAddress: 5 });
+    limited = await startTestServer({
+      loginFailuresPerAccount: 3,
+      loginFailuresPerAddress: 5,
+      loginAccountCeiling: 6,
+    });
   });
   afterAll(() => limited.dispose());
 
-  it('locks an account after its wrong guesses, from any address, with Retry-After', async () => {
+  it("refuses a guessing address, whatever the password, and never the driver's own", async () => {
     const { driverEmail, driverPassword } = limited.demo;
     const statuses = [];
-    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'])
-      statuses.push((await loginFrom(limited, address, driverEmail, 'guess')).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await loginFrom(limited, '127.0.0.2', driverEmail, 'guess')).status);
     expect(statuses).toEqual([401, 401, 401, 429]);
-    const locked = await loginFrom(limited, '127.0.0.6', driverEmail, driverPassword);
+    const locked = await loginFrom(limited, '127.0.0.2', driverEmail, driverPassword);
     expect(locked.status).toBe(429);
     expect(locked.body).toEqual({ message: expect.stringMatching(/Try again/) });
     expect(Number(locked.retryAfter)).toBeGreaterThan(0);
-    // Other accounts are not locked with it.
-    const other = await loginFrom(limited, '127.0.0.6', limited.demo.otherEmail, limited.demo.otherPassword);
-    expect(other.status).toBe(200);
+    // The stranger's failures cost the driver nothing: the right password from another address.
+    expect((await loginFrom(limited, '127.0.0.6', driverEmail, driverPassword)).status).toBe(200);
+  });
+
+  it('past the ceiling of an account refuses the addresses that failed on it, and only those', async () => {
+    const { dispatcherEmail, dispatcherPassword } = limited.demo;
+    const guesses = async (address: string, count: number) => {
+      const statuses = [];
+      for (let i = 0; i < count; i++)
+        statuses.push((await loginFrom(limited, address, dispatcherEmail, `guess-${i}`)).status);
+      return statuses;
+    };
+    // Two addresses use up the ceiling of 6 between them.
+    expect([...(await guesses('127.0.1.1', 3)), ...(await guesses('127.0.1.2', 3))]).toEqual([
+      401, 401, 401, 401, 401, 401,
+    ]);
+    // A third gets one try; once it has failed, it is refused even with the right password.
+    expect(await guesses('127.0.1.3', 2)).toEqual([401, 429]);
+    expect((await loginFrom(limited, '127.0.1.3', dispatcherEmail, dispatcherPassword)).status).toBe(429);
+    // An address that has not failed still signs in.
+    expect((await loginFrom(limited, '127.0.1.4', dispatcherEmail, dispatcherPassword)).status).toBe(200);
+  });
+
+  it('lets parallel right passwords from one address all pass', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        loginFrom(limited, '127.0.1.5', limited.demo.driverEmail, limited.demo.driverPassword),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array.from({ length: 30 }, () => 200));
+  });
+
+  it('checks parallel guesses of one address one by one, so none slips past its limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        loginFrom(limited, '127.0.1.6', limited.demo.otherEmail, `parallel-${i}`),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(9);
   });
 
   it('limits an address guessing many accounts, and only that address', async () => {
@@ -312,11 +356,17 @@ describe('sign-in limits', () => {
   it('refuses at once the sign-ins beyond those the server can check at a time', async () => {
     const busy = await startTestServer({ hashConcurrency: 1, hashQueue: 1 });
     try {
-      const replies = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          busy.request('/api/v1/auth/login', { json: { email: busy.demo.driverEmail, password: 'guess' } }),
-        ),
-      );
+      // From six addresses: the sign-ins of one address are checked one after another anyway.
+      const replies = (
+        await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            loginFrom(busy, `127.0.2.${i + 1}`, busy.demo.driverEmail, 'guess'),
+          ),
+        )
+      ).map((reply) => ({
+        ...reply,
+        headers: new Headers(reply.retryAfter === undefined ? {} : { 'retry-after': reply.retryAfter }),
+      }));
       const statuses = replies.map((r) => r.status).sort();
       expect(statuses.filter((s) => s === 401)).toHaveLength(2);
       expect(statuses.filter((s) => s === 503)).toHaveLength(4);
@@ -331,6 +381,27 @@ describe('sign-in limits', () => {
           })
         ).status,
       ).toBe(200);
+    } finally {
+      await busy.dispose();
+    }
+  });
+
+  it('keeps room for accounts that exist while a flood names made-up ones from many addresses', async () => {
+    const busy = await startTestServer({ hashConcurrency: 1, hashQueue: 4 });
+    try {
+      for (let round = 0; round < 3; round++) {
+        const flood = Array.from({ length: 24 }, (_, i) =>
+          loginFrom(busy, `127.0.${10 + round}.${i + 1}`, `nobody-${round}-${i}@rovanta.test`, 'guess'),
+        );
+        const real = loginFrom(
+          busy,
+          `127.0.20.${round + 1}`,
+          busy.demo.driverEmail,
+          busy.demo.driverPassword,
+        );
+        expect((await real).status).toBe(200);
+        expect(new Set((await Promise.all(flood)).map((r) => r.status))).toEqual(new Set([401, 503]));
+      }
     } finally {
       await busy.dispose();
     }
@@ -426,8 +497,11 @@ describe('sessions', () => {
     refreshGraceSeconds: 365 * DAY,
     sessionLifetimeSeconds: 365 * DAY,
   });
-  const driverId = () =>
-    server.inspect.withStore((store) => store.userByEmail(server.demo.driverEmail)?.id ?? 0);
+  const driverSubject = (): TokenSubject => {
+    const driver = server.inspect.withStore((store) => store.userByEmail(server.demo.driverEmail));
+    if (driver === undefined) throw new Error('no demo driver');
+    return driver;
+  };
   const meWith = (token: string) => server.request('/api/v1/auth/me', { method: 'POST', token });
   const refreshWith = (token: string) => server.request('/api/v1/auth/refresh', { method: 'POST', token });
 
@@ -437,13 +511,13 @@ describe('sessions', () => {
     ['expired just past the grace', DEFAULT_REFRESH_GRACE_SECONDS + 60, 401],
     ['expired 7 days ago', 7 * DAY, 401],
   ])('refresh of a token %s answers %i', async (_case, secondsAgo, status) => {
-    const { token } = await issuer.issue(driverId(), { nowSeconds: now() - 900 - secondsAgo });
+    const { token } = await issuer.issue(driverSubject(), { nowSeconds: now() - 900 - secondsAgo });
     expect((await refreshWith(token)).status).toBe(status);
   });
 
   it('refresh never carries a session past its lifetime from sign-in', async () => {
     const signedInAt = now() - DEFAULT_SESSION_LIFETIME_SECONDS + 100;
-    const { token } = await issuer.issue(driverId(), { nowSeconds: now() - 10, signedInAt });
+    const { token } = await issuer.issue(driverSubject(), { nowSeconds: now() - 10, signedInAt });
     const renewed = await refreshWith(token);
     expect(renewed.status).toBe(200);
     const { access_token: next, expires_in: expiresIn } = renewed.body as {
@@ -458,7 +532,7 @@ describe('sessions', () => {
     expect(payload.auth_time).toBe(signedInAt);
     expect(payload.exp).toBeLessThanOrEqual(signedInAt + DEFAULT_SESSION_LIFETIME_SECONDS);
 
-    const ended = await issuer.issue(driverId(), {
+    const ended = await issuer.issue(driverSubject(), {
       nowSeconds: now() - 10,
       signedInAt: now() - DEFAULT_SESSION_LIFETIME_SECONDS - 60,
     });
@@ -471,10 +545,11 @@ describe('sessions', () => {
     ['not before a moment past the clock tolerance', DEFAULT_CLOCK_TOLERANCE_SECONDS + 60, 401],
     ['not before a day from now', DAY, 401],
   ])('a token valid %s answers %i', async (_case, secondsAhead, status) => {
-    const token = await new SignJWT({ auth_time: now() })
+    const { id, session_key: sid, session_generation: gen } = driverSubject();
+    const token = await new SignJWT({ auth_time: now(), sid, gen })
       .setProtectedHeader({ alg: 'HS256' })
       .setIssuer('rovanta-stand-in')
-      .setSubject(String(driverId()))
+      .setSubject(String(id))
       .setJti(`nbf-${secondsAhead}`)
       .setIssuedAt()
       .setNotBefore(now() + secondsAhead)
@@ -565,9 +640,9 @@ describe('what already held keeps holding', () => {
       401,
     ],
     ['a route id that is SQL', '/api/v1/bus/route/2%20OR%201=1/students', undefined, 422],
-    ['a photo path that is SQL', "/storage/students/101.png'%20OR%20'1'='1", undefined, 404],
+    ['a photo path that is SQL', "/storage/students/101.png'%20OR%20'1'='1", undefined, 403],
     ['a body over the limit', '/api/v1/bus/location', { ...position(2), pad: 'x'.repeat(70 * 1024) }, 413],
-    ['a path out of the photo folder', '/storage/..%2fjwt-secret', undefined, 404],
+    ['a path out of the photo folder', '/storage/..%2fjwt-secret', undefined, 403],
     ['a path out through the public alias', '/public/storage/%2e%2e/rovanta.db', undefined, 404],
   ])('%s is refused', async (_case, path, json, status) => {
     const reply = await as('driver', path, { json });
@@ -599,7 +674,7 @@ describe('what already held keeps holding', () => {
           await new TokenService(new TextEncoder().encode('y'.repeat(40)), {
             ttlSeconds: 900,
             refreshGraceSeconds: 0,
-          }).issue(1)
+          }).issue({ id: 1, session_key: 'any', session_generation: 0 })
         ).token,
     ],
     [
@@ -639,6 +714,502 @@ describe('what already held keeps holding', () => {
       expect((await second.request('/api/v1/auth/refresh', { method: 'POST', token })).status).toBe(401);
     } finally {
       await second.dispose();
+    }
+  });
+});
+
+describe('tokens die with their account and its sessions', () => {
+  const sqlite = (target: TestServer) => {
+    // As the sqlite3 tool does it: no foreign-key cascade.
+    const db = new Database(join(target.dataDir, 'rovanta.db'));
+    db.pragma('foreign_keys = OFF');
+    return db;
+  };
+  const meWith = (target: TestServer, token: string) =>
+    target.request('/api/v1/auth/me', { method: 'POST', token });
+  const refreshWith = (target: TestServer, token: string) =>
+    target.request('/api/v1/auth/refresh', { method: 'POST', token });
+
+  it('refuses the token of a deleted account once another account is added', async () => {
+    const local = await startTestServer();
+    try {
+      const hash = await hashPassword('fifth-pass');
+      const db = sqlite(local);
+      const add = db.prepare(
+        "INSERT INTO users (name, email, phone, role, password_hash) VALUES (?, ?, NULL, 'driver', ?)",
+      );
+      const firstId = Number(add.run('Fifth Driver', 'driver5@rovanta.test', hash).lastInsertRowid);
+      const token = await local.signIn('driver5@rovanta.test', 'fifth-pass');
+      expect((await meWith(local, token)).status).toBe(200);
+      db.prepare('DELETE FROM users WHERE id = ?').run(firstId);
+      const secondId = Number(add.run('Sixth Driver', 'driver6@rovanta.test', hash).lastInsertRowid);
+      db.close();
+      expect(secondId).toBeGreaterThan(firstId);
+      expect((await meWith(local, token)).status).toBe(401);
+      expect((await refreshWith(local, token)).status).toBe(401);
+    } finally {
+      await local.dispose();
+    }
+  });
+
+  it('refuses the token of an account deleted and added again under its own id', async () => {
+    const local = await startTestServer();
+    try {
+      const token = await local.signIn();
+      const db = sqlite(local);
+      const row = db.prepare('SELECT * FROM users WHERE email = ?').get(local.demo.driverEmail) as Record<
+        string,
+        unknown
+      >;
+      db.prepare('DELETE FROM users WHERE id = ?').run(row.id);
+      db.prepare(
+        'INSERT INTO users (id, name, email, phone, role, password_hash) VALUES (@id, @name, @email, @phone, @role, @password_hash)',
+      ).run({ ...row, session_key: undefined, session_generation: undefined });
+      db.close();
+      expect((await meWith(local, token)).status).toBe(401);
+    } finally {
+      await local.dispose();
+    }
+  });
+
+  it('ends the sessions of a password changed in the database, at once and after a restart', async () => {
+    const dataDir = makeDataDir();
+    const first = withClient(await startServer({ dataDir, port: 0, jwtSecret: TEST_SECRET }), dataDir);
+    const token = await first.signIn();
+    const cookie = (await pageSignIn(first, first.demo.dispatcherEmail, first.demo.dispatcherPassword))
+      .cookie;
+    const db = sqlite(first);
+    const newHash = await hashPassword('a-new-password');
+    db.prepare('UPDATE users SET password_hash = ?').run(newHash);
+    db.close();
+    expect((await meWith(first, token)).status).toBe(401);
+    expect((await refreshWith(first, token)).status).toBe(401);
+    const withCookie = { headers: { Cookie: `${SESSION_COOKIE}=${cookie}` } };
+    expect((await first.request('/dispatcher/positions', withCookie)).status).toBe(401);
+    await first.close();
+    const second = withClient(
+      await startServer({ dataDir, port: 0, jwtSecret: TEST_SECRET, driverPassword: 'a-new-password' }),
+      dataDir,
+    );
+    try {
+      expect((await meWith(second, token)).status).toBe(401);
+      const fresh = await second.signIn(second.demo.driverEmail, 'a-new-password');
+      expect((await meWith(second, fresh)).status).toBe(200);
+    } finally {
+      await second.dispose();
+    }
+  });
+
+  it('ends every session of one account with revoke-sessions, on a running server', async () => {
+    const local = await startTestServer();
+    try {
+      const token = await local.signIn();
+      const other = await local.signIn(local.demo.otherEmail, local.demo.otherPassword);
+      const run = spawnSync(
+        process.execPath,
+        [
+          join('node_modules', 'tsx', 'dist', 'cli.mjs'),
+          'server/main.ts',
+          'revoke-sessions',
+          local.demo.driverEmail,
+        ],
+        { env: { ...process.env, ROVANTA_DATA_DIR: local.dataDir }, encoding: 'utf8' },
+      );
+      expect(run.status).toBe(0);
+      expect((await meWith(local, token)).status).toBe(401);
+      expect((await refreshWith(local, token)).status).toBe(401);
+      expect((await meWith(local, other)).status).toBe(200);
+      expect((await meWith(local, await local.signIn())).status).toBe(200);
+      const unknown = spawnSync(
+        process.execPath,
+        [
+          join('node_modules', 'tsx', 'dist', 'cli.mjs'),
+          'server/main.ts',
+          'revoke-sessions',
+          'nobody@rovanta.test',
+        ],
+        { env: { ...process.env, ROVANTA_DATA_DIR: local.dataDir }, encoding: 'utf8' },
+      );
+      expect(unknown.status).toBe(1);
+      await local.close();
+      const again = withClient(
+        await startServer({ dataDir: local.dataDir, port: 0, jwtSecret: TEST_SECRET }),
+        local.dataDir,
+      );
+      try {
+        expect((await meWith(again, token)).status).toBe(401);
+        expect((await meWith(again, other)).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await local.dispose();
+    }
+  });
+
+  it('moves a users table of an older version in place, keeping every row and reference', async () => {
+    const dataDir = makeDataDir();
+    const first = withClient(await startServer({ dataDir, port: 0, jwtSecret: TEST_SECRET }), dataDir);
+    await first.request('/api/v1/bus/location', { token: await first.signIn(), json: position(2) });
+    await first.close();
+    // The table as an older version made it: ids that could be given again, no session columns;
+    // and a deleted account with a higher id, still named by a stop.
+    const db = new Database(join(dataDir, 'rovanta.db'));
+    db.pragma('foreign_keys = OFF');
+    db.exec(`DROP TRIGGER users_password_ends_sessions;
+      CREATE TABLE users_old (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE,
+        phone TEXT, role TEXT NOT NULL, password_hash TEXT NOT NULL);
+      INSERT INTO users_old SELECT id, name, email, phone, role, password_hash FROM users;
+      DROP TABLE users; ALTER TABLE users_old RENAME TO users;
+      INSERT INTO stops (user_id, received_at) VALUES (40, '2026-01-01T00:00:00.000Z');`);
+    const before = db.prepare('SELECT id, email FROM users ORDER BY id').all();
+    const routesBefore = db.prepare('SELECT * FROM driver_routes ORDER BY user_id, route_id').all();
+    db.close();
+    const oldToken = await new SignJWT({ auth_time: now() })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('rovanta-stand-in')
+      .setSubject('1')
+      .setJti('older-version')
+      .setIssuedAt()
+      .setExpirationTime(now() + 900)
+      .sign(secret);
+
+    const second = withClient(await startServer({ dataDir, port: 0, jwtSecret: TEST_SECRET }), dataDir);
+    try {
+      const ids = second.inspect.withStore((store) => {
+        store.transaction(() =>
+          store.insertUserIfMissing({
+            name: 'New Driver',
+            email: 'new@rovanta.test',
+            phone: null,
+            role: 'driver',
+            password_hash: 'x',
+          }),
+        );
+        return store.userByEmail('new@rovanta.test')?.id;
+      });
+      expect(ids).toBe(41);
+      await second.close();
+      const check = new Database(join(dataDir, 'rovanta.db'), { readonly: true });
+      expect(check.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").get()).toEqual({
+        sql: expect.stringMatching(/AUTOINCREMENT/),
+      });
+      expect(check.prepare('SELECT id, email FROM users WHERE id < 41 ORDER BY id').all()).toEqual(before);
+      expect(check.prepare('SELECT * FROM driver_routes ORDER BY user_id, route_id').all()).toEqual(
+        routesBefore,
+      );
+      check.close();
+      const third = withClient(await startServer({ dataDir, port: 0, jwtSecret: TEST_SECRET }), dataDir);
+      try {
+        // A token of the older version names no session: refused; a new sign-in works.
+        expect((await meWith(third, oldToken)).status).toBe(401);
+        expect((await meWith(third, await third.signIn())).status).toBe(200);
+      } finally {
+        await third.close();
+      }
+    } finally {
+      await second.dispose();
+    }
+  });
+});
+
+describe('connections are bounded', () => {
+  let bounded: TestServer;
+  beforeAll(async () => {
+    bounded = await startTestServer({
+      idleTimeoutMs: 1500,
+      keepAliveTimeoutMs: 500,
+      maxRequestsPerConnection: 100,
+      maxConnectionsPerAddress: 5,
+      maxConnections: 8,
+    });
+  });
+  afterAll(() => bounded.dispose());
+
+  const open = (localAddress: string) =>
+    new Promise<{ socket: Socket; closed: Promise<void> }>((resolve) => {
+      const socket = connect({ port: bounded.port, host: '127.0.0.1', localAddress });
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((done) => socket.on('close', () => done()));
+      socket.on('connect', () => resolve({ socket, closed }));
+    });
+  const whenOpen = async (count: number) => {
+    for (let i = 0; i < 50 && (await bounded.inspect.openConnections()) !== count; i++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    return bounded.inspect.openConnections();
+  };
+
+  it('closes a client that pipelines 2,000 requests and never reads, within the idle limit', async () => {
+    const token = await bounded.signIn();
+    await whenOpen(0);
+    const started = Date.now();
+    const { socket } = await open('127.0.3.1');
+    socket.pause();
+    const request = `GET ${OWN_ROUTE_PHOTO} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+    socket.write(request.repeat(2000));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await bounded.inspect.openConnections()).toBe(1);
+    expect(await whenOpen(0)).toBe(0);
+    expect(Date.now() - started).toBeLessThan(1500 + 1000);
+    socket.destroy();
+  });
+
+  it('answers at most its cap of requests on one connection', async () => {
+    const token = await bounded.signIn();
+    const { socket, closed } = await open('127.0.3.2');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    const request = `GET ${OWN_ROUTE_PHOTO} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+    socket.write(request.repeat(150));
+    await closed;
+    expect(text.split('HTTP/1.1 200 ').length - 1).toBe(100);
+    // Node's own refusal of the rest carries the headers of every reply too.
+    const replies = text.split('HTTP/1.1 ').length - 1;
+    expect(text.split('HTTP/1.1 503 ').length - 1).toBe(replies - 100);
+    expect(text.toLowerCase().split('cache-control: no-store').length - 1).toBe(replies);
+    expect(text.toLowerCase().split('x-content-type-options: nosniff').length - 1).toBe(replies);
+  });
+
+  it('limits connections per address and in all', async () => {
+    await whenOpen(0);
+    const first = await Promise.all(Array.from({ length: 6 }, () => open('127.0.3.3')));
+    expect(await whenOpen(5)).toBe(5);
+    const others = await Promise.all(Array.from({ length: 4 }, () => open('127.0.3.4')));
+    expect(await whenOpen(8)).toBe(8);
+    for (const { socket } of [...first, ...others]) socket.destroy();
+  });
+});
+
+describe('every reply is no-store and nosniff, and echoes nothing', () => {
+  /** The raw reply to raw bytes, read until the server closes or 3 s pass. */
+  const raw = (bytes: string, target: TestServer = server) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(target.port, '127.0.0.1');
+      let text = '';
+      socket.on('connect', () => socket.write(bytes));
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+      setTimeout(() => socket.destroy(), 3000);
+    });
+  const expectSafe = (reply: string, status: number) => {
+    const [head = '', body = ''] = reply.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head.toLowerCase()).toContain('cache-control: no-store');
+    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(JSON.parse(body)).toEqual({ message: expect.any(String) });
+    return body;
+  };
+
+  it('on the CORS preflight', async () => {
+    const response = await fetch(new URL('api/v1/auth/login', server.url), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['a malformed address', 'GET /api/v1/%E0%A4%A/<script> HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a request Node cannot parse', 'NOT HTTP AT ALL <script>\r\n\r\n', 400],
+    ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(20 * 1024)}\r\n\r\n`, 431],
+  ])('on %s', async (_case, bytes, status) => {
+    const body = expectSafe(await raw(bytes), status);
+    expect(body).not.toContain('script');
+    expect(body).not.toContain('%E0');
+  });
+
+  it('on a request whose headers never end', async () => {
+    const strict = await startTestServer({ headersTimeoutMs: 400, requestTimeoutMs: 800 });
+    try {
+      expectSafe(await raw('GET / HTTP/1.1\r\nHost: x\r\n', strict), 408);
+    } finally {
+      await strict.dispose();
+    }
+  });
+
+  it("on Node's own refusal of a request without Host", async () => {
+    const reply = await raw('GET /api/v1/auth/me HTTP/1.1\r\n\r\n');
+    expect(reply).toMatch(/^HTTP\/1.1 400 /);
+    expect(reply.toLowerCase()).toContain('cache-control: no-store');
+    expect(reply.toLowerCase()).toContain('x-content-type-options: nosniff');
+  });
+
+  it('on a path the server does not have', async () => {
+    const reply = await server.request('/api/v1/nothing-here');
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('the dispatcher cookie and form cannot be planted or forced', () => {
+  it.each([
+    ['planted before the real one', (real: string) => `${SESSION_COOKIE}=planted; ${SESSION_COOKIE}=${real}`],
+    ['planted after the real one', (real: string) => `${SESSION_COOKIE}=${real}; ${SESSION_COOKIE}=planted`],
+  ])('refuses a request with a second session cookie %s', async (_case, cookieHeader) => {
+    const reply = await server.request('/dispatcher/positions', {
+      headers: { Cookie: cookieHeader(dispatcherCookie) },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ message: TWO_SESSIONS });
+    expect(reply.headers.get('set-cookie')).toContain(`${SESSION_COOKIE}=; Path=/dispatcher; Max-Age=0`);
+    // The real session itself still works.
+    const alone = await server.request('/dispatcher/positions', {
+      headers: { Cookie: `${SESSION_COOKIE}=${dispatcherCookie}` },
+    });
+    expect(alone.status).toBe(200);
+  });
+
+  const formPost = (path: string, headers: Record<string, string>, body = '') =>
+    fetch(new URL(path, server.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body,
+      redirect: 'manual',
+    });
+  const credentials = () =>
+    new URLSearchParams({
+      email: server.demo.dispatcherEmail,
+      password: server.demo.dispatcherPassword,
+    }).toString();
+
+  it.each([
+    ['a page on another port', { Origin: 'http://127.0.0.1:9', 'Sec-Fetch-Site': 'same-site' }, 403],
+    ['another port, Origin only', { Origin: 'http://127.0.0.1:9' }, 403],
+    ['an opaque origin', { Origin: 'null' }, 403],
+    ['the page itself', { 'Sec-Fetch-Site': 'same-origin' }, 303],
+    ['a client that is no browser', {}, 303],
+  ])('a sign-in form posted from %s answers %i', async (_case, headers, status) => {
+    const response = await formPost('dispatcher/login', headers, credentials());
+    expect(response.status).toBe(status);
+    expect(response.headers.get('set-cookie') !== null).toBe(status === 303);
+  });
+
+  it('refuses a sign-out posted from another page, and the session lives on', async () => {
+    const { cookie } = await pageSignIn(server, server.demo.dispatcherEmail, server.demo.dispatcherPassword);
+    const withCookie = { Cookie: `${SESSION_COOKIE}=${cookie}` };
+    const forced = await formPost('dispatcher/logout', {
+      ...withCookie,
+      Origin: 'http://localhost:9',
+      'Sec-Fetch-Site': 'same-site',
+    });
+    expect(forced.status).toBe(403);
+    expect((await server.request('/dispatcher/positions', { headers: withCookie })).status).toBe(200);
+  });
+});
+
+describe('files are private', () => {
+  it('tightens a data folder, photos and -wal/-shm files an older version left open', async () => {
+    const dataDir = makeDataDir();
+    const first = withClient(await startServer({ dataDir, port: 0, jwtSecret: TEST_SECRET }), dataDir);
+    await first.close();
+    const photo = join(dataDir, 'storage', 'students', '101.png');
+    for (const [path, mode] of [
+      [dataDir, 0o755],
+      [join(dataDir, 'storage'), 0o755],
+      [join(dataDir, 'storage', 'students'), 0o755],
+      [photo, 0o644],
+    ] as const)
+      chmodSync(path, mode);
+    // Held open so SQLite keeps its -wal and -shm files while the server starts.
+    const holder = new Database(join(dataDir, 'rovanta.db'));
+    holder.prepare('SELECT COUNT(*) FROM users').get();
+    for (const file of ['rovanta.db-wal', 'rovanta.db-shm']) chmodSync(join(dataDir, file), 0o644);
+    const second = withClient(await startServer({ dataDir, port: 0, jwtSecret: TEST_SECRET }), dataDir);
+    try {
+      const modes = Object.fromEntries(
+        [
+          dataDir,
+          join(dataDir, 'storage'),
+          join(dataDir, 'storage', 'students'),
+          photo,
+          join(dataDir, 'storage', 'students', '102.png'),
+          join(dataDir, 'rovanta.db-wal'),
+          join(dataDir, 'rovanta.db-shm'),
+        ].map((path) => [path.slice(dataDir.length) || '/', statSync(path).mode & 0o777]),
+      );
+      expect(modes).toEqual({
+        '/': 0o700,
+        '/storage': 0o700,
+        '/storage/students': 0o700,
+        '/storage/students/101.png': 0o600,
+        '/storage/students/102.png': 0o600,
+        '/rovanta.db-wal': 0o600,
+        '/rovanta.db-shm': 0o600,
+      });
+    } finally {
+      holder.close();
+      await second.dispose();
+    }
+  });
+
+  it('makes new photos and folders private', async () => {
+    const local = await startTestServer();
+    try {
+      expect(statSync(join(local.dataDir, 'storage')).mode & 0o777).toBe(0o700);
+      expect(statSync(join(local.dataDir, 'storage', 'students', '101.png')).mode & 0o777).toBe(0o600);
+    } finally {
+      await local.dispose();
+    }
+  });
+});
+
+describe('no answer tells which routes and photos exist', () => {
+  it.each([
+    ['roster of a route that does not exist', '/api/v1/bus/route/99/students', undefined, ROUTE_NOT_ASSIGNED],
+    ["roster of another driver's route", '/api/v1/bus/route/2/students', undefined, ROUTE_NOT_ASSIGNED],
+    ['upload on a route that does not exist', '/api/v1/bus/location', position(99), ROUTE_NOT_ASSIGNED],
+    ["upload on another driver's route", '/api/v1/bus/location', position(2), ROUTE_NOT_ASSIGNED],
+    ['a photo that does not exist', '/storage/students/99999.png', undefined, PHOTO_NOT_VISIBLE],
+    ["a photo of another route's student", OWN_ROUTE_PHOTO, undefined, PHOTO_NOT_VISIBLE],
+    ['a photo path out of the folder', '/storage/..%2fjwt-secret', undefined, PHOTO_NOT_VISIBLE],
+  ])('%s: 403 with one message', async (_case, path, json, message) => {
+    // Asked by the driver of route 4, who may see routes 2 and 3 as little as route 99.
+    const reply = await as('driver4', path, { json });
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ message });
+  });
+});
+
+describe('tables that only grew are bounded', () => {
+  it('keeps the newest rows of the photo log, none past the retention', async () => {
+    const local = await startTestServer({ storageLogRows: 5, storageLogRetentionSeconds: DAY });
+    try {
+      local.inspect.withStore((store) =>
+        store.insertStorageRequest(
+          { path: '/storage/old', authorized: true, status: 200 },
+          new Date(Date.now() - 2 * DAY * 1000),
+        ),
+      );
+      const token = await local.signIn();
+      await local.request(OWN_ROUTE_PHOTO, { token });
+      expect(local.inspect.withStore((s) => s.storageRequests()).map((r) => r.path)).toEqual([
+        OWN_ROUTE_PHOTO,
+      ]);
+      for (let i = 0; i < 12; i++) await local.request(`/storage/students/${101 + i}.png`, { token });
+      expect(local.inspect.withStore((s) => s.storageRequests()).map((r) => r.path)).toEqual(
+        [108, 109, 110, 111, 112].map((id) => `/storage/students/${id}.png`),
+      );
+    } finally {
+      await local.dispose();
+    }
+  });
+
+  it('forgets revoked tokens once they are past their grace', async () => {
+    const local = await startTestServer();
+    try {
+      const seconds = now();
+      local.inspect.withStore((store) => store.revoke('long-gone', seconds - 1, seconds));
+      const before = local.inspect.withStore((store) => store.revokedTokenCount());
+      await local.request('/api/v1/auth/refresh', { method: 'POST', token: await local.signIn() });
+      expect(local.inspect.withStore((store) => store.revokedTokenCount())).toBe(before);
+      expect(local.inspect.withStore((store) => store.isRevoked('long-gone'))).toBe(false);
+    } finally {
+      await local.dispose();
     }
   });
 });

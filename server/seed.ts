@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { avatarPng } from './avatar-png';
 import type { Store } from './database';
 import { hashPassword, verifyPassword } from './passwords';
+import { keepFolderPrivate, keepPrivate } from './private-files';
 import { SEED_ROUTES, SEED_STUDENTS } from './seed-students';
 import { DISPATCHER_EMAIL, DRIVER_EMAIL, OTHER_EMAIL } from './settings';
 
@@ -80,15 +81,28 @@ export async function seedDatabase(
   };
 }
 
+/** Children's photos are personal data: the folders and files are for this user alone. */
 export function seedPhotos(storageRoot: string): void {
+  mkdirSync(storageRoot, { recursive: true, mode: 0o700 });
+  keepFolderPrivate(storageRoot);
+  const folders = new Set<string>();
   for (const student of SEED_STUDENTS) {
     if (student.photoFile === null) continue;
     const file = join(storageRoot, student.photoFile);
-    if (existsSync(file)) continue;
-    mkdirSync(dirname(file), { recursive: true });
+    const folder = dirname(file);
+    if (!folders.has(folder)) {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      keepFolderPrivate(folder);
+      folders.add(folder);
+    }
+    if (existsSync(file)) {
+      keepPrivate(file);
+      continue;
+    }
     // Written aside and renamed, so a half-written file is never served.
     const partial = `${file}.${process.pid}.partial`;
-    writeFileSync(partial, avatarPng((student.id * 47) % 360));
+    writeFileSync(partial, avatarPng((student.id * 47) % 360), { mode: 0o600 });
+    keepPrivate(partial);
     renameSync(partial, file);
   }
 }

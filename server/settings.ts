@@ -22,10 +22,17 @@ export const DISPATCHER_EMAIL = 'dispatcher@rovanta.test';
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const MIN_JWT_SECRET_LENGTH = 32;
 
-/** Wrong sign-ins allowed per account, and per client address, within one window. */
+/** Wrong sign-ins allowed per account from one address, and per address, within one window. */
 export const DEFAULT_LOGIN_FAILURES_PER_ACCOUNT = 10;
 export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 50;
+/**
+ * Wrong sign-ins for one account from all addresses together; past it an address that has failed
+ * on the account is refused, one that has not still gets its try. Twenty addresses' worth.
+ */
+export const DEFAULT_LOGIN_ACCOUNT_CEILING = 20 * DEFAULT_LOGIN_FAILURES_PER_ACCOUNT;
 export const DEFAULT_LOGIN_WINDOW_SECONDS = 15 * 60;
+/** Sign-ins of one address are checked one at a time; this many may wait meanwhile. */
+export const DEFAULT_SIGN_INS_WAITING_PER_ADDRESS = 64;
 /**
  * Password hashes computed at once, and sign-ins waiting for one. Each hash holds a thread of
  * Node's pool, which file reads share, so a flood of sign-ins must leave threads free.
@@ -38,7 +45,20 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/**
+ * Open connections from one address and in all. A school behind one NAT, or the load tests with
+ * 500 clients on one loopback address, must fit under the first.
+ */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1000;
+export const DEFAULT_MAX_CONNECTIONS = 4000;
+/** Requests on one keep-alive connection before the server closes it; the client opens another. */
+export const DEFAULT_MAX_REQUESTS_PER_CONNECTION = 1000;
+/** Replies queued for a client that does not read them; past this the connection is closed. */
+export const MAX_UNREAD_REPLY_BYTES = 1024 * 1024;
 
+/** Photo requests kept in the database's log: the newest this many, none older than the retention. */
+export const DEFAULT_STORAGE_LOG_ROWS = 10_000;
+export const DEFAULT_STORAGE_LOG_RETENTION_SECONDS = 30 * DAY_SECONDS;
 export const ENV = {
   dataDir: 'ROVANTA_DATA_DIR',
   port: 'ROVANTA_PORT',
@@ -52,7 +72,13 @@ export const ENV = {
   dispatcherPassword: 'ROVANTA_DISPATCHER_PASSWORD',
   loginFailuresPerAccount: 'ROVANTA_LOGIN_FAILURES_PER_ACCOUNT',
   loginFailuresPerAddress: 'ROVANTA_LOGIN_FAILURES_PER_ADDRESS',
+  loginAccountCeiling: 'ROVANTA_LOGIN_ACCOUNT_CEILING',
   loginWindowSeconds: 'ROVANTA_LOGIN_WINDOW_SECONDS',
+  maxConnectionsPerAddress: 'ROVANTA_MAX_CONNECTIONS_PER_ADDRESS',
+  maxConnections: 'ROVANTA_MAX_CONNECTIONS',
+  maxRequestsPerConnection: 'ROVANTA_MAX_REQUESTS_PER_CONNECTION',
+  storageLogRows: 'ROVANTA_STORAGE_LOG_ROWS',
+  storageLogRetentionSeconds: 'ROVANTA_STORAGE_LOG_RETENTION_SECONDS',
   trustProxy: 'ROVANTA_TRUST_PROXY',
 } as const;
 
@@ -69,7 +95,13 @@ export type EnvSettings = {
   dispatcherPassword?: string;
   loginFailuresPerAccount?: number;
   loginFailuresPerAddress?: number;
+  loginAccountCeiling?: number;
   loginWindowSeconds?: number;
+  maxConnectionsPerAddress?: number;
+  maxConnections?: number;
+  maxRequestsPerConnection?: number;
+  storageLogRows?: number;
+  storageLogRetentionSeconds?: number;
   trustProxy?: string[];
 };
 
@@ -112,7 +144,13 @@ export function settingsFromEnv(env: Env): EnvSettings {
     dispatcherPassword: nonEmpty(env[ENV.dispatcherPassword]),
     loginFailuresPerAccount: wholeNumber(env, ENV.loginFailuresPerAccount, 1, 1_000_000),
     loginFailuresPerAddress: wholeNumber(env, ENV.loginFailuresPerAddress, 1, 1_000_000),
+    loginAccountCeiling: wholeNumber(env, ENV.loginAccountCeiling, 1, 1_000_000),
     loginWindowSeconds: wholeNumber(env, ENV.loginWindowSeconds, 1, DAY_SECONDS),
+    maxConnectionsPerAddress: wholeNumber(env, ENV.maxConnectionsPerAddress, 1, 1_000_000),
+    maxConnections: wholeNumber(env, ENV.maxConnections, 1, 1_000_000),
+    maxRequestsPerConnection: wholeNumber(env, ENV.maxRequestsPerConnection, 1, 1_000_000),
+    storageLogRows: wholeNumber(env, ENV.storageLogRows, 1, 100_000_000),
+    storageLogRetentionSeconds: wholeNumber(env, ENV.storageLogRetentionSeconds, 1, 10 * year),
     trustProxy: addressList(env, ENV.trustProxy),
   };
 }

@@ -6,8 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   authenticate,
   DRIVERS_ONLY,
+  mayDriverSeeRoute,
+  PHOTO_NOT_VISIBLE,
   ROLE_DRIVER,
-  ROUTE_NOT_ASSIGNED,
   UNAUTHENTICATED,
   type ServerContext,
 } from './context';
@@ -56,11 +57,13 @@ export function registerStorageRoutes(app: FastifyInstance, context: ServerConte
     const signedIn = await authenticate(context, request);
     if (signedIn === null) return { status: 401, message: UNAUTHENTICATED };
     if (signedIn.user.role !== ROLE_DRIVER) return { status: 403, message: DRIVERS_ONLY };
+    // A photo of no student, of another route's student or a path that leaves the folder: one
+    // answer for all, so none tells which photos exist.
     const segments = storageSegments(request.params['*']);
     const routeId = segments === null ? undefined : context.store.photoRoute(segments.join('/'));
-    if (segments === null || routeId === undefined) return { status: 404, message: NOT_FOUND };
-    if (!context.store.isRouteAssigned(signedIn.user.id, routeId))
-      return { status: 403, message: ROUTE_NOT_ASSIGNED };
+    if (segments === null || routeId === undefined || !mayDriverSeeRoute(context, signedIn.user.id, routeId))
+      return { status: 403, message: PHOTO_NOT_VISIBLE };
+    // Only the driver's own photos get this far, so a missing file tells nothing new.
     const file = await storageFile(context.storageRoot, segments);
     if (file === null) return { status: 404, message: NOT_FOUND };
     return { status: 200, bytes: await readFile(file) };
@@ -76,7 +79,7 @@ export function registerStorageRoutes(app: FastifyInstance, context: ServerConte
       if (context.refusedStorageRequests.length > REFUSED_REQUESTS_KEPT)
         context.refusedStorageRequests.shift();
     } else {
-      context.store.insertStorageRequest(record, new Date().toISOString());
+      context.store.insertStorageRequest(record, new Date());
     }
     if (bytes === undefined) return reply.code(status).send({ message });
     return reply.type(contentType(bytes)).send(bytes);

@@ -193,7 +193,7 @@ it.each([
 ])('never serves anything outside a stored file for %s', async (path) => {
   const secret = readFileSync(join(server.dataDir, 'jwt-secret'), 'utf8');
   const reply = await rawGet(path, true);
-  expect([400, 404]).toContain(reply.status);
+  expect([400, 403]).toContain(reply.status);
   expect(reply.body).not.toContain(secret);
   expect(reply.body).not.toContain('SQLite');
 });

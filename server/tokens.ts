@@ -19,8 +19,14 @@ const PAGE_AUDIENCE = 'rovanta-dispatcher-page';
 /** "api": a bearer token of the app. "page": the dispatcher page's cookie. */
 export type TokenKind = 'api' | 'page';
 
+/** The account a token is for: its id, and what ties the token to this account's current sessions. */
+export type TokenSubject = { id: number; session_key: string; session_generation: number };
+
 export type TokenClaims = {
   userId: number;
+  /** The account's session key and generation when the token was made; both must still match. */
+  sessionKey: string;
+  generation: number;
   jti: string;
   expiresAt: number;
   /** When the user typed the password; refreshed tokens keep it. */
@@ -76,6 +82,9 @@ function claimsOf(payload: JWTPayload): TokenClaims | null {
   const userId = Number(payload.sub);
   if (!Number.isSafeInteger(userId) || userId <= 0 || String(userId) !== payload.sub) return null;
   if (typeof payload.jti !== 'string' || typeof payload.exp !== 'number') return null;
+  // Tokens made before sessions were tied to their account carry neither and are refused.
+  const { sid, gen } = payload;
+  if (typeof sid !== 'string' || typeof gen !== 'number' || !Number.isSafeInteger(gen)) return null;
   // Tokens made before sign-in times were recorded count from their own issue.
   const signedInAt = typeof payload.auth_time === 'number' ? payload.auth_time : payload.iat;
   if (typeof signedInAt !== 'number' || !Number.isFinite(signedInAt)) return null;
@@ -83,7 +92,15 @@ function claimsOf(payload: JWTPayload): TokenClaims | null {
   if (payload.aud === undefined) kind = 'api';
   else if (payload.aud === PAGE_AUDIENCE) kind = 'page';
   else return null;
-  return { userId, jti: payload.jti, expiresAt: payload.exp, signedInAt, kind };
+  return {
+    userId,
+    sessionKey: sid,
+    generation: gen,
+    jti: payload.jti,
+    expiresAt: payload.exp,
+    signedInAt,
+    kind,
+  };
 }
 
 export class TokenService {
@@ -121,7 +138,7 @@ export class TokenService {
    * never outlives its first sign-in by more than the session lifetime.
    */
   async issue(
-    userId: number,
+    subject: TokenSubject,
     options: { nowSeconds?: number; signedInAt?: number; kind?: TokenKind; ttlSeconds?: number } = {},
   ): Promise<IssuedToken> {
     const nowSeconds = options.nowSeconds ?? Math.floor(Date.now() / 1000);
@@ -132,7 +149,10 @@ export class TokenService {
       nowSeconds + (options.ttlSeconds ?? this.ttlSeconds),
       this.sessionEnd(signedInAt),
     );
-    const jwt = new SignJWT({ auth_time: signedInAt })
+    const userId = subject.id;
+    const sessionKey = subject.session_key;
+    const generation = subject.session_generation;
+    const jwt = new SignJWT({ auth_time: signedInAt, sid: sessionKey, gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(String(userId))
@@ -144,7 +164,7 @@ export class TokenService {
     return {
       token,
       expiresIn: Math.max(0, expiresAt - nowSeconds),
-      claims: { userId, jti, expiresAt, signedInAt, kind },
+      claims: { userId, sessionKey, generation, jti, expiresAt, signedInAt, kind },
     };
   }
 
