@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { HttpError, isPlainObject, requireDriver, ROUTE_NOT_ASSIGNED, type ServerContext } from './context';
+import { HttpError, isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import type { AttendanceRecord, ExtensionStore, StoredAttendance } from './extension-schema';
 
 // Calls beside the app's contract: the driver's routes and the attendance a driver takes.
@@ -29,7 +29,7 @@ function requireRoute(context: ServerContext, userId: number, routeId: unknown):
   if (typeof routeId !== 'number' || !Number.isSafeInteger(routeId)) {
     throw new HttpError(422, 'The route_id field must be an integer.');
   }
-  if (!context.store.isRouteAssigned(userId, routeId)) throw new HttpError(403, ROUTE_NOT_ASSIGNED);
+  requireAssignedRoute(context, userId, routeId);
   return routeId;
 }
 
