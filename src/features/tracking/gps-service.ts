@@ -1,14 +1,18 @@
 // The tracking service wired to the app's shared instances, and its shared instance.
 import { apiClientProvider } from '@/core/api/api-client';
 import { translate } from '@/core/i18n/localization';
-import { lazyProvider, useStore } from '@/core/store';
+import { lazyProvider, useStore, type Store } from '@/core/store';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
 import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 
+import { haptics, type HapticsFacility } from '@/platform/haptics';
+
 import { GpsServiceCore, type GpsServiceDeps, type GpsState } from './gps-service-core';
+import { watchTrackingSince } from './run-times';
+import { createSpeedWatch, withFixTap, type SpeedWatchHandle } from './speed-watch';
 import { trackingHealthProvider } from './tracking-health';
 
 export {
@@ -25,12 +29,26 @@ const globalTimers: GpsServiceDeps['timers'] = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+export type GpsServiceOptions = Partial<GpsServiceDeps> & {
+  /** The limit of the route being tracked, km/h; null for none. */
+  speedLimitKmh?: () => number | null;
+  haptics?: HapticsFacility;
+};
+
 export class GpsService extends GpsServiceCore {
+  /** When the current run began; null while not tracking. */
+  readonly trackingSince: Store<number | null>;
+  readonly speedWatch: SpeedWatchHandle;
+
   // Each dependency defaults to the app's shared instance; the API client is read once, here.
-  constructor(deps: Partial<GpsServiceDeps> = {}) {
+  constructor(deps: GpsServiceOptions = {}) {
+    const speedWatch = createSpeedWatch({
+      limitKmh: deps.speedLimitKmh ?? (() => null),
+      haptics: deps.haptics ?? haptics,
+    });
     super({
       api: deps.api ?? apiClientProvider(),
-      location: deps.location ?? location,
+      location: withFixTap(deps.location ?? location, speedWatch.onFix),
       notifications: deps.notifications ?? notifications,
       permissions: deps.permissions ?? permissions,
       translate: deps.translate ?? translate,
@@ -39,6 +57,11 @@ export class GpsService extends GpsServiceCore {
       lifecycle: 'lifecycle' in deps ? deps.lifecycle : lifecycle,
       preferences: 'preferences' in deps ? deps.preferences : preferences,
       onBeforeStart: deps.onBeforeStart ?? (() => void trackingHealthProvider().refresh()),
+    });
+    this.speedWatch = speedWatch;
+    this.trackingSince = watchTrackingSince(this.state, deps.now ?? Date.now);
+    this.state.subscribe(() => {
+      if (!this.state.get().isTracking) speedWatch.clear();
     });
   }
 }
