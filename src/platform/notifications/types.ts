@@ -57,4 +57,9 @@ export type NotificationsFacility = {
   schedule(request: NotificationRequest, afterMs: number): Promise<void>;
   /** Drops the schedule of this id and removes its notification from the shade. */
   cancel(id: number): Promise<void>;
+  /**
+   * A tap on a notification with one of these ids runs this action instead of the app's tap
+   * action (null: back to that). A tap that launched the app before this call is run too, once.
+   */
+  setTapActionFor(ids: readonly number[], action: (() => void) | null): void;
 };
