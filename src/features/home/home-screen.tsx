@@ -13,6 +13,7 @@ import { roles } from '@/core/theme/palette';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
 
 import { ActionCard } from './components/action-card';
+import { BusCheckPendingCard } from './components/bus-check-pending-card';
 import { HomeHeader } from './components/home-header';
 import { LabelRow } from './components/label-row';
 import { TipsCard } from './components/tips-card';
@@ -47,6 +48,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
           style={styles.scroll}
           contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}
         >
+          <BusCheckPendingCard />
           {tracking}
           <LabelRow title={t('quick_actions')} />
           <ActionCard

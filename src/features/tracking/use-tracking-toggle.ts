@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { gpsServiceProvider } from './gps-service';
+import { afterDriverStop } from './run-end';
 import { handleTrackingStartError } from './tracking-start-error';
 
 // The start and stop taps of a tracking control. While one runs, further taps do nothing: a
@@ -39,7 +40,18 @@ export function useTrackingToggle() {
     [run],
   );
 
-  const stop = useCallback(() => run(() => gpsServiceProvider().stop()), [run]);
+  const stop = useCallback(
+    () =>
+      run(async () => {
+        const service = gpsServiceProvider();
+        const { isTracking, latitude, longitude } = service.state.get();
+        const endedAt = Date.now();
+        await service.stop();
+        // A second stop of a run already stopped opens no second check.
+        if (isTracking) await afterDriverStop({ endedAt, latitude, longitude }).catch(() => undefined);
+      }),
+    [run],
+  );
 
   return { isBusy, start, stop };
 }
