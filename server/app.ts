@@ -11,6 +11,8 @@ import { registerBusRoutes } from './bus-routes';
 import { HttpError, type ServerContext } from './context';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
+import { registerExtensionRoutes } from './extension-routes';
+import { ExtensionStore, type StoredAttendance } from './extension-schema';
 import { LoginGuard } from './login-guard';
 import { HashGate, hashPassword } from './passwords';
 import { seedDatabase, seedPhotos, type DemoAccounts } from './seed';
@@ -86,6 +88,8 @@ export type RunningServer = {
     stops(): StopRecord[];
     /** Signed-in photo requests as stored, then the refused ones of this run (kept in memory). */
     storageRequests(): StorageRequestRecord[];
+    /** Every attendance record stored, oldest taken first. */
+    attendance(): StoredAttendance[];
     refusedStorageRequests(): StorageRequestRecord[];
     /** The database, for a test that sets up accounts and routes the seed does not make. */
     withStore<T>(work: (store: Store) => T): T;
@@ -205,6 +209,7 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     async (api) => {
       registerAuthRoutes(api, context, unknownUserHash);
       registerBusRoutes(api, context);
+      registerExtensionRoutes(api, context);
     },
     { prefix: '/api/v1' },
   );
@@ -272,10 +277,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clockToleranceSeconds: tolerance,
   });
   const store = new Store(join(dataDir, DATABASE_FILE));
+  const extensions = ExtensionStore.open(store.connection);
 
   let rootUrl = '';
   const context: ServerContext = {
     store,
+    extensions,
     tokens,
     storageRoot,
     hashGate,
@@ -291,6 +298,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       other: options.otherPassword ?? DEFAULT_OTHER_PASSWORD,
       dispatcher: options.dispatcherPassword ?? DEFAULT_DISPATCHER_PASSWORD,
     });
+    extensions.applySeedLimits();
     seedPhotos(storageRoot);
     app = buildApp(context, options, await hashPassword(randomUUID()));
     await app.listen({ host, port: options.port ?? 0 });
@@ -330,6 +338,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       stops: () => read((s) => s.stops()),
       storageRequests: () => [...read((s) => s.storageRequests()), ...context.refusedStorageRequests],
       refusedStorageRequests: () => [...context.refusedStorageRequests],
+      attendance: () => read((s) => new ExtensionStore(s.connection).allAttendance()),
       withStore: (work) => read(work),
     },
   };

@@ -1,12 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Store, StorageRequestRecord, UserRow } from './database';
+import type { ExtensionStore } from './extension-schema';
 import type { LoginGuard } from './login-guard';
 import type { HashGate } from './passwords';
 import type { TokenClaims, TokenService } from './tokens';
 
 export type ServerContext = {
   store: Store;
+  extensions: ExtensionStore;
   tokens: TokenService;
   storageRoot: string;
   hashGate: HashGate;

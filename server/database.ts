@@ -176,6 +176,11 @@ export class Store {
     this.db.close();
   }
 
+  /** The open database, for the tables of the calls beside the contract (extension-schema.ts). */
+  get connection(): Database.Database {
+    return this.db;
+  }
+
   get isOpen(): boolean {
     return this.db.open;
   }
