@@ -12,6 +12,7 @@ import { HttpError, type ServerContext } from './context';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { registerExtensionRoutes } from './extension-routes';
+import { registerRunCheckRoutes } from './run-checks';
 import { ExtensionStore, type StoredAttendance } from './extension-schema';
 import { LoginGuard } from './login-guard';
 import { HashGate, hashPassword } from './passwords';
@@ -210,6 +211,7 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
       registerAuthRoutes(api, context, unknownUserHash);
       registerBusRoutes(api, context);
       registerExtensionRoutes(api, context);
+      registerRunCheckRoutes(api, context);
     },
     { prefix: '/api/v1' },
   );

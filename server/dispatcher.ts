@@ -13,6 +13,7 @@ import {
   type ServerContext,
 } from './context';
 import type { RouteRow } from './database';
+import { runChecksSection } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
 
@@ -192,12 +193,13 @@ ${body}
 </html>`;
 }
 
-export function dispatcherPage(routes: RouteRow[], nonce: string, signedInAs: string): string {
+export function dispatcherPage(routes: RouteRow[], nonce: string, signedInAs: string, more = ''): string {
   return pageShell(
     nonce,
     `<div class="meta"><span id="updated">Loading…</span> · <span id="stopped"></span> · Signed in as ${escapeHtml(signedInAs)}
 <form class="signout" method="post" action="dispatcher/logout"><button type="submit">Sign out</button></form></div>
 ${routes.map(routeSection).join('\n')}
+${more}
 <script nonce="${nonce}">${PAGE_SCRIPT}</script>`,
   );
 }
@@ -278,7 +280,9 @@ export function registerDispatcherRoutes(
     const nonce = randomBytes(16).toString('base64');
     const { signedIn, isDispatcher } = await dispatcherOf(context, request);
     if (signedIn === null || !isDispatcher) return pageHeaders(reply, nonce).send(signInPage(nonce));
-    return pageHeaders(reply, nonce).send(dispatcherPage(context.store.routes(), nonce, signedIn.user.name));
+    return pageHeaders(reply, nonce).send(
+      dispatcherPage(context.store.routes(), nonce, signedIn.user.name, runChecksSection(context, nonce)),
+    );
   });
 
   app.post('/dispatcher/login', async (request, reply) => {
