@@ -131,6 +131,8 @@ export type GpsServiceDeps = {
   preferences?: Preferences;
   /** Runs before each start (the tracking health check). */
   onBeforeStart?: () => void;
+  /** The route a start tracks; the run keeps it to its stop. */
+  busRouteId?: () => number;
 };
 
 // The notification facility is one shared instance; this remembers which facilities the service
@@ -162,6 +164,7 @@ export class GpsServiceCore {
   private readonly _timers: Timers;
   private readonly _preferences: Preferences | null;
   private readonly _onBeforeStart: () => void;
+  private readonly _busRouteIdOf: () => number;
   private readonly _lifecycleSub: LifecycleSubscription | null;
 
   private _positionSub: Subscription | null = null;
@@ -214,6 +217,7 @@ export class GpsServiceCore {
     this._timers = deps.timers;
     this._preferences = deps.preferences ?? null;
     this._onBeforeStart = deps.onBeforeStart ?? (() => {});
+    this._busRouteIdOf = deps.busRouteId ?? (() => assignedBusRouteId);
     this._lifecycleSub =
       deps.lifecycle?.subscribe((next) => {
         this._checkDeadlines();
@@ -268,7 +272,7 @@ export class GpsServiceCore {
       return this._fail(locationPermissionRefused);
     }
 
-    this._busRouteId = assignedBusRouteId;
+    this._busRouteId = this._busRouteIdOf();
 
     const session: Session = { isLive: true };
     this._session = session;

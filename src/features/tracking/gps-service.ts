@@ -1,6 +1,8 @@
 // The tracking service wired to the app's shared instances, and its shared instance.
 import { apiClientProvider } from '@/core/api/api-client';
+import { assignedBusRouteId } from '@/core/bus-route';
 import { translate } from '@/core/i18n/localization';
+import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { lazyProvider, useStore, type Store } from '@/core/store';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
@@ -31,7 +33,7 @@ const globalTimers: GpsServiceDeps['timers'] = {
 
 export type GpsServiceOptions = Partial<GpsServiceDeps> & {
   /** The limit of the route being tracked, km/h; null for none. */
-  speedLimitKmh?: () => number | null;
+  speedLimitKmh?: (routeId: number) => number | null;
   haptics?: HapticsFacility;
 };
 
@@ -39,11 +41,16 @@ export class GpsService extends GpsServiceCore {
   /** When the current run began; null while not tracking. */
   readonly trackingSince: Store<number | null>;
   readonly speedWatch: SpeedWatchHandle;
+  private readonly _run: { routeId: number };
 
   // Each dependency defaults to the app's shared instance; the API client is read once, here.
   constructor(deps: GpsServiceOptions = {}) {
+    // The route of the latest start: the run keeps it, whatever is chosen or signed out meanwhile.
+    const run = { routeId: assignedBusRouteId };
+    const routeOfStart = deps.busRouteId ?? (() => assignedBusRouteId);
+    const limitOf = deps.speedLimitKmh ?? (() => null);
     const speedWatch = createSpeedWatch({
-      limitKmh: deps.speedLimitKmh ?? (() => null),
+      limitKmh: () => limitOf(run.routeId),
       haptics: deps.haptics ?? haptics,
     });
     super({
@@ -57,18 +64,32 @@ export class GpsService extends GpsServiceCore {
       lifecycle: 'lifecycle' in deps ? deps.lifecycle : lifecycle,
       preferences: 'preferences' in deps ? deps.preferences : preferences,
       onBeforeStart: deps.onBeforeStart ?? (() => void trackingHealthProvider().refresh()),
+      busRouteId: () => (run.routeId = routeOfStart()),
     });
+    this._run = run;
     this.speedWatch = speedWatch;
     this.trackingSince = watchTrackingSince(this.state, deps.now ?? Date.now);
     this.state.subscribe(() => {
       if (!this.state.get().isTracking) speedWatch.clear();
     });
   }
+
+  /** The route the current or latest run tracks. */
+  trackedRouteId(): number {
+    return this._run.routeId;
+  }
 }
 
 // Lives as long as the app. A JavaScript app is never torn down from inside, so the stop that
 // would run at teardown has no hook to hang on; the foreground service ends with the process.
-export const gpsServiceProvider = lazyProvider(() => new GpsService());
+export const gpsServiceProvider = lazyProvider(() => {
+  const service = new GpsService({
+    busRouteId: () => routeChoiceProvider().routeId(),
+    speedLimitKmh: (routeId) => routeChoiceProvider().route(routeId)?.speedLimitKmh ?? null,
+  });
+  service.state.subscribe(() => routeChoiceProvider().setTracking(service.state.get().isTracking));
+  return service;
+});
 
 export function useGpsState(): GpsState {
   return useStore(gpsServiceProvider().state);

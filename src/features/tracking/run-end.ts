@@ -4,7 +4,6 @@ import { router } from 'expo-router';
 
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { driverKeyOf } from '@/core/bus-check/bus-check';
-import { assignedBusRouteId } from '@/core/bus-route';
 import { authProvider } from '@/core/providers/auth';
 
 import { gpsServiceProvider } from './gps-service';
@@ -20,7 +19,7 @@ export async function afterDriverStop(run: EndedRun): Promise<void> {
   if (driverKey === null) return;
   await busCheckProvider().runEnded({
     driverKey,
-    routeId: assignedBusRouteId,
+    routeId: gpsServiceProvider().trackedRouteId(),
     runEndedAt: run.endedAt,
     latitude: run.latitude,
     longitude: run.longitude,

@@ -24,6 +24,7 @@ async function tracking(limit: number | null = 40) {
     preferences: undefined,
     onBeforeStart: () => {},
     speedLimitKmh: () => limit,
+    busRouteId: () => 3,
     haptics: {
       async warn() {
         warnings += 1;
