@@ -17,6 +17,8 @@ const deviceModules = [
   'expo-task-manager',
   'expo-haptics',
   '@react-native-async-storage/async-storage',
+  'expo-network',
+  'expo-crypto',
 ];
 
 const mdiMessage = {

@@ -12,6 +12,8 @@ const platformFacilities = [
   'display',
   'battery',
   'haptics',
+  'network',
+  'random-id',
 ];
 
 module.exports = {

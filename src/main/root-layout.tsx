@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { poppinsFamilies } from '@/core/theme/fonts';
 
@@ -35,6 +36,8 @@ function useStartup(): boolean {
     // that it has usually finished by the first frame and the guard goes straight to its page.
     try {
       authProvider();
+      // Asks the back end what it offers and sends what the driver saved earlier, on their events.
+      outboxProvider();
     } catch {
       // A bad server setting: the router meets the same error when it reads the sign-in state.
     }

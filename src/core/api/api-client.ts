@@ -46,7 +46,18 @@ function serverMessage(data: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
-export function _mapError(error: HttpError): ApiException {
+// Retry-After is either whole seconds or an HTTP date; anything else is ignored.
+export function retryAfterMs(value: string | undefined, now: number): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, at - now) : null;
+}
+
+const retryAfterStatuses = new Set([429, 503]);
+
+export function _mapError(error: HttpError, now: number = Date.now()): ApiException {
   switch (error.kind) {
     case 'connectTimeout':
     case 'receiveTimeout':
@@ -59,7 +70,11 @@ export function _mapError(error: HttpError): ApiException {
     default: {
       const response = error.response;
       const message = serverMessage(response?.data) ?? (error.message || 'Unknown error');
-      return new ApiException(message, response?.status ?? 0);
+      const status = response?.status ?? 0;
+      const wait = retryAfterStatuses.has(status)
+        ? retryAfterMs(response?.headers['retry-after'], now)
+        : null;
+      return new ApiException(message, status, wait);
     }
   }
 }

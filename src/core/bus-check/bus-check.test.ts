@@ -6,7 +6,6 @@ import {
   busCheckAlerts,
   busCheckChannel,
   busCheckReminderIds,
-  driverKeyOf,
   pendingBusCheckKey,
   type PendingBusCheck,
 } from './bus-check';
@@ -137,13 +136,4 @@ describe('the waiting check', () => {
       expect(check.pending.get()).toBeNull();
     },
   );
-});
-
-it.each<[Record<string, unknown> | null, string | null]>([
-  [{ id: 7, email: 'a@b' }, 'id:7'],
-  [{ email: 'Driver@Rovanta.test' }, 'email:driver@rovanta.test'],
-  [{ name: 'x' }, null],
-  [null, null],
-])('the driver of %p is %p', (user, key) => {
-  expect(driverKeyOf(user)).toBe(key);
 });

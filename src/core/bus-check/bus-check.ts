@@ -163,11 +163,3 @@ export class BusCheck {
     return this._writes;
   }
 }
-
-// Whose records these are: the server's id for the user, else the e-mail.
-export function driverKeyOf(user: Record<string, unknown> | null): string | null {
-  if (user === null) return null;
-  const id = user.id;
-  if (typeof id === 'number' || (typeof id === 'string' && id !== '')) return `id:${id}`;
-  return typeof user.email === 'string' && user.email !== '' ? `email:${user.email.toLowerCase()}` : null;
-}

@@ -2,9 +2,11 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
+import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { translate } from '@/core/i18n/localization';
+import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { DialogHost, resetDialogsForTests } from '@/core/widgets/dialog-host';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences } from '@/platform/testing/preferences';
@@ -60,9 +62,11 @@ async function holdFor(ms: number) {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
   busCheckProvider.reset();
   fakeNotifications.reset();
   fakePreferences.reset();
+  outboxProvider.reset();
 });
 
 afterEach(async () => {
@@ -89,6 +93,31 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
   expect(busCheckProvider().pending.get()).toBeNull();
   expect(fakeNotifications.cancels.map(({ id }) => id)).toEqual(busCheckReminderIds);
   expect(screen.getByText('tracking page')).toBeOnTheScreen();
+  const [record, ...more] = outboxProvider().records();
+  expect(more).toEqual([]);
+  expect(record).toMatchObject({
+    kind: 'child_check',
+    path: '/bus/child-check',
+    driver: run.driverKey,
+    body: {
+      id: record!.id,
+      route_id: 3,
+      run_ended_at: '2026-12-21T08:00:00.000Z',
+      latitude: 23,
+      longitude: 72.5,
+    },
+  });
+});
+
+it('shows no check page against a back end without checks', async () => {
+  backendExtensionsProvider().state.set({ isExtended: false, routes: [] });
+  await act(() => busCheckProvider().runEnded(run));
+  await renderRouter(
+    { _layout: Layout, home: () => <Text>home page</Text>, 'bus-check': BusCheckScreen },
+    { initialUrl: '/bus-check' },
+  );
+  expect(screen.getByText('home page')).toBeOnTheScreen();
+  expect(screen.queryByText(translate('bus_check_text'))).not.toBeOnTheScreen();
 });
 
 it('"Later" goes back to the page the stop came from and leaves the check waiting', async () => {

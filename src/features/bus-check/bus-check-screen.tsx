@@ -1,6 +1,8 @@
+import { Redirect } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
@@ -18,6 +20,9 @@ export function BusCheckScreen() {
   const t = useTranslate();
   const insets = useSafeAreaInsets();
   const { hold, askToConfirm } = useBusCheckScreen();
+  // A back end without child checks has no check page: the app is the one of the contract.
+  const { isExtended } = useBackendExtensions();
+  if (!isExtended) return <Redirect href="/home" />;
 
   return (
     <View style={styles.page}>

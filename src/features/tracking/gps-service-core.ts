@@ -133,6 +133,9 @@ export type GpsServiceDeps = {
   onBeforeStart?: () => void;
   /** The route a start tracks; the run keeps it to its stop. */
   busRouteId?: () => number;
+  /** Told of every valid fix, and of every upload the server took. */
+  onFix?: (position: Position) => void;
+  onUploadAccepted?: () => void;
 };
 
 // The notification facility is one shared instance; this remembers which facilities the service
@@ -165,6 +168,8 @@ export class GpsServiceCore {
   private readonly _preferences: Preferences | null;
   private readonly _onBeforeStart: () => void;
   private readonly _busRouteIdOf: () => number;
+  private readonly _reportFix: (position: Position) => void;
+  private readonly _onUploadAccepted: () => void;
   private readonly _lifecycleSub: LifecycleSubscription | null;
 
   private _positionSub: Subscription | null = null;
@@ -218,6 +223,8 @@ export class GpsServiceCore {
     this._preferences = deps.preferences ?? null;
     this._onBeforeStart = deps.onBeforeStart ?? (() => {});
     this._busRouteIdOf = deps.busRouteId ?? (() => assignedBusRouteId);
+    this._reportFix = deps.onFix ?? (() => {});
+    this._onUploadAccepted = deps.onUploadAccepted ?? (() => {});
     this._lifecycleSub =
       deps.lifecycle?.subscribe((next) => {
         this._checkDeadlines();
@@ -470,6 +477,7 @@ export class GpsServiceCore {
 
   private _onPosition(position: Position) {
     if (!isValidCoordinate(position.latitude, position.longitude)) return;
+    this._reportFix(position);
     this._set(
       copyGpsState(this.state.get(), {
         speed: kmh(position),
@@ -495,6 +503,7 @@ export class GpsServiceCore {
 
   private _onHeldBackFix(position: Position) {
     if (!isValidCoordinate(position.latitude, position.longitude)) return;
+    this._reportFix(position);
     if (this._claimOverdueSlot(this._now())) void this._sendLocation(position);
   }
 
@@ -523,6 +532,7 @@ export class GpsServiceCore {
       .catch(() => null);
     // No fix in time, or tracking stopped meanwhile: this firing uploads nothing.
     if (position === null || !session.isLive) return;
+    if (isValidCoordinate(position.latitude, position.longitude)) this._reportFix(position);
     await this._sendLocation(position);
   }
 
@@ -565,6 +575,7 @@ export class GpsServiceCore {
       const sentAt = this._now();
       this._lastSentPosition = position;
       this._lastSentTime = sentAt;
+      this._onUploadAccepted();
       // After a stop the published record stays the default one.
       if (session?.isLive) {
         this._set(

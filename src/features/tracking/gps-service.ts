@@ -4,6 +4,7 @@ import { assignedBusRouteId } from '@/core/bus-route';
 import { translate } from '@/core/i18n/localization';
 import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { lazyProvider, useStore, type Store } from '@/core/store';
+import { recordAcceptedUpload, recordFix } from '@/core/tracking-signals';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
@@ -65,6 +66,8 @@ export class GpsService extends GpsServiceCore {
       preferences: 'preferences' in deps ? deps.preferences : preferences,
       onBeforeStart: deps.onBeforeStart ?? (() => void trackingHealthProvider().refresh()),
       busRouteId: () => (run.routeId = routeOfStart()),
+      onFix: deps.onFix ?? ((fix) => recordFix(fix.latitude, fix.longitude, fix.timestamp)),
+      onUploadAccepted: deps.onUploadAccepted ?? recordAcceptedUpload,
     });
     this._run = run;
     this.speedWatch = speedWatch;

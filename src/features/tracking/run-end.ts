@@ -3,7 +3,8 @@
 import { router } from 'expo-router';
 
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
-import { driverKeyOf } from '@/core/bus-check/bus-check';
+import { isBackendExtended } from '@/core/api/backend-extensions';
+import { driverKeyOf } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 
 import { gpsServiceProvider } from './gps-service';
@@ -15,7 +16,9 @@ export type EndedRun = {
 };
 
 export async function afterDriverStop(run: EndedRun): Promise<void> {
-  const driverKey = driverKeyOf(authProvider().state.get().user);
+  // Against a back end without child checks the stop is the stop of the contract, and no more.
+  if (!isBackendExtended()) return;
+  const driverKey = driverKeyOf(authProvider().state.get());
   if (driverKey === null) return;
   await busCheckProvider().runEnded({
     driverKey,

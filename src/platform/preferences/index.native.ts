@@ -1,2 +1,2 @@
-export type { Preferences } from './types';
+export type { KeyedPreferences, Preferences } from './types';
 export { asyncStoragePreferences as preferences } from './async-storage-preferences';

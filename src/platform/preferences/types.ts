@@ -6,3 +6,12 @@ export type Preferences = {
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 };
+
+// The same store seen as many keys at once (AsyncStorage's getAllKeys and multiGet): records kept
+// one per key can be found again after the app was ended, without an index that could fall behind.
+export type KeyedPreferences = Preferences & {
+  /** The keys that begin with `prefix`; empty when the store cannot be read. */
+  keysWithPrefix(prefix: string): Promise<string[]>;
+  /** The values of `keys`, in their order; null for a key that is missing or unreadable. */
+  getMany(keys: readonly string[]): Promise<(string | null)[]>;
+};

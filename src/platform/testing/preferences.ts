@@ -1,13 +1,13 @@
-import type { Preferences } from '@/platform/preferences/types';
+import type { KeyedPreferences } from '@/platform/preferences/types';
 
-export type { Preferences } from '@/platform/preferences/types';
+export type { KeyedPreferences, Preferences } from '@/platform/preferences/types';
 
 // In-memory preferences for tests: inspect what was saved, make reads or writes fail.
 const values = new Map<string, string>();
 let writeError: Error | null = null;
 let isReadBroken = false;
 
-export const preferences: Preferences = {
+export const preferences: KeyedPreferences = {
   async getString(key) {
     if (isReadBroken) return null;
     return values.get(key) ?? null;
@@ -20,6 +20,13 @@ export const preferences: Preferences = {
   async remove(key) {
     if (writeError) throw writeError;
     values.delete(key);
+  },
+  async keysWithPrefix(prefix) {
+    if (isReadBroken) return [];
+    return [...values.keys()].filter((key) => key.startsWith(prefix));
+  },
+  async getMany(keys) {
+    return keys.map((key) => (isReadBroken ? null : (values.get(key) ?? null)));
   },
 };
 
@@ -43,3 +50,25 @@ export const fakePreferences = {
     isReadBroken = false;
   },
 };
+
+/** A store of its own for a test that plays several app processes over the same storage. */
+export function createMemoryPreferences(values = new Map<string, string>()) {
+  const store: KeyedPreferences = {
+    async getString(key) {
+      return values.get(key) ?? null;
+    },
+    async setString(key, value) {
+      values.set(key, value);
+    },
+    async remove(key) {
+      values.delete(key);
+    },
+    async keysWithPrefix(prefix) {
+      return [...values.keys()].filter((key) => key.startsWith(prefix));
+    },
+    async getMany(keys) {
+      return keys.map((key) => values.get(key) ?? null);
+    },
+  };
+  return { store, values };
+}

@@ -1,0 +1,447 @@
+// The outbox against the stand-in back end (started in-process) and, for replies the stand-in does
+// not give on its own, a scripted local server.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiClient, offlineMessage } from '@/core/api/api-client';
+import { ApiException } from '@/core/api/api-exception';
+import { nodeFetch, sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
+import { createStore } from '@/core/store';
+import { createFakeLifecycle } from '@/platform/testing/lifecycle';
+import { createFakeNetwork } from '@/platform/testing/network';
+import { createMemoryPreferences } from '@/platform/testing/preferences';
+import { FakeSecureStore } from '@/platform/testing/secure-store';
+
+import { startServer } from '../../../server/app';
+import { notExtended } from '../api/backend-extensions';
+import { signedOutState, type AuthState } from '../providers/auth';
+import { Outbox, outboxRecordKeyPrefix, retryWaitMs, type OutboxDeps } from './outbox';
+import { connectOutbox, driverKeyOf } from './outbox-provider';
+
+let backEnd: Awaited<ReturnType<typeof startServer>>;
+let dataDir: string;
+let driverToken: string;
+
+const ROUTE_2 = Array.from({ length: 20 }, (_, i) => 101 + i);
+const DRIVER_A = 'id:1';
+const DRIVER_B = 'id:4';
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'rovanta-outbox-'));
+  backEnd = await startServer({ dataDir, port: 0 });
+  const reply = await nodeFetch(`${backEnd.url}api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: backEnd.demo.driverEmail, password: backEnd.demo.driverPassword }),
+  });
+  driverToken = ((await reply.json()) as { access_token: string }).access_token;
+});
+
+afterAll(async () => {
+  await backEnd.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function clientFor(root: string, token: string | null = driverToken): Promise<ApiClient> {
+  const client = new ApiClient({
+    serverRootUrl: root,
+    isDevelopment: true,
+    store: new FakeSecureStore(),
+    fetch: nodeFetch,
+    log: null,
+  });
+  if (token !== null) await client.setToken(token);
+  return client;
+}
+
+function record(change: Record<string, unknown> = {}, driver = DRIVER_A) {
+  const id = randomUUID();
+  return {
+    id,
+    kind: 'attendance' as const,
+    path: '/bus/attendance',
+    driver,
+    body: {
+      id,
+      route_id: 2,
+      taken_at: new Date().toISOString(),
+      absent_ids: ROUTE_2.slice(0, 1),
+      present_ids: ROUTE_2.slice(1),
+      latitude: 23.0225,
+      longitude: 72.5714,
+      ...change,
+    },
+  };
+}
+
+type Harness = {
+  outbox: Outbox;
+  posts: string[];
+  maxInFlight: () => number;
+  clock: { now: number };
+  who: { driver: string | null };
+  extended: { value: boolean };
+};
+
+// An outbox as a new app process makes it, on `storage`, sending through `api` (counted).
+function harness(
+  storage: ReturnType<typeof createMemoryPreferences>,
+  api: { post(path: string, data?: Record<string, unknown>): Promise<unknown> },
+  overrides: Partial<OutboxDeps> = {},
+): Harness {
+  const posts: string[] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const clock = { now: Date.parse('2026-12-21T08:00:00Z') };
+  const who = { driver: DRIVER_A as string | null };
+  const extended = { value: true };
+  const outbox = new Outbox({
+    api: {
+      async post(path, data) {
+        posts.push(String(data?.id));
+        inFlight += 1;
+        maxInFlight = Math.max(maxInFlight, inFlight);
+        try {
+          return await api.post(path, data);
+        } finally {
+          inFlight -= 1;
+        }
+      },
+    },
+    storage: storage.store,
+    serverRoot: backEnd.url,
+    now: () => clock.now,
+    currentDriver: () => who.driver,
+    isExtended: () => extended.value,
+    ...overrides,
+  });
+  return { outbox, posts, maxInFlight: () => maxInFlight, clock, who, extended };
+}
+
+const unreachable = { post: () => Promise.reject(new ApiException(offlineMessage, 0)) };
+const storedIds = () => new Set(backEnd.inspect.attendance().map((row) => row.id));
+const keptKeys = (storage: ReturnType<typeof createMemoryPreferences>) =>
+  [...storage.values.keys()].filter((key) => key.startsWith(outboxRecordKeyPrefix));
+
+describe('a record on the phone', () => {
+  it('is kept across a new app process and delivered oldest first, one at a time, once', async () => {
+    const storage = createMemoryPreferences();
+    const first = harness(storage, unreachable);
+    const made = [record(), record(), record()];
+    for (const r of made) await first.outbox.add(r);
+    expect(first.outbox.status.get().waiting).toEqual({ attendance: 3, child_check: 0 });
+    expect(keptKeys(storage)).toHaveLength(3);
+
+    const api = await clientFor(backEnd.url);
+    const second = harness(storage, api);
+    await second.outbox.ready;
+    expect(second.outbox.records().map((r) => r.id)).toEqual(made.map((r) => r.id));
+    await second.outbox.trigger();
+
+    expect(second.posts).toEqual(made.map((r) => r.id));
+    expect(second.maxInFlight()).toBe(1);
+    const stored = backEnd.inspect.attendance().filter((row) => made.some((r) => r.id === row.id));
+    expect(stored.map((row) => row.id).sort()).toEqual(made.map((r) => r.id).sort());
+    expect(second.outbox.records()).toEqual([]);
+    expect(second.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0 });
+    expect(keptKeys(storage)).toEqual([]);
+  });
+
+  it('sent again after a lost reply, leaves one row on the server', async () => {
+    const storage = createMemoryPreferences();
+    const api = await clientFor(backEnd.url);
+    let isReplyLost = true;
+    const h = harness(storage, {
+      async post(path, data) {
+        const reply = await api.post(path, data);
+        if (isReplyLost) {
+          isReplyLost = false;
+          throw new ApiException(offlineMessage, 0);
+        }
+        return reply;
+      },
+    });
+    const r = record();
+    await h.outbox.add(r);
+    await h.outbox.idle();
+    expect(h.outbox.records()).toHaveLength(1);
+    h.clock.now = h.outbox.nextTryAt();
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([r.id, r.id]);
+    expect(backEnd.inspect.attendance().filter((row) => row.id === r.id)).toHaveLength(1);
+    expect(h.outbox.records()).toEqual([]);
+  });
+});
+
+describe('waits between failed tries', () => {
+  it.each([
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [8, 256_000],
+    [9, 300_000],
+    [40, 300_000],
+  ])('after %i failures in a row: %i ms', (failures, wait) => {
+    expect(retryWaitMs(failures)).toBe(wait);
+  });
+
+  it('an event before the earliest next time does nothing; one after it tries again', async () => {
+    const h = harness(createMemoryPreferences(), unreachable);
+    await h.outbox.add(record());
+    await h.outbox.idle();
+    const start = h.clock.now;
+    expect(h.posts).toHaveLength(1);
+    expect(h.outbox.nextTryAt()).toBe(start + 2000);
+
+    h.clock.now = start + 1999;
+    await h.outbox.trigger();
+    expect(h.posts).toHaveLength(1);
+
+    h.clock.now = start + 2000;
+    await h.outbox.trigger();
+    expect(h.posts).toHaveLength(2);
+    expect(h.outbox.nextTryAt()).toBe(start + 2000 + 4000);
+  });
+
+  it('sets a retry timer beside the events, replaced at each failure', async () => {
+    const timers: number[] = [];
+    const h = harness(createMemoryPreferences(), unreachable, {
+      schedule: (delay) => {
+        timers.push(delay);
+        return () => {};
+      },
+    });
+    await h.outbox.add(record());
+    await h.outbox.idle();
+    h.clock.now = h.outbox.nextTryAt();
+    await h.outbox.trigger();
+    expect(timers).toEqual([2000, 4000]);
+  });
+});
+
+describe('Retry-After', () => {
+  let scripted: LocalServer;
+  beforeAll(async () => {
+    scripted = await startLocalServer();
+  });
+  afterAll(() => scripted.close());
+
+  it.each([
+    [503, '7', 7000],
+    [429, '120', 120_000],
+    [503, 'soon', 2000],
+    [429, '86400', 3_600_000],
+  ])('a %i with Retry-After %s waits %i ms', async (status, header, wait) => {
+    let replies = 0;
+    scripted.on('POST', '/bus/attendance', (_request, reply) => {
+      replies += 1;
+      if (replies === 1) {
+        reply.writeHead(status, { 'content-type': 'application/json', 'retry-after': header });
+        reply.end(JSON.stringify({ message: 'Busy.' }));
+      } else sendJson(reply, 201, { attendance: {} });
+    });
+    const h = harness(createMemoryPreferences(), await clientFor(scripted.root, 'token'));
+    await h.outbox.add(record());
+    await h.outbox.idle();
+    const start = h.clock.now;
+    expect(h.outbox.nextTryAt()).toBe(start + wait);
+    h.clock.now = start + wait - 1;
+    await h.outbox.trigger();
+    expect(replies).toBe(1);
+    h.clock.now = start + wait;
+    await h.outbox.trigger();
+    expect(replies).toBe(2);
+    expect(h.outbox.records()).toEqual([]);
+  });
+});
+
+describe('a record the server does not accept', () => {
+  it.each([
+    ['a route not the driver’s', { route_id: 99, absent_ids: [], present_ids: [] }, 403],
+    ['a student not on the roster', { absent_ids: [9999] }, 422],
+  ])(
+    '(%s) leaves the queue for the refused list, is never retried, and goes when dismissed',
+    async (_case, change, status) => {
+      const storage = createMemoryPreferences();
+      const api = await clientFor(backEnd.url);
+      const h = harness(storage, api);
+      const refused = record(change);
+      const good = record();
+      await h.outbox.add(refused);
+      await h.outbox.add(good);
+      await h.outbox.trigger();
+
+      expect(storedIds().has(refused.id)).toBe(false);
+      expect(storedIds().has(good.id)).toBe(true);
+      const { rejected, waiting } = h.outbox.status.get();
+      expect(waiting.attendance).toBe(0);
+      expect(rejected.map((r) => [r.record.id, r.status])).toEqual([[refused.id, status]]);
+      expect(rejected[0]?.message).toEqual(expect.any(String));
+      expect(rejected[0]?.message.length).toBeGreaterThan(0);
+
+      const again = harness(storage, api);
+      await again.outbox.ready;
+      await again.outbox.trigger();
+      expect(again.posts).toEqual([]);
+      expect(again.outbox.status.get().rejected.map((r) => r.record.id)).toEqual([refused.id]);
+
+      await again.outbox.dismiss(refused.id);
+      expect(again.outbox.status.get().rejected).toEqual([]);
+      const third = harness(storage, api);
+      await third.outbox.ready;
+      expect(third.outbox.status.get().rejected).toEqual([]);
+    },
+  );
+
+  it('with an id the server holds with other content (409) is refused with the server’s message', async () => {
+    const api = await clientFor(backEnd.url);
+    const original = record();
+    await api.post('/bus/attendance', original.body);
+    const h = harness(createMemoryPreferences(), api);
+    await h.outbox.add({ ...original, body: { ...original.body, absent_ids: [], present_ids: ROUTE_2 } });
+    await h.outbox.trigger();
+    expect(h.outbox.status.get().rejected.map((r) => [r.status, r.message])).toEqual([
+      [409, 'A record with this id exists with other content.'],
+    ]);
+  });
+});
+
+describe('records belong to their driver', () => {
+  it('wait while signed out and while another driver is signed in, and go at their driver’s sign-in', async () => {
+    const storage = createMemoryPreferences();
+    const api = await clientFor(backEnd.url);
+    const h = harness(storage, api);
+    h.who.driver = null;
+    const mine = record();
+    await h.outbox.add(mine);
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([]);
+
+    h.who.driver = DRIVER_B;
+    h.outbox.publish();
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([]);
+    expect(h.outbox.status.get().waiting.attendance).toBe(0);
+
+    h.who.driver = DRIVER_A;
+    h.outbox.publish();
+    expect(h.outbox.status.get().waiting.attendance).toBe(1);
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([mine.id]);
+    expect(storedIds().has(mine.id)).toBe(true);
+  });
+
+  it.each([
+    [{ ...signedOutState(), bearerToken: 't', user: { id: 7 } }, 'id:7'],
+    [{ ...signedOutState(), bearerToken: 't', user: { email: 'A@X.test' } }, 'email:a@x.test'],
+    [{ ...signedOutState(), bearerToken: 't', user: { id: 7 }, isInitializing: true }, null],
+    [signedOutState(), null],
+  ] as [AuthState, string | null][])('the driver of %j is %s', (state, key) => {
+    expect(driverKeyOf(state)).toBe(key);
+  });
+});
+
+describe('a back end without the calls', () => {
+  it('receives nothing, and the records wait', async () => {
+    const api = await clientFor(backEnd.url);
+    const h = harness(createMemoryPreferences(), api);
+    h.extended.value = false;
+    await h.outbox.add(record());
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([]);
+    expect(h.outbox.records()).toHaveLength(1);
+  });
+});
+
+describe('what sets delivery going', () => {
+  async function wired() {
+    const storage = createMemoryPreferences();
+    const api = await clientFor(backEnd.url);
+    const auth = createStore<AuthState>({ ...signedOutState(), isInitializing: true });
+    const extensions = createStore(notExtended);
+    const lifecycle = createFakeLifecycle();
+    const network = createFakeNetwork();
+    const uploads = createStore(0);
+    let checks = 0;
+    const failing = { isDown: true };
+    const h = harness(
+      storage,
+      {
+        post: (path, data) => (failing.isDown ? unreachable.post() : api.post(path, data)),
+      },
+      {
+        currentDriver: () => driverKeyOf(auth.get()),
+        isExtended: () => extensions.get().isExtended,
+      },
+    );
+    const disconnect = connectOutbox(h.outbox, {
+      auth,
+      extensions,
+      lifecycle: lifecycle.facility,
+      network: network.facility,
+      acceptedUploads: uploads,
+      checkExtensions: async () => {
+        checks += 1;
+        extensions.set({ isExtended: true, routes: [] });
+      },
+    });
+    return { h, auth, lifecycle, network, uploads, failing, checks: () => checks, disconnect };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('asks the back end and sends after the start-up check ends signed in, never during it', async () => {
+    const w = await wired();
+    await w.h.outbox.add(record({}, 'id:1'));
+    await w.h.outbox.trigger();
+    expect(w.h.posts).toEqual([]);
+    w.auth.set({ ...signedOutState(), bearerToken: driverToken, user: { id: 1 }, isInitializing: true });
+    await settle();
+    expect(w.checks()).toBe(0);
+    w.failing.isDown = false;
+    w.auth.set({ ...signedOutState(), bearerToken: driverToken, user: { id: 1 } });
+    await settle();
+    expect(w.checks()).toBe(1);
+    expect(w.h.posts).toHaveLength(1);
+    w.disconnect();
+  });
+
+  it.each([
+    [
+      'the return to the foreground',
+      (w: Awaited<ReturnType<typeof wired>>) => {
+        w.lifecycle.set('paused');
+        w.lifecycle.set('resumed');
+      },
+    ],
+    [
+      'the network coming back',
+      (w: Awaited<ReturnType<typeof wired>>) => {
+        w.network.setConnected(false);
+        w.network.setConnected(true);
+      },
+    ],
+    [
+      'an upload the server took',
+      (w: Awaited<ReturnType<typeof wired>>) => w.uploads.set(w.uploads.get() + 1),
+    ],
+  ])('tries again on %s once the wait has passed', async (_case, event) => {
+    const w = await wired();
+    w.auth.set({ ...signedOutState(), bearerToken: driverToken, user: { id: 1 } });
+    await settle();
+    const r = record({}, 'id:1');
+    await w.h.outbox.add(r);
+    expect(w.h.posts).toEqual([r.id]);
+    w.failing.isDown = false;
+    event(w);
+    await settle();
+    expect(w.h.posts).toEqual([r.id]);
+    w.h.clock.now = w.h.outbox.nextTryAt();
+    event(w);
+    await settle();
+    expect(w.h.posts).toEqual([r.id, r.id]);
+    expect(storedIds().has(r.id)).toBe(true);
+    w.disconnect();
+  });
+});
