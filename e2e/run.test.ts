@@ -84,6 +84,7 @@ describe('a run from start to end', () => {
       await page.getByRole('radio').first().click();
       await page.getByText(t.route_change_while_tracking!, { exact: true }).waitFor();
       await page.keyboard.press('Escape');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
       await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
     } finally {
@@ -131,7 +132,9 @@ describe('a run from start to end', () => {
     const { stack, browser } = running;
     const { page, context } = await openApp(browser, stack, { geolocation: here });
     try {
-      await page.clock.install();
+      // The page's clock starts a quarter of an hour behind the server's, so that the check made ten
+      // minutes on is still within the server's tolerance for a phone's clock.
+      await page.clock.install({ time: Date.now() - 15 * 60_000 });
       await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       const posted = async () =>
         (await bridge(page, 'postedNotifications')).filter((n) => reminderIds.includes(n.id));
@@ -199,8 +202,9 @@ describe('a run from start to end', () => {
 
   test('the dispatcher page marks a run with no check ten minutes after it ended', async () => {
     const { stack, browser } = running;
-    // A run of route 3 that ended eleven minutes ago, as the stop message leaves it, with no check.
-    const endedAt = new Date(Date.now() - 11 * 60_000).toISOString();
+    // A run that ended an hour ago, as the stop message leaves it, with no check (the runs of the
+    // tests above ended a quarter of an hour ago by the page's clock).
+    const endedAt = new Date(Date.now() - 60 * 60_000).toISOString();
     stack.server.inspect.withStore((store) => {
       const driver = store.userByEmail(stack.server.demo.driverEmail)!;
       RunCheckStore.of(store.connection).recordRunEnd(driver.id, endedAt);
@@ -211,8 +215,8 @@ describe('a run from start to end', () => {
       await page.getByLabel('E-mail').fill(stack.server.demo.dispatcherEmail);
       await page.getByLabel('Password').fill(stack.server.demo.dispatcherPassword);
       await page.getByRole('button', { name: 'Sign in' }).click();
-      const runs = page.locator('section[data-runs-route="3"]');
-      await runs.waitFor();
+      const runs = page.locator('section.runs');
+      await runs.first().waitFor();
       const row = runs.locator('tr', { hasText: endedAt.replace('T', ' ').slice(0, 19) });
       assert.equal(await row.locator('td.unchecked').textContent(), 'not checked');
       const colour = await row.locator('td.unchecked').evaluate((cell) => getComputedStyle(cell).color);
@@ -223,4 +227,78 @@ describe('a run from start to end', () => {
       await context.close();
     }
   });
+
+  test('against a back end without the calls: no route name, no check page, no reminders', async () => {
+    const { stack, browser } = running;
+    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    try {
+      await page.route('**/api/v1/bus/routes', (route) =>
+        route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not Found"}' }),
+      );
+      await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
+      assert.equal(await page.getByText(t.route_label!, { exact: true }).count(), 0);
+      const before = stack.server.inspect.locations(2).length;
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+      await until(
+        () => stack.server.inspect.locations(2).length,
+        (n) => n > before,
+        'an upload for route 2',
+      );
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
+      await page.waitForTimeout(1_500);
+      assert.match(page.url(), /\/home$/);
+      assert.equal(await page.getByText(t.bus_check_text!, { exact: true }).count(), 0);
+      assert.equal(await page.getByText(t.bus_check_pending!, { exact: true }).count(), 0);
+      const scheduled = await bridge(page, 'scheduledNotificationIds');
+      assert.deepEqual(
+        scheduled.filter((id) => reminderIds.includes(id)),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const language of ['en', 'hi', 'gu'] as const satisfies readonly Language[]) {
+    test(`the new views in ${language}: route sheet, status line, speed warning, check page, home reminder`, async () => {
+      const { stack, browser } = running;
+      const l = translations[language];
+      const { page, context } = await openApp(browser, stack, {
+        geolocation: here,
+        storage: { locale: language },
+      });
+      try {
+        await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
+        await page.getByRole('button', { name: new RegExp(`^${l.route_change}`) }).click();
+        await page.getByRole('radio').first().waitFor();
+        await shoot(page, `route-sheet-${language}`);
+        await page.getByRole('radio').first().click();
+        await page.getByRole('radio').first().waitFor({ state: 'detached' });
+
+        await page.getByRole('button', { name: l.start_tracking, exact: true }).click({ force: true });
+        await page.getByRole('button', { name: l.stop_tracking, exact: true }).waitFor();
+        // Two fixes in a row at 54 km/h on a route held to 40.
+        for (let i = 1; i <= 2; i += 1) {
+          await emulatePosition(page, { ...here, latitude: here.latitude + i * 0.001, speed: 15 });
+          await page.waitForTimeout(1_200);
+        }
+        const warning = fill(l.speed_warning!, { speed: 54, limit: 40, unit: l.kmh! });
+        await page.getByText(warning, { exact: true }).waitFor({ timeout: 15_000 });
+        await page.getByText(new RegExp(fill(l.send_status_sent!, { seconds: '\\d+' }))).waitFor();
+        await shoot(page, `home-speed-warning-${language}`);
+
+        await page.getByRole('button', { name: l.stop_tracking, exact: true }).click({ force: true });
+        await page.getByText(l.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+        await shoot(page, `bus-check-${language}`);
+        await page.getByRole('button', { name: l.bus_check_later, exact: true }).click();
+        await page.getByText(l.bus_check_pending!, { exact: true }).waitFor();
+        await shoot(page, `home-bus-check-pending-${language}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

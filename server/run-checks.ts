@@ -13,8 +13,8 @@ export const CHECK_AHEAD_MS = 5 * 60 * 1000;
 export const CHECK_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A run still unchecked this long after it ended is marked on the dispatcher page. */
 export const UNCHECKED_AFTER_MS = 10 * 60 * 1000;
-/** A check belongs to the run of its route that ended nearest to its run_ended_at, within this. */
-const RUN_MATCH_MS = 5 * 60 * 1000;
+/** A check belongs to the driver's run of its route that ended nearest to its run_ended_at, within this. */
+const RUN_MATCH_MS = 2 * 60 * 1000;
 const RUNS_SHOWN = 10;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -230,11 +230,22 @@ export type RunCheckRow = { endedAt: string; checkedAt: string | null; isUncheck
 export function runChecks(context: ServerContext, routeId: number, now = Date.now()): RunCheckRow[] {
   const store = RunCheckStore.of(context.store.connection);
   const checks = store.checks(routeId);
-  return store.runEnds(routeId, RUNS_SHOWN).map((run) => {
+  const runs = store.runEnds(routeId, RUNS_SHOWN);
+  // Each check goes to the one run of its driver that ended nearest to the end it names.
+  const checkOf = new Map<RunEnd, CheckRow>();
+  for (const check of checks) {
+    const named = Date.parse(check.run_ended_at);
+    let best: RunEnd | null = null;
+    for (const run of runs) {
+      const gap = Math.abs(Date.parse(run.ended_at) - named);
+      if (run.user_id !== check.user_id || gap > RUN_MATCH_MS) continue;
+      if (best === null || gap < Math.abs(Date.parse(best.ended_at) - named)) best = run;
+    }
+    if (best !== null && !checkOf.has(best)) checkOf.set(best, check);
+  }
+  return runs.map((run) => {
     const endedAt = Date.parse(run.ended_at);
-    const check = checks.find(
-      (c) => c.user_id === run.user_id && Math.abs(Date.parse(c.run_ended_at) - endedAt) <= RUN_MATCH_MS,
-    );
+    const check = checkOf.get(run);
     return {
       endedAt: run.ended_at,
       checkedAt: check?.checked_at ?? null,
