@@ -49,7 +49,7 @@ export const busCheckReminders = Object.freeze([
   Object.freeze({ id: 3, afterMinutes: 3 }),
   Object.freeze({ id: 4, afterMinutes: 10 }),
 ]);
-export const busCheckReminderIds = busCheckReminders.map((reminder) => reminder.id);
+export const busCheckReminderIds: readonly number[] = busCheckReminders.map((reminder) => reminder.id);
 
 export type BusCheckDeps = {
   preferences: Preferences;
