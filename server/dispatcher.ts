@@ -13,6 +13,13 @@ import {
   type ServerContext,
 } from './context';
 import type { RouteRow } from './database';
+import {
+  ATTENDANCE_SCRIPT,
+  ATTENDANCE_SECTION,
+  ATTENDANCE_STYLE,
+  todaysAttendance,
+  type DispatcherAttendance,
+} from './dispatcher-attendance';
 import { runChecksSection } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
@@ -45,6 +52,7 @@ export type DispatcherPositions = {
       receivedAt: string;
     }[];
     track: [latitude: number, longitude: number][];
+    attendance: DispatcherAttendance[];
   }[];
 };
 
@@ -69,6 +77,7 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
             receivedAt,
           })),
         track: recent.map((l): [number, number] => [l.latitude, l.longitude]).reverse(),
+        attendance: todaysAttendance(context, route.id),
       };
     }),
   };
@@ -121,6 +130,7 @@ function render(data) {
       cell(row, fmt(p.speed, 1)); cell(row, fmt(p.heading, 0)); cell(row, fmt(p.accuracy, 0));
       body.appendChild(row);
     }
+    renderAttendance(section, route.attendance);
   }
   document.getElementById('stopped').textContent = data.lastStopAt
     ? 'Tracking last stopped at ' + new Date(data.lastStopAt).toLocaleString()
@@ -141,21 +151,22 @@ async function refresh() {
   }
 }
 refresh();
-`;
+${ATTENDANCE_SCRIPT}`;
 
 const PAGE_STYLE = `
-body { font-family: system-ui, sans-serif; margin: 24px; color: #0f172a; background: #f8fafc; }
+body { font-family: system-ui, sans-serif; margin: 12px; color: #0f172a; background: #f8fafc; }
 h1 { font-size: 22px; margin: 0 0 4px; }
 .meta { color: #64748b; font-size: 13px; margin-bottom: 16px; }
-section { background: #fff; border: 1px solid #e2e8f0; border-radius: 12px; padding: 16px; margin-bottom: 16px; }
+section { background: #fff; border: 1px solid #e2e8f0; border-radius: 12px; padding: 12px; margin-bottom: 16px; min-width: 0; }
 h2 { font-size: 17px; margin: 0 0 4px; }
 .status { color: #475569; font-size: 13px; margin-bottom: 8px; }
 .row { display: flex; gap: 16px; flex-wrap: wrap; align-items: flex-start; }
-svg { background: #f1f5f9; border-radius: 8px; width: 360px; height: 220px; }
+svg { background: #f1f5f9; border-radius: 8px; width: 100%; max-width: 360px; height: auto; aspect-ratio: 360 / 220; }
+.table { max-width: 100%; overflow-x: auto; }
 .track { fill: none; stroke: #2563eb; stroke-width: 2.5; stroke-linejoin: round; }
 .bus { fill: #16a34a; stroke: #fff; stroke-width: 2; }
 table { border-collapse: collapse; font-size: 13px; font-variant-numeric: tabular-nums; }
-th, td { padding: 4px 10px; text-align: right; border-bottom: 1px solid #e2e8f0; }
+th, td { padding: 4px 6px; text-align: right; border-bottom: 1px solid #e2e8f0; }
 th { color: #64748b; font-weight: 600; }
 form.signin { background: #fff; border: 1px solid #e2e8f0; border-radius: 12px; padding: 16px; max-width: 320px; }
 form.signin label { display: block; font-size: 14px; margin: 8px 0 4px; }
@@ -164,7 +175,7 @@ button { margin-top: 12px; padding: 8px 16px; font-size: 15px; border-radius: 6p
 form.signout { display: inline; }
 form.signout button { margin: 0 0 0 8px; padding: 2px 10px; font-size: 13px; background: #fff; color: #2563eb; }
 .error { color: #b91c1c; font-size: 14px; margin: 0 0 8px; }
-`;
+${ATTENDANCE_STYLE}`;
 
 function routeSection(route: RouteRow): string {
   return `<section data-route="${route.id}">
@@ -172,8 +183,9 @@ function routeSection(route: RouteRow): string {
 <div class="status">Loading…</div>
 <div class="row">
 <svg viewBox="0 0 360 220" role="img" aria-label="${escapeHtml(`Track of ${route.name}`)}"></svg>
-<table><thead><tr><th>Received</th><th>Latitude</th><th>Longitude</th><th>km/h</th><th>Heading</th><th>Accuracy m</th></tr></thead><tbody></tbody></table>
+<div class="table"><table><thead><tr><th>Received</th><th>Latitude</th><th>Longitude</th><th>km/h</th><th>Heading</th><th>Accuracy m</th></tr></thead><tbody></tbody></table></div>
 </div>
+${ATTENDANCE_SECTION}
 </section>`;
 }
 

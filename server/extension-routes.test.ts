@@ -206,3 +206,26 @@ describe('POST /bus/attendance', () => {
     expect(reply.status).toBe(201);
   });
 });
+
+describe('the dispatcher feed', () => {
+  it('lists each route’s attendance of today with names, counts and place', async () => {
+    const sent = record({ latitude: 23.03, longitude: 72.58 });
+    await post(sent);
+    const old = record({ taken_at: new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString() });
+    expect((await post(old)).status).toBe(201);
+    const reply = await server.request('/dispatcher/positions', { token: tokens.dispatcher });
+    const routes = (reply.body as { routes: { id: number; attendance: { id: string }[] }[] }).routes;
+    const route2 = routes.find((route) => route.id === 2)?.attendance ?? [];
+    expect(route2.find((a) => a.id === sent.id)).toEqual({
+      id: sent.id,
+      takenAt: sent.taken_at,
+      receivedAt: expect.any(String),
+      absentCount: 2,
+      presentCount: route2Ids.length - 2,
+      absentNames: ['Aarav Patel', 'Diya Shah'],
+      latitude: 23.03,
+      longitude: 72.58,
+    });
+    expect(route2.some((a) => a.id === old.id)).toBe(false);
+  });
+});

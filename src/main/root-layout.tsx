@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
+import { keptRostersProvider } from '@/core/roster/kept-rosters';
 import { poppinsFamilies } from '@/core/theme/fonts';
 
 import { LocalizationHost } from './localization-host';
@@ -38,6 +39,8 @@ function useStartup(): boolean {
       authProvider();
       // Asks the back end what it offers and sends what the driver saved earlier, on their events.
       outboxProvider();
+      // Wipes the kept lists at sign-out and when another driver signs in, screen or no screen.
+      keptRostersProvider();
     } catch {
       // A bad server setting: the router meets the same error when it reads the sign-in state.
     }

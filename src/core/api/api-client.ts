@@ -51,6 +51,8 @@ export function retryAfterMs(value: string | undefined, now: number): number | n
   if (value === undefined) return null;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date names its zone, GMT; a bare number or word that Date.parse would still read is no date.
+  if (!/^[A-Za-z]{3},? .* GMT$/.test(text)) return null;
   const at = Date.parse(text);
   return Number.isFinite(at) ? Math.max(0, at - now) : null;
 }

@@ -4,6 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { assignedBusRouteId } from '@/core/bus-route';
 import { translate } from '@/core/i18n/localization';
+import { backendExtensionsProvider, notExtended } from '@/core/api/backend-extensions';
+import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
@@ -118,5 +120,27 @@ describe('HomeScreen', () => {
     expect(calls).toEqual(['close']);
     options.onConfirm();
     expect(calls).toEqual(['close', 'close', 'logout']);
+  });
+
+  it('on an extended back end says what is waiting, on the page and in the sign-out dialog', async () => {
+    await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
+    backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
+    const outbox = outboxProvider();
+    // The server cannot be reached here, so both records stay on the phone.
+    for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) {
+      await act(() =>
+        outbox.add({ id, kind: 'attendance', path: '/bus/attendance', driver: 'id:9', body: { id } }),
+      );
+    }
+    const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
+    await renderHome();
+    const line = translate('attendance_waiting_other').replace('{count}', '2');
+    expect(screen.getByText(line)).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: translate('logout') }));
+    expect(show.mock.lastCall?.[0].message).toBe(
+      `${translate('confirm_logout_msg')}\n\n${translate('logout_records_waiting_other').replace('{count}', '2')}`,
+    );
+    await act(async () => backendExtensionsProvider().state.set(notExtended));
   });
 });

@@ -10,6 +10,7 @@ import { useAuthState } from '@/core/providers/auth';
 import { useEntrance } from '@/core/theme/animations';
 import { roles } from '@/core/theme/palette';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
+import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
 
 import { ActionCard } from './components/action-card';
 import { BusCheckPendingCard } from './components/bus-check-pending-card';
@@ -58,6 +59,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
             />
           )}
           {tracking}
+          <AttendanceWaitingLine style={styles.waiting} />
           <LabelRow title={t('quick_actions')} />
           <ActionCard
             icon={mdiAccountGroup}
@@ -91,4 +93,5 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { alignItems: 'flex-start', paddingHorizontal: 20, paddingTop: 20 },
   gap: { height: 16 },
+  waiting: { marginTop: 8 },
 });

@@ -1,6 +1,10 @@
 import { mdiLogout } from '@/core/widgets/icon-paths';
 
+import { isBackendExtended } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
+import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { signOutWaitingText } from '@/core/outbox/outbox-texts';
+import { waitingTotal } from '@/core/outbox/outbox';
 import { authProvider } from '@/core/providers/auth';
 import { palette } from '@/core/theme/palette';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
@@ -9,9 +13,15 @@ import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premi
 export function useSignOutDialog(): () => void {
   const t = useTranslate();
   return () => {
+    // Records still on the phone are named, so the driver knows they stay and go at the next sign-in.
+    const waiting = isBackendExtended() ? waitingTotal(outboxProvider().status.get()) : 0;
+    const message =
+      waiting === 0
+        ? t('confirm_logout_msg')
+        : `${t('confirm_logout_msg')}\n\n${signOutWaitingText(t, waiting)}`;
     void showPremiumTwoButtonDialog({
       title: t('confirm_logout'),
-      message: t('confirm_logout_msg'),
+      message,
       icon: mdiLogout,
       iconColor: palette.red500,
       cancelLabel: t('cancel'),

@@ -192,9 +192,17 @@ export function routeStudentsStateOf(
   return { kind: 'loading' };
 }
 
-export function useRouteStudents(routeId: number): RouteStudentsState {
+// `hasFailed`: the fetch under way has failed at least once (its retries may still go on), or the
+// last one ended in a failure. It does not change what the cache does; it tells the screen that the
+// list may not come soon.
+export function useRouteStudents(routeId: number): RouteStudentsState & { readonly hasFailed: boolean } {
   const source = routeStudentsProvider();
   const options = useMemo(() => source.options(routeId), [source, routeId]);
   const result = useQuery(options);
-  return routeStudentsStateOf(result, source.lastFailure(routeId));
+  const state = routeStudentsStateOf(result, source.lastFailure(routeId));
+  const hasFailed =
+    result.status === 'error' ||
+    (result.fetchStatus !== 'idle' && result.failureCount > 0) ||
+    (result.status !== 'success' && source.lastFailure(routeId) !== null);
+  return { ...state, hasFailed };
 }

@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -13,7 +13,10 @@ import {
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
 import { useSnackBar } from '@/core/widgets/snack-bar';
+import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
 import { BulkMarks } from '@/features/students/components/bulk-marks';
+import { KeptListBanner } from '@/features/students/components/kept-list-banner';
+import { RejectedRecords } from '@/features/students/components/rejected-records';
 import { SaveBar } from '@/features/students/components/save-bar';
 import { StudentsCounters } from '@/features/students/components/students-counters';
 import { StudentsEmpty } from '@/features/students/components/students-empty';
@@ -21,9 +24,14 @@ import { StudentsError } from '@/features/students/components/students-error';
 import { _StudentsHeader } from '@/features/students/components/students-header';
 import { StudentsList } from '@/features/students/components/students-list';
 import { StudentsLoading } from '@/features/students/components/students-loading';
-import { routeStudentsProvider, useRouteStudents } from '@/features/students/route-students';
+import {
+  routeStudentsProvider,
+  useRouteStudents,
+  type RouteStudentsState,
+} from '@/features/students/route-students';
 import { absentCountOf } from '@/features/students/students-model';
 import { useAttendance } from '@/features/students/use-attendance';
+import { useKeptRoster } from '@/features/students/use-kept-roster';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
 import { useEntrance } from '@/core/theme/animations';
 import { useStudentsRefresh } from '@/features/students/use-students-refresh';
@@ -43,9 +51,15 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   const snackBar = useSnackBar();
   const insets = useSafeInsets();
   const { height: screenHeight } = useWindowDimensions();
-  const students = useRouteStudents(busRouteId);
+  const entry = useRouteStudents(busRouteId);
+  // While a fetch fails, an extended back end's kept list stands in for the skeletons and the error.
+  const kept = useKeptRoster(busRouteId, entry);
+  const students: RouteStudentsState = useMemo(
+    () => (kept === null ? entry : { kind: 'list', students: kept.students, isRefreshing: false }),
+    [entry, kept],
+  );
   const search = useStudentsSearch(students);
-  const attendance = useAttendance(search.shown, snackBar);
+  const attendance = useAttendance(search.shown, snackBar, { routeId: busRouteId, rows: search.rows });
   const refresh = useStudentsRefresh(busRouteId);
   const entrance = useEntrance();
 
@@ -59,6 +73,9 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   } else {
     body = (
       <View style={styles.content}>
+        {kept !== null && <KeptListBanner savedAt={kept.savedAt} />}
+        <AttendanceWaitingLine style={styles.waiting} />
+        <RejectedRecords />
         <StudentsCounters total={visible.length} absent={absentCountOf(visible, attendance.absentIds)} />
         {hasRows && <BulkMarks onMarkShown={attendance.markShown} />}
         <StudentsList
@@ -107,4 +124,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.slate100 },
   body: { flex: 1 },
   content: { flex: 1 },
+  waiting: { marginHorizontal: 16, marginTop: 8 },
 });

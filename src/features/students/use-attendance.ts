@@ -1,15 +1,37 @@
 import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isBackendExtended } from '@/core/api/backend-extensions';
+import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
+import { authProvider } from '@/core/providers/auth';
 import { roles } from '@/core/theme/palette';
+import { freshFix } from '@/core/tracking-signals';
 import type { SnackBarHandle } from '@/core/widgets/snack-bar';
+import { attendanceBody, attendancePath } from '@/features/students/attendance-record';
 import { markRows, toggleMark, type AbsentIds, type StudentRow } from '@/features/students/students-model';
+import { randomId } from '@/platform/random-id';
 
 const savedLookMs = 3000;
 
+// On an extended back end the save also goes to the outbox, which keeps it on the phone until the
+// server has it. The screen does not wait for that: what it shows is the same either way.
+function recordAttendance(routeId: number, rows: readonly StudentRow[], absentIds: AbsentIds): void {
+  if (!isBackendExtended()) return;
+  const driver = driverKeyOf(authProvider().state.get());
+  if (driver === null) return;
+  const id = randomId.uuidV4();
+  const takenAt = new Date();
+  const body = attendanceBody(id, routeId, rows, absentIds, takenAt, freshFix(takenAt.getTime()));
+  void outboxProvider().add({ id, kind: 'attendance', path: attendancePath, driver, body });
+}
+
 // The marks of the page's students and the save. Marks are kept by id, so students hidden by the search
 // or gone after a refresh keep theirs and count in the save.
-export function useAttendance(shown: readonly StudentRow[], snackBar: SnackBarHandle) {
+export function useAttendance(
+  shown: readonly StudentRow[],
+  snackBar: SnackBarHandle,
+  record: { routeId: number; rows: readonly StudentRow[] },
+) {
   const [absentIds, setAbsentIds] = useState<AbsentIds>(() => new Set());
   const [isSaved, setSaved] = useState(false);
 
@@ -40,12 +62,13 @@ export function useAttendance(shown: readonly StudentRow[], snackBar: SnackBarHa
       durationMs: savedLookMs,
       icon: mdiCheckCircle,
     });
+    recordAttendance(record.routeId, record.rows, absentIds);
     if (savedTimer.current !== null) clearTimeout(savedTimer.current);
     savedTimer.current = setTimeout(() => {
       savedTimer.current = null;
       if (isMounted.current) setSaved(false);
     }, savedLookMs);
-  }, [isSaved, absentIds, snackBar]);
+  }, [isSaved, absentIds, snackBar, record.routeId, record.rows]);
 
   return { absentIds, isSaved, toggle, markShown, save };
 }

@@ -1,0 +1,40 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useBackendExtensions } from '@/core/api/backend-extensions';
+import { useTranslate } from '@/core/i18n/localization';
+import { useOutboxStatus } from '@/core/outbox/outbox-provider';
+import { attendanceWaitingText } from '@/core/outbox/outbox-texts';
+import { poppins } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+import { mdiCloudUploadOutline } from '@/core/widgets/icon-paths';
+
+// Quiet, but legible on both pages' backgrounds (the students page's is a shade darker).
+const lineInk = palette.slate600;
+
+// A quiet line while attendance the driver saved is still on the phone; gone once the server has
+// every record, and never shown by a back end without the calls.
+export function AttendanceWaitingLine({ style }: { style?: object }) {
+  const t = useTranslate();
+  const { isExtended } = useBackendExtensions();
+  const { waiting } = useOutboxStatus();
+  if (!isExtended || waiting.attendance === 0) return null;
+  const text = attendanceWaitingText(t, waiting.attendance);
+  return (
+    <View
+      style={[styles.line, style]}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={text}
+      accessibilityLiveRegion="polite"
+    >
+      <Icon path={mdiCloudUploadOutline} size={16} color={lineInk} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  text: { ...poppins(500), flexShrink: 1, fontSize: 13, color: lineInk },
+});

@@ -1,0 +1,43 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { clockTime } from '@/core/outbox/outbox-texts';
+import { poppins } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { Icon } from '@/core/widgets/icon';
+import { mdiCloudOffOutline } from '@/core/widgets/icon-paths';
+
+// Over the kept list while the server cannot give a fresh one.
+export function KeptListBanner({ savedAt }: { savedAt: number }) {
+  const t = useTranslate();
+  const text = t('offline_list_from').replace('{time}', clockTime(savedAt));
+  return (
+    <View
+      style={styles.banner}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLabel={text}
+      accessibilityLiveRegion="polite"
+    >
+      <Icon path={mdiCloudOffOutline} size={18} color={palette.amber900} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: palette.amber50,
+    borderWidth: 1,
+    borderColor: palette.amber300,
+  },
+  text: { ...poppins(600), flexShrink: 1, fontSize: 13, color: palette.amber900 },
+});

@@ -1,0 +1,200 @@
+// 500 attendance saves delivered through a proxy that breaks connections at random: before the
+// request reaches the stand-in back end, or after the back end has stored the record and before
+// the reply reaches the phone. The app is ended and started again half way. Then the network heals.
+// Every record must be on the server exactly once, none lost, the outbox empty. The outbox's waits
+// run on a simulated clock, so the test takes seconds, not the hours of back-off it plays.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Outbox, outboxRecordKeyPrefix } from '@/core/outbox/outbox';
+import { createMemoryPreferences } from '@/platform/testing/preferences';
+
+import { startServer } from '../../server/app';
+import { SEED_STUDENTS } from '../../server/seed-students';
+import { realClient, realProcess, seededRandom } from './reliability-support';
+
+const SAVES = 500;
+const FAULT_RATE = 0.5;
+
+type Fault = 'none' | 'before' | 'after';
+
+// Forwards each request to the back end, or breaks its connection; half the breaks come after
+// the back end answered (the record is stored), so only the reply is lost.
+async function startFaultProxy(target: string, decide: () => Fault) {
+  const counts = { none: 0, before: 0, after: 0 };
+  const targetUrl = new URL(target);
+  const server = http.createServer((incoming, outgoing) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const fault = decide();
+      counts[fault] += 1;
+      if (fault === 'before') {
+        incoming.socket.destroy();
+        return;
+      }
+      const forward = http.request(
+        {
+          host: targetUrl.hostname,
+          port: targetUrl.port,
+          method: incoming.method,
+          path: incoming.url,
+          headers: { ...incoming.headers, host: targetUrl.host },
+        },
+        (reply) => {
+          const body: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => body.push(chunk));
+          reply.on('end', () => {
+            if (fault === 'after') {
+              outgoing.socket?.destroy();
+              return;
+            }
+            outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+            outgoing.end(Buffer.concat(body));
+          });
+        },
+      );
+      forward.on('error', () => incoming.socket.destroy());
+      forward.end(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    root: `http://127.0.0.1:${port}/`,
+    counts,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let backEnd: Awaited<ReturnType<typeof startServer>>;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'rovanta-delivery-'));
+  backEnd = await startServer({ dataDir, port: 0 });
+});
+
+afterAll(async () => {
+  await backEnd.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+
+it('delivers 500 saves exactly once through a network that breaks, after an end of the app', async () => {
+  const rng = seededRandom(20261221);
+  let isHealed = false;
+  const proxy = await startFaultProxy(backEnd.url, () => {
+    if (isHealed || !rng.chance(FAULT_RATE)) return 'none';
+    return rng.chance(0.5) ? 'before' : 'after';
+  });
+  try {
+    const { client } = realClient(proxy.root);
+    const login = await realClient(backEnd.url).client.post('/auth/login', {
+      email: backEnd.demo.driverEmail,
+      password: backEnd.demo.driverPassword,
+    });
+    await client.setToken((login.data as { access_token: string }).access_token);
+
+    let posts = 0;
+    const api = {
+      post: (path: string, data?: Record<string, unknown>) => {
+        posts += 1;
+        return client.post(path, data);
+      },
+    };
+    const storage = createMemoryPreferences();
+    const clock = { now: Date.now() };
+    const makeOutbox = () =>
+      new Outbox({
+        api,
+        storage: storage.store,
+        serverRoot: proxy.root,
+        now: () => clock.now,
+        currentDriver: () => 'id:1',
+        isExtended: () => true,
+      });
+    let outbox = makeOutbox();
+    const made = new Map<string, number[]>();
+    const started = performance.now();
+
+    for (let i = 0; i < SAVES; i += 1) {
+      const id = randomUUID();
+      const absent = route2.filter(() => rng.chance(0.2));
+      made.set(id, absent);
+      await outbox.add({
+        id,
+        kind: 'attendance',
+        path: '/bus/attendance',
+        driver: 'id:1',
+        body: {
+          id,
+          route_id: 2,
+          taken_at: new Date(Date.now() - (SAVES - i) * 1000).toISOString(),
+          absent_ids: absent,
+          present_ids: route2.filter((s) => !absent.includes(s)),
+          latitude: null,
+          longitude: null,
+        },
+      });
+      await outbox.idle();
+      // Events come now and then: sometimes after the wait a failure set, sometimes before it.
+      clock.now += rng.int(20_000);
+      await outbox.trigger();
+      if (i === SAVES / 2) {
+        // The app is ended and started again: only what the storage holds goes on.
+        await outbox.idle();
+        outbox = makeOutbox();
+        await outbox.ready;
+      }
+    }
+    const waitingAtHeal = outbox.records().length;
+
+    isHealed = true;
+    for (let round = 0; outbox.records().length > 0 && round < 1000; round += 1) {
+      clock.now = Math.max(clock.now, outbox.nextTryAt());
+      await outbox.trigger();
+    }
+    const elapsedMs = performance.now() - started;
+
+    const rows = backEnd.inspect.attendance().filter((row) => made.has(row.id));
+    const byId = new Map<string, number>();
+    for (const row of rows) byId.set(row.id, (byId.get(row.id) ?? 0) + 1);
+    const duplicates = [...byId.values()].filter((n) => n > 1).length;
+    const lost = [...made.keys()].filter((id) => !byId.has(id)).length;
+    const wrong = rows.filter(
+      (row) => JSON.stringify(row.absent_ids) !== JSON.stringify(made.get(row.id)),
+    ).length;
+
+    realProcess.stdout.write(
+      `attendance delivery: ${SAVES} saves, ${posts} requests (${(posts / SAVES).toFixed(2)} per record); ` +
+        `connections broken before the server ${proxy.counts.before}, after it stored ${proxy.counts.after}; ` +
+        `waiting at the heal ${waitingAtHeal}; rows ${rows.length}, duplicates ${duplicates}, lost ${lost}, ` +
+        `wrong content ${wrong}; outbox left ${outbox.records().length}, refused ${outbox.rejected().length}; ` +
+        `${(elapsedMs / 1000).toFixed(1)} s\n`,
+    );
+
+    expect(proxy.counts.after).toBeGreaterThan(50);
+    expect(proxy.counts.before).toBeGreaterThan(50);
+    expect({ rows: rows.length, duplicates, lost, wrong }).toEqual({
+      rows: SAVES,
+      duplicates: 0,
+      lost: 0,
+      wrong: 0,
+    });
+    expect(outbox.records()).toEqual([]);
+    expect(outbox.rejected()).toEqual([]);
+    expect([...storage.values.keys()].filter((key) => key.startsWith(outboxRecordKeyPrefix))).toEqual([]);
+  } finally {
+    await proxy.close();
+  }
+}, 120_000);
