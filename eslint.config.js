@@ -15,6 +15,7 @@ const deviceModules = [
   'expo-screen-orientation',
   'expo-status-bar',
   'expo-task-manager',
+  'expo-haptics',
   '@react-native-async-storage/async-storage',
   'expo-network',
   'expo-crypto',

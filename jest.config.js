@@ -11,6 +11,7 @@ const platformFacilities = [
   'device-locale',
   'display',
   'battery',
+  'haptics',
   'network',
   'random-id',
 ];

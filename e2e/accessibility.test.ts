@@ -8,7 +8,7 @@ import { after, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { openApp, signIn, translations, useStackAndBrowser } from './harness';
+import { emulatePosition, openApp, signIn, translations, useStackAndBrowser } from './harness';
 
 type Language = 'en' | 'hi';
 type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
@@ -115,6 +115,26 @@ describe('accessibility of every screen', () => {
         await page.keyboard.press('Escape');
         await page.getByRole('radio').first().waitFor({ state: 'detached' });
 
+        await page.getByRole('button', { name: new RegExp(`^${t.route_change}`) }).click();
+        await page.getByRole('radio').first().waitFor();
+        await inspect(page, at('home, route sheet'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('radio').first().waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+        await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+        for (let i = 1; i <= 2; i += 1) {
+          await emulatePosition(page, { latitude: 23.0225 + i * 0.001, longitude: 72.5714, speed: 15 });
+          await page.waitForTimeout(1_200);
+        }
+        await page.getByRole('alert').first().waitFor({ timeout: 15_000 });
+        await inspect(page, at('home, status line and speed warning'));
+        await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+        await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+        await inspect(page, at('check page'));
+        await page.getByRole('button', { name: t.bus_check_later, exact: true }).click();
+        await page.getByText(t.bus_check_pending!, { exact: true }).waitFor();
+        await inspect(page, at('home, bus check not done'));
+
         await page.getByRole('button', { name: t.logout, exact: true }).click();
         await page.getByRole('dialog').waitFor();
         await inspect(page, at('home, sign-out dialog'));
@@ -206,6 +226,9 @@ describe('accessibility of every screen', () => {
     ['home, sign-out dialog', 'cancel'],
     ['home, language sheet', 'हिन्दी'],
     ['tracking', 'start_tracking'],
+    ['check page', 'bus_check_confirm'],
+    ['check page', 'bus_check_later'],
+    ['home, bus check not done', 'bus_check_open'],
     ['students', 'back'],
     ['students', 'refresh'],
     ['students', 'search_students'],

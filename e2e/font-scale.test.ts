@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, signIn, translations, useStackAndBrowser } from './harness';
+import { emulatePosition, openApp, signIn, translations, useStackAndBrowser } from './harness';
 
 const t = translations.en;
 const checkedScales = [1.3, 2] as const;
@@ -161,6 +161,36 @@ describe('large text', () => {
       await look('home language sheet');
       await page.keyboard.press('Escape');
       await page.getByRole('radio').first().waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: new RegExp(`^${t.route_change}`) }).click();
+      await page.getByRole('radio').first().waitFor();
+      await look('home route sheet');
+      await page.keyboard.press('Escape');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+      for (let i = 1; i <= 2; i += 1) {
+        await emulatePosition(page, { latitude: 23.0225 + i * 0.001, longitude: 72.5714, speed: 15 });
+        await page.waitForTimeout(1_200);
+      }
+      await page.getByText(/^Slow down: /).waitFor({ timeout: 15_000 });
+      await look('home status line and speed warning');
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+      await look('check page');
+      // A short press asks for a hold.
+      const hold = (await page
+        .getByRole('button', { name: t.bus_check_confirm, exact: true })
+        .boundingBox())!;
+      await page.mouse.move(hold.x + hold.width / 2, hold.y + hold.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(300);
+      await page.mouse.up();
+      await page.getByText(t.bus_check_hold_hint!, { exact: true }).waitFor();
+      await look('check page hold hint');
+      await page.getByRole('button', { name: t.bus_check_later, exact: true }).click();
+      await page.getByText(t.bus_check_pending!, { exact: true }).waitFor();
+      await look('home bus check not done');
 
       await page.goto(new URL('/tracking', stack.appUrl).toString());
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor({ timeout: 30_000 });

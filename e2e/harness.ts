@@ -296,3 +296,26 @@ export function useStackAndBrowser(options: StackOptions = {}): {
   });
   return running;
 }
+
+// After a stop on a back end with child checks, the app opens "Check the bus" over the page the stop
+// came from. `later` goes back there, leaving the check waiting; `confirm` holds the button for its
+// 2 s (on the page's own clock when `clock` is true, as under Playwright's installed clock).
+export async function answerBusCheck(
+  page: Page,
+  how: 'later' | 'confirm',
+  { language = 'en', clock = false }: { language?: 'en' | 'hi' | 'gu'; clock?: boolean } = {},
+) {
+  const t = translations[language];
+  await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+  if (how === 'later') {
+    await page.getByRole('button', { name: t.bus_check_later, exact: true }).click();
+    return;
+  }
+  const box = (await page.getByRole('button', { name: t.bus_check_confirm, exact: true }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  if (clock) await page.clock.runFor(2_100);
+  else await page.waitForTimeout(2_300);
+  await page.mouse.up();
+  await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+}

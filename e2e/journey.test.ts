@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { emulatePosition, openApp, signIn, snap, translations, until, useStackAndBrowser } from './harness';
+import {
+  answerBusCheck,
+  emulatePosition,
+  openApp,
+  signIn,
+  snap,
+  translations,
+  until,
+  useStackAndBrowser,
+} from './harness';
 
 describe("a driver's day", () => {
   const running = useStackAndBrowser();
@@ -64,6 +73,7 @@ describe("a driver's day", () => {
       );
       await snap(page, 'home-tracking');
       await page.getByRole('button', { name: en.stop_tracking, exact: true }).click({ force: true });
+      await answerBusCheck(page, 'later');
       await page.getByRole('button', { name: en.start_tracking, exact: true }).waitFor();
 
       await page

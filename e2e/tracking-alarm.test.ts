@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { stallAlarmDelayMs, stallAlarmId, trackingWasOnKey } from '../src/features/tracking/gps-service-core';
 import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
 import {
+  answerBusCheck,
   emulatePosition,
   openApp,
   screenshotDir,
@@ -90,6 +91,7 @@ describe('tracking that holds', () => {
       await emulatePosition(page, { ...here, latitude: here.latitude + 0.00002 });
       await page.clock.runFor(1_000);
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await answerBusCheck(page, 'confirm', { clock: true });
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
       await page.clock.runFor(2 * stallAlarmDelayMs);
       assert.equal((await alarmsPosted(page)).length, 1, 'no alarm after the stop');
@@ -162,6 +164,7 @@ describe('tracking that holds', () => {
           'the upload after resuming',
         );
         await page.getByRole('button', { name: l.stop_tracking, exact: true }).click({ force: true });
+        await answerBusCheck(page, 'later', { language });
         await page.getByRole('button', { name: l.start_tracking, exact: true }).waitFor();
       } finally {
         await context.close();

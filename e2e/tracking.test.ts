@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  answerBusCheck,
   device,
   emulatePosition,
   openApp,
@@ -54,6 +55,7 @@ describe('live tracking in the browser', () => {
 
       const stopsBefore = stack.server.inspect.stops().length;
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await answerBusCheck(page, 'later');
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
       await until(
         () => stack.server.inspect.stops().length,

@@ -13,6 +13,7 @@ import type { ServerContext } from './context';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { registerExtensionRoutes } from './extension-routes';
+import { registerRunCheckRoutes } from './run-checks';
 import { ExtensionStore, type StoredAttendance } from './extension-schema';
 import { HttpError } from './http-error';
 import { LoginGuard } from './login-guard';
@@ -259,6 +260,7 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
       registerAuthRoutes(api, context, unknownUserHash);
       registerBusRoutes(api, context);
       registerExtensionRoutes(api, context);
+      registerRunCheckRoutes(api, context);
     },
     { prefix: '/api/v1' },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError, isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import type { NewLocation } from './database';
+import { recordRunEnd } from './run-checks';
 import { SERVER_ROOT_PLACEHOLDER } from './seed-students';
 
 type Bounds = { min?: number; max?: number };
@@ -52,7 +53,9 @@ export function registerBusRoutes(app: FastifyInstance, context: ServerContext):
 
   app.post('/bus/stop-tracking', async (request) => {
     const { user } = await requireDriver(context, request);
-    context.store.insertStop(user.id, new Date().toISOString());
+    const stoppedAt = new Date().toISOString();
+    context.store.insertStop(user.id, stoppedAt);
+    recordRunEnd(context, user.id, stoppedAt);
     return { status: 'ok' };
   });
 

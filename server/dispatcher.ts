@@ -20,6 +20,7 @@ import {
   todaysAttendance,
   type DispatcherAttendance,
 } from './dispatcher-attendance';
+import { runChecksSection } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
 
@@ -204,12 +205,13 @@ ${body}
 </html>`;
 }
 
-export function dispatcherPage(routes: RouteRow[], nonce: string, signedInAs: string): string {
+export function dispatcherPage(routes: RouteRow[], nonce: string, signedInAs: string, more = ''): string {
   return pageShell(
     nonce,
     `<div class="meta"><span id="updated">Loading…</span> · <span id="stopped"></span> · Signed in as ${escapeHtml(signedInAs)}
 <form class="signout" method="post" action="dispatcher/logout"><button type="submit">Sign out</button></form></div>
 ${routes.map(routeSection).join('\n')}
+${more}
 <script nonce="${nonce}">${PAGE_SCRIPT}</script>`,
   );
 }
@@ -340,7 +342,9 @@ export function registerDispatcherRoutes(
     }
     const { signedIn, isDispatcher } = found;
     if (signedIn === null || !isDispatcher) return pageHeaders(reply, nonce).send(signInPage(nonce));
-    return pageHeaders(reply, nonce).send(dispatcherPage(context.store.routes(), nonce, signedIn.user.name));
+    return pageHeaders(reply, nonce).send(
+      dispatcherPage(context.store.routes(), nonce, signedIn.user.name, runChecksSection(context, nonce)),
+    );
   });
 
   app.post('/dispatcher/login', async (request, reply) => {

@@ -1,9 +1,16 @@
+import { router } from 'expo-router';
+import { useEffect } from 'react';
+
+import { takeBusCheckOpenRequest } from '@/features/bus-check/bus-check-opener';
 import { HomeScreen } from '@/features/home/home-screen';
 import { StatusCard } from '@/features/tracking/components/status-card';
 import { TrackingHealthCard } from '@/features/tracking/components/tracking-health-card';
 
 // "/home": the home screen with the tracking card and, below it, the tracking health check.
 export function HomePage() {
+  useEffect(() => {
+    if (takeBusCheckOpenRequest()) router.push('/bus-check');
+  }, []);
   return (
     <HomeScreen
       tracking={

@@ -4,7 +4,6 @@ import { useState, type ReactNode } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { assignedBusRouteId } from '@/core/bus-route';
 import { useTranslate } from '@/core/i18n/localization';
 import { useAppLocale } from '@/core/providers/app-locale';
 import { useAuthState } from '@/core/providers/auth';
@@ -14,13 +13,15 @@ import { LanguagePickerSheet } from '@/core/widgets/language-picker';
 import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
 
 import { ActionCard } from './components/action-card';
+import { BusCheckPendingCard } from './components/bus-check-pending-card';
 import { HomeHeader } from './components/home-header';
 import { LabelRow } from './components/label-row';
+import { RouteCard } from './components/route-card';
+import { RoutePickerSheet } from './components/route-picker-sheet';
 import { TipsCard } from './components/tips-card';
 import { displayName, firstName, greetingKey } from './home-rules';
+import { useRoutePicker } from './use-route-picker';
 import { useSignOutDialog } from './use-sign-out-dialog';
-
-const studentsLocation = `/students?route_id=${assignedBusRouteId}`;
 
 // The driver's start page after sign-in, at "/home". The tracking card and its health check belong
 // to the tracking feature; the app layer hands them in, so that home does not reach into tracking.
@@ -32,6 +33,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
   const entrance = useEntrance();
   const confirmSignOut = useSignOutDialog();
   const [isLangPickerVisible, setLangPickerVisible] = useState(false);
+  const routePicker = useRoutePicker();
 
   return (
     <View style={styles.page}>
@@ -48,6 +50,14 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
           style={styles.scroll}
           contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}
         >
+          <BusCheckPendingCard />
+          {routePicker.current === null ? null : (
+            <RouteCard
+              name={routePicker.current.name}
+              canChange={routePicker.routes.length > 1}
+              onChange={routePicker.open}
+            />
+          )}
           {tracking}
           <AttendanceWaitingLine style={styles.waiting} />
           <LabelRow title={t('quick_actions')} />
@@ -55,12 +65,20 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
             icon={mdiAccountGroup}
             title={t('my_students')}
             subtitle={t('students_on_route')}
-            onPress={() => router.push(studentsLocation)}
+            onPress={() => router.push(`/students?route_id=${routePicker.routeId}`)}
           />
           <View style={styles.gap} />
           <TipsCard key={language} />
         </ScrollView>
       </Animated.View>
+      <RoutePickerSheet
+        visible={routePicker.isVisible}
+        routes={routePicker.routes}
+        routeId={routePicker.routeId}
+        refusal={routePicker.refusal}
+        onSelect={routePicker.select}
+        onClose={routePicker.close}
+      />
       <LanguagePickerSheet
         variant="home"
         visible={isLangPickerVisible}

@@ -131,6 +131,8 @@ export type GpsServiceDeps = {
   preferences?: Preferences;
   /** Runs before each start (the tracking health check). */
   onBeforeStart?: () => void;
+  /** The route a start tracks; the run keeps it to its stop. */
+  busRouteId?: () => number;
   /** Told of every valid fix, and of every upload the server took. */
   onFix?: (position: Position) => void;
   onUploadAccepted?: () => void;
@@ -165,6 +167,7 @@ export class GpsServiceCore {
   private readonly _timers: Timers;
   private readonly _preferences: Preferences | null;
   private readonly _onBeforeStart: () => void;
+  private readonly _busRouteIdOf: () => number;
   private readonly _reportFix: (position: Position) => void;
   private readonly _onUploadAccepted: () => void;
   private readonly _lifecycleSub: LifecycleSubscription | null;
@@ -219,6 +222,7 @@ export class GpsServiceCore {
     this._timers = deps.timers;
     this._preferences = deps.preferences ?? null;
     this._onBeforeStart = deps.onBeforeStart ?? (() => {});
+    this._busRouteIdOf = deps.busRouteId ?? (() => assignedBusRouteId);
     this._reportFix = deps.onFix ?? (() => {});
     this._onUploadAccepted = deps.onUploadAccepted ?? (() => {});
     this._lifecycleSub =
@@ -288,7 +292,7 @@ export class GpsServiceCore {
       return this._fail(locationPermissionRefused);
     }
 
-    this._busRouteId = assignedBusRouteId;
+    this._busRouteId = this._busRouteIdOf();
 
     const session: Session = { isLive: true };
     this._session = session;

@@ -1,7 +1,9 @@
 // The tracking service wired to the app's shared instances, and its shared instance.
 import { apiClientProvider } from '@/core/api/api-client';
+import { assignedBusRouteId } from '@/core/bus-route';
 import { translate } from '@/core/i18n/localization';
-import { lazyProvider, useStore } from '@/core/store';
+import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
+import { lazyProvider, useStore, type Store } from '@/core/store';
 import { recordAcceptedUpload, recordFix } from '@/core/tracking-signals';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
@@ -9,7 +11,11 @@ import { notifications } from '@/platform/notifications';
 import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 
+import { haptics, type HapticsFacility } from '@/platform/haptics';
+
 import { GpsServiceCore, type GpsServiceDeps, type GpsState } from './gps-service-core';
+import { watchTrackingSince } from './run-times';
+import { createSpeedWatch, withFixTap, type SpeedWatchHandle } from './speed-watch';
 import { trackingHealthProvider } from './tracking-health';
 
 export {
@@ -26,12 +32,31 @@ const globalTimers: GpsServiceDeps['timers'] = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+export type GpsServiceOptions = Partial<GpsServiceDeps> & {
+  /** The limit of the route being tracked, km/h; null for none. */
+  speedLimitKmh?: (routeId: number) => number | null;
+  haptics?: HapticsFacility;
+};
+
 export class GpsService extends GpsServiceCore {
+  /** When the current run began; null while not tracking. */
+  readonly trackingSince: Store<number | null>;
+  readonly speedWatch: SpeedWatchHandle;
+  private readonly _run: { routeId: number };
+
   // Each dependency defaults to the app's shared instance; the API client is read once, here.
-  constructor(deps: Partial<GpsServiceDeps> = {}) {
+  constructor(deps: GpsServiceOptions = {}) {
+    // The route of the latest start: the run keeps it, whatever is chosen or signed out meanwhile.
+    const run = { routeId: assignedBusRouteId };
+    const routeOfStart = deps.busRouteId ?? (() => assignedBusRouteId);
+    const limitOf = deps.speedLimitKmh ?? (() => null);
+    const speedWatch = createSpeedWatch({
+      limitKmh: () => limitOf(run.routeId),
+      haptics: deps.haptics ?? haptics,
+    });
     super({
       api: deps.api ?? apiClientProvider(),
-      location: deps.location ?? location,
+      location: withFixTap(deps.location ?? location, speedWatch.onFix),
       notifications: deps.notifications ?? notifications,
       permissions: deps.permissions ?? permissions,
       translate: deps.translate ?? translate,
@@ -40,15 +65,34 @@ export class GpsService extends GpsServiceCore {
       lifecycle: 'lifecycle' in deps ? deps.lifecycle : lifecycle,
       preferences: 'preferences' in deps ? deps.preferences : preferences,
       onBeforeStart: deps.onBeforeStart ?? (() => void trackingHealthProvider().refresh()),
+      busRouteId: () => (run.routeId = routeOfStart()),
       onFix: deps.onFix ?? ((fix) => recordFix(fix.latitude, fix.longitude, fix.timestamp)),
       onUploadAccepted: deps.onUploadAccepted ?? recordAcceptedUpload,
     });
+    this._run = run;
+    this.speedWatch = speedWatch;
+    this.trackingSince = watchTrackingSince(this.state, deps.now ?? Date.now);
+    this.state.subscribe(() => {
+      if (!this.state.get().isTracking) speedWatch.clear();
+    });
+  }
+
+  /** The route the current or latest run tracks. */
+  trackedRouteId(): number {
+    return this._run.routeId;
   }
 }
 
 // Lives as long as the app. A JavaScript app is never torn down from inside, so the stop that
 // would run at teardown has no hook to hang on; the foreground service ends with the process.
-export const gpsServiceProvider = lazyProvider(() => new GpsService());
+export const gpsServiceProvider = lazyProvider(() => {
+  const service = new GpsService({
+    busRouteId: () => routeChoiceProvider().routeId(),
+    speedLimitKmh: (routeId) => routeChoiceProvider().route(routeId)?.speedLimitKmh ?? null,
+  });
+  service.state.subscribe(() => routeChoiceProvider().setTracking(service.state.get().isTracking));
+  return service;
+});
 
 export function useGpsState(): GpsState {
   return useStore(gpsServiceProvider().state);

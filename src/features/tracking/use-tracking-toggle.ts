@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { gpsServiceProvider } from './gps-service';
+import { afterDriverStop } from './run-end';
 import { handleTrackingStartError } from './tracking-start-error';
 
 type Action = 'start' | 'stop';
@@ -47,7 +48,18 @@ export function useTrackingToggle() {
     [run],
   );
 
-  const stop = useCallback(() => run('stop', () => gpsServiceProvider().stop()), [run]);
+  const stop = useCallback(
+    () =>
+      run('stop', async () => {
+        const service = gpsServiceProvider();
+        const { isTracking, latitude, longitude } = service.state.get();
+        const endedAt = Date.now();
+        await service.stop();
+        // A second stop of a run already stopped opens no second check.
+        if (isTracking) await afterDriverStop({ endedAt, latitude, longitude }).catch(() => undefined);
+      }),
+    [run],
+  );
 
   return { isBusy, start, stop };
 }

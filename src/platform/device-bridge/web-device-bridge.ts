@@ -23,8 +23,8 @@ export type RovantaDevice = {
   lifecycleState(): LifecycleState;
   /** Every notification the app has posted, oldest first. */
   postedNotifications(): readonly { id: number; title: string; body: string; channelId: string }[];
-  /** A tap on a notification; false when the app has no tap action. */
-  tapNotification(): boolean;
+  /** A tap on a notification (by id, or any); false when nothing runs on it. */
+  tapNotification(id?: number): boolean;
   /** Ids of the notifications handed over to post later, still pending. */
   scheduledNotificationIds(): readonly number[];
   /** Every cancel of a notification, oldest first. */
@@ -50,7 +50,7 @@ export function installDeviceBridge(): void {
     bringToForeground: () => moveTo('resumed'),
     lifecycleState: () => lifecycle.current(),
     postedNotifications: () => webNotificationsRecord.posted(),
-    tapNotification: () => webNotificationsRecord.tap(),
+    tapNotification: (id) => webNotificationsRecord.tap(id),
     scheduledNotificationIds: () => webNotificationsRecord.scheduledIds(),
     cancelledNotifications: () => webNotificationsRecord.cancelled(),
     setBatteryOptimization: (isOn) => webBatteryControl.setOptimizationEnabled(isOn),

@@ -7,10 +7,12 @@ import {
   trackingAlerts,
   trackingAlertsChannel,
 } from '@/features/tracking/gps-service-core';
+import { BusCheck, busCheckChannel, busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { createTestClock, settle } from '@/features/tracking/gps-test-clock';
 import { gpsStatusAlerts } from '@/features/tracking/gps-status-watch';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakePermissions } from '@/platform/testing/permissions';
+import { preferences } from '@/platform/testing/preferences';
 
 import type { NotificationDetails, NotificationRequest, NotificationsFacility } from './types';
 
@@ -26,6 +28,7 @@ jest.mock('expo-notifications', () => ({
   dismissNotificationAsync: jest.fn(),
   setNotificationHandler: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
+  getLastNotificationResponse: jest.fn(() => null),
 }));
 
 type ResponseListener = Parameters<typeof ExpoNotifications.addNotificationResponseReceivedListener>[0];
@@ -312,5 +315,79 @@ describe('the stall alarm on the Android face', () => {
     expect(expo.cancelScheduledNotificationAsync).not.toHaveBeenCalled();
     expo.dismissNotificationAsync.mockRejectedValue(new Error('not shown'));
     await expect(notifications.dismiss(stallAlarmId)).resolves.toBeUndefined();
+  });
+});
+
+describe('the bus check reminders on the Android face', () => {
+  const endedAt = Date.UTC(2026, 11, 21, 8, 30, 0);
+  const check = () =>
+    new BusCheck({ preferences, notifications, translate: (key) => `«${key}»`, now: () => endedAt });
+  const run = { driverKey: 'id:1', routeId: 2, runEndedAt: endedAt, latitude: null, longitude: null };
+  const tapOn = (identifier: string) => {
+    for (const listener of responseListeners) {
+      listener({
+        actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+        notification: { request: { identifier } },
+      } as ExpoNotifications.NotificationResponse);
+    }
+  };
+
+  beforeEach(() => {
+    expo.cancelScheduledNotificationAsync.mockResolvedValue(undefined);
+    expo.dismissNotificationAsync.mockResolvedValue(undefined);
+  });
+
+  it('hands Android two one-shot time-interval alarms on a high-importance channel of their own', async () => {
+    await check().runEnded(run);
+
+    expect(expo.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
+    expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(
+      busCheckChannel.id,
+      expect.objectContaining({
+        name: busCheckChannel.name,
+        importance: 6,
+        enableVibrate: true,
+        sound: 'default',
+      }),
+    );
+    expect(
+      expo.scheduleNotificationAsync.mock.calls.map(([input]) => [input.identifier, input.trigger]),
+    ).toEqual([
+      ['3', { type: 'timeInterval', seconds: 180, repeats: false, channelId: 'bus_check_alerts' }],
+      ['4', { type: 'timeInterval', seconds: 600, repeats: false, channelId: 'bus_check_alerts' }],
+    ]);
+    expect(expo.scheduleNotificationAsync.mock.calls[0]![0].content).toMatchObject({
+      title: '«bus_check_reminder_title»',
+      priority: 'high',
+    });
+  });
+
+  it('drops both from Android and from the shade on a confirm', async () => {
+    const bus = check();
+    await bus.runEnded(run);
+    await bus.confirmed();
+    expect(expo.cancelScheduledNotificationAsync.mock.calls).toEqual(
+      busCheckReminderIds.map((id) => [String(id)]),
+    );
+    expect(expo.dismissNotificationAsync.mock.calls).toEqual(busCheckReminderIds.map((id) => [String(id)]));
+  });
+
+  it('runs the check action on a tap on a reminder, the app action on any other, and a launch tap once', async () => {
+    const openCheck = jest.fn();
+    const appTap = jest.fn();
+    await notifications.initialize({ androidIcon: '@mipmap/ic_launcher', onTap: appTap });
+    expo.getLastNotificationResponse.mockReturnValue({
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: { request: { identifier: '4' } },
+    } as ExpoNotifications.NotificationResponse);
+    notifications.setTapActionFor(busCheckReminderIds, openCheck);
+    notifications.setTapActionFor(busCheckReminderIds, openCheck);
+    expect(openCheck).toHaveBeenCalledTimes(1);
+
+    tapOn('3');
+    tapOn('0');
+    tapOn('999');
+    expect(openCheck).toHaveBeenCalledTimes(2);
+    expect(appTap).toHaveBeenCalledTimes(2);
   });
 });

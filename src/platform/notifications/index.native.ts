@@ -6,6 +6,8 @@ import {
   AndroidNotificationPriority,
   cancelScheduledNotificationAsync,
   dismissNotificationAsync,
+  getLastNotificationResponse,
+  type NotificationResponse,
   SchedulableTriggerInputTypes,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
@@ -40,7 +42,15 @@ const priorities: Record<NotificationPriority, AndroidNotificationPriority> = {
 };
 
 let onTap: (() => void) | null = null;
+const tapActionsById = new Map<string, () => void>();
+// The launch tap already handed to a per-id action, so that it runs once only.
+let handledLaunchTap: NotificationResponse | null = null;
 let isWired = false;
+
+function actionFor(response: NotificationResponse | null | undefined): (() => void) | null {
+  const identifier = response?.notification?.request?.identifier;
+  return (identifier !== undefined && tapActionsById.get(identifier)) || onTap;
+}
 const createdChannels = new Set<string>();
 
 function wireOnce() {
@@ -55,9 +65,9 @@ function wireOnce() {
       shouldSetBadge: true,
     }),
   });
-  addNotificationResponseReceivedListener(() => {
+  addNotificationResponseReceivedListener((response) => {
     try {
-      onTap?.();
+      actionFor(response)?.();
     } catch {
       // A failing tap action must not take the listener down with it.
     }
@@ -151,6 +161,31 @@ export const notifications: NotificationsFacility = {
       });
     } catch {
       // Swallowed: no alarm, as with the permission to post refused.
+    }
+  },
+
+  setTapActionFor(ids, action) {
+    for (const id of ids) {
+      if (action) tapActionsById.set(String(id), action);
+      else tapActionsById.delete(String(id));
+    }
+    if (!action) return;
+    try {
+      wireOnce();
+      // A tap on one of these may have launched the app before anyone listened for it.
+      const launch = getLastNotificationResponse();
+      const identifier = launch?.notification?.request?.identifier;
+      if (
+        launch &&
+        launch !== handledLaunchTap &&
+        identifier !== undefined &&
+        ids.map(String).includes(identifier)
+      ) {
+        handledLaunchTap = launch;
+        action();
+      }
+    } catch {
+      // Without the native module there are no taps to route.
     }
   },
 

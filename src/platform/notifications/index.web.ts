@@ -16,6 +16,8 @@ const channels = new Set<string>();
 const scheduled = new Map<number, ReturnType<typeof setTimeout>>();
 const cancelled: { id: number; at: number }[] = [];
 let onTap: (() => void) | null = null;
+const tapActionsById = new Map<number, () => void>();
+const actionFor = (id: number) => tapActionsById.get(id) ?? onTap;
 
 function browserNotifications(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
@@ -50,7 +52,7 @@ export const notifications: NotificationsFacility = {
       });
       notification.onclick = () => {
         if (request.details.autoCancel) notification.close();
-        onTap?.();
+        actionFor(request.id)?.();
       };
       shown.set(request.id, notification);
     } catch {
@@ -68,6 +70,12 @@ export const notifications: NotificationsFacility = {
         void notifications.show(request);
       }, afterMs),
     );
+  },
+  setTapActionFor(ids, action) {
+    for (const id of ids) {
+      if (action) tapActionsById.set(id, action);
+      else tapActionsById.delete(id);
+    }
   },
   async cancel(id) {
     const timer = scheduled.get(id);
@@ -91,9 +99,11 @@ export const webNotificationsRecord = {
   channels: (): readonly string[] => [...channels],
   scheduledIds: (): readonly number[] => [...scheduled.keys()],
   cancelled: (): readonly { id: number; at: number }[] => [...cancelled],
-  tap(): boolean {
-    if (!onTap) return false;
-    onTap();
+  /** A tap on the notification with this id, or with none given on any of the app's. */
+  tap(id?: number): boolean {
+    const action = id === undefined ? onTap : actionFor(id);
+    if (!action) return false;
+    action();
     return true;
   },
   hasTapAction: () => onTap !== null,

@@ -59,4 +59,9 @@ export type NotificationsFacility = {
   cancel(id: number): Promise<void>;
   /** Removes this id's notification from the shade; a schedule of the id stays. */
   dismiss(id: number): Promise<void>;
+  /**
+   * A tap on a notification with one of these ids runs this action instead of the app's tap
+   * action (null: back to that). A tap that launched the app before this call is run too, once.
+   */
+  setTapActionFor(ids: readonly number[], action: (() => void) | null): void;
 };

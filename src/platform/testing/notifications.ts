@@ -10,6 +10,7 @@ export * from '@/platform/notifications/types';
 
 export function createFakeNotifications() {
   let onTap: (() => void) | null = null;
+  const tapActionsById = new Map<number, () => void>();
   let isShowFailing = false;
   let clock: () => number = () => Date.now();
 
@@ -48,6 +49,12 @@ export function createFakeNotifications() {
         if (isShowFailing) return;
         fake.scheduled.set(request.id, { request, dueAt: at + afterMs });
       },
+      setTapActionFor(ids, action) {
+        for (const id of ids) {
+          if (action) tapActionsById.set(id, action);
+          else tapActionsById.delete(id);
+        }
+      },
       async cancel(id) {
         fake.cancels.push({ id, at: clock() });
         fake.scheduled.delete(id);
@@ -79,7 +86,7 @@ export function createFakeNotifications() {
       const request = fake.shown.get(id);
       if (!request) throw new Error(`notification ${id} is not shown`);
       if (request.details.autoCancel) fake.shown.delete(id);
-      onTap?.();
+      (tapActionsById.get(id) ?? onTap)?.();
     },
     hasTapAction: () => onTap !== null,
     /** Shows fail quietly, as with the permission to post refused. */
@@ -88,6 +95,7 @@ export function createFakeNotifications() {
     },
     reset() {
       onTap = null;
+      tapActionsById.clear();
       isShowFailing = false;
       fake.posted = [];
       fake.shown.clear();

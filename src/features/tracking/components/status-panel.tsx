@@ -6,6 +6,8 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
+import { RunLines } from './run-lines';
+
 type StatusPanelProps = { isTracking: boolean; speed: number; isResumeOffered: boolean };
 
 // The card's lower half: the speed while tracking, else the resume offer, else what a start does.
@@ -13,15 +15,18 @@ export function StatusPanel({ isTracking, speed, isResumeOffered }: StatusPanelP
   const t = useTranslate();
   if (isTracking) {
     return (
-      <View style={styles.panel}>
-        <View style={styles.panelTile}>
-          <Icon path={mdiSpeedometer} size={22} color={roles.brandPink} />
+      <View>
+        <View style={styles.panel}>
+          <View style={styles.panelTile}>
+            <Icon path={mdiSpeedometer} size={22} color={roles.brandPink} />
+          </View>
+          <View style={styles.panelText}>
+            <Text style={styles.speedLabel}>{t('speed')}</Text>
+            <Text style={styles.speedUnit}>{t('kmh')}</Text>
+          </View>
+          <Text style={styles.speedValue}>{speed.toFixed(1)}</Text>
         </View>
-        <View style={styles.panelText}>
-          <Text style={styles.speedLabel}>{t('speed')}</Text>
-          <Text style={styles.speedUnit}>{t('kmh')}</Text>
-        </View>
-        <Text style={styles.speedValue}>{speed.toFixed(1)}</Text>
+        <RunLines align="start" />
       </View>
     );
   }

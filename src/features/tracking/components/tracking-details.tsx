@@ -7,6 +7,7 @@ import { palette, roles } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { formatTime } from '../tracking-format';
+import { RunLines } from './run-lines';
 
 // Under the button: what tracking does, and while tracking the interval and the last upload.
 export function TrackingDetails({
@@ -29,6 +30,7 @@ export function TrackingDetails({
           {lastSentAt ? (
             <Text style={styles.lastUpdated}>{`${t('last_updated')}: ${formatTime(lastSentAt)}`}</Text>
           ) : null}
+          <RunLines />
         </>
       ) : null}
     </>

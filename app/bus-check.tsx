@@ -1,0 +1,1 @@
+export { BusCheckScreen as default } from '@/features/bus-check/bus-check-screen';

@@ -1,0 +1,281 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError, isPlainObject, requireDriver, ROUTE_NOT_ASSIGNED, type ServerContext } from './context';
+
+// The end of each run and the check of the bus after it: the phone records a check by an id of its
+// own, and the dispatcher sees which runs have not been checked.
+
+export const CHILD_CHECK_BODY_LIMIT_BYTES = 4 * 1024;
+/** How far ahead of the server's clock a phone's clock may run. */
+export const CHECK_AHEAD_MS = 5 * 60 * 1000;
+/** How old a check may be when it first arrives. */
+export const CHECK_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+/** A run still unchecked this long after it ended is marked on the dispatcher page. */
+export const UNCHECKED_AFTER_MS = 10 * 60 * 1000;
+/** A check belongs to the driver's run of its route that ended nearest to its run_ended_at, within this. */
+const RUN_MATCH_MS = 2 * 60 * 1000;
+const RUNS_SHOWN = 10;
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export const CHECK_ID_KNOWN_WITH_OTHER_CONTENT = 'A check with this id exists with other content.';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
+
+export type ChildCheck = {
+  id: string;
+  route_id: number;
+  run_ended_at: string;
+  checked_at: string;
+  latitude: number | null;
+  longitude: number | null;
+  received_at: string;
+};
+
+type CheckRow = ChildCheck & { user_id: number };
+export type RunEnd = { user_id: number; route_id: number; ended_at: string };
+
+const TABLES = `
+-- the end of each run: the stop of tracking, on the route of the driver's last position before it
+CREATE TABLE IF NOT EXISTS run_ends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  route_id INTEGER NOT NULL REFERENCES routes(id),
+  ended_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS run_ends_by_route ON run_ends(route_id, id);
+-- one row per check a driver's phone made; its id is the phone's, so a repeat finds the row
+CREATE TABLE IF NOT EXISTS child_checks (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  route_id INTEGER NOT NULL REFERENCES routes(id),
+  run_ended_at TEXT NOT NULL,
+  checked_at TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS child_checks_by_route ON child_checks(route_id, run_ended_at);
+`;
+
+export class RunCheckStore {
+  private constructor(private readonly db: Database.Database) {}
+
+  private static readonly opened = new WeakMap<Database.Database, RunCheckStore>();
+
+  static of(db: Database.Database): RunCheckStore {
+    let store = RunCheckStore.opened.get(db);
+    if (store === undefined) {
+      db.exec(TABLES);
+      store = new RunCheckStore(db);
+      RunCheckStore.opened.set(db, store);
+    }
+    return store;
+  }
+
+  /** A stop of tracking: the run ended on the route the driver last uploaded for, if any. */
+  recordRunEnd(userId: number, endedAt: string): void {
+    const last = this.db
+      .prepare<[number], { route_id: number }>(
+        'SELECT route_id FROM locations WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(userId);
+    if (last === undefined) return;
+    this.db
+      .prepare('INSERT INTO run_ends (user_id, route_id, ended_at) VALUES (?, ?, ?)')
+      .run(userId, last.route_id, endedAt);
+  }
+
+  runEnds(routeId: number, limit: number): RunEnd[] {
+    return this.db
+      .prepare<[number, number], RunEnd>(
+        'SELECT user_id, route_id, ended_at FROM run_ends WHERE route_id = ? ORDER BY id DESC LIMIT ?',
+      )
+      .all(routeId, limit);
+  }
+
+  checkById(id: string): CheckRow | undefined {
+    return this.db.prepare<[string], CheckRow>('SELECT * FROM child_checks WHERE id = ?').get(id);
+  }
+
+  insertCheck(row: CheckRow): boolean {
+    return (
+      this.db
+        .prepare(
+          `INSERT INTO child_checks (id, user_id, route_id, run_ended_at, checked_at, latitude, longitude, received_at)
+           VALUES (@id, @user_id, @route_id, @run_ended_at, @checked_at, @latitude, @longitude, @received_at)
+           ON CONFLICT(id) DO NOTHING`,
+        )
+        .run(row).changes === 1
+    );
+  }
+
+  checks(routeId?: number): CheckRow[] {
+    return routeId === undefined
+      ? this.db.prepare<[], CheckRow>('SELECT * FROM child_checks ORDER BY run_ended_at, id').all()
+      : this.db
+          .prepare<[number], CheckRow>(
+            'SELECT * FROM child_checks WHERE route_id = ? ORDER BY run_ended_at, id',
+          )
+          .all(routeId);
+  }
+}
+
+function isoTime(body: Record<string, unknown>, field: 'run_ended_at' | 'checked_at', now: number): number {
+  const value = body[field];
+  const ms = typeof value === 'string' && ISO_UTC.test(value) ? Date.parse(value) : NaN;
+  if (!Number.isFinite(ms)) throw new HttpError(422, `The ${field} field must be an ISO 8601 time in UTC.`);
+  if (ms > now + CHECK_AHEAD_MS) throw new HttpError(422, `The ${field} time is in the future.`);
+  if (ms < now - CHECK_MAX_AGE_MS) throw new HttpError(422, `The ${field} time is too old.`);
+  return ms;
+}
+
+function coordinate(body: Record<string, unknown>, field: 'latitude' | 'longitude', limit: number) {
+  const value = body[field];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new HttpError(422, `The ${field} field must be a number between -${limit} and ${limit}, or null.`);
+  }
+  return value;
+}
+
+function checkFrom(context: ServerContext, userId: number, body: Record<string, unknown>, now: number) {
+  const id = body.id;
+  if (typeof id !== 'string' || !UUID_V4.test(id))
+    throw new HttpError(422, 'The id field must be a UUID v4.');
+  const routeId = body.route_id;
+  if (typeof routeId !== 'number' || !Number.isSafeInteger(routeId)) {
+    throw new HttpError(422, 'The route_id field must be an integer.');
+  }
+  // The same answer whether the route exists or not.
+  if (!context.store.isRouteAssigned(userId, routeId)) throw new HttpError(403, ROUTE_NOT_ASSIGNED);
+  const endedAt = isoTime(body, 'run_ended_at', now);
+  const checkedAt = isoTime(body, 'checked_at', now);
+  if (checkedAt < endedAt) throw new HttpError(422, 'The checked_at time is before the end of the run.');
+  const latitude = coordinate(body, 'latitude', 90);
+  const longitude = coordinate(body, 'longitude', 180);
+  if ((latitude === null) !== (longitude === null)) {
+    throw new HttpError(422, 'The latitude and longitude fields must both be given, or both be null.');
+  }
+  return {
+    id: id.toLowerCase(),
+    route_id: routeId,
+    run_ended_at: new Date(endedAt).toISOString(),
+    checked_at: new Date(checkedAt).toISOString(),
+    latitude,
+    longitude,
+  };
+}
+
+function isSameContent(stored: CheckRow, userId: number, body: Record<string, unknown>): boolean {
+  const time = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
+  return (
+    stored.user_id === userId &&
+    body.route_id === stored.route_id &&
+    time(body.run_ended_at) === Date.parse(stored.run_ended_at) &&
+    time(body.checked_at) === Date.parse(stored.checked_at) &&
+    (body.latitude ?? null) === stored.latitude &&
+    (body.longitude ?? null) === stored.longitude
+  );
+}
+
+const publicCheck = ({ user_id: _userId, ...check }: CheckRow): ChildCheck => check;
+
+function bodySize(header: string | string[] | undefined, body: unknown): number {
+  const size = Number(header);
+  return Number.isFinite(size) ? size : JSON.stringify(body ?? null).length;
+}
+
+export function registerRunCheckRoutes(app: FastifyInstance, context: ServerContext): void {
+  const store = RunCheckStore.of(context.store.connection);
+  app.post('/bus/child-check', async (request, reply) => {
+    const { user } = await requireDriver(context, request);
+    if (bodySize(request.headers['content-length'], request.body) > CHILD_CHECK_BODY_LIMIT_BYTES) {
+      throw new HttpError(422, 'The check record is too large.');
+    }
+    const body = request.body;
+    if (!isPlainObject(body)) throw new HttpError(422, 'The check record must be a JSON object.');
+    const known = typeof body.id === 'string' ? store.checkById(body.id.toLowerCase()) : undefined;
+    if (known !== undefined) {
+      if (!isSameContent(known, user.id, body)) throw new HttpError(409, CHECK_ID_KNOWN_WITH_OTHER_CONTENT);
+      return reply.code(200).send({ child_check: publicCheck(known) });
+    }
+    const now = Date.now();
+    const row: CheckRow = {
+      ...checkFrom(context, user.id, body, now),
+      received_at: new Date(now).toISOString(),
+      user_id: user.id,
+    };
+    if (!store.insertCheck(row)) {
+      const stored = store.checkById(row.id);
+      if (stored === undefined || !isSameContent(stored, user.id, body)) {
+        throw new HttpError(409, CHECK_ID_KNOWN_WITH_OTHER_CONTENT);
+      }
+      return reply.code(200).send({ child_check: publicCheck(stored) });
+    }
+    return reply.code(201).send({ child_check: publicCheck(row) });
+  });
+}
+
+/** The stop of tracking, as the run's end for the dispatcher page. */
+export function recordRunEnd(context: ServerContext, userId: number, endedAt: string): void {
+  RunCheckStore.of(context.store.connection).recordRunEnd(userId, endedAt);
+}
+
+export type RunCheckRow = { endedAt: string; checkedAt: string | null; isUnchecked: boolean };
+
+/** A route's latest runs, newest first, each with its check; unchecked ten minutes after its end is marked. */
+export function runChecks(context: ServerContext, routeId: number, now = Date.now()): RunCheckRow[] {
+  const store = RunCheckStore.of(context.store.connection);
+  const checks = store.checks(routeId);
+  const runs = store.runEnds(routeId, RUNS_SHOWN);
+  // Each check goes to the one run of its driver that ended nearest to the end it names.
+  const checkOf = new Map<RunEnd, CheckRow>();
+  for (const check of checks) {
+    const named = Date.parse(check.run_ended_at);
+    let best: RunEnd | null = null;
+    for (const run of runs) {
+      const gap = Math.abs(Date.parse(run.ended_at) - named);
+      if (run.user_id !== check.user_id || gap > RUN_MATCH_MS) continue;
+      if (best === null || gap < Math.abs(Date.parse(best.ended_at) - named)) best = run;
+    }
+    if (best !== null && !checkOf.has(best)) checkOf.set(best, check);
+  }
+  return runs.map((run) => {
+    const endedAt = Date.parse(run.ended_at);
+    const check = checkOf.get(run);
+    return {
+      endedAt: run.ended_at,
+      checkedAt: check?.checked_at ?? null,
+      isUnchecked: check === undefined && now - endedAt >= UNCHECKED_AFTER_MS,
+    };
+  });
+}
+
+export const RUN_CHECKS_STYLE = `
+.runs td.unchecked { color: #b91c1c; font-weight: 700; }
+`;
+
+/** The dispatcher page's part: per route, each run's end and its check. */
+export function runChecksSection(context: ServerContext, nonce: string, now = Date.now()): string {
+  const time = (iso: string) =>
+    escapeHtml(new Date(iso).toISOString().replace('T', ' ').slice(0, 19) + ' UTC');
+  const sections = context.store.routes().map((route) => {
+    const rows = runChecks(context, route.id, now).map(
+      (run) =>
+        `<tr><td>${time(run.endedAt)}</td>${
+          run.checkedAt !== null
+            ? `<td>${time(run.checkedAt)}</td>`
+            : run.isUnchecked
+              ? '<td class="unchecked">not checked</td>'
+              : '<td>waiting</td>'
+        }</tr>`,
+    );
+    return `<section class="runs" data-runs-route="${route.id}"><h2>${escapeHtml(route.name)}: runs and bus checks</h2>
+${rows.length === 0 ? '<div class="status">No runs yet</div>' : `<table><thead><tr><th>Run ended</th><th>Bus checked</th></tr></thead><tbody>${rows.join('')}</tbody></table>`}
+</section>`;
+  });
+  return `<style nonce="${nonce}">${RUN_CHECKS_STYLE}</style>\n${sections.join('\n')}`;
+}

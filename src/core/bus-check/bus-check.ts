@@ -1,0 +1,165 @@
+// The check of the bus after a run: which run still waits for it (kept across restarts, for the
+// driver who drove it), and the two reminders the system posts by itself when it is not done.
+import { createStore, type Store } from '@/core/store';
+import type {
+  NotificationChannel,
+  NotificationDetails,
+  NotificationsFacility,
+} from '@/platform/notifications/types';
+import type { Preferences } from '@/platform/preferences/types';
+
+export type PendingBusCheck = {
+  /** Whose run it was: the check waits for this driver only. */
+  readonly driverKey: string;
+  readonly routeId: number;
+  /** When the driver stopped tracking, milliseconds since the epoch. */
+  readonly runEndedAt: number;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+};
+
+export const pendingBusCheckKey = 'pending_bus_check';
+
+export const busCheckChannel: NotificationChannel = Object.freeze({
+  id: 'bus_check_alerts',
+  name: 'Bus Check Reminders',
+  description: 'Reminders to walk through the bus after a run',
+  importance: 'high',
+});
+
+// Heads-up, with sound and vibration, and kept in the shade until tapped or the check is done.
+export const busCheckAlerts: NotificationDetails = Object.freeze({
+  channel: busCheckChannel,
+  priority: 'high',
+  playSound: true,
+  enableVibration: true,
+  showBadge: true,
+  enableLights: false,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  ticker: null,
+  audioUsage: 'notification',
+});
+
+/** The reminders: notification id and minutes after the end of the run. */
+export const busCheckReminders = Object.freeze([
+  Object.freeze({ id: 3, afterMinutes: 3 }),
+  Object.freeze({ id: 4, afterMinutes: 10 }),
+]);
+export const busCheckReminderIds: readonly number[] = busCheckReminders.map((reminder) => reminder.id);
+
+export type BusCheckDeps = {
+  preferences: Preferences;
+  notifications: NotificationsFacility;
+  translate: (key: string) => string;
+  now: () => number;
+};
+
+function parse(text: string | null): PendingBusCheck | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const record = value as Record<string, unknown>;
+    const coordinate = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+    if (typeof record.driverKey !== 'string' || record.driverKey === '') return null;
+    if (!Number.isInteger(record.routeId) || !Number.isFinite(record.runEndedAt)) return null;
+    return Object.freeze({
+      driverKey: record.driverKey,
+      routeId: record.routeId as number,
+      runEndedAt: record.runEndedAt as number,
+      latitude: coordinate(record.latitude),
+      longitude: coordinate(record.longitude),
+    });
+  } catch {
+    return null;
+  }
+}
+
+export class BusCheck {
+  readonly pending: Store<PendingBusCheck | null> = createStore<PendingBusCheck | null>(null);
+  private readonly _deps: BusCheckDeps;
+  private _loaded: Promise<void> | null = null;
+  // Writes reach the store in the order they were made.
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(deps: BusCheckDeps) {
+    this._deps = deps;
+  }
+
+  /** Reads the check still waiting from the last process; once. */
+  load(): Promise<void> {
+    this._loaded ??= this._deps.preferences
+      .getString(pendingBusCheckKey)
+      .catch(() => null)
+      .then((text) => {
+        // A run that ended meanwhile in this process is newer than the stored one.
+        if (this.pending.get() === null) this.pending.set(parse(text));
+      });
+    return this._loaded;
+  }
+
+  /**
+   * A run has ended: it waits for its check, and the reminders are handed to the system. A run
+   * that ended while the same driver's earlier run was still unchecked replaces it: the check is
+   * of the bus, and one walk through it covers both.
+   */
+  async runEnded(run: PendingBusCheck): Promise<void> {
+    await this.load();
+    this.pending.set(Object.freeze({ ...run }));
+    this._persist(run);
+    const { notifications, translate, now } = this._deps;
+    const title = translate('bus_check_reminder_title');
+    for (const reminder of busCheckReminders) {
+      const dueAt = run.runEndedAt + reminder.afterMinutes * 60_000;
+      // Measured from now as an interval, never as a date: a clock set forward does not bring
+      // it nearer, and one set back does not push it away.
+      const afterMs = Math.max(1000, dueAt - now());
+      await notifications.schedule(
+        {
+          id: reminder.id,
+          title,
+          body: translate('bus_check_reminder_body').replace('{minutes}', String(reminder.afterMinutes)),
+          details: busCheckAlerts,
+          payload: '',
+        },
+        afterMs,
+      );
+    }
+  }
+
+  /** The check is done: nothing waits and no reminder comes. Answers the run it was for. */
+  async confirmed(): Promise<PendingBusCheck | null> {
+    await this.load();
+    const run = this.pending.get();
+    this.pending.set(null);
+    this._persist(null);
+    for (const id of busCheckReminderIds) await this._deps.notifications.cancel(id);
+    return run;
+  }
+
+  /** The check waiting for this driver, if any. */
+  pendingFor(driverKey: string | null): PendingBusCheck | null {
+    const run = this.pending.get();
+    return run !== null && driverKey !== null && run.driverKey === driverKey ? run : null;
+  }
+
+  private _persist(run: PendingBusCheck | null) {
+    const { preferences } = this._deps;
+    this._writes = this._writes
+      .then(() =>
+        run === null
+          ? preferences.remove(pendingBusCheckKey)
+          : preferences.setString(pendingBusCheckKey, JSON.stringify(run)),
+      )
+      .catch(() => undefined);
+  }
+
+  /** Tests: the writes made so far have reached the store. */
+  flushed(): Promise<void> {
+    return this._writes;
+  }
+}

@@ -1,0 +1,28 @@
+// The app's shared route choice: it follows the signed-in driver and the routes the back end gives.
+import { backendExtensionsProvider } from '@/core/api/backend-extensions';
+import { driverKeyOf } from '@/core/outbox/outbox-provider';
+import { authProvider } from '@/core/providers/auth';
+import { lazyProvider, useStore } from '@/core/store';
+import { preferences } from '@/platform/preferences';
+
+import { RouteChoice, type RouteChoiceState } from './route-choice';
+
+export const routeChoiceProvider = lazyProvider(() => {
+  const choice = new RouteChoice({ preferences });
+  const auth = authProvider().state;
+  const extensions = backendExtensionsProvider().state;
+  // The routes as the last answer of the back end gave them: a failed check keeps that answer, so
+  // the kept choice holds; a back end without the call leaves the app on its one route.
+  const follow = () => {
+    const { isExtended, routes } = extensions.get();
+    void choice.update(driverKeyOf(auth.get()), isExtended ? routes : null);
+  };
+  auth.subscribe(follow);
+  extensions.subscribe(follow);
+  follow();
+  return choice;
+});
+
+export function useRouteChoice(): RouteChoiceState {
+  return useStore(routeChoiceProvider().state);
+}

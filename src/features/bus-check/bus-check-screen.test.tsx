@@ -1,0 +1,160 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text, View } from 'react-native';
+
+import { backendExtensionsProvider } from '@/core/api/backend-extensions';
+import { busCheckReminderIds } from '@/core/bus-check/bus-check';
+import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
+import { translate } from '@/core/i18n/localization';
+import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { DialogHost, resetDialogsForTests } from '@/core/widgets/dialog-host';
+import { fakeNotifications } from '@/platform/testing/notifications';
+import { fakePreferences } from '@/platform/testing/preferences';
+
+import { BusCheckScreen } from './bus-check-screen';
+import { holdToConfirmMs } from './use-hold-to-confirm';
+
+function Layout() {
+  return (
+    <View style={{ flex: 1 }}>
+      <Stack screenOptions={{ headerShown: false }} />
+      <DialogHost />
+    </View>
+  );
+}
+
+const run = {
+  driverKey: 'id:1',
+  routeId: 3,
+  runEndedAt: Date.UTC(2026, 11, 21, 8, 0),
+  latitude: 23,
+  longitude: 72.5,
+};
+
+// The check page opened over the tracking page, as a stop there opens it.
+async function openCheckPage() {
+  await act(() => busCheckProvider().runEnded(run));
+  await renderRouter(
+    {
+      _layout: Layout,
+      home: () => <Text>home page</Text>,
+      tracking: () => <Text>tracking page</Text>,
+      'bus-check': BusCheckScreen,
+    },
+    { initialUrl: '/home' },
+  );
+  await act(() => router.push('/tracking'));
+  await act(() => router.push('/bus-check'));
+  expect(screen.getByText(translate('bus_check_text'))).toBeOnTheScreen();
+  fakeNotifications.cancels = [];
+}
+
+const holdButton = () => screen.getByRole('button', { name: translate('bus_check_confirm') });
+
+async function holdFor(ms: number) {
+  await fireEvent(holdButton(), 'pressIn');
+  await act(() => jest.advanceTimersByTime(ms));
+  // A hold to its end has confirmed and left the page by the time the finger lifts.
+  const button = screen.queryByRole('button', { name: translate('bus_check_confirm') });
+  if (button) await fireEvent(button, 'pressOut');
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
+  busCheckProvider.reset();
+  fakeNotifications.reset();
+  fakePreferences.reset();
+  outboxProvider.reset();
+});
+
+afterEach(async () => {
+  await act(() => resetDialogsForTests());
+  jest.useRealTimers();
+});
+
+it('records nothing for a press released at 1.9 s, and asks for a hold', async () => {
+  await openCheckPage();
+  expect(screen.queryByText(translate('bus_check_hold_hint'))).not.toBeOnTheScreen();
+  await holdFor(holdToConfirmMs - 100);
+
+  expect(screen.getByText(translate('bus_check_hold_hint'))).toBeOnTheScreen();
+  expect(busCheckProvider().pending.get()).toEqual(run);
+  expect(fakeNotifications.cancels).toEqual([]);
+  expect(screen.getByText(translate('bus_check_text'))).toBeOnTheScreen();
+});
+
+it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled, back where the stop was', async () => {
+  await openCheckPage();
+  await holdFor(holdToConfirmMs);
+  await act(async () => {});
+
+  expect(busCheckProvider().pending.get()).toBeNull();
+  expect(fakeNotifications.cancels.map(({ id }) => id)).toEqual(busCheckReminderIds);
+  expect(screen.getByText('tracking page')).toBeOnTheScreen();
+  const [record, ...more] = outboxProvider().records();
+  expect(more).toEqual([]);
+  expect(record).toMatchObject({
+    kind: 'child_check',
+    path: '/bus/child-check',
+    driver: run.driverKey,
+    body: {
+      id: record!.id,
+      route_id: 3,
+      run_ended_at: '2026-12-21T08:00:00.000Z',
+      latitude: 23,
+      longitude: 72.5,
+    },
+  });
+});
+
+it('shows no check page against a back end without checks', async () => {
+  backendExtensionsProvider().state.set({ isExtended: false, routes: [] });
+  await act(() => busCheckProvider().runEnded(run));
+  await renderRouter(
+    { _layout: Layout, home: () => <Text>home page</Text>, 'bus-check': BusCheckScreen },
+    { initialUrl: '/bus-check' },
+  );
+  expect(screen.getByText('home page')).toBeOnTheScreen();
+  expect(screen.queryByText(translate('bus_check_text'))).not.toBeOnTheScreen();
+});
+
+it('"Later" goes back to the page the stop came from and leaves the check waiting', async () => {
+  await openCheckPage();
+  await fireEvent.press(screen.getByRole('button', { name: translate('bus_check_later') }));
+  expect(screen.getByText('tracking page')).toBeOnTheScreen();
+  expect(busCheckProvider().pending.get()).toEqual(run);
+});
+
+describe("the screen reader's action", () => {
+  const activate = () =>
+    act(() => fireEvent(holdButton(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
+  const dialogButton = (key: string) => {
+    const label = translate(key);
+    return screen
+      .getAllByRole('button', { name: label })
+      .filter((button) => within(button).queryByText(label))
+      .at(-1)!;
+  };
+
+  it('asks once, and the answer yes confirms', async () => {
+    await openCheckPage();
+    await activate();
+    expect(screen.getByText(translate('bus_check_sr_message'))).toBeOnTheScreen();
+    expect(busCheckProvider().pending.get()).toEqual(run);
+
+    await fireEvent.press(dialogButton('bus_check_confirm'));
+    await act(async () => {});
+    expect(busCheckProvider().pending.get()).toBeNull();
+    expect(screen.getByText('tracking page')).toBeOnTheScreen();
+  });
+
+  it('records nothing when the answer is no', async () => {
+    await openCheckPage();
+    await activate();
+    await fireEvent.press(dialogButton('cancel'));
+    expect(screen.queryByText(translate('bus_check_sr_message'))).not.toBeOnTheScreen();
+    expect(busCheckProvider().pending.get()).toEqual(run);
+  });
+});

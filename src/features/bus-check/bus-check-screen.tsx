@@ -1,0 +1,70 @@
+import { Redirect } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBackendExtensions } from '@/core/api/backend-extensions';
+import { useTranslate } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { AppBar } from '@/core/widgets/app-bar';
+import { Icon } from '@/core/widgets/icon';
+import { mdiSeatPassenger } from '@/core/widgets/icon-paths';
+
+import { HoldToConfirmButton } from './components/hold-to-confirm-button';
+import { LaterButton } from './components/later-button';
+import { leave } from './leave-bus-check';
+import { useBusCheckScreen } from './use-bus-check-screen';
+
+// After a run: the driver walks through the bus and holds the button to say so.
+export function BusCheckScreen() {
+  const t = useTranslate();
+  const insets = useSafeAreaInsets();
+  const { hold, askToConfirm } = useBusCheckScreen();
+  // A back end without child checks has no check page: the app is the one of the contract.
+  const { isExtended } = useBackendExtensions();
+  if (!isExtended) return <Redirect href="/home" />;
+
+  return (
+    <View style={styles.page}>
+      <AppBar title={t('bus_check_title')} titleStyle={styles.appBarTitle} />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+        <View style={styles.tile}>
+          <Icon path={mdiSeatPassenger} size={56} color={palette.orange700} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('bus_check_title')}
+        </Text>
+        <Text style={styles.text}>{t('bus_check_text')}</Text>
+        <HoldToConfirmButton
+          label={t('bus_check_confirm')}
+          hint={t('bus_check_hold_a11y_hint')}
+          fill={hold.fill}
+          onPressIn={hold.onPressIn}
+          onPressOut={hold.onPressOut}
+          onActivate={askToConfirm}
+        />
+        <Text style={styles.hint} accessibilityLiveRegion="polite">
+          {hold.isHintShown ? t('bus_check_hold_hint') : ''}
+        </Text>
+        <LaterButton label={t('bus_check_later')} onPress={leave} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: roles.page },
+  appBarTitle: poppins(600),
+  content: { paddingHorizontal: 24, paddingTop: 24, alignItems: 'center', gap: 16 },
+  tile: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    backgroundColor: withAlpha(palette.orange500, 0.14),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...poppins(700), fontSize: 24, lineHeight: 32, color: roles.heading, textAlign: 'center' },
+  text: { ...poppins(400), fontSize: 17, lineHeight: 26, color: palette.slate600, textAlign: 'center' },
+  hint: { ...poppins(600), minHeight: 22, fontSize: 15, lineHeight: 22, color: palette.orange800 },
+});

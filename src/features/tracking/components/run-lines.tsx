@@ -1,0 +1,51 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTranslate } from '@/core/i18n/localization';
+import { poppins } from '@/core/theme/fonts';
+import { palette, roles } from '@/core/theme/palette';
+
+import { fillIn } from '../send-status';
+import { useRunLines } from '../use-run-lines';
+
+// Under the tracking details and on the home card while tracking: whether positions reach the
+// server, and the speed warning when the bus goes over its route's limit.
+export function RunLines({ align = 'center' }: { align?: 'center' | 'start' }) {
+  const t = useTranslate();
+  const { status, speedWarning } = useRunLines();
+  if (status === null && speedWarning === null) return null;
+  const textAlign = align === 'center' ? 'center' : 'left';
+  return (
+    <View style={[styles.lines, align === 'start' && styles.start]}>
+      {status === null ? null : status.kind === 'sent' ? (
+        <Text style={[styles.sent, { textAlign }]}>
+          {fillIn(t('send_status_sent'), { seconds: status.seconds })}
+        </Text>
+      ) : (
+        <Text style={[styles.unreachable, { textAlign }]} accessibilityLiveRegion="polite">
+          {fillIn(t('send_status_unreachable'), { minutes: status.minutes })}
+        </Text>
+      )}
+      {speedWarning === null ? null : (
+        <Text
+          style={[styles.speedWarning, { textAlign }]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="assertive"
+        >
+          {fillIn(t('speed_warning'), {
+            speed: Math.round(speedWarning.speedKmh),
+            limit: speedWarning.limitKmh,
+            unit: t('kmh'),
+          })}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lines: { marginTop: 8, gap: 6, alignItems: 'center', alignSelf: 'stretch' },
+  start: { alignItems: 'flex-start', marginTop: 12 },
+  sent: { ...poppins(400), fontSize: 13, color: roles.secondaryText, fontVariant: ['tabular-nums'] },
+  unreachable: { ...poppins(600), fontSize: 13.5, lineHeight: 20, color: palette.orange800 },
+  speedWarning: { ...poppins(700), fontSize: 15, lineHeight: 22, color: palette.red700 },
+});

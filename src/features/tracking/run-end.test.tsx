@@ -1,0 +1,80 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text, View } from 'react-native';
+
+import { apiClientProvider } from '@/core/api/api-client';
+import { backendExtensionsProvider } from '@/core/api/backend-extensions';
+import { busCheckReminderIds } from '@/core/bus-check/bus-check';
+import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
+import { translate } from '@/core/i18n/localization';
+import { authProvider } from '@/core/providers/auth';
+import { fakeLocation } from '@/platform/testing/location';
+import { fakeNotifications } from '@/platform/testing/notifications';
+import { fakePreferences } from '@/platform/testing/preferences';
+
+import { StatusCard } from './components/status-card';
+import { gpsServiceProvider } from './gps-service';
+
+function Layout() {
+  return (
+    <View style={{ flex: 1 }}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </View>
+  );
+}
+
+const routes = { _layout: Layout, home: StatusCard, 'bus-check': () => <Text>check page</Text> };
+
+async function signedInAtHome(isExtended: boolean) {
+  const auth = authProvider().state;
+  await waitFor(() => expect(auth.get().isInitializing).toBe(false));
+  auth.set({ ...auth.get(), bearerToken: 'token', user: { id: 7, role: 'driver' }, isInitializing: false });
+  backendExtensionsProvider().state.set({ isExtended, routes: [] });
+  await renderRouter(routes, { initialUrl: '/home' });
+}
+
+const tap = async (key: string) => {
+  await fireEvent.press(await screen.findByRole('button', { name: translate(key) }));
+};
+
+async function runAndStop() {
+  await tap('start_tracking');
+  await tap('stop_tracking');
+  await waitFor(() => expect(gpsServiceProvider().state.get().isTracking).toBe(false));
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  // The server takes every upload and the stop at once.
+  jest.spyOn(apiClientProvider(), 'post').mockResolvedValue({ status: 200, data: {} } as never);
+  gpsServiceProvider.reset();
+  busCheckProvider.reset();
+  fakeLocation.reset();
+  fakeNotifications.reset();
+  fakePreferences.reset();
+});
+
+afterEach(() => {
+  gpsServiceProvider().dispose();
+  jest.restoreAllMocks();
+});
+
+it('a stop the driver taps opens the check page, keeps the run waiting and hands over both reminders', async () => {
+  await signedInAtHome(true);
+  await runAndStop();
+
+  expect(await screen.findByText('check page')).toBeOnTheScreen();
+  expect(busCheckProvider().pending.get()).toMatchObject({ driverKey: 'id:7', routeId: 2 });
+  expect([...fakeNotifications.scheduled.keys()].filter((id) => busCheckReminderIds.includes(id))).toEqual(
+    busCheckReminderIds,
+  );
+});
+
+it('against a back end without checks, a stop is only a stop', async () => {
+  await signedInAtHome(false);
+  await runAndStop();
+
+  expect(screen.queryByText('check page')).not.toBeOnTheScreen();
+  expect(busCheckProvider().pending.get()).toBeNull();
+  expect(fakeNotifications.schedules.filter(({ id }) => busCheckReminderIds.includes(id))).toEqual([]);
+});

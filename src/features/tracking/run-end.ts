@@ -1,0 +1,31 @@
+// The end of a run the driver stopped: it waits for the check of the bus, the reminders go to the
+// system, and, while tracking stays off, the check page opens over the page the stop came from.
+import { router } from 'expo-router';
+
+import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
+import { isBackendExtended } from '@/core/api/backend-extensions';
+import { driverKeyOf } from '@/core/outbox/outbox-provider';
+import { authProvider } from '@/core/providers/auth';
+
+import { gpsServiceProvider } from './gps-service';
+
+export type EndedRun = {
+  readonly endedAt: number;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+};
+
+export async function afterDriverStop(run: EndedRun): Promise<void> {
+  // Against a back end without child checks the stop is the stop of the contract, and no more.
+  if (!isBackendExtended()) return;
+  const driverKey = driverKeyOf(authProvider().state.get());
+  if (driverKey === null) return;
+  await busCheckProvider().runEnded({
+    driverKey,
+    routeId: gpsServiceProvider().trackedRouteId(),
+    runEndedAt: run.endedAt,
+    latitude: run.latitude,
+    longitude: run.longitude,
+  });
+  if (!gpsServiceProvider().state.get().isTracking) router.push('/bus-check');
+}
