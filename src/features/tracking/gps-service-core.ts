@@ -393,6 +393,11 @@ export class GpsServiceCore {
     return pending;
   }
 
+  /** Whether a start is on its way: tapped, and not yet tracking or failed. */
+  hasStartPending(): boolean {
+    return this._pendingStart !== null;
+  }
+
   /**
    * Raises the resume offer when tracking was on when the app last ran and is neither running
    * nor starting now. Call it once the app runs signed in; it never starts anything itself.

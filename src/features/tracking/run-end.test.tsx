@@ -14,6 +14,7 @@ import { fakePreferences } from '@/platform/testing/preferences';
 
 import { StatusCard } from './components/status-card';
 import { gpsServiceProvider } from './gps-service';
+import { TrackingScreen } from './tracking-screen';
 
 function Layout() {
   return (
@@ -23,14 +24,19 @@ function Layout() {
   );
 }
 
-const routes = { _layout: Layout, home: StatusCard, 'bus-check': () => <Text>check page</Text> };
+const routes = {
+  _layout: Layout,
+  home: StatusCard,
+  tracking: TrackingScreen,
+  'bus-check': () => <Text>check page</Text>,
+};
 
-async function signedInAtHome(isExtended: boolean) {
+async function signedInAtHome(isExtended: boolean, initialUrl = '/home') {
   const auth = authProvider().state;
   await waitFor(() => expect(auth.get().isInitializing).toBe(false));
   auth.set({ ...auth.get(), bearerToken: 'token', user: { id: 7, role: 'driver' }, isInitializing: false });
   backendExtensionsProvider().state.set({ isExtended, routes: [] });
-  await renderRouter(routes, { initialUrl: '/home' });
+  await renderRouter(routes, { initialUrl });
 }
 
 const tap = async (key: string) => {
@@ -73,6 +79,27 @@ it('a stop the driver taps opens the check page, keeps the run waiting and hands
 it('against a back end without checks, a stop is only a stop', async () => {
   await signedInAtHome(false);
   await runAndStop();
+
+  expect(screen.queryByText('check page')).not.toBeOnTheScreen();
+  expect(busCheckProvider().pending.get()).toBeNull();
+  expect(fakeNotifications.schedules.filter(({ id }) => busCheckReminderIds.includes(id))).toEqual([]);
+});
+
+it('a start tapped while the stop still waits for its reply carries the run on: no check, no reminders', async () => {
+  let answerStop: () => void = () => {};
+  const stopAnswered = new Promise<void>((resolve) => (answerStop = resolve));
+  jest.spyOn(apiClientProvider(), 'post').mockImplementation(async (path: string) => {
+    if (path.includes('stop-tracking')) await stopAnswered;
+    return { status: 200, data: {} } as never;
+  });
+  // The tracking page keeps its start button while a stop is on its way.
+  await signedInAtHome(true, '/tracking');
+  await tap('start_tracking');
+  await tap('stop_tracking');
+  await tap('start_tracking');
+  await act(async () => answerStop());
+  await waitFor(() => expect(gpsServiceProvider().state.get().isTracking).toBe(true));
+  await act(async () => {});
 
   expect(screen.queryByText('check page')).not.toBeOnTheScreen();
   expect(busCheckProvider().pending.get()).toBeNull();

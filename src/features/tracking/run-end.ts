@@ -20,12 +20,15 @@ export async function afterDriverStop(run: EndedRun): Promise<void> {
   if (!isBackendExtended()) return;
   const driverKey = driverKeyOf(authProvider().state.get());
   if (driverKey === null) return;
+  // A start tapped while this stop was on its way carries the run on: there is no end to check.
+  const service = gpsServiceProvider();
+  if (service.state.get().isTracking || service.hasStartPending()) return;
   await busCheckProvider().runEnded({
     driverKey,
-    routeId: gpsServiceProvider().trackedRouteId(),
+    routeId: service.trackedRouteId(),
     runEndedAt: run.endedAt,
     latitude: run.latitude,
     longitude: run.longitude,
   });
-  if (!gpsServiceProvider().state.get().isTracking) router.push('/bus-check');
+  if (!service.state.get().isTracking) router.push('/bus-check');
 }
