@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, isPlainObject, requireDriver, ROUTE_NOT_ASSIGNED, type ServerContext } from './context';
+import { HttpError, isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 
 // The end of each run and the check of the bus after it: the phone records a check by an id of its
 // own, and the dispatcher sees which runs have not been checked.
@@ -150,7 +150,7 @@ function checkFrom(context: ServerContext, userId: number, body: Record<string, 
     throw new HttpError(422, 'The route_id field must be an integer.');
   }
   // The same answer whether the route exists or not.
-  if (!context.store.isRouteAssigned(userId, routeId)) throw new HttpError(403, ROUTE_NOT_ASSIGNED);
+  requireAssignedRoute(context, userId, routeId);
   const endedAt = isoTime(body, 'run_ended_at', now);
   const checkedAt = isoTime(body, 'checked_at', now);
   if (checkedAt < endedAt) throw new HttpError(422, 'The checked_at time is before the end of the run.');

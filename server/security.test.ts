@@ -10,6 +10,7 @@ import {
   copyFileSync,
 } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -187,6 +188,64 @@ describe('every role × every operation', () => {
       expect(reply.body).toEqual({ message: DRIVERS_ONLY });
     if (status === 403 && path.startsWith('/dispatcher'))
       expect(reply.body).toEqual({ message: DISPATCHERS_ONLY });
+  });
+
+  // The calls beside the contract, each role with a record of its own: a shared id would be
+  // answered as a repeat (200) or a clash (409) before the route is looked at.
+  const record = (routeId: number) => {
+    const now = new Date().toISOString();
+    return (kind: 'attendance' | 'check') =>
+      kind === 'attendance'
+        ? { id: randomUUID(), route_id: routeId, taken_at: now, absent_ids: [], present_ids: [] }
+        : { id: randomUUID(), route_id: routeId, run_ended_at: now, checked_at: now };
+  };
+  const EXTENSION_MATRIX: [
+    operation: string,
+    method: string,
+    path: string,
+    body: unknown,
+    statuses: number[],
+  ][] = [
+    ["the driver's routes", 'GET', '/api/v1/bus/routes', undefined, [401, 403, 200, 200, 403, 401]],
+    ['attendance on route 2', 'POST', '/api/v1/bus/attendance', 2, [401, 403, 201, 403, 403, 401]],
+    ['attendance on route 4', 'POST', '/api/v1/bus/attendance', 4, [401, 403, 403, 201, 403, 401]],
+    [
+      'attendance on a route nobody has',
+      'POST',
+      '/api/v1/bus/attendance',
+      99,
+      [401, 403, 403, 403, 403, 401],
+    ],
+    ['child check on route 2', 'POST', '/api/v1/bus/child-check', 2, [401, 403, 201, 403, 403, 401]],
+    ['child check on route 4', 'POST', '/api/v1/bus/child-check', 4, [401, 403, 403, 201, 403, 401]],
+    [
+      'child check on a route nobody has',
+      'POST',
+      '/api/v1/bus/child-check',
+      99,
+      [401, 403, 403, 403, 403, 401],
+    ],
+  ];
+  it.each(
+    EXTENSION_MATRIX.flatMap(([operation, method, path, routeId, statuses]) =>
+      ROLES.map((role, i) => [operation, role, method, path, routeId, statuses[i] ?? 0] as const),
+    ),
+  )('%s as %s answers %s %s → %i', async (_operation, role, method, path, routeId, status) => {
+    const attendanceBefore = server.inspect.attendance().length;
+    const json =
+      typeof routeId === 'number'
+        ? record(routeId)(path.endsWith('attendance') ? 'attendance' : 'check')
+        : undefined;
+    const reply = await as(role, path, { method, json });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    if (status >= 400) {
+      expect(reply.body).toEqual({ message: expect.any(String) });
+      expect(server.inspect.attendance()).toHaveLength(attendanceBefore);
+    }
+    if (status === 403 && role.startsWith('driver'))
+      expect(reply.body).toEqual({ message: ROUTE_NOT_ASSIGNED });
+    if (status === 403 && !role.startsWith('driver')) expect(reply.body).toEqual({ message: DRIVERS_ONLY });
   });
 
   it.each([
