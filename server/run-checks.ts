@@ -1,16 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
+import { HttpError, isPlainObject, requireDriver, type ServerContext } from './context';
+import { bodySize, phoneTime, recordId, recordPlace, recordRouteId, storeOnce } from './phone-records';
 
 // The end of each run and the check of the bus after it: the phone records a check by an id of its
 // own, and the dispatcher sees which runs have not been checked.
 
 export const CHILD_CHECK_BODY_LIMIT_BYTES = 4 * 1024;
-/** How far ahead of the server's clock a phone's clock may run. */
-export const CHECK_AHEAD_MS = 5 * 60 * 1000;
-/** How old a check may be when it first arrives. */
-export const CHECK_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A run still unchecked this long after it ended is marked on the dispatcher page. */
 export const UNCHECKED_AFTER_MS = 10 * 60 * 1000;
 /** A check belongs to the driver's run of its route that ended nearest to its run_ended_at, within this. */
@@ -20,9 +17,6 @@ const RUNS_SHOWN = 10;
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export const CHECK_ID_KNOWN_WITH_OTHER_CONTENT = 'A check with this id exists with other content.';
-
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
 
 export type ChildCheck = {
   id: string;
@@ -123,49 +117,18 @@ export class RunCheckStore {
   }
 }
 
-function isoTime(body: Record<string, unknown>, field: 'run_ended_at' | 'checked_at', now: number): number {
-  const value = body[field];
-  const ms = typeof value === 'string' && ISO_UTC.test(value) ? Date.parse(value) : NaN;
-  if (!Number.isFinite(ms)) throw new HttpError(422, `The ${field} field must be an ISO 8601 time in UTC.`);
-  if (ms > now + CHECK_AHEAD_MS) throw new HttpError(422, `The ${field} time is in the future.`);
-  if (ms < now - CHECK_MAX_AGE_MS) throw new HttpError(422, `The ${field} time is too old.`);
-  return ms;
-}
-
-function coordinate(body: Record<string, unknown>, field: 'latitude' | 'longitude', limit: number) {
-  const value = body[field];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new HttpError(422, `The ${field} field must be a number between -${limit} and ${limit}, or null.`);
-  }
-  return value;
-}
-
 function checkFrom(context: ServerContext, userId: number, body: Record<string, unknown>, now: number) {
-  const id = body.id;
-  if (typeof id !== 'string' || !UUID_V4.test(id))
-    throw new HttpError(422, 'The id field must be a UUID v4.');
-  const routeId = body.route_id;
-  if (typeof routeId !== 'number' || !Number.isSafeInteger(routeId)) {
-    throw new HttpError(422, 'The route_id field must be an integer.');
-  }
-  // The same answer whether the route exists or not.
-  requireAssignedRoute(context, userId, routeId);
-  const endedAt = isoTime(body, 'run_ended_at', now);
-  const checkedAt = isoTime(body, 'checked_at', now);
+  const id = recordId(body);
+  const routeId = recordRouteId(context, userId, body);
+  const endedAt = phoneTime(body, 'run_ended_at', now);
+  const checkedAt = phoneTime(body, 'checked_at', now);
   if (checkedAt < endedAt) throw new HttpError(422, 'The checked_at time is before the end of the run.');
-  const latitude = coordinate(body, 'latitude', 90);
-  const longitude = coordinate(body, 'longitude', 180);
-  if ((latitude === null) !== (longitude === null)) {
-    throw new HttpError(422, 'The latitude and longitude fields must both be given, or both be null.');
-  }
   return {
-    id: id.toLowerCase(),
+    id,
     route_id: routeId,
     run_ended_at: new Date(endedAt).toISOString(),
     checked_at: new Date(checkedAt).toISOString(),
-    latitude,
-    longitude,
+    ...recordPlace(body),
   };
 }
 
@@ -183,39 +146,30 @@ function isSameContent(stored: CheckRow, userId: number, body: Record<string, un
 
 const publicCheck = ({ user_id: _userId, ...check }: CheckRow): ChildCheck => check;
 
-function bodySize(header: string | string[] | undefined, body: unknown): number {
-  const size = Number(header);
-  return Number.isFinite(size) ? size : JSON.stringify(body ?? null).length;
-}
-
 export function registerRunCheckRoutes(app: FastifyInstance, context: ServerContext): void {
   const store = RunCheckStore.of(context.store.connection);
   app.post('/bus/child-check', async (request, reply) => {
     const { user } = await requireDriver(context, request);
-    if (bodySize(request.headers['content-length'], request.body) > CHILD_CHECK_BODY_LIMIT_BYTES) {
+    if (bodySize(request) > CHILD_CHECK_BODY_LIMIT_BYTES) {
       throw new HttpError(422, 'The check record is too large.');
     }
     const body = request.body;
     if (!isPlainObject(body)) throw new HttpError(422, 'The check record must be a JSON object.');
-    const known = typeof body.id === 'string' ? store.checkById(body.id.toLowerCase()) : undefined;
-    if (known !== undefined) {
-      if (!isSameContent(known, user.id, body)) throw new HttpError(409, CHECK_ID_KNOWN_WITH_OTHER_CONTENT);
-      return reply.code(200).send({ child_check: publicCheck(known) });
-    }
-    const now = Date.now();
-    const row: CheckRow = {
-      ...checkFrom(context, user.id, body, now),
-      received_at: new Date(now).toISOString(),
-      user_id: user.id,
-    };
-    if (!store.insertCheck(row)) {
-      const stored = store.checkById(row.id);
-      if (stored === undefined || !isSameContent(stored, user.id, body)) {
-        throw new HttpError(409, CHECK_ID_KNOWN_WITH_OTHER_CONTENT);
-      }
-      return reply.code(200).send({ child_check: publicCheck(stored) });
-    }
-    return reply.code(201).send({ child_check: publicCheck(row) });
+    return storeOnce<CheckRow>(reply, body.id, {
+      find: (id) => store.checkById(id),
+      isSame: (stored) => isSameContent(stored, user.id, body),
+      make: () => {
+        const now = Date.now();
+        return {
+          ...checkFrom(context, user.id, body, now),
+          received_at: new Date(now).toISOString(),
+          user_id: user.id,
+        };
+      },
+      insert: (row) => store.insertCheck(row),
+      conflict: CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
+      send: (stored) => ({ child_check: publicCheck(stored) }),
+    });
   });
 }
 

@@ -1,0 +1,101 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { HttpError, requireAssignedRoute, type ServerContext } from './context';
+
+// What the records a phone keeps and sends later (attendance, bus checks) share: an id the phone
+// made, so a repeat after a lost reply stores nothing twice; times from the phone's clock, which
+// may run a little ahead or come in weeks late; a place that is either known or not.
+
+/** How far ahead of the server's clock a phone's clock may run. */
+export const PHONE_CLOCK_AHEAD_MS = 5 * 60 * 1000;
+/** How old a record may be when it first arrives: a phone kept off the network for a month. */
+export const PHONE_RECORD_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
+
+export function bodySize(request: FastifyRequest): number {
+  const header = Number(request.headers['content-length']);
+  return Number.isFinite(header) ? header : JSON.stringify(request.body ?? null).length;
+}
+
+/** The record's id, in the one case it is stored under. */
+export function recordId(body: Record<string, unknown>): string {
+  const id = body.id;
+  if (typeof id !== 'string' || !UUID_V4.test(id))
+    throw new HttpError(422, 'The id field must be a UUID v4.');
+  return id.toLowerCase();
+}
+
+/** The record's route, which must be one of the driver's: the same answer whether it exists or not. */
+export function recordRouteId(context: ServerContext, userId: number, body: Record<string, unknown>): number {
+  const routeId = body.route_id;
+  if (typeof routeId !== 'number' || !Number.isSafeInteger(routeId)) {
+    throw new HttpError(422, 'The route_id field must be an integer.');
+  }
+  requireAssignedRoute(context, userId, routeId);
+  return routeId;
+}
+
+/** A time from the phone's clock, in milliseconds, within what a phone's clock and queue allow. */
+export function phoneTime(body: Record<string, unknown>, field: string, now: number): number {
+  const value = body[field];
+  const ms = typeof value === 'string' && ISO_UTC.test(value) ? Date.parse(value) : NaN;
+  if (!Number.isFinite(ms)) throw new HttpError(422, `The ${field} field must be an ISO 8601 time in UTC.`);
+  if (ms > now + PHONE_CLOCK_AHEAD_MS) throw new HttpError(422, `The ${field} time is in the future.`);
+  if (ms < now - PHONE_RECORD_MAX_AGE_MS) throw new HttpError(422, `The ${field} time is too old.`);
+  return ms;
+}
+
+function coordinate(body: Record<string, unknown>, field: 'latitude' | 'longitude', limit: number) {
+  const value = body[field];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new HttpError(422, `The ${field} field must be a number between -${limit} and ${limit}, or null.`);
+  }
+  return value;
+}
+
+/** Where the record was made: both coordinates, or neither. */
+export function recordPlace(body: Record<string, unknown>): {
+  latitude: number | null;
+  longitude: number | null;
+} {
+  const latitude = coordinate(body, 'latitude', 90);
+  const longitude = coordinate(body, 'longitude', 180);
+  if ((latitude === null) !== (longitude === null)) {
+    throw new HttpError(422, 'The latitude and longitude fields must both be given, or both be null.');
+  }
+  return { latitude, longitude };
+}
+
+/**
+ * Stores a record once by its id: 201 the first time, 200 with the stored record for a repeat of
+ * the same content, 409 for the id with other content. A known id answers before the record is
+ * checked, so a repeat stays a repeat after its time has grown old or the roster has changed.
+ */
+export function storeOnce<Stored>(
+  reply: FastifyReply,
+  id: unknown,
+  store: {
+    find(id: string): Stored | undefined;
+    isSame(stored: Stored): boolean;
+    /** Checks the body and builds the row; throws HttpError when it is not a record. */
+    make(): Stored & { id: string };
+    /** False when a row with this id is there already. */
+    insert(row: Stored): boolean;
+    conflict: string;
+    send(stored: Stored): unknown;
+  },
+) {
+  const answerKnown = (known: Stored | undefined) => {
+    if (known === undefined || !store.isSame(known)) throw new HttpError(409, store.conflict);
+    return reply.code(200).send(store.send(known));
+  };
+  const known = typeof id === 'string' ? store.find(id.toLowerCase()) : undefined;
+  if (known !== undefined) return answerKnown(known);
+  const row = store.make();
+  // Another request with this id may have been stored between the look-up and the insert.
+  if (!store.insert(row)) return answerKnown(store.find(row.id));
+  return reply.code(201).send(store.send(row));
+}
