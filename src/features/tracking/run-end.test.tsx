@@ -85,7 +85,7 @@ it('against a back end without checks, a stop is only a stop', async () => {
   expect(fakeNotifications.schedules.filter(({ id }) => busCheckReminderIds.includes(id))).toEqual([]);
 });
 
-it('a start tapped while the stop still waits for its reply carries the run on: no check, no reminders', async () => {
+it('a start tapped while the stop still waits for its reply carries the run on: no check, no reminders of the stop', async () => {
   let answerStop: () => void = () => {};
   const stopAnswered = new Promise<void>((resolve) => (answerStop = resolve));
   jest.spyOn(apiClientProvider(), 'post').mockImplementation(async (path: string) => {
@@ -103,5 +103,16 @@ it('a start tapped while the stop still waits for its reply carries the run on: 
 
   expect(screen.queryByText('check page')).not.toBeOnTheScreen();
   expect(busCheckProvider().pending.get()).toBeNull();
-  expect(fakeNotifications.schedules.filter(({ id }) => busCheckReminderIds.includes(id))).toEqual([]);
+  // Only the pairs kept ahead of each run (3 and 10 minutes and half a minute past the last
+  // fix); no stop handed over a pair of its own.
+  expect(
+    fakeNotifications.schedules
+      .filter(({ id }) => busCheckReminderIds.includes(id))
+      .map(({ id, afterMs }) => [id, afterMs]),
+  ).toEqual([
+    [3, 210_000],
+    [4, 630_000],
+    [3, 210_000],
+    [4, 630_000],
+  ]);
 });
