@@ -39,6 +39,8 @@ export type BusCheckAheadDeps = {
 export function createBusCheckAhead(deps: BusCheckAheadDeps) {
   let run: PendingBusCheck | null = null;
   let lastEnded: PendingBusCheck | null = null;
+  // The latest fix of the run, kept for where a stop that runs says the run ended.
+  let latest: Position | null = null;
   // Notification and preference calls reach the platform in the order they were made.
   let calls: Promise<void> = Promise.resolve();
   const queue = (call: () => Promise<void>) => {
@@ -60,8 +62,9 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
 
   const disarm = () => {
     if (run === null) return;
-    lastEnded = run;
+    lastEnded = latest === null ? run : { ...run, latitude: latest.latitude, longitude: latest.longitude };
     run = null;
+    latest = null;
     queue(async () => {
       for (const id of busCheckReminderIds) await deps.notifications.cancel(id);
       await deps.preferences?.remove(runInProgressKey);
@@ -82,6 +85,7 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
     },
     onFix(position: Position) {
       if (run === null) return;
+      latest = position;
       const now = deps.now();
       if (now - run.runEndedAt < busCheckAheadSlackMs) return;
       arm({ ...run, runEndedAt: now, latitude: position.latitude, longitude: position.longitude });
