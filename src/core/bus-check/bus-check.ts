@@ -120,19 +120,19 @@ export class BusCheck {
   /**
    * A run has ended: it waits for its check, and the reminders are handed to the system. A run
    * that ended while the same driver's earlier run was still unchecked replaces it: the check is
-   * of the bus, and one walk through it covers both. With `isOverdueSkipped`, only the
-   * reminders still ahead are handed over.
+   * of the bus, and one walk through it covers both. With `areRemindersHeld`, the system
+   * has its reminders already.
    */
-  async runEnded(run: PendingBusCheck, options: { isOverdueSkipped?: boolean } = {}): Promise<void> {
+  async runEnded(run: PendingBusCheck, options: { areRemindersHeld?: boolean } = {}): Promise<void> {
     await this.load();
     this.pending.set(Object.freeze({ ...run }));
     this._persist(run);
+    // The system holds the pair already (kept ahead during the run): handing it over again would
+    // move it, and its text would no longer be measured from the last fix.
+    if (options.areRemindersHeld === true) return;
     const { notifications, translate, now } = this._deps;
     for (const reminder of busCheckReminders) {
       const dueAt = run.runEndedAt + reminder.afterMinutes * 60_000;
-      // A run found ended long after its end: the reminders already due were the system's to
-      // post, and the driver is looking at the app now.
-      if (options.isOverdueSkipped === true && dueAt <= now()) continue;
       // Measured from now as an interval, never as a date: a clock set forward does not bring
       // it nearer, and one set back does not push it away.
       const afterMs = Math.max(1000, dueAt - now());

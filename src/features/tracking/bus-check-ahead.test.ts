@@ -22,7 +22,7 @@ function phone() {
   const processes: GpsService[] = [];
 
   // A process of the app: its own service, location session and bus check.
-  function process(driver: string | null) {
+  function process(driver: string | null | (() => string | null)) {
     const location = createFakeLocation();
     location.useClock(clock.now);
     const check = new BusCheck({
@@ -43,7 +43,7 @@ function phone() {
       preferences: prefs.store,
       onBeforeStart: () => {},
       busRouteId: () => 3,
-      busCheckDriver: () => driver,
+      busCheckDriver: typeof driver === 'function' ? driver : () => driver,
       onRunEndedBySystem: (run) => check.runEnded(run),
     });
     processes.push(service);
@@ -147,10 +147,10 @@ it('the app ended during a run: the system posts the pair after the last fix, an
   });
   expect(await next.findEndedRun('id:7')).toBeNull();
 
-  await next.check.runEnded(run!, { isOverdueSkipped: true });
+  await next.check.runEnded(run!, { areRemindersHeld: true });
   expect(next.check.pendingFor('id:7')?.runEndedAt).toBe(startAt + 60_000);
-  // The 3-minute reminder came already; the 10-minute one is handed over again at its own time.
-  expect(p.held()).toEqual([[4, 60_000 + 10 * minute]]);
+  // The 10-minute reminder stays where the run left it.
+  expect(p.held()).toEqual([[4, 60_000 + 10 * minute + busCheckAheadSlackMs]]);
 
   await next.check.confirmed();
   expect(p.held()).toEqual([]);
@@ -242,5 +242,26 @@ it('against a back end without checks (no driver for the pair), no reminder is e
   expect(p.reminderSchedules()).toEqual([]);
   expect(p.prefs.values.has(runInProgressKey)).toBe(false);
   expect(await p.process(null).findEndedRun('id:7')).toBeNull();
+  p.dispose();
+});
+
+it('a later run without the pair, ended by the system, does not bring back the end of an earlier one', async () => {
+  const p = phone();
+  let driver: string | null = 'id:7';
+  const app = p.process(() => driver);
+  await app.service.start();
+  await app.drive(4);
+  await app.service.stop();
+  // The back end lost its checks: the next run keeps no pair.
+  driver = null;
+  await app.service.start();
+  await app.drive(2);
+  app.location.endSessionBySystem();
+  await settle();
+  await app.service.busCheckAhead.settled();
+  await settle();
+
+  expect(app.check.pending.get()).toBeNull();
+  expect(p.held()).toEqual([]);
   p.dispose();
 });

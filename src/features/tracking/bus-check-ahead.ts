@@ -79,6 +79,8 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
         return;
       }
       if (run !== null) return;
+      // A new run: what the stop of an earlier one left is not this run's end.
+      lastEnded = null;
       const driverKey = deps.driverKey();
       if (driverKey === null) return;
       arm({ driverKey, routeId: deps.routeId(), runEndedAt: deps.now(), latitude: null, longitude: null });

@@ -102,8 +102,8 @@ it.each([
   await act(async () => {});
 
   await waitFor(() => expect(busCheckProvider().pending.get()).toEqual(pending ? run : null));
-  // Only the reminder still ahead goes to the system again.
-  expect(fakeNotifications.schedules.map(({ id }) => id)).toEqual(pending ? [4] : []);
+  // The reminders kept ahead during the run are with the system already: none is moved.
+  expect(fakeNotifications.schedules).toEqual([]);
   expect(screen.queryByText('check page')).not.toBeOnTheScreen();
 });
 

@@ -42,7 +42,7 @@ let lookingForEndedRun: Promise<void> | null = null;
 /**
  * At start-up, signed in: a run of this driver that the app was ended in (swiped away, or ended
  * by Android) counts as ended without its check, from its last stored fix. Its reminders are
- * already with the system; those still ahead are handed over again in case the system lost them.
+ * already with the system, kept ahead during the run.
  */
 export function recordRunEndedWithApp(): Promise<void> {
   lookingForEndedRun ??= (async () => {
@@ -54,7 +54,7 @@ export function recordRunEndedWithApp(): Promise<void> {
       driverKey,
       isIdle: () => !service.state.get().isTracking && !service.hasStartPending(),
     });
-    if (run !== null) await busCheckProvider().runEnded(run, { isOverdueSkipped: true });
+    if (run !== null) await busCheckProvider().runEnded(run, { areRemindersHeld: true });
   })()
     .catch(() => undefined)
     .finally(() => {
