@@ -1,25 +1,23 @@
 // The tracking service wired to the app's shared instances, and its shared instance.
 import { apiClientProvider } from '@/core/api/api-client';
+import { isBackendExtended } from '@/core/api/backend-extensions';
+import type { PendingBusCheck } from '@/core/bus-check/bus-check';
+import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { assignedBusRouteId } from '@/core/bus-route';
 import { translate } from '@/core/i18n/localization';
+import { driverKeyOf } from '@/core/outbox/outbox-provider';
+import { authProvider } from '@/core/providers/auth';
 import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { lazyProvider, useStore, type Store } from '@/core/store';
 import { recordAcceptedUpload, recordFix } from '@/core/tracking-signals';
+import { haptics, type HapticsFacility } from '@/platform/haptics';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
 import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 
-import { haptics, type HapticsFacility } from '@/platform/haptics';
-import { isBackendExtended } from '@/core/api/backend-extensions';
-import { driverKeyOf } from '@/core/outbox/outbox-provider';
-import { authProvider } from '@/core/providers/auth';
-
-import type { PendingBusCheck } from '@/core/bus-check/bus-check';
-import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { createBusCheckAhead, type BusCheckAheadHandle } from './bus-check-ahead';
-
 import { GpsServiceCore, type GpsServiceDeps, type GpsState } from './gps-service-core';
 import { watchTrackingSince } from './run-times';
 import { createSpeedWatch, withFixTap, type SpeedWatchHandle } from './speed-watch';
