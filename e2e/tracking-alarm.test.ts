@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { busCheckReminderIds } from '../src/core/bus-check/bus-check';
 import { stallAlarmDelayMs, stallAlarmId, trackingWasOnKey } from '../src/features/tracking/gps-service-core';
 import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
 import {
@@ -75,7 +76,11 @@ describe('tracking that holds', () => {
         await page.clock.runFor(10_000);
       }
       assert.deepEqual(await alarmsPosted(page), [], 'no alarm while fixes come');
-      assert.deepEqual(await bridge(page, 'scheduledNotificationIds'), [stallAlarmId]);
+      // Beside it, on this back end with checks, only the bus-check pair kept ahead of the run.
+      assert.deepEqual(
+        [...(await bridge(page, 'scheduledNotificationIds'))].sort(),
+        [stallAlarmId, ...busCheckReminderIds].sort(),
+      );
 
       // The fixes stop (location off in the background): the alarm is posted its delay after the
       // last fix, which came 10 s ago.

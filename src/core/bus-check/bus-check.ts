@@ -58,7 +58,22 @@ export type BusCheckDeps = {
   now: () => number;
 };
 
-function parse(text: string | null): PendingBusCheck | null {
+/** The reminder as the system is handed it, saying how long ago the run ended. */
+export function busCheckReminderRequest(
+  reminder: (typeof busCheckReminders)[number],
+  translate: (key: string) => string,
+) {
+  return {
+    id: reminder.id,
+    title: translate('bus_check_reminder_title'),
+    body: translate('bus_check_reminder_body').replace('{minutes}', String(reminder.afterMinutes)),
+    details: busCheckAlerts,
+    payload: '',
+  };
+}
+
+/** A run as it was stored; null for anything that is not one. */
+export function parsePendingBusCheck(text: string | null): PendingBusCheck | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -97,7 +112,7 @@ export class BusCheck {
       .catch(() => null)
       .then((text) => {
         // A run that ended meanwhile in this process is newer than the stored one.
-        if (this.pending.get() === null) this.pending.set(parse(text));
+        if (this.pending.get() === null) this.pending.set(parsePendingBusCheck(text));
       });
     return this._loaded;
   }
@@ -105,29 +120,23 @@ export class BusCheck {
   /**
    * A run has ended: it waits for its check, and the reminders are handed to the system. A run
    * that ended while the same driver's earlier run was still unchecked replaces it: the check is
-   * of the bus, and one walk through it covers both.
+   * of the bus, and one walk through it covers both. With `areRemindersHeld`, the system
+   * has its reminders already.
    */
-  async runEnded(run: PendingBusCheck): Promise<void> {
+  async runEnded(run: PendingBusCheck, options: { areRemindersHeld?: boolean } = {}): Promise<void> {
     await this.load();
     this.pending.set(Object.freeze({ ...run }));
     this._persist(run);
+    // The system holds the pair already (kept ahead during the run): handing it over again would
+    // move it, and its text would no longer be measured from the last fix.
+    if (options.areRemindersHeld === true) return;
     const { notifications, translate, now } = this._deps;
-    const title = translate('bus_check_reminder_title');
     for (const reminder of busCheckReminders) {
       const dueAt = run.runEndedAt + reminder.afterMinutes * 60_000;
       // Measured from now as an interval, never as a date: a clock set forward does not bring
       // it nearer, and one set back does not push it away.
       const afterMs = Math.max(1000, dueAt - now());
-      await notifications.schedule(
-        {
-          id: reminder.id,
-          title,
-          body: translate('bus_check_reminder_body').replace('{minutes}', String(reminder.afterMinutes)),
-          details: busCheckAlerts,
-          payload: '',
-        },
-        afterMs,
-      );
+      await notifications.schedule(busCheckReminderRequest(reminder, translate), afterMs);
     }
   }
 

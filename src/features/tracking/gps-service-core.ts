@@ -136,6 +136,8 @@ export type GpsServiceDeps = {
   /** Told of every valid fix, and of every upload the server took. */
   onFix?: (position: Position) => void;
   onUploadAccepted?: () => void;
+  /** Told when the system ended the position session and the stop that followed has run. */
+  onSessionEnded?: () => void;
 };
 
 // The notification facility is one shared instance; this remembers which facilities the service
@@ -170,6 +172,7 @@ export class GpsServiceCore {
   private readonly _busRouteIdOf: () => number;
   private readonly _reportFix: (position: Position) => void;
   private readonly _onUploadAccepted: () => void;
+  private readonly _onSessionEnded: () => void;
   private readonly _lifecycleSub: LifecycleSubscription | null;
 
   private _positionSub: Subscription | null = null;
@@ -225,6 +228,7 @@ export class GpsServiceCore {
     this._busRouteIdOf = deps.busRouteId ?? (() => assignedBusRouteId);
     this._reportFix = deps.onFix ?? (() => {});
     this._onUploadAccepted = deps.onUploadAccepted ?? (() => {});
+    this._onSessionEnded = deps.onSessionEnded ?? (() => {});
     this._lifecycleSub =
       deps.lifecycle?.subscribe((next) => {
         this._checkDeadlines();
@@ -311,7 +315,7 @@ export class GpsServiceCore {
         // The app was swiped away and the system ended the session: tracking ends with the app,
         // through the usual stop (its message and its notification) while JavaScript still runs.
         onSessionEnded: () => {
-          if (session.isLive) void this.stop();
+          if (session.isLive) void this.stop().then(this._onSessionEnded);
         },
       });
     } catch {

@@ -12,7 +12,9 @@ import { fakeLocation } from '@/platform/testing/location';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences } from '@/platform/testing/preferences';
 
+import { runInProgressKey } from './bus-check-ahead';
 import { StatusCard } from './components/status-card';
+import { trackingWasOnKey } from './gps-service-core';
 import { gpsServiceProvider } from './gps-service';
 import { TrackingScreen } from './tracking-screen';
 
@@ -73,7 +75,36 @@ it('a stop the driver taps opens the check page, keeps the run waiting and hands
   expect(busCheckProvider().pending.get()).toMatchObject({ driverKey: 'id:7', routeId: 2 });
   expect([...fakeNotifications.scheduled.keys()].filter((id) => busCheckReminderIds.includes(id))).toEqual(
     busCheckReminderIds,
-  );
+  ); // The pair kept ahead of the run went back before the stop handed over its own, from the stop.
+  expect(
+    fakeNotifications.cancels.map(({ id }) => id).filter((id) => busCheckReminderIds.includes(id)),
+  ).toEqual(busCheckReminderIds);
+  expect(
+    fakeNotifications.schedules
+      .filter(({ id }) => busCheckReminderIds.includes(id))
+      .map(({ id, afterMs }) => [id, Math.ceil(afterMs / 1000)]),
+  ).toEqual([
+    [3, 210],
+    [4, 630],
+    [3, 180],
+    [4, 600],
+  ]);
+});
+
+it.each([
+  { name: "the driver's own run waits for its check", runDriver: 'id:7', pending: true },
+  { name: "another driver's run is left alone", runDriver: 'id:8', pending: false },
+])('at start-up after the app was ended during a run: $name', async ({ runDriver, pending }) => {
+  const endedAt = Date.now() - 5 * 60_000;
+  const run = { driverKey: runDriver, routeId: 3, runEndedAt: endedAt, latitude: 23, longitude: 72.5 };
+  fakePreferences.seed({ [trackingWasOnKey]: '1', [runInProgressKey]: JSON.stringify(run) });
+  await signedInAtHome(true);
+  await act(async () => {});
+
+  await waitFor(() => expect(busCheckProvider().pending.get()).toEqual(pending ? run : null));
+  // The reminders kept ahead during the run are with the system already: none is moved.
+  expect(fakeNotifications.schedules).toEqual([]);
+  expect(screen.queryByText('check page')).not.toBeOnTheScreen();
 });
 
 it('against a back end without checks, a stop is only a stop', async () => {
@@ -85,7 +116,7 @@ it('against a back end without checks, a stop is only a stop', async () => {
   expect(fakeNotifications.schedules.filter(({ id }) => busCheckReminderIds.includes(id))).toEqual([]);
 });
 
-it('a start tapped while the stop still waits for its reply carries the run on: no check, no reminders', async () => {
+it('a start tapped while the stop still waits for its reply carries the run on: no check, no reminders of the stop', async () => {
   let answerStop: () => void = () => {};
   const stopAnswered = new Promise<void>((resolve) => (answerStop = resolve));
   jest.spyOn(apiClientProvider(), 'post').mockImplementation(async (path: string) => {
@@ -103,5 +134,16 @@ it('a start tapped while the stop still waits for its reply carries the run on: 
 
   expect(screen.queryByText('check page')).not.toBeOnTheScreen();
   expect(busCheckProvider().pending.get()).toBeNull();
-  expect(fakeNotifications.schedules.filter(({ id }) => busCheckReminderIds.includes(id))).toEqual([]);
+  // Only the pairs kept ahead of each run (3 and 10 minutes and half a minute past the last
+  // fix); no stop handed over a pair of its own.
+  expect(
+    fakeNotifications.schedules
+      .filter(({ id }) => busCheckReminderIds.includes(id))
+      .map(({ id, afterMs }) => [id, afterMs]),
+  ).toEqual([
+    [3, 210_000],
+    [4, 630_000],
+    [3, 210_000],
+    [4, 630_000],
+  ]);
 });

@@ -5,6 +5,7 @@ import { curves, durations, useNativeDriver } from '@/core/theme/motion';
 import { useStore } from '@/core/store';
 
 import { gpsServiceProvider, useGpsState } from './gps-service';
+import { recordRunEndedWithApp } from './run-end';
 import { useTrackingToggle } from './use-tracking-toggle';
 
 // The home tracking card's state: tracking and speed, the resume offer (read once the card
@@ -15,6 +16,7 @@ export function useStatusCard() {
   const toggle = useTrackingToggle();
   useEffect(() => {
     void gpsServiceProvider().loadResumeOffer();
+    void recordRunEndedWithApp();
   }, []);
 
   const [lookCtrl] = useState(() => new Animated.Value(isTracking ? 1 : 0));

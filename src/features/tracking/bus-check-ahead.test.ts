@@ -1,0 +1,267 @@
+import { BusCheck, busCheckReminderIds } from '@/core/bus-check/bus-check';
+import { createTestClock, settle } from '@/features/tracking/gps-test-clock';
+import { createFakeLocation } from '@/platform/testing/location';
+import { createFakeNotifications } from '@/platform/testing/notifications';
+import { createFakePermissions } from '@/platform/testing/permissions';
+import { createMemoryPreferences } from '@/platform/testing/preferences';
+
+import { busCheckAheadSlackMs, runInProgressKey, takeRunEndedWithApp } from './bus-check-ahead';
+import { GpsService } from './gps-service';
+import { stallAlarmId, trackingWasOnKey } from './gps-service-core';
+
+const startAt = Date.UTC(2030, 0, 7, 7, 0, 0);
+const minute = 60_000;
+const translate = (key: string) => (key === 'bus_check_reminder_body' ? 'ended {minutes} min ago' : key);
+
+// One phone: its preferences and the notifications the system holds outlive each process on it.
+function phone() {
+  const clock = createTestClock(startAt);
+  const notifications = createFakeNotifications();
+  notifications.useClock(clock.now);
+  const prefs = createMemoryPreferences();
+  const processes: GpsService[] = [];
+
+  // A process of the app: its own service, location session and bus check.
+  function process(driver: string | null | (() => string | null)) {
+    const location = createFakeLocation();
+    location.useClock(clock.now);
+    const check = new BusCheck({
+      preferences: prefs.store,
+      notifications: notifications.facility,
+      translate,
+      now: clock.now,
+    });
+    const service = new GpsService({
+      api: { post: async () => ({ status: 200, data: {} }) },
+      location: location.facility,
+      notifications: notifications.facility,
+      permissions: createFakePermissions().facility,
+      translate,
+      now: clock.now,
+      timers: clock.timers,
+      lifecycle: undefined,
+      preferences: prefs.store,
+      onBeforeStart: () => {},
+      busRouteId: () => 3,
+      busCheckDriver: typeof driver === 'function' ? driver : () => driver,
+      onRunEndedBySystem: (run) => check.runEnded(run),
+    });
+    processes.push(service);
+    let step = 0;
+    // A fix every 10 s, 20 m on each time.
+    const drive = async (fixes: number) => {
+      for (let i = 0; i < fixes; i += 1) {
+        step += 1;
+        await clock.advance(10_000);
+        location.emitFix({ latitude: 23 + step * 0.0002, longitude: 72.5, speed: 8 });
+        await settle();
+      }
+    };
+    const findEndedRun = (driverKey: string) =>
+      takeRunEndedWithApp({
+        preferences: prefs.store,
+        driverKey,
+        isIdle: () => !service.state.get().isTracking && !service.hasStartPending(),
+      });
+    return { service, location, check, drive, findEndedRun };
+  }
+
+  const reminderSchedules = () =>
+    notifications.schedules
+      .filter(({ id }) => busCheckReminderIds.includes(id))
+      .map(({ id, afterMs, at }) => [id, at - startAt, afterMs]);
+  const held = () =>
+    busCheckReminderIds
+      .filter((id) => notifications.scheduled.has(id))
+      .map((id) => [id, notifications.scheduled.get(id)!.dueAt - startAt]);
+  const dispose = () => processes.forEach((service) => service.dispose());
+  return { clock, notifications, prefs, process, reminderSchedules, held, dispose };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+it.each([
+  {
+    name: 'a fix every 10 s moves the pair on every third fix',
+    fixes: 6,
+    schedules: [
+      [3, 0, 3 * minute + busCheckAheadSlackMs],
+      [4, 0, 10 * minute + busCheckAheadSlackMs],
+      [3, 30_000, 3 * minute + busCheckAheadSlackMs],
+      [4, 30_000, 10 * minute + busCheckAheadSlackMs],
+      [3, 60_000, 3 * minute + busCheckAheadSlackMs],
+      [4, 60_000, 10 * minute + busCheckAheadSlackMs],
+    ],
+  },
+  {
+    name: 'fixes less than half a minute after the start leave the pair where it is',
+    fixes: 2,
+    schedules: [
+      [3, 0, 3 * minute + busCheckAheadSlackMs],
+      [4, 0, 10 * minute + busCheckAheadSlackMs],
+    ],
+  },
+])('while tracking: $name', async ({ fixes, schedules }) => {
+  const p = phone();
+  const app = p.process('id:7');
+  expect(await app.service.start()).toBeNull();
+  await app.drive(fixes);
+  await app.service.busCheckAhead.settled();
+  expect(p.reminderSchedules()).toEqual(schedules);
+  p.dispose();
+});
+
+it('the app ended during a run: the system posts the pair after the last fix, and the next start-up finds the run', async () => {
+  const p = phone();
+  const first = p.process('id:7');
+  await first.service.start();
+  await first.drive(7);
+  // The last fix came 70 s after the start, the last move of the pair 60 s after it. Then Android
+  // ends the process: no JavaScript runs, nothing is cancelled.
+  first.location.dropStreams();
+  await first.service.busCheckAhead.settled();
+  expect(p.held()).toEqual([
+    [3, 60_000 + 3 * minute + busCheckAheadSlackMs],
+    [4, 60_000 + 10 * minute + busCheckAheadSlackMs],
+  ]);
+
+  // Three minutes after the last fix nothing has come yet; the text would not be true before.
+  await p.clock.advance(3 * minute);
+  p.notifications.deliverDue();
+  expect(p.notifications.scheduledPosts.map(({ id }) => id)).toEqual([stallAlarmId]);
+  await p.clock.advance(busCheckAheadSlackMs);
+  p.notifications.deliverDue();
+  expect(p.notifications.scheduledPosts.map(({ id }) => id)).toEqual([stallAlarmId, 3]);
+  expect(p.notifications.shown.get(3)?.body).toBe('ended 3 min ago');
+
+  // The driver opens the app again, signed in.
+  const next = p.process('id:7');
+  expect(await next.findEndedRun('id:8')).toBeNull();
+  const run = await next.findEndedRun('id:7');
+  expect(run).toEqual({
+    driverKey: 'id:7',
+    routeId: 3,
+    runEndedAt: startAt + 60_000,
+    latitude: 23.0012,
+    longitude: 72.5,
+  });
+  expect(await next.findEndedRun('id:7')).toBeNull();
+
+  await next.check.runEnded(run!, { areRemindersHeld: true });
+  expect(next.check.pendingFor('id:7')?.runEndedAt).toBe(startAt + 60_000);
+  // The 10-minute reminder stays where the run left it.
+  expect(p.held()).toEqual([[4, 60_000 + 10 * minute + busCheckAheadSlackMs]]);
+
+  await next.check.confirmed();
+  expect(p.held()).toEqual([]);
+  expect(p.notifications.cancels.slice(-2).map(({ id }) => id)).toEqual(busCheckReminderIds);
+  p.dispose();
+});
+
+it.each([
+  {
+    name: 'another driver signs in: nothing is found for them',
+    afterEnd: async (next: ReturnType<ReturnType<typeof phone>['process']>) => {
+      expect(await next.findEndedRun('id:8')).toBeNull();
+    },
+    found: true,
+  },
+  {
+    name: 'a start that succeeded in between carries a run of its own',
+    afterEnd: async (next: ReturnType<ReturnType<typeof phone>['process']>) => {
+      await next.service.start();
+      await next.drive(2);
+      await next.service.stop();
+      await next.service.busCheckAhead.settled();
+    },
+    found: false,
+  },
+])('after the app was ended: $name', async ({ afterEnd, found }) => {
+  const p = phone();
+  const first = p.process('id:7');
+  await first.service.start();
+  await first.drive(4);
+  first.location.dropStreams();
+  await first.service.busCheckAhead.settled();
+
+  const next = p.process('id:7');
+  await afterEnd(next);
+  expect((await next.findEndedRun('id:7'))?.runEndedAt ?? null).toBe(found ? startAt + 30_000 : null);
+  p.dispose();
+});
+
+it('a stop that runs takes the pair back, and the stored run goes with it', async () => {
+  const p = phone();
+  const app = p.process('id:7');
+  await app.service.start();
+  await app.drive(4);
+  await app.service.stop();
+  await app.service.busCheckAhead.settled();
+
+  expect(p.held()).toEqual([]);
+  expect(p.prefs.values.has(runInProgressKey)).toBe(false);
+  expect(p.prefs.values.has(trackingWasOnKey)).toBe(false);
+  expect(await app.findEndedRun('id:7')).toBeNull();
+  p.dispose();
+});
+
+it('the app swiped away while its process lives on: the run waits for its check, with one pair from its stop', async () => {
+  const p = phone();
+  const app = p.process('id:7');
+  await app.service.start();
+  await app.drive(4);
+  await p.clock.advance(20_000);
+  app.location.endSessionBySystem();
+  await settle();
+  await app.service.busCheckAhead.settled();
+  await settle();
+
+  expect(app.check.pendingFor('id:7')).toEqual({
+    driverKey: 'id:7',
+    routeId: 3,
+    runEndedAt: startAt + 60_000,
+    latitude: 23.0008,
+    longitude: 72.5,
+  });
+  expect(p.held()).toEqual([
+    [3, 60_000 + 3 * minute],
+    [4, 60_000 + 10 * minute],
+  ]);
+  p.dispose();
+});
+
+it('against a back end without checks (no driver for the pair), no reminder is ever scheduled', async () => {
+  const p = phone();
+  const app = p.process(null);
+  await app.service.start();
+  await app.drive(6);
+  app.location.dropStreams();
+  await p.clock.advance(15 * minute);
+  p.notifications.deliverDue();
+
+  expect(p.reminderSchedules()).toEqual([]);
+  expect(p.prefs.values.has(runInProgressKey)).toBe(false);
+  expect(await p.process(null).findEndedRun('id:7')).toBeNull();
+  p.dispose();
+});
+
+it('a later run without the pair, ended by the system, does not bring back the end of an earlier one', async () => {
+  const p = phone();
+  let driver: string | null = 'id:7';
+  const app = p.process(() => driver);
+  await app.service.start();
+  await app.drive(4);
+  await app.service.stop();
+  // The back end lost its checks: the next run keeps no pair.
+  driver = null;
+  await app.service.start();
+  await app.drive(2);
+  app.location.endSessionBySystem();
+  await settle();
+  await app.service.busCheckAhead.settled();
+  await settle();
+
+  expect(app.check.pending.get()).toBeNull();
+  expect(p.held()).toEqual([]);
+  p.dispose();
+});
