@@ -1,5 +1,6 @@
 // The check of the bus after a run: which run still waits for it (kept across restarts, for the
 // driver who drove it), and the two reminders the system posts by itself when it is not done.
+import { alertNotificationDetails } from '@/core/notifications/alert-notifications';
 import { createStore, type Store } from '@/core/store';
 import type {
   NotificationChannel,
@@ -27,22 +28,8 @@ export const busCheckChannel: NotificationChannel = Object.freeze({
   importance: 'high',
 });
 
-// Heads-up, with sound and vibration, and kept in the shade until tapped or the check is done.
-export const busCheckAlerts: NotificationDetails = Object.freeze({
-  channel: busCheckChannel,
-  priority: 'high',
-  playSound: true,
-  enableVibration: true,
-  showBadge: true,
-  enableLights: false,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  ticker: null,
-  audioUsage: 'notification',
-});
+// Heads-up, with sound and vibration, like the app's other alerts.
+export const busCheckAlerts: NotificationDetails = alertNotificationDetails(busCheckChannel, null);
 
 /** The reminders: notification id and minutes after the end of the run. */
 export const busCheckReminders = Object.freeze([

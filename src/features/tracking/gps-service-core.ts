@@ -16,7 +16,7 @@ import type { NotificationsFacility } from '@/platform/notifications/types';
 import type { PermissionsFacility } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
 
-import { alertNotificationDetails } from './alert-notifications';
+import { alertNotificationDetails } from '@/core/notifications/alert-notifications';
 import { assignedBusRouteId } from '@/core/bus-route';
 import {
   gpsDisabled,

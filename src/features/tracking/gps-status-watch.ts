@@ -4,7 +4,7 @@ import type { LifecycleFacility, LifecycleState } from '@/platform/lifecycle/typ
 import type { LocationFacility, Subscription } from '@/platform/location/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
 
-import { alertNotificationDetails } from './alert-notifications';
+import { alertNotificationDetails } from '@/core/notifications/alert-notifications';
 
 export const gpsWarningId = 999;
 
