@@ -233,20 +233,27 @@ export async function emulatePosition(page: Page, fix: GeoFix) {
 
 type DeviceCall = keyof RovantaDevice;
 
-// The test device bridge of web builds made for tests (src/platform/device-bridge).
+/** One call of the test device bridge of web builds made for tests (src/platform/device-bridge). */
+export async function callDevice<K extends DeviceCall>(
+  page: Page,
+  name: K,
+  ...args: Parameters<RovantaDevice[K]>
+): Promise<ReturnType<RovantaDevice[K]>> {
+  await page.waitForFunction(() => '__rovantaDevice' in window);
+  return page.evaluate(
+    ([method, params]) => {
+      const bridge = (window as unknown as { __rovantaDevice: Record<string, (...a: unknown[]) => unknown> })
+        .__rovantaDevice;
+      return bridge[method as string]!(...(params as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<ReturnType<RovantaDevice[K]>>;
+}
+
+// The bridge's calls by name.
 export function device(page: Page) {
-  const call = async <K extends DeviceCall>(name: K, ...args: Parameters<RovantaDevice[K]>) => {
-    await page.waitForFunction(() => '__rovantaDevice' in window);
-    return page.evaluate(
-      ([method, params]) => {
-        const bridge = (
-          window as unknown as { __rovantaDevice: Record<string, (...a: unknown[]) => unknown> }
-        ).__rovantaDevice;
-        return bridge[method as string]!(...(params as unknown[]));
-      },
-      [name, args] as const,
-    ) as Promise<ReturnType<RovantaDevice[K]>>;
-  };
+  const call = <K extends DeviceCall>(name: K, ...args: Parameters<RovantaDevice[K]>) =>
+    callDevice(page, name, ...args);
   return {
     setLocationServiceEnabled: (isOn: boolean) => call('setLocationServiceEnabled', isOn),
     answerEnableLocationWith: (isTurnedOn: boolean) => call('answerEnableLocationWith', isTurnedOn),

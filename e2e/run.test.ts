@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 
 import { RunCheckStore } from '../server/run-checks';
 import { busCheckReminders } from '../src/core/bus-check/bus-check';
-import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
 import {
+  callDevice,
   emulatePosition,
   openApp,
   screenshotDir,
@@ -22,22 +22,6 @@ import {
 } from './harness';
 
 type Language = 'en' | 'hi' | 'gu';
-
-async function bridge<K extends keyof RovantaDevice>(
-  page: Page,
-  name: K,
-  ...args: Parameters<RovantaDevice[K]>
-): Promise<ReturnType<RovantaDevice[K]>> {
-  await page.waitForFunction(() => '__rovantaDevice' in window);
-  return page.evaluate(
-    ([method, params]) => {
-      const device = (window as unknown as { __rovantaDevice: Record<string, (...a: unknown[]) => unknown> })
-        .__rovantaDevice;
-      return device[method as string]!(...(params as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<ReturnType<RovantaDevice[K]>>;
-}
 
 async function shoot(page: Page, name: string) {
   if (process.env.E2E_SCREENSHOTS !== '1') return;
@@ -51,7 +35,7 @@ const fill = (text: string, values: Record<string, string | number>) =>
   text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 
 async function signInAtHome(page: Page, email: string, password: string, language: Language = 'en') {
-  await bridge(page, 'setNotificationPermission', 'granted');
+  await callDevice(page, 'setNotificationPermission', 'granted');
   await emulatePosition(page, here);
   await signIn(page, email, password, language);
   await page.waitForURL(/\/home$/, { timeout: 30_000 });
@@ -137,7 +121,7 @@ describe('a run from start to end', () => {
       await page.clock.install({ time: Date.now() - 15 * 60_000 });
       await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       const posted = async () =>
-        (await bridge(page, 'postedNotifications')).filter((n) => reminderIds.includes(n.id));
+        (await callDevice(page, 'postedNotifications')).filter((n) => reminderIds.includes(n.id));
 
       // A run with no confirm: both reminders, at 3 and at 10 minutes.
       await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
@@ -159,7 +143,7 @@ describe('a run from start to end', () => {
       );
 
       // A tap on a reminder opens the page; held 2 s, the check is recorded and nothing more comes.
-      assert.equal(await bridge(page, 'tapNotification', 4), true);
+      assert.equal(await callDevice(page, 'tapNotification', 4), true);
       await page.getByText(t.bus_check_text!, { exact: true }).waitFor();
       const hold = page.getByRole('button', { name: t.bus_check_confirm, exact: true });
       const box = (await hold.boundingBox())!;
@@ -252,7 +236,7 @@ describe('a run from start to end', () => {
       assert.match(page.url(), /\/home$/);
       assert.equal(await page.getByText(t.bus_check_text!, { exact: true }).count(), 0);
       assert.equal(await page.getByText(t.bus_check_pending!, { exact: true }).count(), 0);
-      const scheduled = await bridge(page, 'scheduledNotificationIds');
+      const scheduled = await callDevice(page, 'scheduledNotificationIds');
       assert.deepEqual(
         scheduled.filter((id) => reminderIds.includes(id)),
         [],

@@ -8,9 +8,9 @@ import type { Page } from 'playwright-core';
 
 import { busCheckReminderIds } from '../src/core/bus-check/bus-check';
 import { stallAlarmDelayMs, stallAlarmId, trackingWasOnKey } from '../src/features/tracking/gps-service-core';
-import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
 import {
   answerBusCheck,
+  callDevice,
   emulatePosition,
   openApp,
   screenshotDir,
@@ -23,24 +23,8 @@ import {
 
 type Language = 'en' | 'hi' | 'gu';
 
-async function bridge<K extends keyof RovantaDevice>(
-  page: Page,
-  name: K,
-  ...args: Parameters<RovantaDevice[K]>
-): Promise<ReturnType<RovantaDevice[K]>> {
-  await page.waitForFunction(() => '__rovantaDevice' in window);
-  return page.evaluate(
-    ([method, params]) => {
-      const device = (window as unknown as { __rovantaDevice: Record<string, (...a: unknown[]) => unknown> })
-        .__rovantaDevice;
-      return device[method as string]!(...(params as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<ReturnType<RovantaDevice[K]>>;
-}
-
 const alarmsPosted = async (page: Page) =>
-  (await bridge(page, 'postedNotifications')).filter((posted) => posted.id === stallAlarmId);
+  (await callDevice(page, 'postedNotifications')).filter((posted) => posted.id === stallAlarmId);
 
 async function shoot(page: Page, name: string) {
   if (process.env.E2E_SCREENSHOTS !== '1') return;
@@ -58,7 +42,7 @@ describe('tracking that holds', () => {
     const { page, context } = await openApp(browser, stack, { geolocation: here });
     try {
       await page.clock.install();
-      await bridge(page, 'setNotificationPermission', 'granted');
+      await callDevice(page, 'setNotificationPermission', 'granted');
       await emulatePosition(page, here);
       await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       await page.waitForURL(/\/home$/, { timeout: 30_000 });
@@ -78,7 +62,7 @@ describe('tracking that holds', () => {
       assert.deepEqual(await alarmsPosted(page), [], 'no alarm while fixes come');
       // Beside it, on this back end with checks, only the bus-check pair kept ahead of the run.
       assert.deepEqual(
-        [...(await bridge(page, 'scheduledNotificationIds'))].sort(),
+        [...(await callDevice(page, 'scheduledNotificationIds'))].sort(),
         [stallAlarmId, ...busCheckReminderIds].sort(),
       );
 
@@ -100,8 +84,8 @@ describe('tracking that holds', () => {
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
       await page.clock.runFor(2 * stallAlarmDelayMs);
       assert.equal((await alarmsPosted(page)).length, 1, 'no alarm after the stop');
-      assert.deepEqual(await bridge(page, 'scheduledNotificationIds'), []);
-      const cancelled = await bridge(page, 'cancelledNotifications');
+      assert.deepEqual(await callDevice(page, 'scheduledNotificationIds'), []);
+      const cancelled = await callDevice(page, 'cancelledNotifications');
       assert.ok(cancelled.some((entry) => entry.id === stallAlarmId));
     } finally {
       await context.close();
@@ -118,7 +102,7 @@ describe('tracking that holds', () => {
       });
       try {
         const uploadsBefore = stack.server.inspect.locations(2).length;
-        await bridge(page, 'setNotificationPermission', 'granted');
+        await callDevice(page, 'setNotificationPermission', 'granted');
         await emulatePosition(page, here);
         await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
         await page.waitForURL(/\/home$/, { timeout: 30_000 });
@@ -134,12 +118,12 @@ describe('tracking that holds', () => {
           'no health check while all is well',
         );
 
-        await bridge(page, 'setBatteryOptimization', true);
-        await bridge(page, 'setLocationApproximate', true);
-        await bridge(page, 'setNotificationPermission', 'denied');
-        await bridge(page, 'setLocationServiceEnabled', false);
-        await bridge(page, 'sendToBackground');
-        await bridge(page, 'bringToForeground');
+        await callDevice(page, 'setBatteryOptimization', true);
+        await callDevice(page, 'setLocationApproximate', true);
+        await callDevice(page, 'setNotificationPermission', 'denied');
+        await callDevice(page, 'setLocationServiceEnabled', false);
+        await callDevice(page, 'sendToBackground');
+        await callDevice(page, 'bringToForeground');
         for (const key of [
           'health_approximate_location',
           'health_notifications_off',
@@ -151,12 +135,12 @@ describe('tracking that holds', () => {
 
         // The battery row's tap opens the system list; here the list cannot open and the row stays.
         await page.getByRole('button', { name: l.health_battery_optimised, exact: true }).click();
-        await bridge(page, 'setBatteryOptimization', false);
-        await bridge(page, 'setLocationApproximate', false);
-        await bridge(page, 'setNotificationPermission', 'granted');
-        await bridge(page, 'setLocationServiceEnabled', true);
-        await bridge(page, 'sendToBackground');
-        await bridge(page, 'bringToForeground');
+        await callDevice(page, 'setBatteryOptimization', false);
+        await callDevice(page, 'setLocationApproximate', false);
+        await callDevice(page, 'setNotificationPermission', 'granted');
+        await callDevice(page, 'setLocationServiceEnabled', true);
+        await callDevice(page, 'sendToBackground');
+        await callDevice(page, 'bringToForeground');
         await page.getByText(l.health_check_title!, { exact: true }).waitFor({ state: 'detached' });
 
         // One tap resumes.
