@@ -8,10 +8,10 @@ import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
 
-import { CoordinatesStrip } from './components/coordinates-strip';
-import { StatusStrip } from './components/status-strip';
-import { _TrackingButton } from './components/tracking-button';
-import { TrackingDetails } from './components/tracking-details';
+import { CoordinatesStrip } from './components/tracking-screen/coordinates-strip';
+import { StatusStrip } from './components/tracking-screen/status-strip';
+import { _TrackingButton } from './components/tracking-screen/tracking-button';
+import { TrackingDetails } from './components/tracking-screen/tracking-details';
 import { useGpsState } from './gps-service';
 import { useTrackingAnimations } from './use-tracking-animations';
 import { useTrackingToggle } from './use-tracking-toggle';

@@ -9,7 +9,7 @@ import { recordRunEndedWithApp } from './run-end';
 import { useTrackingToggle } from './use-tracking-toggle';
 
 // The home tracking card's state: tracking and speed, the resume offer (read once the card
-// shows), the start/stop taps, and the 0 → 1 driver of the tracking look.
+// shows), the start/stop taps, and the driver that moves 0 → 1 as tracking starts and back.
 export function useStatusCard() {
   const { isTracking, speed } = useGpsState();
   const isResumeOffered = useStore(gpsServiceProvider().resumeOffer);
@@ -19,9 +19,9 @@ export function useStatusCard() {
     void recordRunEndedWithApp();
   }, []);
 
-  const [lookCtrl] = useState(() => new Animated.Value(isTracking ? 1 : 0));
+  const [trackingCtrl] = useState(() => new Animated.Value(isTracking ? 1 : 0));
   useEffect(() => {
-    const change = Animated.timing(lookCtrl, {
+    const change = Animated.timing(trackingCtrl, {
       toValue: isTracking ? 1 : 0,
       duration: durations.statusChange,
       easing: curves.easeOutCubic,
@@ -29,7 +29,7 @@ export function useStatusCard() {
     });
     change.start();
     return () => change.stop();
-  }, [isTracking, lookCtrl]);
+  }, [isTracking, trackingCtrl]);
 
-  return { isTracking, speed, isResumeOffered, toggle, lookCtrl };
+  return { isTracking, speed, isResumeOffered, toggle, trackingCtrl };
 }

@@ -6,7 +6,7 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
-import { formatCoordinates } from '../tracking-format';
+import { formatCoordinates } from '../../tracking-format';
 
 // The white strip at the bottom with the latest coordinates, six decimals each.
 export function CoordinatesStrip({ latitude, longitude }: { latitude: number; longitude: number }) {

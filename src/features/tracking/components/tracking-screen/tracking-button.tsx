@@ -8,7 +8,7 @@ import { poppins } from '@/core/theme/fonts';
 import { gradients, palette, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
-import { formatSpeed } from '../tracking-format';
+import { formatSpeed } from '../../tracking-format';
 
 // The disc keeps its size, so its texts follow a larger phone font only this far.
 const labelFontScaleCap = 1.3;

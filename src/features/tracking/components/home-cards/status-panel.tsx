@@ -6,7 +6,7 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
-import { RunLines } from './run-lines';
+import { RunLines } from '../run-lines';
 
 type StatusPanelProps = { isTracking: boolean; speed: number; isResumeOffered: boolean };
 

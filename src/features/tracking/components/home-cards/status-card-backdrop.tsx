@@ -3,15 +3,15 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 
-// The card's two looks, idle beneath and tracking above; lookCtrl fades the tracking one in.
-export function StatusCardBackdrop({ lookCtrl }: { lookCtrl: Animated.Value }) {
+// The card's two backgrounds, idle beneath and tracking above; trackingCtrl fades the tracking one in.
+export function StatusCardBackdrop({ trackingCtrl }: { trackingCtrl: Animated.Value }) {
   return (
     <>
       <View style={[StyleSheet.absoluteFill, styles.layer, styles.idleLayer]}>
         <LinearGradient colors={gradients.statusIdle} style={styles.layerFill} />
       </View>
       <Animated.View
-        style={[StyleSheet.absoluteFill, styles.layer, styles.trackingLayer, { opacity: lookCtrl }]}
+        style={[StyleSheet.absoluteFill, styles.layer, styles.trackingLayer, { opacity: trackingCtrl }]}
       >
         <LinearGradient colors={gradients.statusTracking} style={styles.layerFill} />
       </Animated.View>

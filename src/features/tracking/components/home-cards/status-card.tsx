@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 
-import { useStatusCard } from '../use-status-card';
+import { useStatusCard } from '../../use-status-card';
 import { StatusCardBackdrop } from './status-card-backdrop';
 import { StatusHeading } from './status-heading';
 import { StatusPanel } from './status-panel';
@@ -15,13 +15,13 @@ import { TrackCircleButton, trackCircleSize } from './track-circle-button';
 // button, never a start of its own.
 export function StatusCard() {
   const t = useTranslate();
-  const { isTracking, speed, isResumeOffered, toggle, lookCtrl } = useStatusCard();
+  const { isTracking, speed, isResumeOffered, toggle, trackingCtrl } = useStatusCard();
   const accent = isTracking ? palette.emerald500 : roles.brandPink;
   const actionLabel = t(isTracking ? 'stop_tracking' : 'start_tracking');
 
   return (
     <View style={styles.card}>
-      <StatusCardBackdrop lookCtrl={lookCtrl} />
+      <StatusCardBackdrop trackingCtrl={trackingCtrl} />
       <View style={styles.headerRow}>
         <StatusHeading isTracking={isTracking} />
         {toggle.isBusy ? (

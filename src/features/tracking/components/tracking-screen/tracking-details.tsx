@@ -6,8 +6,8 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
-import { formatTime } from '../tracking-format';
-import { RunLines } from './run-lines';
+import { formatTime } from '../../tracking-format';
+import { RunLines } from '../run-lines';
 
 // Under the button: what tracking does, and while tracking the interval and the last upload.
 export function TrackingDetails({

@@ -6,8 +6,8 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
-import { formatSpeed } from '../tracking-format';
-import type { TrackingAnimations } from '../use-tracking-animations';
+import { formatSpeed } from '../../tracking-format';
+import type { TrackingAnimations } from '../../use-tracking-animations';
 
 type StatusStripProps = { isTracking: boolean; speed: number; animations: TrackingAnimations };
 
