@@ -2,13 +2,13 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { durations } from '@/core/theme/motion';
-import { markLook } from '@/features/students/students-look';
+import { markColors } from '@/features/students/students-theme';
 
 type MarkAnim = {
   // 0 while present, 1 while absent.
-  progress: Animated.Value;
-  cardColor: Animated.AnimatedInterpolation<string>;
-  borderColor: Animated.AnimatedInterpolation<string>;
+  markCtrl: Animated.Value;
+  cardColorAnim: Animated.AnimatedInterpolation<string>;
+  borderColorAnim: Animated.AnimatedInterpolation<string>;
 };
 
 // Eased on every change of mark. Colours cannot run on the native driver.
@@ -26,14 +26,14 @@ export function useMarkAnim(isAbsent: boolean): MarkAnim {
   }, [anim, isAbsent]);
   return useMemo(
     () => ({
-      progress: anim,
-      cardColor: anim.interpolate({
+      markCtrl: anim,
+      cardColorAnim: anim.interpolate({
         inputRange: [0, 1],
-        outputRange: [markLook.present.card, markLook.absent.card],
+        outputRange: [markColors.present.card, markColors.absent.card],
       }),
-      borderColor: anim.interpolate({
+      borderColorAnim: anim.interpolate({
         inputRange: [0, 1],
-        outputRange: [markLook.present.border, markLook.absent.border],
+        outputRange: [markColors.present.border, markColors.absent.border],
       }),
     }),
     [anim],

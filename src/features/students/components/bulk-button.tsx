@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
-import { rowTextCap } from '@/features/students/students-look';
+import { rowFontScaleCap } from '@/features/students/students-theme';
 import { withAlpha } from '@/core/theme/palette';
 
 export function _BulkBtn({
@@ -33,7 +33,7 @@ export function _BulkBtn({
         ]}
       >
         <Icon path={icon} size={18} color={color} />
-        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
+        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowFontScaleCap)}>
           {label}
         </Text>
       </View>

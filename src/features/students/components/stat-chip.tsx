@@ -4,7 +4,7 @@ import { fillForText } from '@/core/theme/contrast';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { roles, withAlpha } from '@/core/theme/palette';
-import { rowTextCap } from '@/features/students/students-look';
+import { rowFontScaleCap } from '@/features/students/students-theme';
 
 // One counter: its number on a disc of its colour, and its word in the darker ink.
 export function _StatChip({
@@ -30,11 +30,11 @@ export function _StatChip({
       ]}
     >
       <View style={[styles.statDisc, { backgroundColor: fillForText(color) }]}>
-        <Text style={styles.statValue} {...capFontScale(rowTextCap)}>
+        <Text style={styles.statValue} {...capFontScale(rowFontScaleCap)}>
           {String(value)}
         </Text>
       </View>
-      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
+      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowFontScaleCap)}>
         {label}
       </Text>
     </View>

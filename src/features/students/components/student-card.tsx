@@ -8,7 +8,7 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 import { _StudentAvatar } from '@/features/students/components/student-avatar';
-import { markLook, rowTextCap } from '@/features/students/students-look';
+import { markColors, rowFontScaleCap } from '@/features/students/students-theme';
 import {
   initialOf,
   studentNameOf,
@@ -39,12 +39,15 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
   const name = studentNameOf(student);
   const subtitle = studentSubtitleOf(student);
   // The chip names what a tap will do, so it wears the colours of the other mark.
-  const action = isAbsent ? markLook.present : markLook.absent;
+  const action = isAbsent ? markColors.present : markColors.absent;
   const actionText = t(isAbsent ? 'mark_present' : 'mark_absent');
 
   const body = (
     <Animated.View
-      style={[styles.card, { backgroundColor: markAnim.cardColor, borderColor: markAnim.borderColor }]}
+      style={[
+        styles.card,
+        { backgroundColor: markAnim.cardColorAnim, borderColor: markAnim.borderColorAnim },
+      ]}
     >
       <_StudentAvatar student={student} isAbsent={isAbsent} initial={initialOf(name)} />
       <View style={styles.texts}>
@@ -54,12 +57,17 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
           numberOfLines={1}
           ellipsizeMode="tail"
           style={[styles.name, isAbsent && styles.nameAbsent]}
-          {...capFontScale(rowTextCap)}
+          {...capFontScale(rowFontScaleCap)}
         >
           {name + wordEnd}
         </Text>
         {subtitle !== null && (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle} {...capFontScale(rowTextCap)}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={styles.subtitle}
+            {...capFontScale(rowFontScaleCap)}
+          >
             {subtitle + wordEnd}
           </Text>
         )}
@@ -67,7 +75,7 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
       {onTap && (
         <View style={[styles.chip, { backgroundColor: action.tint }]}>
           <Icon path={isAbsent ? mdiCheckCircle : mdiAccountOff} size={14} color={action.ink} />
-          <Text style={[styles.chipLabel, { color: action.ink }]} {...capFontScale(rowTextCap)}>
+          <Text style={[styles.chipLabel, { color: action.ink }]} {...capFontScale(rowFontScaleCap)}>
             {actionText}
           </Text>
         </View>
@@ -93,7 +101,7 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
       accessibilityRole="button"
       accessibilityLabel={label}
       android_ripple={{
-        color: isAbsent ? markLook.absent.ripple : markLook.present.ripple,
+        color: isAbsent ? markColors.absent.ripple : markColors.present.ripple,
         borderless: false,
       }}
       style={styles.pressable}
