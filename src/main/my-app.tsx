@@ -1,29 +1,14 @@
-import { DefaultTheme, ThemeProvider } from 'expo-router';
+import { ThemeProvider } from 'expo-router';
 import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { canonicalLanguageCode } from '@/core/i18n/language-codes';
 import { appLocaleProvider, useAppLocale } from '@/core/providers/app-locale';
 import { AppRouter } from '@/core/router/app-router';
-import { AppTheme, type ThemeData } from '@/core/theme/app-theme';
+import { AppTheme } from '@/core/theme/app-theme';
+import { navigationTheme } from '@/core/theme/navigation-theme';
 import { DialogHost, PagesBehindDialogs } from '@/core/widgets/dialog-host';
 import { GpsStatusMonitor } from '@/features/tracking/gps-status-monitor';
-
-function navigationTheme(theme: ThemeData) {
-  return {
-    ...DefaultTheme,
-    dark: theme.brightness === 'dark',
-    colors: {
-      ...DefaultTheme.colors,
-      primary: theme.colorScheme.primary,
-      background: theme.scaffoldBackgroundColor,
-      card: theme.appBar.backgroundColor,
-      text: theme.appBar.foregroundColor,
-      border: theme.card.borderColor,
-      notification: theme.colorScheme.error,
-    },
-  };
-}
 
 // The root view: theme, page wrapper and the after-first-frame sync of the app language.
 export function MyApp() {

@@ -6,7 +6,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { changeAppLocale, useAppLocale } from '@/core/providers/app-locale';
 import { authProvider, type AuthState } from '@/core/providers/auth';
 
-import { openDialog, openDialogCount, resetDialogsForTests } from '@/core/widgets/dialog-host';
+import { resetDialogsForTests } from '@/core/testing/dialogs';
+import { openDialog, openDialogCount } from '@/core/widgets/dialog-stack';
 
 import { AppRouter, appRouterProvider } from './app-router';
 import { NotFoundPage } from './not-found-page';

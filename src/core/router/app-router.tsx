@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppLocale } from '@/core/providers/app-locale';
 import { authProvider, useAuthState } from '@/core/providers/auth';
 import { lazyProvider } from '@/core/store';
-import { closePageDialogs } from '@/core/widgets/dialog-host';
+import { closePageDialogs } from '@/core/widgets/dialog-stack';
 
 import { NotFoundPage } from './not-found-page';
 import { pathOf, planNavigation, resolveLocation } from './route-guard';

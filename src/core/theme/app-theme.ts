@@ -1,7 +1,15 @@
-import { colorSchemeFromSeed, type ColorScheme } from './color-scheme';
 import { palette, roles } from './palette';
+import { elevation, fontSize, radius, space } from './tokens';
 
-export const seedColor = roles.brandPurple;
+// The two colours of the toolkit's scheme that the app draws with: the navigator's primary and
+// notification colours. They are the tone-40 primary and error of the Material scheme grown from the
+// brand purple (#9333EA), written out so that nothing is computed at start-up.
+export type ColorScheme = {
+  readonly primary: string;
+  readonly error: string;
+};
+
+const colorScheme: ColorScheme = { primary: palette.purpleTone40, error: palette.redTone40 };
 
 export type AppBarTheme = {
   readonly backgroundColor: string;
@@ -43,7 +51,7 @@ export type InputDecorationTheme = {
 };
 
 export type ThemeData = {
-  readonly brightness: ColorScheme['brightness'];
+  readonly brightness: 'light';
   readonly colorScheme: ColorScheme;
   readonly scaffoldBackgroundColor: string;
   readonly appBar: AppBarTheme;
@@ -52,30 +60,29 @@ export type ThemeData = {
 };
 
 function buildLight(): ThemeData {
-  const colorScheme = colorSchemeFromSeed(seedColor, 'light');
   return {
     brightness: 'light',
-    colorScheme,
+    colorScheme: { ...colorScheme },
     scaffoldBackgroundColor: roles.page,
     appBar: {
       backgroundColor: roles.surface,
       foregroundColor: roles.ink,
-      elevation: 0,
+      elevation: elevation.none,
       surfaceTintColor: null,
       centerTitle: true,
-      titleTextStyle: { fontSize: 17, fontWeight: '600', color: roles.ink },
+      titleTextStyle: { fontSize: fontSize.xl, fontWeight: '600', color: roles.ink },
     },
     card: {
       color: roles.surface,
-      elevation: 0,
-      borderRadius: 14,
+      elevation: elevation.none,
+      borderRadius: radius.xl,
       borderWidth: 1,
       borderColor: palette.gray200,
     },
     input: {
       filled: true,
       fillColor: palette.gray50,
-      borderRadius: 12,
+      borderRadius: radius.lg,
       enabledBorder: { width: 1, color: palette.gray300 },
       focusedBorder: { width: 2, color: roles.brandPurple },
       errorBorder: { width: 1, color: roles.error },
@@ -83,8 +90,8 @@ function buildLight(): ThemeData {
       labelColor: palette.gray500,
       hintColor: roles.hint,
       errorColor: roles.error,
-      contentPaddingHorizontal: 16,
-      contentPaddingVertical: 14,
+      contentPaddingHorizontal: space[4],
+      contentPaddingVertical: space[3.5],
       floatingLabel: 'auto',
       labelAlign: 'start',
       isDense: false,

@@ -1,21 +1,9 @@
+import { parseHex, toHex, type Rgb } from './hex';
 import { palette } from './palette';
 
 // Colour contrast as WCAG 2.1 measures it. White text on a bright red or pink washes out in sunlight; a
 // fill that text sits on is darkened just enough (same hue) to reach the normal-text ratio of 4.5:1.
 export const minTextContrast = 4.5;
-
-type Rgb = readonly [number, number, number];
-
-function parseHex(colour: string): Rgb | null {
-  const match = /^#([0-9a-f]{6})$/i.exec(colour.trim());
-  if (!match) return null;
-  const value = parseInt(match[1]!, 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
-}
-
-function toHex([r, g, b]: Rgb): string {
-  return `#${[r, g, b].map((channel) => channel.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
-}
 
 function luminance([r, g, b]: Rgb): number {
   const linear = (channel: number) => {

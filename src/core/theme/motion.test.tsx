@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { fakeDisplay } from '@/platform/testing/display';
 
-import { resetReduceMotionForTests, useReduceMotion } from './motion';
+import { resetReduceMotionForTests } from '@/core/testing/reduce-motion';
+
+import { useReduceMotion } from './motion';
 
 function Probe() {
   return <Text>{useReduceMotion() ? 'still' : 'moving'}</Text>;

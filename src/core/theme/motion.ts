@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, type ViewStyle } from 'react-native';
 
+import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
 import { display } from '@/platform/display';
 
 // The web has no native animation module; Animated falls back to JavaScript there with a warning.
@@ -22,7 +22,7 @@ export const durations = {
   studentsEnter: 380,
   trackingChange: 400,
   splashEntrance: 550,
-  // A page's content rising into place, the students page's bobbing empty state.
+  // A page's content rising into place; one swing of the students page's bobbing save bar.
   entrance: 800,
   bob: 800,
   // The slow drift of the orbs behind the login and students headers.
@@ -103,46 +103,22 @@ export function triangle(phase: Animated.Value): Animated.AnimatedInterpolation<
   return phase.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 0] });
 }
 
-// Whether the system asks for less motion, shared by every animated view. One reading and one
-// subscription for the whole app: the views that loop (orbs, pulses, bobbing buttons) hold still and the
-// entrances fade only while it is on.
-let isReduced = false;
-let isWatching = false;
-const listeners = new Set<() => void>();
-
-function publish(next: boolean) {
-  if (next === isReduced) return;
-  isReduced = next;
-  for (const listener of [...listeners]) listener();
+// Whether the system asks for less motion, shared by every animated view: one reading and one
+// subscription for the whole app, made when a view first asks. The views that loop (orbs, pulses,
+// the bobbing save bar) hold still and the entrances fade only while it is on.
+function watchReduceMotion(): Store<boolean> {
+  const setting = createStore(false);
+  display.onReduceMotionChanged((isReduced) => setting.set(isReduced));
+  void display.isReduceMotionEnabled().then(
+    (isReduced) => setting.set(isReduced),
+    () => {},
+  );
+  return setting;
 }
 
-function watch() {
-  if (isWatching) return;
-  isWatching = true;
-  display.onReduceMotionChanged(publish);
-  void display.isReduceMotionEnabled().then(publish, () => {});
-}
-
-function subscribe(listener: () => void) {
-  watch();
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const reduceMotionProvider = lazyProvider(watchReduceMotion);
 
 // Hook: true while the system asks for less motion; re-renders its caller when that changes.
 export function useReduceMotion(): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => isReduced,
-    () => isReduced,
-  );
-}
-
-// Tests only: forget the reading so the next subscriber starts afresh from the platform.
-export function resetReduceMotionForTests(): void {
-  isReduced = false;
-  isWatching = false;
-  listeners.clear();
+  return useStore(reduceMotionProvider());
 }

@@ -1,3 +1,5 @@
+import { parseHex } from './hex';
+
 // Every colour the app draws with. Screens name a colour by its role where one fits (brand,
 // text, page) and by hue and shade otherwise; the shades follow the usual 50–950 scale, so a
 // lighter or darker neighbour is easy to find.
@@ -77,6 +79,9 @@ export const palette = {
   // The students page's counter and button words, a shade darker than their fills for sunlight.
   purple700: '#7E22CE',
   green800: '#166534',
+  // The theme's scheme colours (see app-theme.ts): deeper than the brand's own shades.
+  purpleTone40: '#6A13B9',
+  redTone40: '#B31919',
 } as const;
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];
@@ -121,7 +126,8 @@ export const gradients = {
 // Every see-through colour is written this way, from a palette colour (or one a caller was handed,
 // as "#RRGGBB"), so the base keeps its one name. Anything else comes back as given.
 export function withAlpha(colour: string, alpha: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(colour)) return colour;
-  const value = parseInt(colour.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+  const rgb = parseHex(colour);
+  if (!rgb) return colour;
+  const [r, g, b] = rgb;
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }

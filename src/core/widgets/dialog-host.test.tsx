@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { resetReduceMotionForTests } from '@/core/theme/motion';
-import { DialogHost, PagesBehindDialogs, openDialog, resetDialogsForTests } from '@/core/widgets/dialog-host';
+import { resetDialogsForTests } from '@/core/testing/dialogs';
+import { resetReduceMotionForTests } from '@/core/testing/reduce-motion';
+import { DialogHost, PagesBehindDialogs } from '@/core/widgets/dialog-host';
+import { openDialog } from '@/core/widgets/dialog-stack';
 import { fakeDisplay } from '@/platform/testing/display';
 
 afterEach(async () => {

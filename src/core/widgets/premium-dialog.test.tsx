@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { translate } from '@/core/i18n/localization';
-import { DialogHost, resetDialogsForTests } from '@/core/widgets/dialog-host';
+import { resetDialogsForTests } from '@/core/testing/dialogs';
+import { DialogHost } from '@/core/widgets/dialog-host';
 import {
   closeTopDialog,
   showPremiumTwoButtonDialog,

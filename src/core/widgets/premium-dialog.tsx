@@ -6,7 +6,7 @@ import { fillForText } from '@/core/theme/contrast';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
-import { closeTopDialog as closeTopOpenDialog, openDialog } from '@/core/widgets/dialog-host';
+import { closeTopDialog as closeTopOpenDialog, openDialog } from '@/core/widgets/dialog-stack';
 
 export type PremiumTwoButtonDialogOptions = {
   title: string;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetReduceMotionForTests } from '@/core/theme/motion';
+import { resetReduceMotionForTests } from '@/core/testing/reduce-motion';
 import { fakeDisplay } from '@/platform/testing/display';
 import { roles } from '@/core/theme/palette';
 

@@ -7,7 +7,8 @@ import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { translate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
-import { DialogHost, resetDialogsForTests } from '@/core/widgets/dialog-host';
+import { resetDialogsForTests } from '@/core/testing/dialogs';
+import { DialogHost } from '@/core/widgets/dialog-host';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences } from '@/platform/testing/preferences';
 

@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { DeviceEventEmitter } from 'react-native';
 
 import { translate } from '@/core/i18n/localization';
-import { DialogHost, openDialogCount, resetDialogsForTests } from '@/core/widgets/dialog-host';
+import { resetDialogsForTests } from '@/core/testing/dialogs';
+import { DialogHost } from '@/core/widgets/dialog-host';
+import { openDialogCount } from '@/core/widgets/dialog-stack';
 import { showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
 import { showGpsDisabledDialog } from '@/features/tracking/gps-disabled-dialog';
 import { location } from '@/platform/location';

@@ -3,7 +3,7 @@ import { Component } from 'react';
 
 import { translate } from '@/core/i18n/localization';
 import { roles } from '@/core/theme/palette';
-import { openDialog, type DialogHandle } from '@/core/widgets/dialog-host';
+import { openDialog, type DialogHandle } from '@/core/widgets/dialog-stack';
 import {
   PremiumDialogBody,
   PremiumDialogButtonRow,

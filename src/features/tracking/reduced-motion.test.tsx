@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { Animated } from 'react-native';
 
-import { resetReduceMotionForTests } from '@/core/theme/motion';
+import { resetReduceMotionForTests } from '@/core/testing/reduce-motion';
 import { fakeDisplay } from '@/platform/testing/display';
 
 import { useTrackPulse } from './use-track-pulse';
