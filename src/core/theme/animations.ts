@@ -96,3 +96,31 @@ export function useDrift(): Drift {
     [phase],
   );
 }
+
+// How a driver that follows a flag moves. Give it as a constant of the module: a new easing on every
+// render would start the move again from wherever it had got to.
+export type FlagMotion = {
+  readonly duration: number;
+  // The toolkit's ease-in-out when left out.
+  readonly easing?: (x: number) => number;
+  // False for what only the JavaScript driver can animate (colours, sizes, layout).
+  readonly useNativeDriver: boolean;
+};
+
+// Hook: a driver that follows a flag, 1 while it is set and 0 while not. It starts where the flag
+// stands, and on each change moves there from wherever it is.
+export function useFlagCtrl(isSet: boolean, motion: FlagMotion): Animated.Value {
+  const [ctrl] = useState(() => new Animated.Value(isSet ? 1 : 0));
+  const { duration, easing, useNativeDriver: isNative } = motion;
+  useEffect(() => {
+    const move = Animated.timing(ctrl, {
+      toValue: isSet ? 1 : 0,
+      duration,
+      ...(easing !== undefined && { easing }),
+      useNativeDriver: isNative,
+    });
+    move.start();
+    return () => move.stop();
+  }, [ctrl, isSet, duration, easing, isNative]);
+  return ctrl;
+}

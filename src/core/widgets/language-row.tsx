@@ -1,9 +1,9 @@
 import { mdiCheckCircle } from '@/core/widgets/icon-paths';
-import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { isSameLanguage } from '@/core/i18n/language-codes';
 import { useCurrentLanguage, type LanguageCode } from '@/core/i18n/localization';
+import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { poppins } from '@/core/theme/fonts';
 import { durations } from '@/core/theme/motion';
 import { palette, withAlpha, type PaletteColor } from '@/core/theme/palette';
@@ -29,6 +29,8 @@ type RowProps = {
 };
 
 const idleFill = palette.gray100;
+// Colours change on the JavaScript driver only.
+const selectionMotion: FlagMotion = { duration: durations.colourChange, useNativeDriver: false };
 
 // The login sheet's row: it watches the current language itself.
 export function LangTile(props: RowProps) {
@@ -44,16 +46,7 @@ export function LanguageRow({
   isCurrent,
   onSelect,
 }: RowProps & { isCurrent: boolean }) {
-  const [selection] = useState(() => new Animated.Value(isCurrent ? 1 : 0));
-  useEffect(() => {
-    const change = Animated.timing(selection, {
-      toValue: isCurrent ? 1 : 0,
-      duration: durations.colourChange,
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [isCurrent, selection]);
+  const selection = useFlagCtrl(isCurrent, selectionMotion);
 
   const backgroundColor = selection.interpolate({ inputRange: [0, 1], outputRange: [idleFill, look.tint] });
   const borderColor = selection.interpolate({ inputRange: [0, 1], outputRange: [idleFill, look.accent] });

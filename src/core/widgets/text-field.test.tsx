@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { palette } from '@/core/theme/palette';
 
-import { TextField, themeFieldLook, type FieldLook } from './text-field';
+import { themeFieldLook, type FieldLook } from './field-look';
+import { TextField } from './text-field';
 
 // The bordered box holds the column that holds the input.
 const fieldBox = () => screen.getByLabelText('Email').parent!.parent!;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
 import {
   Animated,
   Easing,
@@ -14,69 +14,19 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppTheme, type BorderSide } from '@/core/theme/app-theme';
+import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { durations } from '@/core/theme/motion';
-import { roles } from '@/core/theme/palette';
 
-const { input } = AppTheme.light;
+import { borderState, themeFieldLook, type FieldLook } from './field-look';
+
+// The label's size and colour change as it floats, which only the JavaScript driver can animate.
+const floatMotion: FlagMotion = {
+  duration: durations.fieldFloat,
+  easing: Easing.out(Easing.quad),
+  useNativeDriver: false,
+};
 
 export type TextFieldHandle = ComponentRef<typeof TextInput>;
-
-export type FieldBorderState = 'enabled' | 'focused' | 'error' | 'focusedError';
-
-// How a field is drawn. The theme's look is the default; a page with a look of its own (the
-// login page) hands one over and gets the same behaviour.
-export type FieldLook = {
-  readonly border: Readonly<Record<FieldBorderState, BorderSide>>;
-  readonly fillColor: string;
-  readonly borderRadius: number;
-  readonly paddingHorizontal: number;
-  readonly paddingVertical: number;
-  readonly minHeight?: number;
-  // Space between the leading or trailing part and the text.
-  readonly leadingGap: number;
-  readonly trailingGap: number;
-  readonly labelColor: { readonly rest: string; readonly focused: string; readonly error: string };
-  // The label's size inside the empty field and floating above the text.
-  readonly labelFontSize: { readonly rest: number; readonly floating: number };
-  // How far below its floating place the label sits inside the empty field.
-  readonly labelDrop: number;
-  readonly labelStyle?: TextStyle;
-  readonly inputStyle?: TextStyle;
-  readonly hintColor: string;
-  readonly errorStyle: TextStyle;
-  // Whether a screen reader announces the error as it appears. A page that announces its
-  // errors in a bar of its own keeps the field's error quiet, so nothing is read twice.
-  readonly announcesError: boolean;
-};
-
-export const themeFieldLook: FieldLook = {
-  border: {
-    enabled: input.enabledBorder,
-    focused: input.focusedBorder,
-    error: input.errorBorder,
-    focusedError: input.focusedErrorBorder,
-  },
-  fillColor: input.fillColor,
-  borderRadius: input.borderRadius,
-  paddingHorizontal: input.contentPaddingHorizontal,
-  paddingVertical: input.contentPaddingVertical,
-  leadingGap: 12,
-  trailingGap: 8,
-  labelColor: { rest: input.labelColor, focused: input.labelColor, error: input.labelColor },
-  labelFontSize: { rest: 16, floating: 12 },
-  labelDrop: 10,
-  labelStyle: { lineHeight: 18 },
-  inputStyle: { fontSize: 16, color: roles.ink, minHeight: 22 },
-  hintColor: input.hintColor,
-  errorStyle: {
-    color: input.errorColor,
-    fontSize: 12,
-    marginTop: 6,
-    marginHorizontal: input.contentPaddingHorizontal,
-  },
-  announcesError: true,
-};
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'accessibilityLabel'> & {
   // Shown in the field while it is empty and unfocused, above the text otherwise; also its
@@ -91,11 +41,6 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'acc
   style?: StyleProp<ViewStyle>;
   ref?: Ref<TextFieldHandle>;
 };
-
-function borderState(isFocused: boolean, hasError: boolean): FieldBorderState {
-  if (hasError) return isFocused ? 'focusedError' : 'error';
-  return isFocused ? 'focused' : 'enabled';
-}
 
 // The box's border shows focus; in a browser the input's own focus ring would draw a second one.
 // React Native's style types know no "none" outline, which react-native-web passes to CSS as is.
@@ -122,19 +67,7 @@ export function TextField({
   const [hasOwnText, setHasOwnText] = useState(Boolean(defaultValue));
   const hasText = value !== undefined ? value.length > 0 : hasOwnText;
   const isFloating = isFocused || hasText;
-  const [floatAnim] = useState(() => new Animated.Value(isFloating ? 1 : 0));
-
-  useEffect(() => {
-    // The label's size and colour change with it, which only the JavaScript driver can animate.
-    const float = Animated.timing(floatAnim, {
-      toValue: isFloating ? 1 : 0,
-      duration: durations.fieldFloat,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    float.start();
-    return () => float.stop();
-  }, [floatAnim, isFloating]);
+  const floatCtrl = useFlagCtrl(isFloating, floatMotion);
 
   const hasError = errorText !== null && errorText !== undefined;
   const border = look.border[borderState(isFocused, hasError)];
@@ -174,13 +107,13 @@ export function TextField({
               look.labelStyle,
               {
                 color: labelColor,
-                fontSize: floatAnim.interpolate({
+                fontSize: floatCtrl.interpolate({
                   inputRange: [0, 1],
                   outputRange: [look.labelFontSize.rest, look.labelFontSize.floating],
                 }),
                 transform: [
                   {
-                    translateY: floatAnim.interpolate({
+                    translateY: floatCtrl.interpolate({
                       inputRange: [0, 1],
                       outputRange: [look.labelDrop, 0],
                     }),

@@ -3,12 +3,8 @@ import type { ReactNode } from 'react';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
-import {
-  TextField,
-  type FieldLook,
-  type TextFieldHandle,
-  type TextFieldProps,
-} from '@/core/widgets/text-field';
+import type { FieldLook } from '@/core/widgets/field-look';
+import { TextField, type TextFieldHandle, type TextFieldProps } from '@/core/widgets/text-field';
 
 const textBandTop = 25;
 const textBandBottom = 9;
