@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { useMemo } from 'react';
+import type { Animated } from 'react-native';
 
+import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { durations } from '@/core/theme/motion';
 import { markColors } from '@/features/students/students-theme';
 
@@ -11,31 +12,24 @@ type MarkAnim = {
   borderColorAnim: Animated.AnimatedInterpolation<string>;
 };
 
-// Eased on every change of mark. Colours cannot run on the native driver.
+// Eased in and out (the toolkit's own curve) on every change of mark. Colours cannot run on the
+// native driver.
+const markMotion: FlagMotion = { duration: durations.mark, useNativeDriver: false };
+
 export function useMarkAnim(isAbsent: boolean): MarkAnim {
-  const [anim] = useState(() => new Animated.Value(isAbsent ? 1 : 0));
-  useEffect(() => {
-    const run = Animated.timing(anim, {
-      toValue: isAbsent ? 1 : 0,
-      duration: durations.mark,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [anim, isAbsent]);
+  const markCtrl = useFlagCtrl(isAbsent, markMotion);
   return useMemo(
     () => ({
-      markCtrl: anim,
-      cardColorAnim: anim.interpolate({
+      markCtrl,
+      cardColorAnim: markCtrl.interpolate({
         inputRange: [0, 1],
         outputRange: [markColors.present.card, markColors.absent.card],
       }),
-      borderColorAnim: anim.interpolate({
+      borderColorAnim: markCtrl.interpolate({
         inputRange: [0, 1],
         outputRange: [markColors.present.border, markColors.absent.border],
       }),
     }),
-    [anim],
+    [markCtrl],
   );
 }

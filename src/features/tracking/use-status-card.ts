@@ -1,12 +1,18 @@
-import { useEffect, useState } from 'react';
-import { Animated } from 'react-native';
+import { useEffect } from 'react';
 
+import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { curves, durations, useNativeDriver } from '@/core/theme/motion';
 import { useStore } from '@/core/store';
 
 import { gpsServiceProvider, useGpsState } from './gps-service';
 import { recordRunEndedWithApp } from './run-end';
 import { useTrackingToggle } from './use-tracking-toggle';
+
+const trackingMotion: FlagMotion = {
+  duration: durations.statusChange,
+  easing: curves.easeOutCubic,
+  useNativeDriver,
+};
 
 // The home tracking card's state: tracking and speed, the resume offer (read once the card
 // shows), the start/stop taps, and the driver that moves 0 → 1 as tracking starts and back.
@@ -19,17 +25,7 @@ export function useStatusCard() {
     void recordRunEndedWithApp();
   }, []);
 
-  const [trackingCtrl] = useState(() => new Animated.Value(isTracking ? 1 : 0));
-  useEffect(() => {
-    const change = Animated.timing(trackingCtrl, {
-      toValue: isTracking ? 1 : 0,
-      duration: durations.statusChange,
-      easing: curves.easeOutCubic,
-      useNativeDriver,
-    });
-    change.start();
-    return () => change.stop();
-  }, [isTracking, trackingCtrl]);
+  const trackingCtrl = useFlagCtrl(isTracking, trackingMotion);
 
   return { isTracking, speed, isResumeOffered, toggle, trackingCtrl };
 }
