@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { spaceVariant, touchTarget } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 type Props = { icon: string; label: string; onPress: () => void; isLast?: boolean };
@@ -22,18 +23,26 @@ export function HeaderRoundButton({ icon, label, onPress, isLast = false }: Prop
   );
 }
 
+const discSize = 42;
+
 const styles = StyleSheet.create({
   // A 48-dp touch area around the 42-dp disc; the negative margin keeps the row as drawn.
-  target: { width: 48, height: 48, margin: -3, alignItems: 'center', justifyContent: 'center' },
+  target: {
+    width: touchTarget,
+    height: touchTarget,
+    margin: (discSize - touchTarget) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   disc: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: discSize,
+    height: discSize,
+    borderRadius: discSize / 2,
     backgroundColor: withAlpha(palette.white, 0.18),
     borderWidth: 1,
     borderColor: withAlpha(palette.white, 0.28),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  last: { marginLeft: 7 },
+  last: { marginLeft: spaceVariant.headerButtonGap },
 });

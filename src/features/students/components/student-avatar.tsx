@@ -5,13 +5,14 @@ import { Animated, StyleSheet, Text } from 'react-native';
 import { apiClientProvider } from '@/core/api/api-client';
 import { useAuthState } from '@/core/providers/auth';
 import { poppins } from '@/core/theme/fonts';
+import { fontSize } from '@/core/theme/tokens';
 import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
 import { NetworkPhoto } from '@/features/students/components/network-photo';
 import { markColors } from '@/features/students/students-theme';
 import type { StudentRecord } from '@/features/students/students-model';
 import { useMarkAnim } from '@/features/students/use-mark-anim';
 
-const avatarSize = 46;
+export const avatarSize = 46;
 
 type StudentAvatarProps = { student: StudentRecord; isAbsent: boolean; initial: string };
 
@@ -97,5 +98,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { ...poppins(700), fontSize: 18, lineHeight: 24 },
+  initial: { ...poppins(700), fontSize: fontSize['2xl'], lineHeight: 24 },
 });

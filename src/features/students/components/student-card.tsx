@@ -6,6 +6,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { _StudentAvatar } from '@/features/students/components/student-avatar';
 import { markColors, rowFontScaleCap } from '@/features/students/students-theme';
@@ -112,26 +113,26 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
 });
 
 const styles = StyleSheet.create({
-  pressable: { borderRadius: 16, overflow: 'hidden' },
+  pressable: { borderRadius: radius['2xl'], overflow: 'hidden' },
   card: {
     height: studentCardHeight,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 16,
+    paddingHorizontal: space[3],
+    borderRadius: radius['2xl'],
     borderWidth: 1.5,
   },
-  texts: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
-  name: { ...poppins(600), fontSize: 15, lineHeight: 21, color: roles.heading },
+  texts: { flex: 1, marginHorizontal: space[3], justifyContent: 'center' },
+  name: { ...poppins(600), fontSize: fontSize.base, lineHeight: 21, color: roles.heading },
   nameAbsent: { color: palette.slate400, textDecorationLine: 'line-through' },
-  subtitle: { ...poppins(400), fontSize: 12, lineHeight: 17, color: roles.secondaryText },
+  subtitle: { ...poppins(400), fontSize: fontSize.xs, lineHeight: 17, color: roles.secondaryText },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 999,
+    gap: space[1],
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[1.5],
+    borderRadius: radius.full,
   },
-  chipLabel: { ...poppins(600), fontSize: 11, lineHeight: 15 },
+  chipLabel: { ...poppins(600), fontSize: fontSize['2xs'], lineHeight: 15 },
 });

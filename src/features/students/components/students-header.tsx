@@ -7,6 +7,7 @@ import { Svg, Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText }
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, space, touchTarget } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { Icon } from '@/core/widgets/icon';
 import { StudentsSearchField } from '@/features/students/components/students-search-field';
@@ -33,7 +34,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
     <View style={[styles.header, { height: insets.top + 128 }]}>
       <BrandHeaderBackdrop top={insets.top} />
 
-      <View style={[styles.topRow, { marginTop: insets.top + 8 }]}>
+      <View style={[styles.topRow, { marginTop: insets.top + space[2] }]}>
         <RoundButton icon={mdiArrowLeft} label={t('back')} onPress={onBack} />
         <View
           style={styles.title}
@@ -52,7 +53,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
               x="50%"
               y={22}
               textAnchor="middle"
-              fontSize={20}
+              fontSize={fontSize['3xl']}
               fontFamily={poppinsFamilies[700]}
               fill="url(#studentsTitle)"
             >
@@ -84,18 +85,26 @@ function RoundButton({ icon, label, onPress }: { icon: string; label: string; on
   );
 }
 
+const discSize = 40;
+
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
-  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[4], height: 44 },
   // 48-dp touch areas around the 40-dp round buttons; negative margins keep the layout as drawn.
-  roundTarget: { width: 48, height: 48, margin: -4, alignItems: 'center', justifyContent: 'center' },
+  roundTarget: {
+    width: touchTarget,
+    height: touchTarget,
+    margin: (discSize - touchTarget) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   roundButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: discSize,
+    height: discSize,
+    borderRadius: discSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withAlpha(palette.white, 0.2),
   },
-  title: { flex: 1, height: 30, marginHorizontal: 8 },
+  title: { flex: 1, height: 30, marginHorizontal: space[2] },
 });
