@@ -21,6 +21,9 @@ const brandPink = roles.brandPink;
 
 // Rings are drawn at this diameter and scaled; their 1.5 px line scales with them (1.2–1.8 px).
 const ringBase = 144;
+// The thin ring and the glass emblem inside the rings.
+const thinRing = 124;
+const emblem = 118;
 
 // Ripple ring i: phase q = (p + 0.5·i) mod 1, diameter 118 + 70·q capped at the square, opacity
 // 0.28·(1 − q). Both are linear in p between the wrap and the cap, so sampling there is exact.
@@ -169,11 +172,11 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
       <Animated.View style={[centred(glowSize), ownLayer, { opacity: anims.glowOpacity }]}>
         <SoftDisc radius={69} sigma={glow} color={palette.purple500} />
       </Animated.View>
-      <View style={[centred(124), styles.thinRing]} />
+      <View style={[centred(thinRing), styles.thinRing]} />
       <View style={[centred(shadowSize), styles.emblemShadow]}>
         <SoftDisc radius={59} sigma={shadow} color={roles.shadow} />
       </View>
-      <View style={[centred(118), styles.emblem]}>
+      <View style={[centred(emblem), styles.emblem]}>
         <LinearGradient
           colors={[withAlpha(palette.white, 0.28), withAlpha(palette.white, 0.06)]}
           start={{ x: 0, y: 0 }}
@@ -208,10 +211,10 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
 const styles = StyleSheet.create({
   square: { width: square, height: square },
   ring: { borderRadius: ringBase / 2, borderWidth: 1.5, borderColor: brandPink },
-  thinRing: { borderRadius: 62, borderWidth: 1.2, borderColor: withAlpha(palette.white, 0.15) },
+  thinRing: { borderRadius: thinRing / 2, borderWidth: 1.2, borderColor: withAlpha(palette.white, 0.15) },
   emblemShadow: { opacity: 0.28, transform: [{ translateY: 12 }] },
   emblem: {
-    borderRadius: 59,
+    borderRadius: emblem / 2,
     borderWidth: 1.5,
     borderColor: withAlpha(palette.white, 0.45),
     overflow: 'hidden',

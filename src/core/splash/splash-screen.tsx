@@ -13,6 +13,7 @@ import {
   type Curve,
 } from '@/core/theme/motion';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 
 import { AnimatedBackdrop } from './animated-backdrop';
 import { GradientText } from './gradient-text';
@@ -109,25 +110,25 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.purple950, overflow: 'hidden' },
   column: { flex: 1, alignItems: 'center' },
   // The logo and title sit a little above the middle.
-  hero: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 56 },
-  title: { alignItems: 'center', marginTop: 26 },
-  appName: { ...poppins(800), fontSize: 44, lineHeight: 60, letterSpacing: 1 },
+  hero: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space[14] },
+  title: { alignItems: 'center', marginTop: space[6.5] },
+  appName: { ...poppins(800), fontSize: fontSizeVariant.display, lineHeight: 60, letterSpacing: 1 },
   pill: {
-    marginTop: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 999,
+    marginTop: space[2],
+    paddingHorizontal: space[4],
+    paddingVertical: space[1.5],
+    borderRadius: radius.full,
     backgroundColor: withAlpha(palette.white, 0.14),
     borderWidth: 1,
     borderColor: withAlpha(palette.white, 0.28),
   },
-  pillText: { ...poppins(500), fontSize: 12.5, color: roles.onBrand, letterSpacing: 0.3 },
-  bottom: { alignItems: 'center', paddingBottom: 28 },
+  pillText: { ...poppins(500), fontSize: fontSizeVariant.caption, color: roles.onBrand, letterSpacing: 0.3 },
+  bottom: { alignItems: 'center', paddingBottom: space[7] },
   footer: {
     ...poppins(400),
-    fontSize: 11,
+    fontSize: fontSize['2xs'],
     color: withAlpha(palette.white, 0.55),
-    marginTop: 18,
+    marginTop: space[4.5],
     letterSpacing: 0.3,
   },
 });
