@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
-import { ownLayer, repeatForward, useReduceMotion } from '@/core/theme/motion';
+import { durations, ownLayer, repeatForward, useReduceMotion } from '@/core/theme/motion';
 import { palette, withAlpha } from '@/core/theme/palette';
 import { cssBlur } from '@/core/theme/shadow';
 import { fontSizeVariant, space } from '@/core/theme/tokens';
@@ -14,7 +14,7 @@ const barLength = 180;
 const dotSize = 4;
 const runnerSize = 16;
 
-// The bar fills once every 2.4 s; the runner fades in over the first 15 % and out over the last.
+// The bar fills once every durations.splashLoading (2.4 s); the runner fades in over the first 15 % and out over the last.
 export function LoadingBlock() {
   const [_busCtrl] = useState(() => new Animated.Value(0));
   const isMotionReduced = useReduceMotion();
@@ -25,7 +25,7 @@ export function LoadingBlock() {
       _busCtrl.setValue(0.5);
       return;
     }
-    const run = repeatForward(_busCtrl, 2400);
+    const run = repeatForward(_busCtrl, durations.splashLoading);
     run.start();
     return () => run.stop();
   }, [_busCtrl, isMotionReduced]);

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { poppins } from '@/core/theme/fonts';
 import {
   curves,
+  durations,
   interval,
   repeatForward,
   triangle,
@@ -27,7 +28,7 @@ export function SplashScreen() {
   const insets = useSafeAreaInsets();
   const [ctrls] = useState(() => ({
     _entryCtrl: new Animated.Value(0),
-    // One forward-and-back swing of the pulse is 2 × 2200 ms of this phase.
+    // One forward-and-back swing of the pulse is twice durations.splashPulse of this phase.
     _pulseCtrl: new Animated.Value(0),
     _orbitCtrl: new Animated.Value(0),
     _shimmerCtrl: new Animated.Value(0),
@@ -52,14 +53,14 @@ export function SplashScreen() {
     const loops = isMotionReduced
       ? []
       : [
-          repeatForward(ctrls._pulseCtrl, 2 * 2200),
-          repeatForward(ctrls._orbitCtrl, 10_000),
-          repeatForward(ctrls._shimmerCtrl, 2800),
+          repeatForward(ctrls._pulseCtrl, 2 * durations.splashPulse),
+          repeatForward(ctrls._orbitCtrl, durations.splashOrbit),
+          repeatForward(ctrls._shimmerCtrl, durations.splashShimmer),
         ];
     for (const loop of loops) loop.start();
     const entrance = Animated.timing(ctrls._entryCtrl, {
       toValue: 1,
-      duration: 550,
+      duration: durations.splashEntrance,
       easing: Easing.linear,
       useNativeDriver,
     });
