@@ -7,8 +7,7 @@ import { durations, ownLayer, repeatForward, useReduceMotion } from '@/core/them
 import { palette, withAlpha } from '@/core/theme/palette';
 import { cssBlur } from '@/core/theme/shadow';
 import { fontSizeVariant, space } from '@/core/theme/tokens';
-
-import { GradientText } from './gradient-text';
+import { GradientText } from '@/core/widgets/gradient-text';
 
 const barLength = 180;
 const dotSize = 4;

@@ -15,9 +15,9 @@ import {
 } from '@/core/theme/motion';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
+import { GradientText } from '@/core/widgets/gradient-text';
 
 import { AnimatedBackdrop } from './animated-backdrop';
-import { GradientText } from './gradient-text';
 import { LoadingBlock } from './loading-block';
 import { PremiumLogo } from './premium-logo';
 

@@ -3,8 +3,7 @@ import { useMemo } from 'react';
 import { parseHex } from '@/core/theme/hex';
 import { palette } from '@/core/theme/palette';
 import { Svg, ClipPath, Circle, Defs, G, Path } from '@/core/widgets/svg';
-
-import { useSvgId } from './soft-disc';
+import { useSvgId } from '@/core/widgets/use-svg-id';
 
 // Not in react-native-svg's prop types, but passed through to the element on the web.
 const crispEdges = { shapeRendering: 'crispEdges' } as Record<string, string>;
