@@ -91,6 +91,48 @@ const hexColour = {
   message: 'Name the colour in src/core/theme/palette.ts and use the name.',
 };
 
+// Sizes come from the scales in src/core/theme/tokens.ts, so that screens keep to one rhythm and
+// an exception has a name. What is checked: a bare number (or a negative one) given directly as a
+// type size, a padding, margin or gap, a corner radius or an elevation, in a style or a JSX
+// attribute. Zero is allowed (it resets, it is no size). Left out on purpose: line heights (each is
+// chosen for its text's size and script; a scale would only rename every integer from 15 to 32),
+// widths, heights, border widths and offsets (the geometry of one drawing, not a rhythm shared by
+// screens), and numbers inside arithmetic (`size / 2` for a circle, `18 + inset`), which name their
+// parts or are geometry.
+const sizeKeys = {
+  fontSize: 'fontSize',
+  spacing:
+    '^(padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$',
+  radius: '^border(TopLeft|TopRight|BottomLeft|BottomRight|TopStart|TopEnd|BottomStart|BottomEnd)?Radius$',
+  elevation: 'elevation',
+};
+const sizeMessage = (scale) => `Take the size from ${scale} in src/core/theme/tokens.ts (or name it there).`;
+function bareSize(keyPattern, scale) {
+  const key = `[key.name=/${keyPattern}/]`;
+  return [
+    {
+      selector: `Property${key}[value.type="Literal"][value.raw=/^[0-9.]+$/][value.value!=0]`,
+      message: sizeMessage(scale),
+    },
+    {
+      selector: `Property${key}[value.type="UnaryExpression"][value.argument.type="Literal"]`,
+      message: sizeMessage(scale),
+    },
+    {
+      selector: `JSXAttribute[name.name=/${keyPattern}/] > JSXExpressionContainer > Literal[raw=/^[0-9.]+$/][value!=0]`,
+      message: sizeMessage(scale),
+    },
+  ];
+}
+const bareSizes = [
+  ...bareSize(`^${sizeKeys.fontSize}$`, 'fontSize'),
+  ...bareSize(sizeKeys.spacing, 'space'),
+  ...bareSize(sizeKeys.radius, 'radius'),
+  ...bareSize(`^${sizeKeys.elevation}$`, 'elevation'),
+];
+// The folders whose screens and parts already take their sizes from the tokens.
+const sizedFiles = ['src/core/**/*.ts', 'src/core/**/*.tsx', 'src/main/**/*.ts', 'src/main/**/*.tsx'];
+
 // Android's native animated node drops an easing given to interpolate(): the value then moves
 // linearly. Curves go in as sampled ranges instead (sampledRange, intervalRange, interval).
 const easingInInterpolation = {
@@ -167,6 +209,13 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
     ignores: ['src/core/theme/**'],
     rules: { 'no-restricted-syntax': ['error', hexColour, easingInInterpolation, accessibleOnSvg] },
+  },
+  {
+    files: sizedFiles,
+    ignores: ['src/core/theme/**', ...testFiles],
+    rules: {
+      'no-restricted-syntax': ['error', hexColour, easingInInterpolation, accessibleOnSvg, ...bareSizes],
+    },
   },
   {
     files: ['src/core/theme/**'],

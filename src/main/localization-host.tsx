@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { useStore } from '@/core/store';
 import { roles } from '@/core/theme/palette';
+import { fontSize, space } from '@/core/theme/tokens';
 
 // Holds the app under the localization service; when the current language's table cannot be
 // loaded, shows only the error until the app is restarted.
@@ -23,6 +24,6 @@ export function LocalizationErrorView({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: roles.surface },
-  message: { color: roles.errorInk, fontSize: 16, textAlign: 'center' },
+  page: { flexGrow: 1, justifyContent: 'center', padding: space[6], backgroundColor: roles.surface },
+  message: { color: roles.errorInk, fontSize: fontSize.lg, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
 import { roles } from '@/core/theme/palette';
+import { fontSize, space } from '@/core/theme/tokens';
 
 // The router's error page: a location that matches no route, or a guard that redirects for ever.
 // Its text stays English in every language.
@@ -21,7 +22,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: roles.surface,
-    padding: 24,
+    padding: space[6],
   },
-  text: { ...poppins(400), fontSize: 16, color: roles.ink, textAlign: 'center' },
+  text: { ...poppins(400), fontSize: fontSize.lg, color: roles.ink, textAlign: 'center' },
 });

@@ -3,15 +3,17 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
-import { ownLayer, repeatForward, useReduceMotion } from '@/core/theme/motion';
+import { durations, ownLayer, repeatForward, useReduceMotion } from '@/core/theme/motion';
 import { palette, withAlpha } from '@/core/theme/palette';
 import { cssBlur } from '@/core/theme/shadow';
-
-import { GradientText } from './gradient-text';
+import { fontSizeVariant, space } from '@/core/theme/tokens';
+import { GradientText } from '@/core/widgets/gradient-text';
 
 const barLength = 180;
+const dotSize = 4;
+const runnerSize = 16;
 
-// The bar fills once every 2.4 s; the runner fades in over the first 15 % and out over the last.
+// The bar fills once every durations.splashLoading (2.4 s); the runner fades in over the first 15 % and out over the last.
 export function LoadingBlock() {
   const [_busCtrl] = useState(() => new Animated.Value(0));
   const isMotionReduced = useReduceMotion();
@@ -22,7 +24,7 @@ export function LoadingBlock() {
       _busCtrl.setValue(0.5);
       return;
     }
-    const run = repeatForward(_busCtrl, 2400);
+    const run = repeatForward(_busCtrl, durations.splashLoading);
     run.start();
     return () => run.stop();
   }, [_busCtrl, isMotionReduced]);
@@ -100,16 +102,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
   },
-  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: withAlpha(palette.white, 0.3) },
+  dot: {
+    width: dotSize,
+    height: dotSize,
+    borderRadius: dotSize / 2,
+    backgroundColor: withAlpha(palette.white, 0.3),
+  },
   runner: {
     position: 'absolute',
     left: 0,
     top: 7,
-    width: 16,
-    height: 16,
-    borderRadius: 8,
+    width: runnerSize,
+    height: runnerSize,
+    borderRadius: runnerSize / 2,
     backgroundColor: palette.white,
     boxShadow: `0px 0px ${cssBlur(12)}px 3px ${withAlpha(palette.pink600, 0.8)}, 0px 0px ${cssBlur(4)}px 0px ${withAlpha(palette.white, 0.5)}`,
   },
-  caption: { ...poppins(500), fontSize: 12.5, letterSpacing: 0.4, marginTop: 8 },
+  caption: { ...poppins(500), fontSize: fontSizeVariant.caption, letterSpacing: 0.4, marginTop: space[2] },
 });

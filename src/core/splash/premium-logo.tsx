@@ -2,25 +2,25 @@ import { mdiBus } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { Svg, ClipPath, Circle, Defs, G, Path } from '@/core/widgets/svg';
 
 import { ownLayer, type Range } from '@/core/theme/motion';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { shadowSigma } from '@/core/theme/shadow';
 import { Icon } from '@/core/widgets/icon';
 
-import { SoftDisc, useSvgId } from './soft-disc';
+import { SoftDisc } from './soft-disc';
+import { SweepDisc } from './sweep-disc';
 
 type Derived = Animated.AnimatedInterpolation<number>;
-
-// Not in react-native-svg's prop types, but passed through to the element on the web.
-const crispEdges = { shapeRendering: 'crispEdges' } as Record<string, string>;
 
 const square = 170;
 const brandPink = roles.brandPink;
 
 // Rings are drawn at this diameter and scaled; their 1.5 px line scales with them (1.2–1.8 px).
 const ringBase = 144;
+// The thin ring and the glass emblem inside the rings.
+const thinRing = 124;
+const emblem = 118;
 
 // Ripple ring i: phase q = (p + 0.5·i) mod 1, diameter 118 + 70·q capped at the square, opacity
 // 0.28·(1 − q). Both are linear in p between the wrap and the cap, so sampling there is exact.
@@ -39,64 +39,6 @@ export function rippleRanges(i: number): { diameter: Range; opacity: Range } {
     diameter: { inputRange, outputRange: inputRange.map((p) => diameter(at(p))) },
     opacity: { inputRange, outputRange: inputRange.map((p) => opacity(at(p))) },
   };
-}
-
-type Rgba = readonly [number, number, number, number];
-
-// The orbit disc's sweep: white 2 %, white 55 %, pink 80 %, white 2 %, evenly over the turn.
-const sweepStops: readonly Rgba[] = [
-  [255, 255, 255, 0.02],
-  [255, 255, 255, 0.55],
-  [219, 39, 119, 0.8],
-  [255, 255, 255, 0.02],
-];
-
-export function sweepColor(fraction: number): Rgba {
-  const scaled = Math.min(Math.max(fraction, 0), 1) * (sweepStops.length - 1);
-  const i = Math.min(Math.floor(scaled), sweepStops.length - 2);
-  const k = scaled - i;
-  const a = sweepStops[i]!;
-  const b = sweepStops[i + 1]!;
-  return [0, 1, 2, 3].map((c) => a[c]! + (b[c]! - a[c]!) * k) as unknown as Rgba;
-}
-
-const wedgeCount = 96;
-
-// A sweep gradient built from thin wedges, each in the colour of its middle angle, clockwise from
-// three o'clock. Crisp wedge edges leave no seams; the circular clip smooths the rim.
-function SweepDisc({ diameter }: { diameter: number }) {
-  const clipId = useSvgId('sweep');
-  const r = diameter / 2;
-  const wedges = useMemo(() => {
-    const list: { d: string; fill: string; opacity: number }[] = [];
-    for (let i = 0; i < wedgeCount; i++) {
-      const a0 = (2 * Math.PI * i) / wedgeCount;
-      const a1 = (2 * Math.PI * (i + 1)) / wedgeCount;
-      const [red, green, blue, alpha] = sweepColor((i + 0.5) / wedgeCount);
-      list.push({
-        d:
-          `M${r} ${r}L${r + r * Math.cos(a0)} ${r + r * Math.sin(a0)}` +
-          `A${r} ${r} 0 0 1 ${r + r * Math.cos(a1)} ${r + r * Math.sin(a1)}Z`,
-        fill: `rgb(${Math.round(red)},${Math.round(green)},${Math.round(blue)})`,
-        opacity: alpha,
-      });
-    }
-    return list;
-  }, [r]);
-  return (
-    <Svg width={diameter} height={diameter} aria-hidden pointerEvents="none">
-      <Defs>
-        <ClipPath id={clipId}>
-          <Circle cx={r} cy={r} r={r} />
-        </ClipPath>
-      </Defs>
-      <G clipPath={`url(#${clipId})`}>
-        {wedges.map((w, i) => (
-          <Path key={i} {...crispEdges} d={w.d} fill={w.fill} fillOpacity={w.opacity} />
-        ))}
-      </G>
-    </Svg>
-  );
 }
 
 function centred(size: number) {
@@ -169,11 +111,11 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
       <Animated.View style={[centred(glowSize), ownLayer, { opacity: anims.glowOpacity }]}>
         <SoftDisc radius={69} sigma={glow} color={palette.purple500} />
       </Animated.View>
-      <View style={[centred(124), styles.thinRing]} />
+      <View style={[centred(thinRing), styles.thinRing]} />
       <View style={[centred(shadowSize), styles.emblemShadow]}>
         <SoftDisc radius={59} sigma={shadow} color={roles.shadow} />
       </View>
-      <View style={[centred(118), styles.emblem]}>
+      <View style={[centred(emblem), styles.emblem]}>
         <LinearGradient
           colors={[withAlpha(palette.white, 0.28), withAlpha(palette.white, 0.06)]}
           start={{ x: 0, y: 0 }}
@@ -208,10 +150,10 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
 const styles = StyleSheet.create({
   square: { width: square, height: square },
   ring: { borderRadius: ringBase / 2, borderWidth: 1.5, borderColor: brandPink },
-  thinRing: { borderRadius: 62, borderWidth: 1.2, borderColor: withAlpha(palette.white, 0.15) },
+  thinRing: { borderRadius: thinRing / 2, borderWidth: 1.2, borderColor: withAlpha(palette.white, 0.15) },
   emblemShadow: { opacity: 0.28, transform: [{ translateY: 12 }] },
   emblem: {
-    borderRadius: 59,
+    borderRadius: emblem / 2,
     borderWidth: 1.5,
     borderColor: withAlpha(palette.white, 0.45),
     overflow: 'hidden',

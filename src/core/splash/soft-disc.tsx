@@ -1,12 +1,8 @@
-import { useId, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Svg, Circle, Defs, RadialGradient, Stop } from '@/core/widgets/svg';
 
 import { softDisc } from '@/core/theme/shadow';
-
-// SVG ids must not carry React's punctuation.
-export function useSvgId(prefix: string): string {
-  return prefix + useId().replace(/[^a-zA-Z0-9_-]/g, '');
-}
+import { useSvgId } from '@/core/widgets/use-svg-id';
 
 // A disc of `radius` blurred with `sigma`, drawn as a radial gradient centred in a square of
 // 2 × outerRadius (see softDisc). Used for glows and soft shadows.

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { poppins } from '@/core/theme/fonts';
 import {
   curves,
+  durations,
   interval,
   repeatForward,
   triangle,
@@ -13,9 +14,10 @@ import {
   type Curve,
 } from '@/core/theme/motion';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
+import { GradientText } from '@/core/widgets/gradient-text';
 
 import { AnimatedBackdrop } from './animated-backdrop';
-import { GradientText } from './gradient-text';
 import { LoadingBlock } from './loading-block';
 import { PremiumLogo } from './premium-logo';
 
@@ -26,7 +28,7 @@ export function SplashScreen() {
   const insets = useSafeAreaInsets();
   const [ctrls] = useState(() => ({
     _entryCtrl: new Animated.Value(0),
-    // One forward-and-back swing of the pulse is 2 × 2200 ms of this phase.
+    // One forward-and-back swing of the pulse is twice durations.splashPulse of this phase.
     _pulseCtrl: new Animated.Value(0),
     _orbitCtrl: new Animated.Value(0),
     _shimmerCtrl: new Animated.Value(0),
@@ -51,14 +53,14 @@ export function SplashScreen() {
     const loops = isMotionReduced
       ? []
       : [
-          repeatForward(ctrls._pulseCtrl, 2 * 2200),
-          repeatForward(ctrls._orbitCtrl, 10_000),
-          repeatForward(ctrls._shimmerCtrl, 2800),
+          repeatForward(ctrls._pulseCtrl, 2 * durations.splashPulse),
+          repeatForward(ctrls._orbitCtrl, durations.splashOrbit),
+          repeatForward(ctrls._shimmerCtrl, durations.splashShimmer),
         ];
     for (const loop of loops) loop.start();
     const entrance = Animated.timing(ctrls._entryCtrl, {
       toValue: 1,
-      duration: 550,
+      duration: durations.splashEntrance,
       easing: Easing.linear,
       useNativeDriver,
     });
@@ -109,25 +111,25 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.purple950, overflow: 'hidden' },
   column: { flex: 1, alignItems: 'center' },
   // The logo and title sit a little above the middle.
-  hero: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 56 },
-  title: { alignItems: 'center', marginTop: 26 },
-  appName: { ...poppins(800), fontSize: 44, lineHeight: 60, letterSpacing: 1 },
+  hero: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space[14] },
+  title: { alignItems: 'center', marginTop: space[6.5] },
+  appName: { ...poppins(800), fontSize: fontSizeVariant.display, lineHeight: 60, letterSpacing: 1 },
   pill: {
-    marginTop: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 999,
+    marginTop: space[2],
+    paddingHorizontal: space[4],
+    paddingVertical: space[1.5],
+    borderRadius: radius.full,
     backgroundColor: withAlpha(palette.white, 0.14),
     borderWidth: 1,
     borderColor: withAlpha(palette.white, 0.28),
   },
-  pillText: { ...poppins(500), fontSize: 12.5, color: roles.onBrand, letterSpacing: 0.3 },
-  bottom: { alignItems: 'center', paddingBottom: 28 },
+  pillText: { ...poppins(500), fontSize: fontSizeVariant.caption, color: roles.onBrand, letterSpacing: 0.3 },
+  bottom: { alignItems: 'center', paddingBottom: space[7] },
   footer: {
     ...poppins(400),
-    fontSize: 11,
+    fontSize: fontSize['2xs'],
     color: withAlpha(palette.white, 0.55),
-    marginTop: 18,
+    marginTop: space[4.5],
     letterSpacing: 0.3,
   },
 });

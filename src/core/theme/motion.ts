@@ -21,7 +21,13 @@ export const durations = {
   statusChange: 320,
   studentsEnter: 380,
   trackingChange: 400,
+  // The splash: its logo, title and footer coming in; then, for ever, one swing of the logo's
+  // pulse, a turn of its orbit, a pass of its shimmer and a run of the loading bar.
   splashEntrance: 550,
+  splashPulse: 2200,
+  splashOrbit: 10_000,
+  splashShimmer: 2800,
+  splashLoading: 2400,
   // A page's content rising into place; one swing of the students page's bobbing save bar.
   entrance: 800,
   bob: 800,

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
+import { space } from '@/core/theme/tokens';
 
 const { appBar } = AppTheme.light;
 
@@ -34,7 +35,7 @@ export function AppBar({ title, leading, actions, titleStyle }: AppBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: appBar.backgroundColor, elevation: appBar.elevation },
-  row: { height: appBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { height: appBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[1] },
   // Equal sides keep the title centred on the bar whatever the controls' widths.
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   start: { justifyContent: 'flex-start' },

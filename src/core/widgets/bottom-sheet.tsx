@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 
 import { useSheetMotion } from './use-sheet-motion';
 
@@ -44,7 +45,10 @@ export function BottomSheet({ visible, onClose, title, titleGap, children }: Bot
         </Animated.View>
         <Animated.View
           accessibilityViewIsModal
-          style={[styles.sheet, { paddingBottom: 20 + insets.bottom, transform: [{ translateY: offset }] }]}
+          style={[
+            styles.sheet,
+            { paddingBottom: space[5] + insets.bottom, transform: [{ translateY: offset }] },
+          ]}
           onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
           {...dragHandlers}
         >
@@ -65,18 +69,18 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: {
     backgroundColor: roles.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 10,
+    borderTopLeftRadius: radius['5xl'],
+    borderTopRightRadius: radius['5xl'],
+    paddingHorizontal: space[5],
+    paddingTop: space[2.5],
   },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
-    borderRadius: 2,
+    borderRadius: radius.xs,
     backgroundColor: palette.gray300,
-    marginBottom: 16,
+    marginBottom: space[4],
   },
-  title: { ...poppins(700), fontSize: 18, color: roles.ink, textAlign: 'center' },
+  title: { ...poppins(700), fontSize: fontSize['2xl'], color: roles.ink, textAlign: 'center' },
 });

@@ -23,13 +23,16 @@ export function BrandHeaderBackdrop({ top }: { top: number }) {
   );
 }
 
+const bigDisc = 110;
+const smallDisc = 80;
+
 const styles = StyleSheet.create({
   big: {
     position: 'absolute',
     right: -30,
-    width: 110,
-    height: 110,
-    borderRadius: 55,
+    width: bigDisc,
+    height: bigDisc,
+    borderRadius: bigDisc / 2,
     backgroundColor: withAlpha(palette.white, 0.078),
     pointerEvents: 'none',
   },
@@ -37,9 +40,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: -40,
     bottom: 40,
-    width: 80,
-    height: 80,
-    borderRadius: 40,
+    width: smallDisc,
+    height: smallDisc,
+    borderRadius: smallDisc / 2,
     backgroundColor: withAlpha(palette.white, 0.118),
     pointerEvents: 'none',
   },

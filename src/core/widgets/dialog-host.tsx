@@ -5,6 +5,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { useStore } from '@/core/store';
 import { durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
 import { palette, withAlpha } from '@/core/theme/palette';
+import { elevation, space } from '@/core/theme/tokens';
 import { display } from '@/platform/display';
 
 import { closeDialog, dialogStack, type DialogEntry } from './dialog-stack';
@@ -104,12 +105,12 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   pages: { flex: 1 },
-  host: { zIndex: 1000, elevation: 1000 },
+  host: { zIndex: elevation.overlay, elevation: elevation.overlay },
   barrier: { backgroundColor: dialogBarrierColor },
   centre: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 28,
+    paddingHorizontal: space[7],
   },
   content: { width: '100%', maxWidth: 360 },
 });

@@ -4,6 +4,7 @@ import { isSameLanguage } from '@/core/i18n/language-codes';
 import { useCurrentLanguage, useTranslate, type LanguageCode } from '@/core/i18n/localization';
 import { changeAppLocale } from '@/core/providers/app-locale';
 import { palette } from '@/core/theme/palette';
+import { space } from '@/core/theme/tokens';
 
 import { BottomSheet } from './bottom-sheet';
 import { LangTile, LanguageRow, type LanguageLook } from './language-row';
@@ -23,9 +24,15 @@ const variants = {
     ink: palette.purple600,
     tint: palette.purple100,
     titleGap: 12,
-    rowGap: 6,
+    rowGap: space[1.5],
   },
-  home: { accent: palette.pink600, ink: palette.pink700, tint: palette.pink100, titleGap: 16, rowGap: 8 },
+  home: {
+    accent: palette.pink600,
+    ink: palette.pink700,
+    tint: palette.pink100,
+    titleGap: 16,
+    rowGap: space[2],
+  },
 } as const satisfies Record<LanguagePickerVariant, LanguageLook>;
 
 export function LanguagePickerSheet(props: {

@@ -7,6 +7,7 @@ import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { poppins } from '@/core/theme/fonts';
 import { durations } from '@/core/theme/motion';
 import { palette, withAlpha, type PaletteColor } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 
 import { Icon } from './icon';
 
@@ -70,14 +71,14 @@ export function LanguageRow({
 }
 
 const styles = StyleSheet.create({
-  row: { borderRadius: 14, borderWidth: 1.5, overflow: 'hidden' },
+  row: { borderRadius: radius.xl, borderWidth: 1.5, overflow: 'hidden' },
   rowPress: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    gap: 14,
+    paddingHorizontal: space[4],
+    paddingVertical: space[3.5],
+    gap: space[3.5],
   },
-  flag: { fontSize: 24 },
-  name: { ...poppins(500), flex: 1, fontSize: 16, color: palette.gray800 },
+  flag: { fontSize: fontSize['4xl'] },
+  name: { ...poppins(500), flex: 1, fontSize: fontSize.lg, color: palette.gray800 },
 });

@@ -6,6 +6,7 @@ import { fillForText } from '@/core/theme/contrast';
 import { poppins } from '@/core/theme/fonts';
 import { durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
 import { roles } from '@/core/theme/palette';
+import { elevation, fontSize, radius, space } from '@/core/theme/tokens';
 import { display } from '@/platform/display';
 
 import { Icon } from './icon';
@@ -124,7 +125,7 @@ function SnackBarView({ bar, onGone }: { bar: Bar; onGone: (id: number) => void 
     outputRange: [isMotionReduced ? 0 : 24, 0],
   });
   return (
-    <View style={[styles.layer, { paddingBottom: 16 + insets.bottom }]}>
+    <View style={[styles.layer, { paddingBottom: space[4] + insets.bottom }]}>
       <Animated.View
         accessible
         accessibilityRole="alert"
@@ -145,19 +146,24 @@ function SnackBarView({ bar, onGone }: { bar: Bar; onGone: (id: number) => void 
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', padding: 16, pointerEvents: 'box-none' },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    padding: space[4],
+    pointerEvents: 'box-none',
+  },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: space[3],
+    borderRadius: radius.xl,
+    paddingHorizontal: space[4],
+    paddingVertical: space[3.5],
     shadowColor: roles.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
-    elevation: 6,
+    elevation: elevation.floating,
   },
-  message: { ...poppins(500), flex: 1, color: roles.onBrand, fontSize: 14, lineHeight: 20 },
+  message: { ...poppins(500), flex: 1, color: roles.onBrand, fontSize: fontSize.md, lineHeight: 20 },
 });

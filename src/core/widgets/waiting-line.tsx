@@ -6,6 +6,7 @@ import { useOutboxStatus } from '@/core/outbox/outbox-provider';
 import { attendanceWaitingText } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+import { fontSize, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiCloudUploadOutline } from '@/core/widgets/icon-paths';
 
@@ -35,6 +36,6 @@ export function AttendanceWaitingLine({ style }: { style?: object }) {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
-  text: { ...poppins(500), flexShrink: 1, fontSize: 13, color: lineInk },
+  line: { flexDirection: 'row', alignItems: 'center', gap: space[1.5], paddingVertical: space[1] },
+  text: { ...poppins(500), flexShrink: 1, fontSize: fontSize.sm, color: lineInk },
 });

@@ -10,7 +10,7 @@ import {
   PremiumDialogFilledButton,
   PremiumDialogFrame,
   PremiumDialogOutlinedButton,
-} from '@/core/widgets/premium-dialog';
+} from '@/core/widgets/premium-dialog-parts';
 import { lifecycle } from '@/platform/lifecycle';
 import type { LifecycleSubscription } from '@/platform/lifecycle/types';
 import { location } from '@/platform/location';

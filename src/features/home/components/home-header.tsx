@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslate } from '@/core/i18n/localization';
 import type { UserRecord } from '@/core/providers/auth';
-import { GradientText } from '@/core/splash/gradient-text';
+import { GradientText } from '@/core/widgets/gradient-text';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';

@@ -4,7 +4,7 @@ import { Svg, Defs, LinearGradient, Stop, Text as SvgText } from '@/core/widgets
 
 import { gradients } from '@/core/theme/palette';
 
-import { useSvgId } from './soft-disc';
+import { useSvgId } from './use-svg-id';
 
 // Poppins' line metrics (units of the font size): the text engine centres ascent + descent in the line.
 const poppinsAscent = 1.05;
