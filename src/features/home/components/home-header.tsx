@@ -10,10 +10,10 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space, spaceVariant } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
+import { FrostedRoundButton } from '@/core/widgets/frosted-round-button';
 
 import { avatarLetter, hasInfoRow, headerBodyHeight, headerHeight, infoRow } from '../home-rules';
 import { ContactStrip, contactStripHeight } from './contact-strip';
-import { HeaderRoundButton } from './header-round-button';
 
 type Props = {
   greeting: string;
@@ -58,8 +58,19 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
             </View>
             <GradientText text={firstName} style={styles.firstName} />
           </View>
-          <HeaderRoundButton icon={mdiTranslate} label={t('select_language')} onPress={onLanguage} />
-          <HeaderRoundButton icon={mdiPower} label={t('logout')} onPress={onSignOut} isLast />
+          <FrostedRoundButton
+            variant="home"
+            icon={mdiTranslate}
+            label={t('select_language')}
+            onPress={onLanguage}
+          />
+          <FrostedRoundButton
+            variant="home"
+            icon={mdiPower}
+            label={t('logout')}
+            onPress={onSignOut}
+            style={styles.lastButton}
+          />
         </View>
         {showsInfo ? <ContactStrip info={info} /> : null}
       </View>
@@ -99,5 +110,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.white, 0.18),
   },
   greeting: { ...poppins(500), fontSize: fontSize['2xs'], lineHeight: 18, color: roles.onBrand },
+  // A hair closer to its neighbour than the buttons' touch areas would put it.
+  lastButton: { marginLeft: spaceVariant.headerButtonGap },
   firstName: { ...poppins(700), fontSize: fontSizeVariant.greeting, lineHeight: 30 },
 });

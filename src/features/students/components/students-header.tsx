@@ -1,15 +1,15 @@
 import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Svg, Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText } from '@/core/widgets/svg';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
-import { fontSize, space, touchTarget } from '@/core/theme/tokens';
+import { gradients } from '@/core/theme/palette';
+import { fontSize, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
-import { Icon } from '@/core/widgets/icon';
+import { FrostedRoundButton } from '@/core/widgets/frosted-round-button';
 import { StudentsSearchField } from '@/features/students/components/students-search-field';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
 
@@ -35,7 +35,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
       <BrandHeaderBackdrop top={insets.top} />
 
       <View style={[styles.topRow, { marginTop: insets.top + space[2] }]}>
-        <RoundButton icon={mdiArrowLeft} label={t('back')} onPress={onBack} />
+        <FrostedRoundButton variant="students" icon={mdiArrowLeft} label={t('back')} onPress={onBack} />
         <View
           style={styles.title}
           accessible
@@ -61,7 +61,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
             </SvgText>
           </Svg>
         </View>
-        <RoundButton icon={mdiRefresh} label={t('refresh')} onPress={onRefresh} />
+        <FrostedRoundButton variant="students" icon={mdiRefresh} label={t('refresh')} onPress={onRefresh} />
       </View>
 
       <StudentsSearchField onSearchChanged={onSearchChanged} />
@@ -69,42 +69,8 @@ export const _StudentsHeader = memo(function StudentsHeader({
   );
 });
 
-// A frosted round button of the header (back, refresh), with a 48-dp touch area around its 40-dp disc.
-function RoundButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.roundTarget}
-    >
-      <View style={styles.roundButton}>
-        <Icon path={icon} size={22} color={roles.onBrand} />
-      </View>
-    </Pressable>
-  );
-}
-
-const discSize = 40;
-
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[4], height: 44 },
-  // 48-dp touch areas around the 40-dp round buttons; negative margins keep the layout as drawn.
-  roundTarget: {
-    width: touchTarget,
-    height: touchTarget,
-    margin: (discSize - touchTarget) / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  roundButton: {
-    width: discSize,
-    height: discSize,
-    borderRadius: discSize / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withAlpha(palette.white, 0.2),
-  },
   title: { flex: 1, height: 30, marginHorizontal: space[2] },
 });
