@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Animated } from 'react-native';
 
 import { useFlagCtrl, type FlagMotion } from './animations';
@@ -7,7 +8,10 @@ const motion: FlagMotion = { duration: 200, useNativeDriver: false };
 
 let ctrl: Animated.Value | null = null;
 function Probe({ isSet }: { isSet: boolean }) {
-  ctrl = useFlagCtrl(isSet, motion);
+  const flagCtrl = useFlagCtrl(isSet, motion);
+  useEffect(() => {
+    ctrl = flagCtrl;
+  }, [flagCtrl]);
   return null;
 }
 // The driver's current value, as a listener would see it.
