@@ -1,51 +1,48 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { touchTarget } from '@/core/theme/tokens';
-import { Icon } from '@/core/widgets/icon';
 
-// How the round button sits on each brand header: the home header's a little larger, with a rim and
-// an Android ripple; the students header's plain.
-const variants = {
-  home: { disc: 42, icon: 21, fill: 0.18, rim: 0.28, rippleRadius: 22 },
-  students: { disc: 40, icon: 22, fill: 0.2, rim: null, rippleRadius: null },
-} as const;
+import { Icon } from './icon';
 
-export type FrostedRoundButtonVariant = keyof typeof variants;
+// How a header draws its round buttons: the disc's size and see-through fill, the icon in it, and
+// optionally a rim and an Android ripple.
+export type FrostedDisc = {
+  readonly size: number;
+  readonly iconSize: number;
+  readonly fill: string;
+  readonly iconColor: string;
+  readonly rim?: string;
+  readonly ripple?: { readonly color: string; readonly radius: number };
+};
 
 type Props = {
-  variant: FrostedRoundButtonVariant;
-  icon: string;
+  icon: string; // an @mdi/js path
   label: string;
   onPress: () => void;
+  disc: FrostedDisc;
   style?: StyleProp<ViewStyle>;
 };
 
-// A frosted white disc with a white icon, on the brand gradient of a header. Its touch area is 48 dp
-// whatever the disc's size; a negative margin keeps the header's row laid out around the disc.
-export function FrostedRoundButton({ variant, icon, label, onPress, style }: Props) {
-  const look = variants[variant];
+// A frosted round button on a brand header (back, refresh, language, sign out). The touch area is
+// 48 dp around the smaller disc; a negative margin as wide as the difference keeps the row as drawn.
+export function FrostedRoundButton({ icon, label, onPress, disc, style }: Props) {
+  const overhang = (touchTarget - disc.size) / 2;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={
-        look.rippleRadius === null
-          ? undefined
-          : { color: withAlpha(palette.white, 0.3), borderless: true, radius: look.rippleRadius }
-      }
-      style={[styles.target, { margin: (look.disc - touchTarget) / 2 }, style]}
+      android_ripple={disc.ripple && { ...disc.ripple, borderless: true }}
+      style={[styles.target, { margin: -overhang }, style]}
     >
       <View
         style={[
           styles.disc,
-          { width: look.disc, height: look.disc, borderRadius: look.disc / 2 },
-          { backgroundColor: withAlpha(palette.white, look.fill) },
-          look.rim !== null && { borderWidth: 1, borderColor: withAlpha(palette.white, look.rim) },
+          { width: disc.size, height: disc.size, borderRadius: disc.size / 2, backgroundColor: disc.fill },
+          disc.rim !== undefined && { borderWidth: 1, borderColor: disc.rim },
         ]}
       >
-        <Icon path={icon} size={look.icon} color={roles.onBrand} />
+        <Icon path={icon} size={disc.iconSize} color={disc.iconColor} />
       </View>
     </Pressable>
   );

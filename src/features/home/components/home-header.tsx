@@ -10,7 +10,7 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space, spaceVariant } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
-import { FrostedRoundButton } from '@/core/widgets/frosted-round-button';
+import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
 
 import { avatarLetter, hasInfoRow, headerBodyHeight, headerHeight, infoRow } from '../home-rules';
 import { ContactStrip, contactStripHeight } from './contact-strip';
@@ -59,13 +59,13 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
             <GradientText text={firstName} style={styles.firstName} />
           </View>
           <FrostedRoundButton
-            variant="home"
+            disc={headerDisc}
             icon={mdiTranslate}
             label={t('select_language')}
             onPress={onLanguage}
           />
           <FrostedRoundButton
-            variant="home"
+            disc={headerDisc}
             icon={mdiPower}
             label={t('logout')}
             onPress={onSignOut}
@@ -86,6 +86,16 @@ const bottomWithInfo = headerBodyHeight.withInfo - topPadding - rowHeight - cont
 const bottomWithoutInfo = headerBodyHeight.withoutInfo - topPadding - rowHeight;
 const avatarTextCap = 1.3;
 const avatarSize = 50;
+
+// The header's round buttons: a frosted disc with a rim, and a ripple on Android.
+const headerDisc: FrostedDisc = {
+  size: 42,
+  iconSize: 21,
+  fill: withAlpha(palette.white, 0.18),
+  iconColor: roles.onBrand,
+  rim: withAlpha(palette.white, 0.28),
+  ripple: { color: withAlpha(palette.white, 0.3), radius: 22 },
+};
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },

@@ -6,10 +6,10 @@ import { Svg, Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText }
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';
-import { gradients } from '@/core/theme/palette';
+import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
-import { FrostedRoundButton } from '@/core/widgets/frosted-round-button';
+import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
 import { StudentsSearchField } from '@/features/students/components/students-search-field';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
 
@@ -35,7 +35,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
       <BrandHeaderBackdrop top={insets.top} />
 
       <View style={[styles.topRow, { marginTop: insets.top + space[2] }]}>
-        <FrostedRoundButton variant="students" icon={mdiArrowLeft} label={t('back')} onPress={onBack} />
+        <FrostedRoundButton disc={headerDisc} icon={mdiArrowLeft} label={t('back')} onPress={onBack} />
         <View
           style={styles.title}
           accessible
@@ -61,13 +61,21 @@ export const _StudentsHeader = memo(function StudentsHeader({
             </SvgText>
           </Svg>
         </View>
-        <FrostedRoundButton variant="students" icon={mdiRefresh} label={t('refresh')} onPress={onRefresh} />
+        <FrostedRoundButton disc={headerDisc} icon={mdiRefresh} label={t('refresh')} onPress={onRefresh} />
       </View>
 
       <StudentsSearchField onSearchChanged={onSearchChanged} />
     </View>
   );
 });
+
+// The header's back and refresh buttons: a plain frosted disc.
+const headerDisc: FrostedDisc = {
+  size: 40,
+  iconSize: 22,
+  fill: withAlpha(palette.white, 0.2),
+  iconColor: roles.onBrand,
+};
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
