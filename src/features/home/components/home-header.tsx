@@ -69,7 +69,7 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
             icon={mdiPower}
             label={t('logout')}
             onPress={onSignOut}
-            style={styles.lastButton}
+            style={lastButtonPlace}
           />
         </View>
         {showsInfo ? <ContactStrip info={info} /> : null}
@@ -86,6 +86,11 @@ const bottomWithInfo = headerBodyHeight.withInfo - topPadding - rowHeight - cont
 const bottomWithoutInfo = headerBodyHeight.withoutInfo - topPadding - rowHeight;
 const avatarTextCap = 1.3;
 const avatarSize = 50;
+
+// The sign-out button sits a hair closer to its neighbour than the touch areas would put it. A plain
+// object, not a style sheet's: on the web the button's own margin is an inline style, and an inline
+// style outranks a style sheet's class whatever their order.
+const lastButtonPlace = { marginLeft: spaceVariant.headerButtonGap };
 
 // The header's round buttons: a frosted disc with a rim, and a ripple on Android.
 const headerDisc: FrostedDisc = {
@@ -120,7 +125,5 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.white, 0.18),
   },
   greeting: { ...poppins(500), fontSize: fontSize['2xs'], lineHeight: 18, color: roles.onBrand },
-  // A hair closer to its neighbour than the buttons' touch areas would put it.
-  lastButton: { marginLeft: spaceVariant.headerButtonGap },
   firstName: { ...poppins(700), fontSize: fontSizeVariant.greeting, lineHeight: 30 },
 });
