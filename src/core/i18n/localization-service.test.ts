@@ -133,3 +133,41 @@ describe('setLanguage', () => {
     expect(serviceWith().translate('sign_in')).toBe('Sign In');
   });
 });
+
+describe('the app-language value', () => {
+  // Each record the service publishes, as "texts' language / app-language value / a text".
+  async function startedIn(saved: string) {
+    fakePreferences.seed({ locale: saved });
+    const service = serviceWith();
+    await service.initialize();
+    const records: string[] = [];
+    service.store.subscribe(() => {
+      const { language, appLocale } = service.state;
+      records.push(`${language} / ${appLocale} / ${service.translate('greeting')}`);
+    });
+    return { service, records };
+  }
+
+  it('stays "en" through start-up, whatever language it restores', async () => {
+    const { service } = await startedIn('gu');
+    expect(service.state).toMatchObject({ language: 'gu', appLocale: 'en' });
+  });
+
+  it.each([
+    ['without publishing: the texts only', 'en', 'hi', {}, ['hi / en / नमस्ते']],
+    ['publishing: texts and value in one record', 'en', 'hi', { publish: true }, ['hi / hi / नमस्ते']],
+    ['publishing the shown language: the value alone', 'gu', 'gu', { publish: true }, ['gu / gu / નમસ્તે']],
+    ['without publishing the shown language: nothing', 'gu', 'gu', {}, []],
+  ] as const)('a switch %s', async (_case, saved, language, options, expected) => {
+    const { service, records } = await startedIn(saved);
+    await service.setLanguage(language, options);
+    expect(records).toEqual(expected);
+  });
+
+  it('publishes the current language once, and nothing when it is already the value', async () => {
+    const { service, records } = await startedIn('hi');
+    service.publishCurrentLanguage();
+    service.publishCurrentLanguage();
+    expect(records).toEqual(['hi / hi / नमस्ते']);
+  });
+});

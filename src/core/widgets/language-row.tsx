@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { isSameLanguage } from '@/core/i18n/language-codes';
-import { useCurrentLanguage, type LanguageCode } from '@/core/i18n/localization';
+import type { LanguageCode } from '@/core/i18n/localization';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
+import { useStore } from '@/core/store';
 import { poppins } from '@/core/theme/fonts';
 import { durations } from '@/core/theme/motion';
 import { palette, withAlpha, type PaletteColor } from '@/core/theme/palette';
@@ -32,7 +34,7 @@ const idleFill = palette.gray100;
 
 // The login sheet's row: it watches the current language itself.
 export function LangTile(props: RowProps) {
-  const current = useCurrentLanguage();
+  const current = useStore(localizationServiceProvider().store).language;
   return <LanguageRow {...props} isCurrent={isSameLanguage(current, props.locale)} />;
 }
 
