@@ -87,6 +87,8 @@ describe('setLanguage', () => {
     fakePreferences.seed({ locale: 'gu' });
     const service = serviceWith();
     await service.initialize();
+    // As after the first frame: the app-language value is in step with the restored texts.
+    service.publishCurrentLanguage();
     const before = service.state;
     await service.setLanguage('gu');
     expect(service.state).toBe(before);
@@ -154,13 +156,11 @@ describe('the app-language value', () => {
   });
 
   it.each([
-    ['without publishing: the texts only', 'en', 'hi', {}, ['hi / en / नमस्ते']],
-    ['publishing: texts and value in one record', 'en', 'hi', { publish: true }, ['hi / hi / नमस्ते']],
-    ['publishing the shown language: the value alone', 'gu', 'gu', { publish: true }, ['gu / gu / નમસ્તે']],
-    ['without publishing the shown language: nothing', 'gu', 'gu', {}, []],
-  ] as const)('a switch %s', async (_case, saved, language, options, expected) => {
+    ['another language: texts and value in one record', 'en', 'hi', ['hi / hi / नमस्ते']],
+    ['the restored language before the sync: the value alone', 'gu', 'gu', ['gu / gu / નમસ્તે']],
+  ] as const)('a switch to %s', async (_case, saved, language, expected) => {
     const { service, records } = await startedIn(saved);
-    await service.setLanguage(language, options);
+    await service.setLanguage(language);
     expect(records).toEqual(expected);
   });
 

@@ -41,11 +41,6 @@ export type LocalizationDependencies = {
   shouldWarnOnMissingKey: boolean;
 };
 
-export type SetLanguageOptions = {
-  // Also move the app-language value, in the same record as the new texts.
-  publish?: boolean;
-};
-
 function errorText(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
@@ -100,12 +95,12 @@ export class LocalizationService {
     return this._initialization;
   }
 
-  // Switches the texts to a language unless they are in it already. The choice is saved only
-  // once its table has loaded: a saved language that cannot load would bring the error view back
-  // on every start with no way out. Screens change the language through `changeAppLocale`, which
-  // publishes the app-language value with the texts.
-  setLanguage(language: LanguageCode, options: SetLanguageOptions = {}): Promise<void> {
-    const run = this._switchQueue.then(() => this._switch(language, options.publish ?? false));
+  // Switches to a language: its texts and the app-language value move in one record, so that the
+  // pages are rebuilt once, under their new key, with the new texts. A language already shown is
+  // neither loaded nor saved again. The choice is saved only once its table has loaded: a saved
+  // language that cannot load would bring the error view back on every start with no way out.
+  setLanguage(language: LanguageCode): Promise<void> {
+    const run = this._switchQueue.then(() => this._switch(language));
     this._switchQueue = run.catch(() => {});
     return run;
   }
@@ -123,13 +118,13 @@ export class LocalizationService {
     await this._load(language, { isInitialized: true, publish: false });
   }
 
-  private async _switch(language: LanguageCode, publish: boolean): Promise<void> {
+  private async _switch(language: LanguageCode): Promise<void> {
     const current = this.store.get();
     if (isSameLanguage(current.language, language) && current.loadError === null) {
-      if (publish) this.publishCurrentLanguage();
+      this.publishCurrentLanguage();
       return;
     }
-    const isLoaded = await this._load(language, { isInitialized: current.isInitialized, publish });
+    const isLoaded = await this._load(language, { isInitialized: current.isInitialized, publish: true });
     if (!isLoaded) return;
     try {
       await this.deps.preferences.setString(localePreferenceKey, language);
@@ -138,8 +133,9 @@ export class LocalizationService {
     }
   }
 
-  // Loads a language's table and publishes it. A table that fails to load puts the error view in
-  // place of the app; a published value still moves, so that it says what was asked for.
+  // Loads a language's table and publishes it, with the app-language value when asked to. A table
+  // that fails to load puts the error view in place of the app; the value still moves, so that it
+  // says what was asked for.
   private async _load(
     language: LanguageCode,
     options: { isInitialized: boolean; publish: boolean },

@@ -17,12 +17,12 @@ export class AppLocaleNotifier {
     this.localization.publishCurrentLanguage();
   }
 
-  // Changes the language everywhere: the texts, the saved choice and the value, the last two
-  // only when it is a change.
+  // Changes the language everywhere: the texts, the app-language value and the saved choice.
+  // Choosing the language already in use changes and saves nothing.
   async setLocale(locale: LanguageCode): Promise<void> {
     const { language, appLocale } = this.localization.state;
     if (isSameLanguage(language, locale) && isSameLanguage(appLocale, locale)) return;
-    await this.localization.setLanguage(locale, { publish: true });
+    await this.localization.setLanguage(locale);
   }
 }
 
