@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 
 import { isSameLanguage } from '@/core/i18n/language-codes';
-import { useCurrentLanguage, useTranslate, type LanguageCode } from '@/core/i18n/localization';
+import { useTranslate, type LanguageCode } from '@/core/i18n/localization';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { changeAppLocale } from '@/core/providers/app-locale';
+import { useStore } from '@/core/store';
 import { palette } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
 
@@ -62,7 +64,7 @@ export function LanguagePickerSheet(props: {
     if (isMountedRef.current && visibleRef.current) onClose();
   };
 
-  const shared = useCurrentLanguage();
+  const shared = useStore(localizationServiceProvider().store).language;
 
   return (
     <BottomSheet visible={visible} onClose={onClose} title={t('select_language')} titleGap={look.titleGap}>
