@@ -7,7 +7,5 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 // A reply of the wrong shape. It is a TypeError, not an ApiException: no later try can mend it, so
 // the students list does not retry it, and sign-in reports it as "login_failed" rather than as
-// something the server said.
-export class ReplyShapeError extends TypeError {
-  override readonly name = 'ReplyShapeError';
-}
+// something the server said. Its name stays TypeError's: the students page shows the error's text.
+export class ReplyShapeError extends TypeError {}

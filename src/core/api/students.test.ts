@@ -77,3 +77,14 @@ describe('GET bus/route/<id>/students', () => {
     await expect(fetchRouteStudentsList(client(), 2)).rejects.toThrow(TypeError);
   });
 });
+
+it('words a "students" member that is no list as the students page has always shown it', () => {
+  const error = (() => {
+    try {
+      parseRouteStudentsReply({ students: { 1: { id: 1 } } });
+    } catch (caught) {
+      return caught;
+    }
+  })();
+  expect(String(error)).toBe('TypeError: "students" is object, not a list');
+});
