@@ -1,6 +1,5 @@
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
-import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
 import {
   fetchCurrentUser,
@@ -13,7 +12,8 @@ import {
 } from './auth';
 import { tokenStorageKey } from './auth-interceptor';
 import { ReplyShapeError } from './reply-shape';
-import { nodeFetch, sendJson, startLocalServer, type LocalServer } from './testing/local-server';
+import { localClient } from './testing/local-client';
+import { sendJson, startLocalServer, type LocalServer } from './testing/local-server';
 
 const driver = { role: 'driver', name: 'Asha Patel', email: 'asha@example.com', phone: '98765' };
 
@@ -119,8 +119,7 @@ describe('the calls on the wire', () => {
   });
   afterEach(() => server.close());
 
-  const client = () =>
-    new ApiClient({ serverRootUrl: server.root, isDevelopment: true, store, fetch: nodeFetch, log: null });
+  const client = () => localClient(server.root, store);
   const wire = () =>
     server.requests.map((r) => ({
       method: r.method,

@@ -1,10 +1,10 @@
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
-import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
 import { tokenStorageKey } from './auth-interceptor';
 import { fetchBusRoutes, parseBusRoutes, stopTracking, uploadLocation, type LocationUpload } from './bus';
-import { nodeFetch, sendJson, startLocalServer, type LocalServer } from './testing/local-server';
+import { localClient } from './testing/local-client';
+import { sendJson, startLocalServer, type LocalServer } from './testing/local-server';
 
 let server: LocalServer;
 let store: FakeSecureStore;
@@ -14,8 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const client = () =>
-  new ApiClient({ serverRootUrl: server.root, isDevelopment: true, store, fetch: nodeFetch, log: null });
+const client = () => localClient(server.root, store);
 
 const position: LocationUpload = {
   latitude: 23.0225,

@@ -1,8 +1,7 @@
-import { ApiClient } from './api-client';
 import { ReplyShapeError } from './reply-shape';
 import { fetchRouteStudentsList, parseRouteStudentsReply, routeStudentsPath } from './students';
-import { nodeFetch, sendJson, startLocalServer, type LocalServer } from './testing/local-server';
-import { FakeSecureStore } from '@/platform/testing/secure-store';
+import { localClient } from './testing/local-client';
+import { sendJson, startLocalServer, type LocalServer } from './testing/local-server';
 
 describe('the students reply', () => {
   const records = [
@@ -51,14 +50,7 @@ describe('GET bus/route/<id>/students', () => {
   });
   afterEach(() => server.close());
 
-  const client = () =>
-    new ApiClient({
-      serverRootUrl: server.root,
-      isDevelopment: true,
-      store: new FakeSecureStore(),
-      fetch: nodeFetch,
-      log: null,
-    });
+  const client = () => localClient(server.root);
 
   it.each([
     [2, '/api/v1/bus/route/2/students'],
