@@ -19,7 +19,7 @@ export type LocationUpload = {
 };
 
 // The members go in the server's order: latitude, longitude, speed, heading, accuracy, route_id.
-export function locationUploadBody(upload: LocationUpload): Record<string, number> {
+function locationUploadBody(upload: LocationUpload): Record<string, number> {
   const body: Record<string, number> = {
     latitude: upload.latitude,
     longitude: upload.longitude,
