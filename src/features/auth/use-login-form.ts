@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { config } from '@/config';
 import { translate } from '@/core/i18n/localization';
-import { authProvider, useAuthState } from '@/core/providers/auth';
+import { authProvider, isLoginFailureKey, useAuthState } from '@/core/providers/auth';
 
 import { validateEmail, validatePassword } from './login-validators';
 
@@ -42,8 +42,10 @@ export function useLoginForm(showError: (message: string) => void) {
     } finally {
       isSigningInRef.current = false;
     }
-    // A page that has gone meanwhile (signed in, or rebuilt for a new language) shows nothing.
-    if (failure !== null && isMountedRef.current) showError(translate(failure));
+    // A page that has gone meanwhile (signed in, or rebuilt for a new language) shows nothing. The
+    // app's own failures are keys; what the server or the client said is shown as it stands.
+    if (failure !== null && isMountedRef.current)
+      showError(isLoginFailureKey(failure) ? translate(failure) : failure);
   };
 
   return {

@@ -2,12 +2,13 @@ import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isBackendExtended } from '@/core/api/backend-extensions';
+import { attendancePath } from '@/core/api/bus';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { roles } from '@/core/theme/palette';
 import { freshFix } from '@/core/tracking-signals';
 import type { SnackBarHandle } from '@/core/widgets/snack-bar';
-import { attendanceBody, attendancePath } from '@/features/students/attendance-record';
+import { attendanceBody } from '@/features/students/attendance-record';
 import { markRows, toggleMark, type AbsentIds, type StudentRow } from '@/features/students/students-model';
 import { randomId } from '@/platform/random-id';
 
