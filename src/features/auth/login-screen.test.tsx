@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
 import { sessionExpiredKey, signedOutState, type AuthNotifier } from '@/core/providers/auth';
-import { authHarness } from '@/core/providers/auth-testing';
+import { authHarness } from '@/core/providers/testing/auth-harness';
 import { fillForText } from '@/core/theme/contrast';
 import { roles } from '@/core/theme/palette';
 
