@@ -1,9 +1,6 @@
 import type * as ClassicLocation from 'expo-location';
 import type * as Next from 'expo-location/next';
 
-import { positionStreamOptions } from '@/features/tracking/gps-service-core';
-import { roles } from '@/core/theme/palette';
-
 import type {
   LocationFacility,
   LocationServiceStatus,
@@ -110,8 +107,25 @@ function createWatcherDouble(): WatcherDouble {
   return watcher;
 }
 
-// What the tracking service asks for.
-const streamOptions: PositionStreamOptions = positionStreamOptions;
+// A stream as a tracking session asks for one: a fix every 10 s, 5 m apart, from the location
+// manager, under a foreground-service notification.
+const streamOptions: PositionStreamOptions = {
+  accuracy: 'high',
+  distanceFilterMeters: 5,
+  intervalMs: 10_000,
+  forceLocationManager: true,
+  convertAltitudeToMeanSeaLevel: false,
+  foregroundService: {
+    title: 'Test tracking',
+    text: 'Tracking in the background',
+    channelName: 'Background Location',
+    icon: { name: 'ic_launcher', defType: 'mipmap' },
+    holdsWakeLock: true,
+    holdsWifiLock: false,
+    isOngoing: false,
+    color: null,
+  },
+};
 const timerFixOptions = {
   accuracy: 'high',
   distanceFilterMeters: 0,
@@ -289,7 +303,8 @@ describe('position stream', () => {
 
   it.each([
     [null, undefined],
-    [roles.brandPurple, 0x9333ea],
+    // eslint-disable-next-line no-restricted-syntax -- the colour text the face parses, as given
+    ['#9333ea', 0x9333ea],
   ])('passes the accent colour %p as %p', async (color, expected) => {
     const location = loadFace();
     const options = { ...streamOptions, foregroundService: { ...streamOptions.foregroundService, color } };
