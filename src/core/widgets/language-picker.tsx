@@ -4,6 +4,7 @@ import { isSameLanguage } from '@/core/i18n/language-codes';
 import { useCurrentLanguage, useTranslate, type LanguageCode } from '@/core/i18n/localization';
 import { changeAppLocale } from '@/core/providers/app-locale';
 import { palette } from '@/core/theme/palette';
+import { useIsMounted } from '@/core/use-is-mounted';
 
 import { BottomSheet } from './bottom-sheet';
 import { LangTile, LanguageRow, type LanguageLook } from './language-row';
@@ -36,19 +37,12 @@ export function LanguagePickerSheet(props: {
   const { variant, visible, onClose } = props;
   const look = variants[variant];
   const t = useTranslate();
-  const isMountedRef = useRef(true);
+  const isMountedRef = useIsMounted();
   const visibleRef = useRef(visible);
 
   useEffect(() => {
     visibleRef.current = visible;
   }, [visible]);
-
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
 
   const select = async (locale: LanguageCode) => {
     await changeAppLocale(locale);
