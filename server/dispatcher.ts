@@ -12,7 +12,7 @@ import {
   type Authenticated,
   type ServerContext,
 } from './context';
-import type { RouteRow } from './database';
+import type { LocationRecord, RouteRow } from './database';
 import {
   ATTENDANCE_SCRIPT,
   ATTENDANCE_SECTION,
@@ -43,14 +43,7 @@ export type DispatcherPositions = {
   routes: {
     id: number;
     name: string;
-    latest: {
-      latitude: number;
-      longitude: number;
-      speed: number;
-      heading: number;
-      accuracy: number;
-      receivedAt: string;
-    }[];
+    latest: Omit<LocationRecord, 'id' | 'routeId' | 'userId'>[];
     track: [latitude: number, longitude: number][];
     attendance: DispatcherAttendance[];
   }[];
