@@ -1,6 +1,8 @@
 import type * as ClassicLocation from 'expo-location';
 import type * as Next from 'expo-location/next';
 
+import type { AppStateDouble } from '@/platform/testing/app-state-double';
+
 import type {
   LocationFacility,
   LocationServiceStatus,
@@ -49,30 +51,10 @@ jest.mock('expo-location/next', () => ({
   BackgroundSessionState: { NOT_RUNNING: 'NOT_RUNNING', PENDING: 'PENDING', PROMOTED: 'PROMOTED' },
 }));
 jest.mock('expo-location', () => ({ enableNetworkProviderAsync: jest.fn() }));
-jest.mock('react-native', () => {
-  const handlers = new Map<string, Set<(status?: string) => void>>();
-  const appState = {
-    currentState: 'active',
-    addEventListener: jest.fn((type: string, handler: (status?: string) => void) => {
-      const set = handlers.get(type) ?? new Set();
-      handlers.set(type, set);
-      set.add(handler);
-      return { remove: () => set.delete(handler) };
-    }),
-    // As React Native does: currentState is updated before the listeners hear of a change.
-    emit(type: string, status?: string) {
-      if (type === 'change' && status) appState.currentState = status;
-      for (const handler of [...(handlers.get(type) ?? [])]) handler(status);
-    },
-    listenerCount: () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0),
-  };
-  return { AppState: appState, Linking: { sendIntent: jest.fn() } };
-});
-
-type AppStateDouble = {
-  emit(type: 'change' | 'blur' | 'focus', status?: string): void;
-  listenerCount(): number;
-};
+jest.mock('react-native', () => ({
+  AppState: jest.requireActual('@/platform/testing/app-state-double').appStateDouble(),
+  Linking: { sendIntent: jest.fn() },
+}));
 
 type WatcherDouble = {
   withInterval: jest.Mock<WatcherDouble, [number]>;
