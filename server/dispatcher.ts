@@ -5,13 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword, credentials } from './auth-routes';
 import {
   bearerToken,
-  HttpError,
   ROLE_DISPATCHER,
   UNAUTHENTICATED,
   userOfToken,
   type Authenticated,
   type ServerContext,
 } from './context';
+import { HttpError } from './http-error';
 import type { LocationRecord, RouteRow } from './database';
 import {
   ATTENDANCE_SCRIPT,

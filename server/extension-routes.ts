@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, requireDriver, type ServerContext } from './context';
+import { requireDriver, type ServerContext } from './context';
+import { HttpError } from './http-error';
 import type { AttendanceRecord, ExtensionStore, StoredAttendance } from './extension-schema';
 import { phoneTime, receivePhoneRecord, recordId, recordPlace, recordRouteId } from './phone-records';
 

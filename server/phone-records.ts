@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
+import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
+import { HttpError } from './http-error';
 
 // What the records a phone keeps and sends later (attendance, bus checks) share: an id the phone
 // made, so a repeat after a lost reply stores nothing twice; times from the phone's clock, which

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, type ServerContext } from './context';
+import { type ServerContext } from './context';
+import { HttpError } from './http-error';
 import { phoneTime, receivePhoneRecord, recordId, recordPlace, recordRouteId } from './phone-records';
 
 // The end of each run and the check of the bus after it: the phone records a check by an id of its
