@@ -8,10 +8,10 @@ jest.mock('expo-notifications', () =>
   jest.requireActual('@/platform/testing/expo-notifications-double').expoNotificationsDouble(),
 );
 
-// Heads-up alerts on two channels of their own, as the app posts them, and one that stays in the
-// shade when tapped.
-const alerts = (id: string, importance: 'max' | 'high'): NotificationDetails => ({
-  channel: { id, name: `${id} name`, description: `${id} description`, importance },
+// A heads-up alert as the app posts them, on a max-importance channel; one that stays in the
+// shade when tapped; and a quiet one on a channel of its own, to see each setting reach Android.
+const firstAlerts: NotificationDetails = {
+  channel: { id: 'first_alerts', name: 'First', description: 'The first channel', importance: 'max' },
   priority: 'high',
   playSound: true,
   enableVibration: true,
@@ -24,10 +24,19 @@ const alerts = (id: string, importance: 'max' | 'high'): NotificationDetails => 
   showWhen: true,
   ticker: null,
   audioUsage: 'notification',
-});
-const firstAlerts = alerts('first_alerts', 'max');
-const secondAlerts = { ...alerts('second_alerts', 'max'), ticker: 'ticker' };
+};
 const lingeringAlerts = { ...firstAlerts, autoCancel: false };
+const quietAlerts: NotificationDetails = {
+  ...firstAlerts,
+  channel: { id: 'quiet_alerts', name: 'Quiet', description: 'A quiet channel', importance: 'low' },
+  priority: 'min',
+  playSound: false,
+  enableVibration: false,
+  showBadge: false,
+  enableLights: true,
+  ongoing: true,
+  ticker: 'ticker',
+};
 
 const request = (id: number, details: NotificationDetails, title = `title ${id}`): NotificationRequest => ({
   id,
@@ -47,46 +56,53 @@ beforeEach(() => {
 
 describe('show', () => {
   it.each([
-    [0, secondAlerts],
-    [1, secondAlerts],
-    [999, firstAlerts],
-  ])('posts id %i at once on its max-importance channel', async (id, details) => {
-    await notifications.show(request(id, details));
+    [
+      999,
+      firstAlerts,
+      { importance: 7, sound: 'default', enableVibrate: true, showBadge: true, enableLights: false },
+      { sound: 'default', priority: 'high', autoDismiss: true, sticky: false },
+    ],
+    [
+      0,
+      quietAlerts,
+      { importance: 4, sound: null, enableVibrate: false, showBadge: false, enableLights: true },
+      { sound: false, priority: 'min', autoDismiss: true, sticky: true },
+    ],
+  ])(
+    'posts id %i at once on its channel, made first with its settings',
+    async (id, details, channel, content) => {
+      await notifications.show(request(id, details));
 
-    expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(details.channel.id, {
-      name: details.channel.name,
-      description: details.channel.description,
-      importance: 7,
-      sound: 'default',
-      enableVibrate: true,
-      showBadge: true,
-      enableLights: false,
-      audioAttributes: { usage: 5 },
+      expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(details.channel.id, {
+        name: details.channel.name,
+        description: details.channel.description,
+        ...channel,
+        audioAttributes: { usage: 5 },
+      });
+      expect(expo.scheduleNotificationAsync).toHaveBeenCalledWith({
+        identifier: String(id),
+        content: { title: `title ${id}`, body: `body ${id}`, data: {}, ...content },
+        // A channel trigger without a type or date: delivered immediately, on that channel (a null
+        // trigger would post on Expo's fallback channel instead).
+        trigger: { channelId: details.channel.id },
+      });
+      const [channelAt] = expo.setNotificationChannelAsync.mock.invocationCallOrder;
+      const [postAt] = expo.scheduleNotificationAsync.mock.invocationCallOrder;
+      expect(channelAt!).toBeLessThan(postAt!);
+    },
+  );
+
+  it('hands a payload over as the data', async () => {
+    await notifications.show({ ...request(1, firstAlerts), payload: 'open:students' });
+    expect(expo.scheduleNotificationAsync.mock.calls[0]![0].content.data).toEqual({
+      payload: 'open:students',
     });
-    expect(expo.scheduleNotificationAsync).toHaveBeenCalledWith({
-      identifier: String(id),
-      content: {
-        title: `title ${id}`,
-        body: `body ${id}`,
-        data: {},
-        sound: 'default',
-        priority: 'high',
-        autoDismiss: true,
-        sticky: false,
-      },
-      // A channel trigger without a type or date: delivered immediately, on that channel (a null
-      // trigger would post on Expo's fallback channel instead).
-      trigger: { channelId: details.channel.id },
-    });
-    const [channelAt] = expo.setNotificationChannelAsync.mock.invocationCallOrder;
-    const [postAt] = expo.scheduleNotificationAsync.mock.invocationCallOrder;
-    expect(channelAt!).toBeLessThan(postAt!);
   });
 
   it('reuses the id as the identifier, so a later post replaces the one still shown', async () => {
     await notifications.show(request(999, firstAlerts, 'first'));
     await notifications.show(request(999, firstAlerts, 'second'));
-    await notifications.show(request(0, secondAlerts));
+    await notifications.show(request(0, quietAlerts));
 
     expect(expo.scheduleNotificationAsync.mock.calls.map(([input]) => input.identifier)).toEqual([
       '999',
@@ -96,7 +112,7 @@ describe('show', () => {
     // Each channel is created once per run.
     expect(expo.setNotificationChannelAsync.mock.calls.map(([id]) => id)).toEqual([
       firstAlerts.channel.id,
-      secondAlerts.channel.id,
+      quietAlerts.channel.id,
     ]);
   });
 
@@ -111,8 +127,8 @@ describe('show', () => {
     'swallows a failure when %s, and tries the channel again only if it was not made',
     async (_, arrange, channelCalls) => {
       arrange();
-      await expect(notifications.show(request(1, secondAlerts))).resolves.toBeUndefined();
-      await notifications.show(request(1, secondAlerts));
+      await expect(notifications.show(request(1, firstAlerts))).resolves.toBeUndefined();
+      await notifications.show(request(1, firstAlerts));
 
       expect(expo.setNotificationChannelAsync).toHaveBeenCalledTimes(channelCalls);
     },
@@ -197,7 +213,7 @@ describe('an alarm handed to Android', () => {
     ]);
     expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(
       'first_alerts',
-      expect.objectContaining({ name: 'first_alerts name', importance: 7 }),
+      expect.objectContaining({ name: 'First', importance: 7 }),
     );
     const [channelAt] = expo.setNotificationChannelAsync.mock.invocationCallOrder;
     const [scheduleAt] = expo.scheduleNotificationAsync.mock.invocationCallOrder;
