@@ -1,7 +1,6 @@
 // The stall alarm, the resume offer and the health check in the browser, through the test device
 // bridge. The page's clock is Playwright's, so minutes pass in a moment.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -13,24 +12,17 @@ import {
   callDevice,
   emulatePosition,
   openApp,
-  screenshotDir,
   signIn,
+  snap,
   translations,
   until,
   useStackAndBrowser,
   type GeoFix,
+  type Language,
 } from './harness';
-
-type Language = 'en' | 'hi' | 'gu';
 
 const alarmsPosted = async (page: Page) =>
   (await callDevice(page, 'postedNotifications')).filter((posted) => posted.id === stallAlarmId);
-
-async function shoot(page: Page, name: string) {
-  if (process.env.E2E_SCREENSHOTS !== '1') return;
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), scale: 'css' });
-}
 
 describe('tracking that holds', () => {
   const running = useStackAndBrowser();
@@ -131,7 +123,7 @@ describe('tracking that holds', () => {
         ]) {
           await page.getByRole('button', { name: l[key], exact: true }).waitFor({ timeout: 10_000 });
         }
-        await shoot(page, `health-check-${language}`);
+        await snap(page, `health-check-${language}`);
 
         // The battery row's tap opens the system list; here the list cannot open and the row stays.
         await page.getByRole('button', { name: l.health_battery_optimised, exact: true }).click();

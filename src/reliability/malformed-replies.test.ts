@@ -5,7 +5,7 @@ import { ApiException } from '@/core/api/api-exception';
 import { tokenStorageKey as tokenKey } from '@/core/api/auth-interceptor';
 import { startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
 import { AuthNotifier, sessionExpiredKey, signedOutState } from '@/core/providers/auth';
-import { settled } from '@/core/providers/auth-testing';
+import { settled } from '@/core/providers/testing/auth-harness';
 import { fetchRouteStudents, isRetryable } from '@/features/students/route-students';
 import { GpsService, initialGpsState } from '@/features/tracking/gps-service';
 import { resetTrackingNotificationsForTests } from '@/features/tracking/gps-service-core';

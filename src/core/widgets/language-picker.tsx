@@ -7,6 +7,7 @@ import { changeAppLocale } from '@/core/providers/app-locale';
 import { useStore } from '@/core/store';
 import { palette } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
+import { useIsMounted } from '@/core/use-is-mounted';
 
 import { BottomSheet } from './bottom-sheet';
 import { LangTile, LanguageRow, type LanguageLook } from './language-row';
@@ -45,19 +46,12 @@ export function LanguagePickerSheet(props: {
   const { variant, visible, onClose } = props;
   const look = variants[variant];
   const t = useTranslate();
-  const isMountedRef = useRef(true);
+  const isMountedRef = useIsMounted();
   const visibleRef = useRef(visible);
 
   useEffect(() => {
     visibleRef.current = visible;
   }, [visible]);
-
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
 
   const select = async (locale: LanguageCode) => {
     await changeAppLocale(locale);

@@ -7,7 +7,7 @@ import { sendJson, startLocalServer, unusedRoot, type LocalServer } from '@/core
 import { translate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { sessionExpiredKey, signedOutState, type AuthNotifier } from '@/core/providers/auth';
-import { authHarness } from '@/core/providers/auth-testing';
+import { authHarness } from '@/core/providers/testing/auth-harness';
 import { fillForText } from '@/core/theme/contrast';
 import { roles } from '@/core/theme/palette';
 
