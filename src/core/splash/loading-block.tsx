@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { palette, withAlpha } from '@/core/theme/palette';
 import { cssBlur } from '@/core/theme/shadow';
 import { fontSizeVariant, space } from '@/core/theme/tokens';
 import { GradientText } from '@/core/widgets/gradient-text';
+import { HorizontalGradient } from '@/core/widgets/horizontal-gradient';
 
 const barLength = 180;
 const dotSize = 4;
@@ -41,25 +41,21 @@ export function LoadingBlock() {
   return (
     <View style={styles.block}>
       <View style={styles.area}>
-        <LinearGradient
+        <HorizontalGradient
           colors={[
             withAlpha(palette.white, 0.02),
             withAlpha(palette.white, 0.22),
             withAlpha(palette.white, 0.02),
           ]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
           style={styles.track}
         />
         <Animated.View style={[styles.fill, ownLayer, { transform: [{ scaleX: anims.fill }] }]}>
-          <LinearGradient
+          <HorizontalGradient
             colors={[
               withAlpha(palette.pink600, 0),
               withAlpha(palette.pink600, 0.3),
               withAlpha(palette.white, 0.7),
             ]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}
           />
         </Animated.View>

@@ -6,6 +6,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { ownLayer, type Range } from '@/core/theme/motion';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { shadowSigma } from '@/core/theme/shadow';
+import { HorizontalGradient } from '@/core/widgets/horizontal-gradient';
 import { Icon } from '@/core/widgets/icon';
 
 import { SoftDisc } from './soft-disc';
@@ -123,14 +124,12 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
           style={StyleSheet.absoluteFill}
         />
         <Animated.View style={[styles.shimmer, ownLayer, { transform: [{ translateX: anims.shimmerX }] }]}>
-          <LinearGradient
+          <HorizontalGradient
             colors={[
               withAlpha(palette.white, 0),
               withAlpha(palette.white, 0.25),
               withAlpha(palette.white, 0),
             ]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}
           />
         </Animated.View>

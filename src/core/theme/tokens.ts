@@ -98,7 +98,3 @@ export const elevation = {
 
 // The least size of anything a finger presses.
 export const touchTarget = 48;
-
-export type Space = (typeof space)[keyof typeof space];
-export type Radius = (typeof radius)[keyof typeof radius];
-export type FontSize = (typeof fontSize)[keyof typeof fontSize];

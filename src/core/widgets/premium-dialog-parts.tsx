@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { fillForText } from '@/core/theme/contrast';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
+import { HorizontalGradient } from '@/core/widgets/horizontal-gradient';
 import { Icon } from '@/core/widgets/icon';
 
 // The pieces of the app's two-button dialog: a card under a gradient strip, an icon disc, a title,
@@ -16,12 +16,7 @@ const discSize = 72;
 export function PremiumDialogFrame({ children }: { children: ReactNode }) {
   return (
     <View style={styles.card}>
-      <LinearGradient
-        colors={gradients.dialogHeader}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.strip}
-      />
+      <HorizontalGradient colors={gradients.dialogHeader} style={styles.strip} />
       {children}
     </View>
   );

@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { touchTarget } from '@/core/theme/tokens';
+
+import { Icon } from './icon';
+
+// How a header draws its round buttons: the disc's size and see-through fill, the icon in it, and
+// optionally a rim and an Android ripple.
+export type FrostedDisc = {
+  readonly size: number;
+  readonly iconSize: number;
+  readonly fill: string;
+  readonly iconColor: string;
+  readonly rim?: string;
+  readonly ripple?: { readonly color: string; readonly radius: number };
+};
+
+type Props = {
+  icon: string; // an @mdi/js path
+  label: string;
+  onPress: () => void;
+  disc: FrostedDisc;
+  style?: StyleProp<ViewStyle>;
+};
+
+// A frosted round button on a brand header (back, refresh, language, sign out). The touch area is
+// 48 dp around the smaller disc; a negative margin as wide as the difference keeps the row as drawn.
+export function FrostedRoundButton({ icon, label, onPress, disc, style }: Props) {
+  const overhang = (touchTarget - disc.size) / 2;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={disc.ripple && { ...disc.ripple, borderless: true }}
+      style={[styles.target, { margin: -overhang }, style]}
+    >
+      <View
+        style={[
+          styles.disc,
+          { width: disc.size, height: disc.size, borderRadius: disc.size / 2, backgroundColor: disc.fill },
+          disc.rim !== undefined && { borderWidth: 1, borderColor: disc.rim },
+        ]}
+      >
+        <Icon path={icon} size={disc.iconSize} color={disc.iconColor} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  target: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
+  disc: { alignItems: 'center', justifyContent: 'center' },
+});
