@@ -242,7 +242,7 @@ it.each([
   [
     'a bare type size on an SVG text',
     'src/core/splash/probe.tsx',
-    "import { Text } from 'react-native-svg';\nexport const probe = <Text fontSize={20}>Rovanta</Text>;\n",
+    "import { Text } from '@/core/widgets/svg';\nexport const probe = <Text fontSize={20}>Rovanta</Text>;\n",
     [syntax],
   ],
   [
