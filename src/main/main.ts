@@ -2,6 +2,7 @@ import './engine-fallbacks';
 import '@/platform/device-bridge';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { installBusCheckTaps } from '@/features/bus-check/bus-check-opener';
+import { notificationTapsProvider } from '@/features/tracking/notification-taps';
 import { display } from '@/platform/display';
 
 let startup: Promise<void> | null = null;
@@ -11,6 +12,7 @@ let startup: Promise<void> | null = null;
 // shows nothing until this has finished. Runs once per app run.
 export function main(): Promise<void> {
   startup ??= (async () => {
+    void notificationTapsProvider().initialize();
     installBusCheckTaps();
     await localizationServiceProvider().initialize();
     await display.lockPortrait();

@@ -1,13 +1,14 @@
 import { BusCheck, busCheckReminderIds } from '@/core/bus-check/bus-check';
-import { createTestClock, settle } from '@/features/tracking/gps-test-clock';
+import { createTestClock, settle } from '@/features/tracking/testing/gps-test-clock';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
 import { createMemoryPreferences } from '@/platform/testing/preferences';
 
 import { busCheckAheadSlackMs, runInProgressKey, takeRunEndedWithApp } from './bus-check-ahead';
-import { GpsService } from './gps-service';
-import { stallAlarmId, trackingWasOnKey } from './gps-service-core';
+import { createGpsService, type AppGpsService } from './gps-service';
+import { trackingWasOnKey } from './service/resume-offer';
+import { stallAlarmId } from './service/stall-alarm';
 
 const startAt = Date.UTC(2030, 0, 7, 7, 0, 0);
 const minute = 60_000;
@@ -19,7 +20,7 @@ function phone() {
   const notifications = createFakeNotifications();
   notifications.useClock(clock.now);
   const prefs = createMemoryPreferences();
-  const processes: GpsService[] = [];
+  const processes: AppGpsService[] = [];
 
   // A process of the app: its own service, location session and bus check.
   function process(driver: string | null | (() => string | null)) {
@@ -31,7 +32,7 @@ function phone() {
       translate,
       now: clock.now,
     });
-    const service = new GpsService({
+    const service = createGpsService({
       api: { post: async () => ({ status: 200, data: {} }) },
       location: location.facility,
       notifications: notifications.facility,

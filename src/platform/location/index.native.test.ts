@@ -1,7 +1,7 @@
 import type * as ClassicLocation from 'expo-location';
 import type * as Next from 'expo-location/next';
 
-import { positionStreamOptions } from '@/features/tracking/gps-service-core';
+import { positionStreamOptions } from '@/features/tracking/service/tracking-settings';
 import { roles } from '@/core/theme/palette';
 
 import type {

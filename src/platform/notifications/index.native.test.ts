@@ -1,20 +1,19 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
-import {
-  GpsServiceCore,
-  stallAlarmDelayMs,
-  stallAlarmId,
-  trackingAlerts,
-  trackingAlertsChannel,
-} from '@/features/tracking/gps-service-core';
+import { GpsService as GpsServiceCore } from '@/features/tracking/service/coordinator';
+import { stallAlarmId } from '@/features/tracking/service/stall-alarm';
+import { trackingAlerts, trackingAlertsChannel } from '@/features/tracking/service/tracking-notices';
+import { trackingSettings } from '@/features/tracking/service/tracking-settings';
 import { BusCheck, busCheckChannel, busCheckReminderIds } from '@/core/bus-check/bus-check';
-import { createTestClock, settle } from '@/features/tracking/gps-test-clock';
+import { createTestClock, settle } from '@/features/tracking/testing/gps-test-clock';
 import { gpsStatusAlerts } from '@/features/tracking/gps-status-watch';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakePermissions } from '@/platform/testing/permissions';
 import { preferences } from '@/platform/testing/preferences';
 
 import type { NotificationDetails, NotificationRequest, NotificationsFacility } from './types';
+
+const stallAlarmDelayMs = trackingSettings.stallAlarmLeadMs;
 
 // A recording double of expo-notifications, with the real enum values.
 jest.mock('expo-notifications', () => ({
