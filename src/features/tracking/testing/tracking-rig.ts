@@ -8,6 +8,7 @@ import { createFakePermissions } from '@/platform/testing/permissions';
 
 import { createGpsService } from '../gps-service';
 import { createNotificationTaps } from '../notification-taps';
+import type { TrackingSettings } from '../service/tracking-settings';
 import { createTestClock, settle } from './gps-test-clock';
 
 export const home = { latitude: 23.0225, longitude: 72.5714 };
@@ -31,7 +32,7 @@ function memoryPreferences() {
   return { values, preferences };
 }
 
-export function setup(options: { sessionLeftRunning?: boolean } = {}) {
+export function setup(options: { sessionLeftRunning?: boolean; settings?: TrackingSettings } = {}) {
   const clock = createTestClock();
   const location = createFakeLocation();
   location.useClock(clock.now);
@@ -79,6 +80,7 @@ export function setup(options: { sessionLeftRunning?: boolean } = {}) {
     lifecycle: lifecycle.facility,
     preferences: stored.preferences,
     onNoticeShown: () => taps.endChecks(),
+    ...(options.settings && { settings: options.settings }),
   });
   const uploads = () => posts.filter((post) => post.path === '/bus/location');
   return {
