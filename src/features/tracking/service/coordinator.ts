@@ -6,12 +6,13 @@ import { assignedBusRouteId } from '@/core/bus-route';
 import { createStore, type Store } from '@/core/store';
 import type { LifecycleSubscription } from '@/platform/lifecycle/types';
 import { isValidCoordinate } from '@/platform/location/distance-filter';
-import type { OpenPositionStreamResult, Position, Subscription } from '@/platform/location/types';
+import type { Position, Subscription } from '@/platform/location/types';
 
 import { trackingUnavailable, type TrackingStartFailure } from '../tracking-start-failure';
 import type { GpsServiceDeps } from './gps-service-deps';
 import { copyGpsState, initialGpsState, type GpsState } from './gps-state';
 import { kmh, type LocationUploads } from './location-uploads';
+import { openRunStream } from './position-stream';
 import type { ResumeOffer } from './resume-offer';
 import type { Session } from './session';
 import type { StallAlarm } from './stall-alarm';
@@ -19,7 +20,7 @@ import { startFailureCodes, streamRefusalKind, type StartFailureKind } from './s
 import type { TopUpSlots } from './top-up-slots';
 import type { TrackingNotices } from './tracking-notices';
 import { createTrackingParts } from './tracking-parts';
-import { positionStreamOptionsFor, type TrackingSettings } from './tracking-settings';
+import type { TrackingSettings } from './tracking-settings';
 
 export type { GpsServiceDeps };
 
@@ -135,7 +136,13 @@ export class GpsService {
     const session: Session = { isLive: true };
     this._session = session;
     this._topUp.begin(session);
-    const opened = await this._openStream(session);
+    const opened = await openRunStream(this._deps.location, this._settings, session, {
+      onPosition: (position) => this._onFix(() => this._onPosition(position)),
+      onHeldBackFix: (position) => this._onFix(() => this._onHeldBackFix(position)),
+      // Tracking ends with the app, through the usual stop (its message and its notification)
+      // while JavaScript still runs.
+      onSessionEnded: () => void this.stop().then(this._deps.onSessionEnded ?? nothing),
+    });
     if (!opened.ok) {
       session.isLive = false;
       if (this._session === session) this._endSession();
@@ -156,27 +163,6 @@ export class GpsService {
     this._stallAlarm.arm();
     void this._notices.showStarted();
     return null;
-  }
-
-  private async _openStream(session: Session): Promise<OpenPositionStreamResult> {
-    const whileLive = (handle: () => void) => {
-      if (session.isLive) this._onFix(handle);
-    };
-    try {
-      return await this._deps.location.openPositionStream(positionStreamOptionsFor(this._settings), {
-        onPosition: (position) => whileLive(() => this._onPosition(position)),
-        onHeldBackFix: (position) => whileLive(() => this._onHeldBackFix(position)),
-        // Errors on the stream are ignored; the stream goes on.
-        onError: nothing,
-        // The app was swiped away and the system ended the session: tracking ends with the app,
-        // through the usual stop (its message and its notification) while JavaScript still runs.
-        onSessionEnded: () => {
-          if (session.isLive) void this.stop().then(this._deps.onSessionEnded ?? nothing);
-        },
-      });
-    } catch {
-      return { ok: false, reason: 'unavailable' };
-    }
   }
 
   private _fail(kind: StartFailureKind): TrackingStartFailure {
