@@ -245,13 +245,18 @@ export class GpsService {
     const now = this._deps.now();
     const isDueByRule = this._uploads.isDueByRule(position, now);
     const isTopUp = this._topUp.claimOverdueSlot(now);
-    if (isDueByRule || isTopUp) void this._uploads.send(position);
+    if (isDueByRule || isTopUp) void this._sendLocation(position);
   }
 
   private _onHeldBackFix(position: Position) {
     if (!isValidCoordinate(position.latitude, position.longitude)) return;
     this._deps.onFix?.(position);
-    if (this._topUp.claimOverdueSlot(this._deps.now())) void this._uploads.send(position);
+    if (this._topUp.claimOverdueSlot(this._deps.now())) void this._sendLocation(position);
+  }
+
+  // Sends the position, or keeps it as the latest behind the upload in flight.
+  private _sendLocation(position: Position): Promise<void> {
+    return this._uploads.send(position);
   }
 
   private _onUploadAccepted(position: Position, sentAt: number, sentBy: Session | null) {
