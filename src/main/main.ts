@@ -7,9 +7,10 @@ import { display } from '@/platform/display';
 
 let startup: Promise<void> | null = null;
 
-// Start-up steps, strictly in order: the saved or device language is restored and its table
-// loaded, then the screen is fixed to portrait, then the status bar is styled. The root view
-// shows nothing until this has finished. Runs once per app run.
+// Start-up steps, strictly in order: the notification facility is initialised (once, with the
+// app's tap action) and the reminders' taps installed, the saved or device language is restored
+// and its table loaded, then the screen is fixed to portrait, then the status bar is styled. The
+// root view shows nothing until this has finished. Runs once per app run.
 export function main(): Promise<void> {
   startup ??= (async () => {
     void notificationTapsProvider().initialize();
