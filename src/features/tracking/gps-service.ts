@@ -59,11 +59,12 @@ const appDefaults: { [Input in keyof GpsServiceDeps]-?: () => GpsServiceDeps[Inp
   onDispose: () => () => {},
 };
 
-// An input given (also as undefined, for "none") passes through as it is.
+// Every input given passes through as it is (null, where an input allows it, for "none"); one
+// left out or undefined takes the app's.
 function withAppDefaults(options: Partial<GpsServiceDeps>): GpsServiceDeps {
   const deps: Partial<Record<keyof GpsServiceDeps, unknown>> = { ...options };
   for (const input of Object.keys(appDefaults) as (keyof GpsServiceDeps)[]) {
-    if (!(input in options)) deps[input] = appDefaults[input]();
+    if (options[input] === undefined) deps[input] = appDefaults[input]();
   }
   return deps as GpsServiceDeps;
 }

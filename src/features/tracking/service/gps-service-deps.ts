@@ -22,10 +22,13 @@ export type GpsServiceDeps = {
   timers: Timers;
   /** The thresholds and intervals; the app's own by default. */
   settings?: TrackingSettings;
-  /** App-state changes: they re-check the client's deadlines and realign the top-up on return. */
-  lifecycle?: LifecycleFacility;
-  /** Where "tracking was on" is remembered across an end of the app. */
-  preferences?: Preferences;
+  /**
+   * App-state changes: they re-check the client's deadlines and realign the top-up on return.
+   * Null for none (as in the bench).
+   */
+  lifecycle?: LifecycleFacility | null;
+  /** Where "tracking was on" is remembered across an end of the app; null for nowhere. */
+  preferences?: Preferences | null;
   /** Runs before each start (the tracking health check). */
   onBeforeStart?: () => void;
   /** The route a start tracks; the run keeps it to its stop. */

@@ -41,7 +41,7 @@ export function phone() {
       translate,
       now: clock.now,
       timers: clock.timers,
-      lifecycle: undefined,
+      lifecycle: null,
       preferences: prefs.store,
       onBeforeStart: () => {},
       busRouteId: () => 3,
