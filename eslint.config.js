@@ -52,7 +52,7 @@ const pureModules = [
   'src/features/auth/login-validators.ts',
   'src/features/home/home-rules.ts',
   'src/features/students/students-model.ts',
-  'src/features/tracking/gps-service-core.ts',
+  'src/features/tracking/service/*.ts',
   'server/**',
 ];
 const reactModules = {

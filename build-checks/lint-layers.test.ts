@@ -70,8 +70,8 @@ it.each([
     [restricted],
   ],
   [
-    'React in the tracking core',
-    'src/features/tracking/gps-service-core.ts',
+    'React in the tracking service',
+    'src/features/tracking/service/probe.ts',
     "import { useMemo } from 'react';\nexport const probe = useMemo;\n",
     [restricted],
   ],

@@ -6,7 +6,9 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { busCheckReminderIds } from '../src/core/bus-check/bus-check';
-import { stallAlarmDelayMs, stallAlarmId, trackingWasOnKey } from '../src/features/tracking/gps-service-core';
+import { trackingWasOnKey } from '../src/features/tracking/service/resume-offer';
+import { stallAlarmId } from '../src/features/tracking/service/stall-alarm';
+import { trackingSettings } from '../src/features/tracking/service/tracking-settings';
 import {
   answerBusCheck,
   callDevice,
@@ -60,7 +62,7 @@ describe('tracking that holds', () => {
 
       // The fixes stop (location off in the background): the alarm is posted its delay after the
       // last fix, which came 10 s ago.
-      await page.clock.runFor(stallAlarmDelayMs - 10_000 - 5_000);
+      await page.clock.runFor(trackingSettings.stallAlarmLeadMs - 10_000 - 5_000);
       assert.deepEqual(await alarmsPosted(page), [], 'not before its delay');
       await page.clock.runFor(10_000);
       const [alarm, ...more] = await alarmsPosted(page);
@@ -74,7 +76,7 @@ describe('tracking that holds', () => {
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
       await answerBusCheck(page, 'confirm', { clock: true });
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
-      await page.clock.runFor(2 * stallAlarmDelayMs);
+      await page.clock.runFor(2 * trackingSettings.stallAlarmLeadMs);
       assert.equal((await alarmsPosted(page)).length, 1, 'no alarm after the stop');
       assert.deepEqual(await callDevice(page, 'scheduledNotificationIds'), []);
       const cancelled = await callDevice(page, 'cancelledNotifications');

@@ -5,8 +5,14 @@ import {
   type AndroidNotifications,
 } from '@/platform/testing/expo-notifications-double';
 
-import { GpsServiceCore, stallAlarmDelayMs, stallAlarmId, trackingAlertsChannel } from './gps-service-core';
-import { createTestClock, settle } from './gps-test-clock';
+import { createTestClock, settle } from '../testing/gps-test-clock';
+
+import { GpsService } from './coordinator';
+import { stallAlarmId } from './stall-alarm';
+import { trackingSettings } from './tracking-settings';
+import { trackingAlertsChannel } from './tracking-notices';
+
+const stallAlarmDelayMs = trackingSettings.stallAlarmLeadMs;
 
 // The stall alarm as Android's face hands it to expo-notifications: what the system is left
 // with when the app's JavaScript stops.
@@ -25,12 +31,12 @@ function trackingOnTheAndroidFace() {
   const clock = createTestClock();
   const location = createFakeLocation();
   location.useClock(clock.now);
-  const service = new GpsServiceCore({
+  const service = new GpsService({
     api: { post: async () => ({ status: 200, data: {} }) },
     location: location.facility,
     notifications,
     permissions: createFakePermissions().facility,
-    translate: (key) => `«${key}»`,
+    translate: (key: string) => `«${key}»`,
     now: clock.now,
     timers: clock.timers,
   });
