@@ -114,7 +114,7 @@ it.each([
   [
     'a platform test using a feature',
     'src/platform/location/probe.test.ts',
-    "import { positionStreamOptions } from '@/features/tracking/gps-service-core';\nexport const probe = positionStreamOptions;\n",
+    "import { positionStreamOptions } from '@/features/tracking/service/tracking-settings';\nexport const probe = positionStreamOptions;\n",
     [layers],
   ],
   [
