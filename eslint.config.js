@@ -26,6 +26,14 @@ const mdiMessage = {
   message: 'Use @/core/widgets/icon-paths: Metro bundles all of @mdi/js.',
 };
 const deviceMessage = { group: deviceModules, message: 'Use src/platform.' };
+// The package's index brings every element with its native component and the XML loader; the
+// drawings take the few elements they use from one module, which keeps the Android bundle small.
+const svgMessage = {
+  name: 'react-native-svg',
+  message: 'Use @/core/widgets/svg: the package index bundles every element and its XML loader.',
+};
+const svgDeepMessage = { group: ['react-native-svg/*'], message: svgMessage.message };
+const svgModules = ['src/core/widgets/svg.native.ts', 'src/core/widgets/svg.web.ts'];
 
 // Plain logic: the route guard, the models and rules the screens are drawn from, the tracking
 // core, the HTTP client and the translations lookup. They run in Jest without a renderer and in
@@ -44,7 +52,7 @@ const pureModules = [
   'src/features/auth/login-validators.ts',
   'src/features/home/home-rules.ts',
   'src/features/students/students-model.ts',
-  'src/features/tracking/gps-service-core.ts',
+  'src/features/tracking/service/*.ts',
   'server/**',
 ];
 const reactModules = {
@@ -82,7 +90,18 @@ function layerZones() {
     })),
   ];
 }
-const layerRule = () => ['error', { basePath: root, zones: layerZones() }];
+// Test support (fakes, harnesses, local servers) lives in `testing/` folders beside what it
+// supports. Tests, other test support, benchmarks and the browser suite use it; a release build
+// never does, so production code importing it is refused.
+const testSupportZone = (target) => ({
+  target,
+  from: ['./src/**/testing/**', './server/**/testing/**'],
+  message: 'Test support is for tests only; production code cannot import from a testing/ folder.',
+});
+const layerRule = () => [
+  'error',
+  { basePath: root, zones: [...layerZones(), testSupportZone(['./src', './app'])] },
+];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
 
 // Colours are named once, in src/core/theme/palette.ts, so that a shade changes in one place.
@@ -186,27 +205,61 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [mdiMessage],
-          patterns: [deviceMessage],
+          paths: [mdiMessage, svgMessage],
+          patterns: [deviceMessage, svgDeepMessage],
         },
       ],
     },
   },
   {
-    files: ['src/platform/**', 'src/core/widgets/icon-paths.test.ts'],
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [svgMessage], patterns: [svgDeepMessage] }] },
+  },
+  {
+    files: ['src/core/widgets/icon-paths.test.ts', ...svgModules],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: pureModules,
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { paths: [mdiMessage], patterns: [deviceMessage, reactModules] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [mdiMessage, svgMessage], patterns: [deviceMessage, svgDeepMessage, reactModules] },
+      ],
     },
   },
   {
     files: ['src/**', 'app/**'],
     ignores: testFiles,
     rules: { 'import/no-restricted-paths': layerRule() },
+  },
+  {
+    // A facility's tests hold its face to the contract alone, with fixtures of their own; how the
+    // app uses a facility is tested beside that use.
+    files: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            {
+              target: './src/platform',
+              from: ['./src/core', './src/features', ...appLayers],
+              message: 'A platform test tests the face by itself: use a fixture of its own, not the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    ignores: testFiles,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: root, zones: [testSupportZone('./server')] }],
+    },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],

@@ -1,7 +1,6 @@
 // Delivery of 1,000 attendance records queued during an outage, against the stand-in back end on
 // 127.0.0.1: the time until the outbox is empty once the network is back, the heap the queue holds,
 // and the requests made per record (goal: 1.0, every record sent once).
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { startServer } from '../server/app';
 import { SEED_STUDENTS } from '../server/seed-students';
 import { ApiException } from '../src/core/api/api-exception';
 import { Outbox } from '../src/core/outbox/outbox';
+import { attendanceRecord } from '../src/core/outbox/testing/attendance-record';
 import type { KeyedPreferences } from '../src/platform/preferences/types';
 
 const RECORDS = 1000;
@@ -92,23 +92,13 @@ async function main() {
     const heapBefore = process.memoryUsage().heapUsed;
     // The outage: a save every 30 s of simulated time; each one is tried once when the wait allows.
     for (let i = 0; i < RECORDS; i += 1) {
-      const id = randomUUID();
-      const absent = route2.filter((_, k) => (i + k) % 7 === 0);
-      await outbox.add({
-        id,
-        kind: 'attendance',
-        path: '/bus/attendance',
-        driver: 'id:1',
-        body: {
-          id,
-          route_id: 2,
-          taken_at: new Date(Date.now() - (RECORDS - i) * 1000).toISOString(),
-          absent_ids: absent,
-          present_ids: route2.filter((s) => !absent.includes(s)),
-          latitude: 23.0225,
-          longitude: 72.5714,
-        },
-      });
+      await outbox.add(
+        attendanceRecord({
+          roster: route2,
+          absent: route2.filter((_, k) => (i + k) % 7 === 0),
+          takenAt: new Date(Date.now() - (RECORDS - i) * 1000),
+        }),
+      );
       await outbox.idle();
       clock.now += 30_000;
     }

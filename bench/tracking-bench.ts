@@ -6,8 +6,12 @@ import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { GpsServiceCore, uploadIntervalMs } from '../src/features/tracking/gps-service-core';
-import { createTestClock, settle, type TestClock } from '../src/features/tracking/gps-test-clock';
+import { GpsService } from '../src/features/tracking/service/coordinator';
+import {
+  streamDistanceFilterMeters,
+  trackingSettings,
+} from '../src/features/tracking/service/tracking-settings';
+import { createTestClock, settle, type TestClock } from '../src/features/tracking/testing/gps-test-clock';
 import { haversineMeters } from '../src/platform/location/distance-filter';
 import { createFakeLocation, type FakeLocation } from '../src/platform/testing/location';
 import { createFakeNotifications } from '../src/platform/testing/notifications';
@@ -44,7 +48,7 @@ function pointAt(metresNorth: number, metresEast = 0) {
 type Rig = {
   clock: TestClock;
   location: FakeLocation;
-  service: GpsServiceCore;
+  service: GpsService;
   uploads: { at: number; latitude: number; timestamp: number }[];
   /** Empties the logs the fakes and the API double keep, so that the heap shows the service. */
   clearLogs(): void;
@@ -57,7 +61,7 @@ function rig(): Rig {
   const uploads: Rig['uploads'] = [];
   const notifications = createFakeNotifications();
   const ok = { status: 200, data: {} };
-  const service = new GpsServiceCore({
+  const service = new GpsService({
     api: {
       post: (path: string, body?: Record<string, unknown>) => {
         if (path === '/bus/location' && body) {
@@ -125,9 +129,9 @@ function expectedUploads(fixes: ReturnType<typeof routeFixes>, areTimersHeld: bo
   let lastPassed: { latitude: number; longitude: number } | null = null;
   let lastSeen = pointAt(0);
   let lastSent: { latitude: number; longitude: number; at: number } | null = null;
-  let slotDue = uploadIntervalMs;
+  let slotDue = trackingSettings.topUpIntervalMs;
   let count = 0;
-  const timerUploadsUpTo = (ms: number) => Math.floor(ms / uploadIntervalMs);
+  const timerUploadsUpTo = (ms: number) => Math.floor(ms / trackingSettings.topUpIntervalMs);
   let timerUploads = 0;
   for (const fix of fixes) {
     const at = fix.atSeconds * 1000;
@@ -136,7 +140,7 @@ function expectedUploads(fixes: ReturnType<typeof routeFixes>, areTimersHeld: bo
       while (timerUploads < timerUploadsUpTo(at)) {
         timerUploads += 1;
         count += 1;
-        const firedAt = timerUploads * uploadIntervalMs;
+        const firedAt = timerUploads * trackingSettings.topUpIntervalMs;
         lastSent = { ...lastSeen, at: firedAt };
       }
     }
@@ -144,20 +148,23 @@ function expectedUploads(fixes: ReturnType<typeof routeFixes>, areTimersHeld: bo
     lastSeen = point;
     const isPassed =
       !lastPassed ||
-      haversineMeters(lastPassed.latitude, lastPassed.longitude, point.latitude, point.longitude) >= 5;
+      haversineMeters(lastPassed.latitude, lastPassed.longitude, point.latitude, point.longitude) >=
+        streamDistanceFilterMeters(trackingSettings);
     let isTopUp = false;
-    if (areTimersHeld && at >= slotDue + 1000) {
+    if (areTimersHeld && at >= slotDue + trackingSettings.topUpGraceMs) {
       isTopUp = true;
-      slotDue = slotDue + uploadIntervalMs > at ? slotDue + uploadIntervalMs : at + uploadIntervalMs;
+      const { topUpIntervalMs } = trackingSettings;
+      slotDue = slotDue + topUpIntervalMs > at ? slotDue + topUpIntervalMs : at + topUpIntervalMs;
     }
     let isRule = false;
     if (isPassed) {
       lastPassed = point;
-      const elapsed = lastSent ? Math.trunc((at - lastSent.at) / 1000) : 31;
+      const elapsed = lastSent ? Math.trunc((at - lastSent.at) / 1000) : Infinity;
       const distance = lastSent
         ? haversineMeters(lastSent.latitude, lastSent.longitude, point.latitude, point.longitude)
         : Infinity;
-      isRule = elapsed > 29 || distance >= 30;
+      isRule =
+        elapsed >= trackingSettings.ruleIntervalMs / 1000 || distance >= trackingSettings.ruleDistanceMeters;
     }
     if (isRule || isTopUp) {
       count += 1;
@@ -306,7 +313,7 @@ function isDayHeld(day: TrackingDayResult): boolean {
   return (
     day.ruleMisses === 0 &&
     day.maxUploadsInFlight <= 1 &&
-    day.maxGapAfterReturnSeconds <= uploadIntervalMs / 1000 &&
+    day.maxGapAfterReturnSeconds <= trackingSettings.topUpIntervalMs / 1000 &&
     day.alarmsPosted === day.stalls &&
     day.worstAlarmDelaySeconds <= 120 &&
     day.falseAlarms === 0 &&

@@ -4,14 +4,14 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { GpsService } from '../src/features/tracking/service/coordinator';
+import { stallAlarmId } from '../src/features/tracking/service/stall-alarm';
+import type { Timers } from '../src/features/tracking/service/top-up-slots';
 import {
-  GpsServiceCore,
-  stallAlarmId,
-  uploadDistanceMeters,
-  uploadIntervalMs,
-} from '../src/features/tracking/gps-service-core';
-import { createTestClock, settle, type TestClock } from '../src/features/tracking/gps-test-clock';
-import type { Timers } from '../src/features/tracking/gps-service-core';
+  streamDistanceFilterMeters,
+  trackingSettings,
+} from '../src/features/tracking/service/tracking-settings';
+import { createTestClock, settle, type TestClock } from '../src/features/tracking/testing/gps-test-clock';
 import type { Preferences } from '../src/platform/preferences/types';
 import { startOutageServer } from '../src/reliability/outage-server';
 import { haversineMeters } from '../src/platform/location/distance-filter';
@@ -175,7 +175,7 @@ export async function runDay(): Promise<TrackingDayResult> {
     const owned = processTimers(clock);
     lifecycle = createFakeLifecycle();
     if (isBackground) lifecycle.set('paused');
-    const service = new GpsServiceCore({
+    const service = new GpsService({
       api,
       location: location.facility,
       notifications: notifications.facility,
@@ -272,14 +272,15 @@ export async function runDay(): Promise<TrackingDayResult> {
     const isJudged = server.mode() === 'up' && inFlight === 0;
     const isPassed =
       !lastPassed ||
-      haversineMeters(lastPassed.latitude, lastPassed.longitude, current.latitude, current.longitude) >= 5;
+      haversineMeters(lastPassed.latitude, lastPassed.longitude, current.latitude, current.longitude) >=
+        streamDistanceFilterMeters(trackingSettings);
     if (isPassed) lastPassed = current;
     const qualifies =
       isPassed &&
       (!last ||
-        Math.trunc((clock.now() - last.at) / 1000) >= uploadIntervalMs / 1000 ||
+        Math.trunc((clock.now() - last.at) / 1000) >= trackingSettings.ruleIntervalMs / 1000 ||
         haversineMeters(last.latitude, last.longitude, current.latitude, current.longitude) >=
-          uploadDistanceMeters);
+          trackingSettings.ruleDistanceMeters);
     const uploadsBefore = uploads;
     location.emitFix({ ...current, speed });
     fixes += 1;

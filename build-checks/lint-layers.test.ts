@@ -1,9 +1,10 @@
 import { ESLint } from 'eslint';
 import path from 'node:path';
 
-// The layer and plain-logic rules in eslint.config.js, tried on sources that are never written
-// to disk: each wrong import must be refused by its rule, and the imports the layers allow must
-// pass, so that a rule that silently stops matching (a renamed folder, a glob typo) is noticed.
+// The layer, plain-logic, test-support and import rules in eslint.config.js, tried on sources that
+// are never written to disk: each wrong import must be refused by its rule, and the imports the
+// layers allow must pass, so that a rule that silently stops matching (a renamed folder, a glob
+// typo) is noticed.
 const root = path.resolve(__dirname, '..');
 // The config is handed over as loaded: ESLint's own loader imports it dynamically, which Jest's
 // module system does not allow.
@@ -69,8 +70,8 @@ it.each([
     [restricted],
   ],
   [
-    'React in the tracking core',
-    'src/features/tracking/gps-service-core.ts',
+    'React in the tracking service',
+    'src/features/tracking/service/probe.ts',
     "import { useMemo } from 'react';\nexport const probe = useMemo;\n",
     [restricted],
   ],
@@ -85,6 +86,85 @@ it.each([
     'src/core/i18n/translations.ts',
     "import { useMemo } from 'react';\nexport const probe = useMemo;\n",
     [restricted],
+  ],
+  [
+    'a feature using test support',
+    'src/features/auth/probe.ts',
+    "import { authHarness } from '@/core/providers/testing/auth-harness';\nexport const probe = authHarness;\n",
+    [layers],
+  ],
+  [
+    'core using a fake by a relative path',
+    'src/core/providers/probe.ts',
+    "import { FakeSecureStore } from '../../platform/testing/secure-store';\nexport const probe = FakeSecureStore;\n",
+    [layers],
+  ],
+  [
+    'the app layer using test support',
+    'app/probe.tsx',
+    "import { nodeFetch } from '@/core/api/testing/local-server';\nexport const probe = nodeFetch;\n",
+    [layers],
+  ],
+  [
+    'the back end using its test server',
+    'server/probe.ts',
+    "import { startTestServer } from './testing/test-server';\nexport const probe = startTestServer;\n",
+    [layers],
+  ],
+  [
+    'a platform test using a feature',
+    'src/platform/location/probe.test.ts',
+    "import { positionStreamOptions } from '@/features/tracking/service/tracking-settings';\nexport const probe = positionStreamOptions;\n",
+    [layers],
+  ],
+  [
+    'a platform test using core',
+    'src/platform/notifications/probe.test.ts',
+    "import { BusCheck } from '@/core/bus-check/bus-check';\nexport const probe = BusCheck;\n",
+    [layers],
+  ],
+  [
+    'a drawing taking react-native-svg whole',
+    'src/core/splash/probe.tsx',
+    "import Svg from 'react-native-svg';\nexport const probe = <Svg width={4} height={4} />;\n",
+    [restricted],
+  ],
+  [
+    'a drawing reaching into react-native-svg',
+    'src/features/home/probe.ts',
+    "import Path from 'react-native-svg/src/elements/Path';\nexport const probe = Path;\n",
+    [restricted],
+  ],
+  [
+    // Refused twice: as the drawing library and as React Native.
+    'plain logic taking react-native-svg',
+    'src/core/splash/particle-field.ts',
+    "import { Circle } from 'react-native-svg';\nexport const probe = Circle;\n",
+    [restricted, restricted],
+  ],
+  [
+    'a test using test support and a fake',
+    'src/features/auth/probe.test.ts',
+    "import { authHarness } from '@/core/providers/testing/auth-harness';\nimport { FakeSecureStore } from '@/platform/testing/secure-store';\nexport const probe = [authHarness, FakeSecureStore];\n",
+    [],
+  ],
+  [
+    'test support using other test support',
+    'src/core/providers/testing/probe.ts',
+    "import { nodeFetch } from '@/core/api/testing/local-server';\nexport const probe = nodeFetch;\n",
+    [],
+  ],
+  [
+    'a platform test using a fake',
+    'src/platform/location/probe.test.ts',
+    "import { createFakePermissions } from '@/platform/testing/permissions';\nexport const probe = createFakePermissions;\n",
+    [],
+  ],
+  [
+    'a drawing using the svg module',
+    'src/core/splash/probe.tsx',
+    "import { Circle, Svg } from '@/core/widgets/svg';\nexport const probe = <Svg width={4} height={4}><Circle r={2} /></Svg>;\n",
+    [],
   ],
   [
     'a feature using core and platform',
@@ -138,13 +218,13 @@ it.each([
   [
     'accessible on an SVG drawing',
     'src/core/splash/probe.tsx',
-    "import Svg from 'react-native-svg';\nexport const probe = <Svg width={4} height={4} accessible={false} />;\n",
+    "import { Svg } from '@/core/widgets/svg';\nexport const probe = <Svg width={4} height={4} accessible={false} />;\n",
     [syntax],
   ],
   [
     'a drawing hidden with aria-hidden',
     'src/core/splash/probe.tsx',
-    "import Svg from 'react-native-svg';\nexport const probe = <Svg width={4} height={4} aria-hidden />;\n",
+    "import { Svg } from '@/core/widgets/svg';\nexport const probe = <Svg width={4} height={4} aria-hidden />;\n",
     [],
   ],
   [
@@ -162,7 +242,7 @@ it.each([
   [
     'a bare type size on an SVG text',
     'src/core/splash/probe.tsx',
-    "import { Text } from 'react-native-svg';\nexport const probe = <Text fontSize={20}>Rovanta</Text>;\n",
+    "import { Text } from '@/core/widgets/svg';\nexport const probe = <Text fontSize={20}>Rovanta</Text>;\n",
     [syntax],
   ],
   [

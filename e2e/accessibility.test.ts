@@ -8,7 +8,15 @@ import { after, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { emulatePosition, openApp, signIn, translations, useStackAndBrowser } from './harness';
+import {
+  emulatePosition,
+  openApp,
+  signIn,
+  translations,
+  useStackAndBrowser,
+  walkAttendanceStates,
+  type AttendanceView,
+} from './harness';
 
 type Language = 'en' | 'hi';
 type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
@@ -145,41 +153,15 @@ describe('accessibility of every screen', () => {
         await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor({ timeout: 30_000 });
         await inspect(page, at('tracking'));
 
-        await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
-        await page.getByRole('button', { name: t.save_attendance, exact: true }).waitFor({ timeout: 30_000 });
-        await inspect(page, at('students'));
-        await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
-        await page.getByRole('alert').first().waitFor();
-        await inspect(page, at('students, saved snack bar'));
-
-        // The roster and the attendance call out of reach: the kept list, and a record waiting.
-        await page.route('**/api/v1/bus/route/**', (route) => route.abort('internetdisconnected'));
-        await page.route('**/api/v1/bus/attendance', (route) => route.abort('internetdisconnected'));
-        await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
-        await page.getByRole('button', { name: t.save_attendance, exact: true }).waitFor({ timeout: 30_000 });
-        await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
-        await page.getByText(t.attendance_waiting_one!, { exact: true }).last().waitFor();
-        await page.waitForTimeout(3200);
-        await inspect(page, at('students, kept list and a record waiting'));
-
-        await page.goto(new URL('/home', stack.appUrl).toString());
-        await page.getByText(t.attendance_waiting_one!, { exact: true }).waitFor({ timeout: 30_000 });
-        await inspect(page, at('home, a record waiting'));
-        await page.getByRole('button', { name: t.logout, exact: true }).click();
-        await page.getByRole('dialog').waitFor();
-        await inspect(page, at('home, sign-out dialog with a record waiting'));
-        await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
-        await page.getByRole('dialog').waitFor({ state: 'detached' });
-
-        // The school refuses it.
-        await page.unroute('**/api/v1/bus/attendance');
-        await page.route('**/api/v1/bus/attendance', (route) =>
-          route.fulfill({ status: 422, json: { message: 'Student 999 is not on the roster of route 2.' } }),
-        );
-        await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
-        await page.getByText(t.attendance_not_accepted!, { exact: true }).waitFor({ timeout: 30_000 });
-        await inspect(page, at('students, a refused record'));
-        await page.unrouteAll();
+        const views: Record<AttendanceView, string> = {
+          students: 'students',
+          saved: 'students, saved snack bar',
+          'kept list waiting': 'students, kept list and a record waiting',
+          'home waiting': 'home, a record waiting',
+          'sign-out dialog waiting': 'home, sign-out dialog with a record waiting',
+          refused: 'students, a refused record',
+        };
+        await walkAttendanceStates(page, stack.appUrl, language, (view) => inspect(page, at(views[view])));
 
         await page.goto(new URL('/no-such-page', stack.appUrl).toString());
         await page.getByText(/^Page not found/).waitFor({ timeout: 30_000 });

@@ -6,9 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, signIn, snap, translations, until, useStackAndBrowser } from './harness';
-
-type Language = 'en' | 'hi' | 'gu';
+import { openApp, signIn, snap, translations, until, useStackAndBrowser, type Language } from './harness';
 
 const waitingText = (language: Language, count: number) =>
   count === 1

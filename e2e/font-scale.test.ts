@@ -9,7 +9,15 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { emulatePosition, openApp, signIn, translations, useStackAndBrowser } from './harness';
+import {
+  emulatePosition,
+  openApp,
+  signIn,
+  translations,
+  useStackAndBrowser,
+  walkAttendanceStates,
+  type AttendanceView,
+} from './harness';
 
 const t = translations.en;
 const checkedScales = [1.3, 2] as const;
@@ -196,39 +204,15 @@ describe('large text', () => {
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor({ timeout: 30_000 });
       await look('tracking');
 
-      await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
-      await page.getByRole('button', { name: t.save_attendance, exact: true }).waitFor({ timeout: 30_000 });
-      await look('students');
-      await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
-      await page.getByRole('alert').first().waitFor();
-      await look('students saved');
-
-      // The kept list with a record waiting, the home line and the sign-out dialog naming it,
-      // and a refused record.
-      await page.route('**/api/v1/bus/route/**', (route) => route.abort('internetdisconnected'));
-      await page.route('**/api/v1/bus/attendance', (route) => route.abort('internetdisconnected'));
-      await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
-      await page.getByRole('button', { name: t.save_attendance, exact: true }).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
-      await page.getByText(t.attendance_waiting_one!, { exact: true }).last().waitFor();
-      await page.waitForTimeout(3200);
-      await look('students kept list waiting');
-      await page.goto(new URL('/home', stack.appUrl).toString());
-      await page.getByText(t.attendance_waiting_one!, { exact: true }).waitFor({ timeout: 30_000 });
-      await look('home waiting');
-      await page.getByRole('button', { name: t.logout, exact: true }).click();
-      await page.getByRole('dialog').waitFor();
-      await look('sign-out dialog waiting');
-      await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
-      await page.unroute('**/api/v1/bus/attendance');
-      await page.route('**/api/v1/bus/attendance', (route) =>
-        route.fulfill({ status: 422, json: { message: 'Student 999 is not on the roster of route 2.' } }),
-      );
-      await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
-      await page.getByText(t.attendance_not_accepted!, { exact: true }).waitFor({ timeout: 30_000 });
-      await look('students refused');
-      await page.unrouteAll();
+      const views: Record<AttendanceView, string> = {
+        students: 'students',
+        saved: 'students saved',
+        'kept list waiting': 'students kept list waiting',
+        'home waiting': 'home waiting',
+        'sign-out dialog waiting': 'sign-out dialog waiting',
+        refused: 'students refused',
+      };
+      await walkAttendanceStates(page, stack.appUrl, 'en', (view) => look(views[view]));
     } finally {
       await context.close();
     }

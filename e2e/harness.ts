@@ -142,16 +142,14 @@ export async function openApp(
 
 export const screenshotDir = path.resolve(__dirname, '../docs/screenshots');
 
+/** The app's languages, as the translations file names them. */
+export type Language = 'en' | 'hi' | 'gu';
+
 export const translations = JSON.parse(
   readFileSync(path.resolve(__dirname, '../assets/translations/translations.json'), 'utf8'),
-) as Record<'en' | 'hi' | 'gu', Record<string, string>>;
+) as Record<Language, Record<string, string>>;
 
-export async function signIn(
-  page: Page,
-  email: string,
-  password: string,
-  language: 'en' | 'hi' | 'gu' = 'en',
-) {
+export async function signIn(page: Page, email: string, password: string, language: Language = 'en') {
   const t = translations[language];
   await page.getByRole('textbox', { name: t.email, exact: true }).fill(email);
   await page.getByRole('textbox', { name: t.password, exact: true }).fill(password);
@@ -310,7 +308,7 @@ export function useStackAndBrowser(options: StackOptions = {}): {
 export async function answerBusCheck(
   page: Page,
   how: 'later' | 'confirm',
-  { language = 'en', clock = false }: { language?: 'en' | 'hi' | 'gu'; clock?: boolean } = {},
+  { language = 'en', clock = false }: { language?: Language; clock?: boolean } = {},
 ) {
   const t = translations[language];
   await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
@@ -325,4 +323,57 @@ export async function answerBusCheck(
   else await page.waitForTimeout(2_300);
   await page.mouse.up();
   await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** The views a save of the students page leads to, in the order walkAttendanceStates shows them. */
+export type AttendanceView =
+  'students' | 'saved' | 'kept list waiting' | 'home waiting' | 'sign-out dialog waiting' | 'refused';
+
+// The students page and what a save leads to on a back end with attendance: the list, the saved
+// snack bar; with the roster and the attendance call out of reach, the kept list with a record
+// waiting, home's line and the sign-out dialog naming it; and a record the school refuses. `look`
+// is handed each view while it is shown. Leaves the page on the refused record, routes cleared.
+export async function walkAttendanceStates(
+  page: Page,
+  appUrl: string,
+  language: Language,
+  look: (view: AttendanceView) => Promise<void>,
+) {
+  const t = translations[language];
+  const studentsUrl = new URL('/students?route_id=2', appUrl).toString();
+  const save = page.getByRole('button', { name: t.save_attendance, exact: true });
+  await page.goto(studentsUrl);
+  await save.waitFor({ timeout: 30_000 });
+  await look('students');
+  await save.click({ force: true });
+  await page.getByRole('alert').first().waitFor();
+  await look('saved');
+
+  await page.route('**/api/v1/bus/route/**', (route) => route.abort('internetdisconnected'));
+  await page.route('**/api/v1/bus/attendance', (route) => route.abort('internetdisconnected'));
+  await page.goto(studentsUrl);
+  await save.waitFor({ timeout: 30_000 });
+  await save.click({ force: true });
+  await page.getByText(t.attendance_waiting_one!, { exact: true }).last().waitFor();
+  // The saved snack bar's time, so that the view is the page as it stays.
+  await page.waitForTimeout(3200);
+  await look('kept list waiting');
+
+  await page.goto(new URL('/home', appUrl).toString());
+  await page.getByText(t.attendance_waiting_one!, { exact: true }).waitFor({ timeout: 30_000 });
+  await look('home waiting');
+  await page.getByRole('button', { name: t.logout, exact: true }).click();
+  await page.getByRole('dialog').waitFor();
+  await look('sign-out dialog waiting');
+  await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await page.unroute('**/api/v1/bus/attendance');
+  await page.route('**/api/v1/bus/attendance', (route) =>
+    route.fulfill({ status: 422, json: { message: 'Student 999 is not on the roster of route 2.' } }),
+  );
+  await page.goto(studentsUrl);
+  await page.getByText(t.attendance_not_accepted!, { exact: true }).waitFor({ timeout: 30_000 });
+  await look('refused');
+  await page.unrouteAll();
 }

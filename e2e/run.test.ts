@@ -2,7 +2,6 @@
 // reach the server, the check of the bus with its reminders, and the dispatcher's view of it. The
 // page's clock is Playwright's, so minutes pass in a moment.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -13,21 +12,14 @@ import {
   callDevice,
   emulatePosition,
   openApp,
-  screenshotDir,
   signIn,
+  snap,
   translations,
   until,
   useStackAndBrowser,
   type GeoFix,
+  type Language,
 } from './harness';
-
-type Language = 'en' | 'hi' | 'gu';
-
-async function shoot(page: Page, name: string) {
-  if (process.env.E2E_SCREENSHOTS !== '1') return;
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), scale: 'css' });
-}
 
 const here: GeoFix = { latitude: 23.0225, longitude: 72.5714, speed: 0, heading: 0 };
 const reminderIds: readonly number[] = busCheckReminders.map((reminder) => reminder.id);
@@ -97,7 +89,7 @@ describe('a run from start to end', () => {
         }
       }
       assert.ok(shownAfter > 0 && shownAfter <= 100, `shown after ${shownAfter} s`);
-      await shoot(page, 'home-status-unreachable');
+      await snap(page, 'home-status-unreachable');
 
       await stack.startServerAgain();
       for (let i = 0; i < 8 && (await page.getByText(/^Sent \d+ s ago$/).count()) === 0; i += 1) {
@@ -258,7 +250,7 @@ describe('a run from start to end', () => {
         await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
         await page.getByRole('button', { name: new RegExp(`^${l.route_change}`) }).click();
         await page.getByRole('radio').first().waitFor();
-        await shoot(page, `route-sheet-${language}`);
+        await snap(page, `route-sheet-${language}`);
         await page.getByRole('radio').first().click();
         await page.getByRole('radio').first().waitFor({ state: 'detached' });
 
@@ -272,14 +264,14 @@ describe('a run from start to end', () => {
         const warning = fill(l.speed_warning!, { speed: 54, limit: 40, unit: l.kmh! });
         await page.getByText(warning, { exact: true }).waitFor({ timeout: 15_000 });
         await page.getByText(new RegExp(fill(l.send_status_sent!, { seconds: '\\d+' }))).waitFor();
-        await shoot(page, `home-speed-warning-${language}`);
+        await snap(page, `home-speed-warning-${language}`);
 
         await page.getByRole('button', { name: l.stop_tracking, exact: true }).click({ force: true });
         await page.getByText(l.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
-        await shoot(page, `bus-check-${language}`);
+        await snap(page, `bus-check-${language}`);
         await page.getByRole('button', { name: l.bus_check_later, exact: true }).click();
         await page.getByText(l.bus_check_pending!, { exact: true }).waitFor();
-        await shoot(page, `home-bus-check-pending-${language}`);
+        await snap(page, `home-bus-check-pending-${language}`);
       } finally {
         await context.close();
       }

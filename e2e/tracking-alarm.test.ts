@@ -1,36 +1,30 @@
 // The stall alarm, the resume offer and the health check in the browser, through the test device
 // bridge. The page's clock is Playwright's, so minutes pass in a moment.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { busCheckReminderIds } from '../src/core/bus-check/bus-check';
-import { stallAlarmDelayMs, stallAlarmId, trackingWasOnKey } from '../src/features/tracking/gps-service-core';
+import { trackingWasOnKey } from '../src/features/tracking/service/resume-offer';
+import { stallAlarmId } from '../src/features/tracking/service/stall-alarm';
+import { trackingSettings } from '../src/features/tracking/service/tracking-settings';
 import {
   answerBusCheck,
   callDevice,
   emulatePosition,
   openApp,
-  screenshotDir,
   signIn,
+  snap,
   translations,
   until,
   useStackAndBrowser,
   type GeoFix,
+  type Language,
 } from './harness';
-
-type Language = 'en' | 'hi' | 'gu';
 
 const alarmsPosted = async (page: Page) =>
   (await callDevice(page, 'postedNotifications')).filter((posted) => posted.id === stallAlarmId);
-
-async function shoot(page: Page, name: string) {
-  if (process.env.E2E_SCREENSHOTS !== '1') return;
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), scale: 'css' });
-}
 
 describe('tracking that holds', () => {
   const running = useStackAndBrowser();
@@ -68,7 +62,7 @@ describe('tracking that holds', () => {
 
       // The fixes stop (location off in the background): the alarm is posted its delay after the
       // last fix, which came 10 s ago.
-      await page.clock.runFor(stallAlarmDelayMs - 10_000 - 5_000);
+      await page.clock.runFor(trackingSettings.stallAlarmLeadMs - 10_000 - 5_000);
       assert.deepEqual(await alarmsPosted(page), [], 'not before its delay');
       await page.clock.runFor(10_000);
       const [alarm, ...more] = await alarmsPosted(page);
@@ -82,7 +76,7 @@ describe('tracking that holds', () => {
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
       await answerBusCheck(page, 'confirm', { clock: true });
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
-      await page.clock.runFor(2 * stallAlarmDelayMs);
+      await page.clock.runFor(2 * trackingSettings.stallAlarmLeadMs);
       assert.equal((await alarmsPosted(page)).length, 1, 'no alarm after the stop');
       assert.deepEqual(await callDevice(page, 'scheduledNotificationIds'), []);
       const cancelled = await callDevice(page, 'cancelledNotifications');
@@ -131,7 +125,7 @@ describe('tracking that holds', () => {
         ]) {
           await page.getByRole('button', { name: l[key], exact: true }).waitFor({ timeout: 10_000 });
         }
-        await shoot(page, `health-check-${language}`);
+        await snap(page, `health-check-${language}`);
 
         // The battery row's tap opens the system list; here the list cannot open and the row stays.
         await page.getByRole('button', { name: l.health_battery_optimised, exact: true }).click();

@@ -46,58 +46,11 @@ import {
   DEFAULT_SIGN_INS_WAITING_PER_ADDRESS,
   DEFAULT_STORAGE_LOG_RETENTION_SECONDS,
   DEFAULT_STORAGE_LOG_ROWS,
+  type ServerOptions,
 } from './settings';
 import { API_HEADERS, ServerResponseWithApiHeaders } from './security-headers';
 import { registerStorageRoutes } from './storage-routes';
 import { loadSigningSecret, TokenService } from './tokens';
-
-export type ServerOptions = {
-  dataDir: string;
-  /** Default 127.0.0.1; anything that is not a loopback address is refused. */
-  host?: string;
-  /** 0 = any free port. */
-  port?: number;
-  accessTokenTtlSeconds?: number;
-  /** How long after expiry /auth/refresh still renews a token. */
-  refreshGraceSeconds?: number;
-  /** From sign-in to the end of a session, whatever refreshes come between. */
-  sessionLifetimeSeconds?: number;
-  /** Allowance for disagreeing clocks on a token's expiry and not-before. */
-  clockToleranceSeconds?: number;
-  /** When unset: made at first start and kept in dataDir (mode 0600). */
-  jwtSecret?: string;
-  driverPassword?: string;
-  otherPassword?: string;
-  dispatcherPassword?: string;
-  /**
-   * Wrong sign-ins allowed within loginWindowSeconds: per account from one address, per address,
-   * and per account from all addresses (which refuses only addresses that failed on it).
-   */
-  loginFailuresPerAccount?: number;
-  loginFailuresPerAddress?: number;
-  loginAccountCeiling?: number;
-  loginWindowSeconds?: number;
-  /** Password checks at once, and how many may wait for one. */
-  hashConcurrency?: number;
-  hashQueue?: number;
-  /** Until the request headers must have arrived, until the whole request must have, idle sockets, keep-alive. */
-  headersTimeoutMs?: number;
-  requestTimeoutMs?: number;
-  idleTimeoutMs?: number;
-  keepAliveTimeoutMs?: number;
-  /** Open connections per client address and in all; requests on one keep-alive connection. */
-  maxConnectionsPerAddress?: number;
-  maxConnections?: number;
-  maxRequestsPerConnection?: number;
-  /** The photo request log keeps the newest this many rows, none older than the retention. */
-  storageLogRows?: number;
-  storageLogRetentionSeconds?: number;
-  /** Addresses of reverse proxies whose X-Forwarded-For names the client; default none. */
-  trustProxy?: string[];
-  /** Default: http://127.0.0.1:* and http://localhost:*. */
-  corsOrigins?: string[];
-  logger?: boolean;
-};
 
 export type RunningServer = {
   /** The server root, ending with "/". */

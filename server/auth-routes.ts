@@ -1,13 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import {
-  authenticate,
-  HttpError,
-  isPlainObject,
-  requireUser,
-  UNAUTHENTICATED,
-  type ServerContext,
-} from './context';
+import { authenticate, isPlainObject, requireUser, UNAUTHENTICATED, type ServerContext } from './context';
+import { HttpError } from './http-error';
 import { toPublicUser, type UserRow } from './database';
 import { SignInsWaitingError, WrongPassword } from './login-guard';
 import { HashGateFullError, verifyPassword } from './passwords';

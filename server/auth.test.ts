@@ -1,6 +1,6 @@
 import { DEFAULT_CLOCK_TOLERANCE_SECONDS } from './settings';
 import { TokenService, type TokenSubject } from './tokens';
-import { startTestServer, TEST_SECRET, type TestServer } from './test-support';
+import { startTestServer, TEST_SECRET, type TestServer } from './testing/test-server';
 
 const GRACE_SECONDS = 60;
 let server: TestServer;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
+import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
+import { HttpError } from './http-error';
 import type { NewLocation } from './database';
 import { recordRunEnd } from './run-checks';
 import { SERVER_ROOT_PLACEHOLDER } from './seed-students';

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type TestServer } from './testing/test-server';
 
 let server: TestServer;
 let token: string;

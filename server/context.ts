@@ -20,8 +20,6 @@ export type ServerContext = {
   rootUrl(): string;
 };
 
-export { HttpError };
-
 export const UNAUTHENTICATED = 'Unauthenticated.';
 export const DRIVERS_ONLY = 'Only a driver account can do this.';
 export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you.';

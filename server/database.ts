@@ -3,6 +3,7 @@ import { closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 import { keepPrivate, keepPrivateIfPresent } from './private-files';
+import { mergeSeedRecord, mergeSeedValue } from './seed-merge';
 import { DEFAULT_STORAGE_LOG_RETENTION_SECONDS, DEFAULT_STORAGE_LOG_ROWS } from './settings';
 
 export type UserRow = {
@@ -111,6 +112,14 @@ CREATE TABLE IF NOT EXISTS driver_routes (
 CREATE TABLE IF NOT EXISTS student_photos (
   path TEXT PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE
+);
+-- what the seed last wrote into each student row: a change to the seed reaches the fields it
+-- still owns there, never one changed by hand since
+CREATE TABLE IF NOT EXISTS student_seeds (
+  student_id INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+  route_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  record_json TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS seed_steps (
   name TEXT PRIMARY KEY
@@ -314,12 +323,53 @@ export class Store {
     this.prepare('INSERT INTO routes (id, name) VALUES (@id, @name) ON CONFLICT(id) DO NOTHING').run(route);
   }
 
-  insertStudentIfMissing(student: SeedStudent): void {
-    this.db
-      .prepare(
-        `INSERT INTO students (id, route_id, position, record_json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
-      )
-      .run(student.id, student.routeId, student.position, JSON.stringify(student.record));
+  /**
+   * A student as the seed describes it: added when missing; otherwise the fields and columns the
+   * seed still owns take its new values (see seed-merge.ts), and the rest of the row stays.
+   */
+  seedStudent(student: SeedStudent): void {
+    type Row = { route_id: number; position: number; record_json: string };
+    const stored = this.prepare<[number], Row>(
+      'SELECT route_id, position, record_json FROM students WHERE id = ?',
+    ).get(student.id);
+    const last = this.prepare<[number], Row>(
+      'SELECT route_id, position, record_json FROM student_seeds WHERE student_id = ?',
+    ).get(student.id);
+    const seedJson = JSON.stringify(student.record);
+    if (stored === undefined) {
+      this.prepare('INSERT INTO students (id, route_id, position, record_json) VALUES (?, ?, ?, ?)').run(
+        student.id,
+        student.routeId,
+        student.position,
+        seedJson,
+      );
+    } else {
+      const storedRecord = JSON.parse(stored.record_json) as Record<string, unknown>;
+      const lastRecord =
+        last === undefined ? null : (JSON.parse(last.record_json) as Record<string, unknown>);
+      const record = mergeSeedRecord(storedRecord, lastRecord, student.record);
+      const routeId = mergeSeedValue(stored.route_id, last?.route_id ?? null, student.routeId);
+      const position = mergeSeedValue(stored.position, last?.position ?? null, student.position);
+      if (record !== storedRecord || routeId !== stored.route_id || position !== stored.position) {
+        this.prepare('UPDATE students SET route_id = ?, position = ?, record_json = ? WHERE id = ?').run(
+          routeId,
+          position,
+          record === storedRecord ? stored.record_json : JSON.stringify(record),
+          student.id,
+        );
+      }
+    }
+    if (
+      last?.record_json !== seedJson ||
+      last.route_id !== student.routeId ||
+      last.position !== student.position
+    ) {
+      this.prepare(
+        `INSERT INTO student_seeds (student_id, route_id, position, record_json) VALUES (?, ?, ?, ?)
+         ON CONFLICT(student_id) DO UPDATE SET route_id = excluded.route_id, position = excluded.position,
+           record_json = excluded.record_json`,
+      ).run(student.id, student.routeId, student.position, seedJson);
+    }
   }
 
   routes(): RouteRow[] {

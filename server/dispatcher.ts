@@ -5,14 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword, credentials } from './auth-routes';
 import {
   bearerToken,
-  HttpError,
   ROLE_DISPATCHER,
   UNAUTHENTICATED,
   userOfToken,
   type Authenticated,
   type ServerContext,
 } from './context';
-import type { RouteRow } from './database';
+import { HttpError } from './http-error';
+import type { LocationRecord, RouteRow } from './database';
 import {
   ATTENDANCE_SCRIPT,
   ATTENDANCE_SECTION,
@@ -43,14 +43,7 @@ export type DispatcherPositions = {
   routes: {
     id: number;
     name: string;
-    latest: {
-      latitude: number;
-      longitude: number;
-      speed: number;
-      heading: number;
-      accuracy: number;
-      receivedAt: string;
-    }[];
+    latest: Omit<LocationRecord, 'id' | 'routeId' | 'userId'>[];
     track: [latitude: number, longitude: number][];
     attendance: DispatcherAttendance[];
   }[];

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DRIVER_EMAIL, DEFAULT_DRIVER_PASSWORD, ENV } from './settings';
-import { makeDataDir, TEST_SECRET } from './test-support';
+import { makeDataDir, TEST_SECRET } from './testing/test-server';
 
 const CONNECTIONS = 400;
 const KILLS = 3;

@@ -7,7 +7,7 @@ import { ATTENDANCE_BODY_LIMIT_BYTES, ID_KNOWN_WITH_OTHER_CONTENT } from './exte
 import { SEEDED_SPEED_LIMIT_KMH } from './extension-schema';
 import { hashPassword } from './passwords';
 import { SEED_ROUTES, SEED_STUDENTS } from './seed-students';
-import { makeDataDir, startTestServer, type TestServer } from './test-support';
+import { makeDataDir, startTestServer, type TestServer } from './testing/test-server';
 
 let server: TestServer;
 const tokens = { driver: '', parent: '', dispatcher: '', driver4: '' };

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, isPlainObject, requireDriver, type ServerContext } from './context';
+import { requireDriver, type ServerContext } from './context';
+import { HttpError } from './http-error';
 import type { AttendanceRecord, ExtensionStore, StoredAttendance } from './extension-schema';
-import { bodySize, phoneTime, recordId, recordPlace, recordRouteId, storeOnce } from './phone-records';
+import { phoneTime, receivePhoneRecord, recordId, recordPlace, recordRouteId } from './phone-records';
 
 // Calls beside the app's contract: the driver's routes and the attendance a driver takes.
 
@@ -80,24 +81,13 @@ export function registerExtensionRoutes(app: FastifyInstance, context: ServerCon
   });
 
   app.post('/bus/attendance', async (request, reply) => {
-    const { user } = await requireDriver(context, request);
-    if (bodySize(request) > ATTENDANCE_BODY_LIMIT_BYTES) {
-      throw new HttpError(422, 'The attendance record is too large.');
-    }
-    const body = request.body;
-    if (!isPlainObject(body)) throw new HttpError(422, 'The attendance record must be a JSON object.');
     const extensions = extensionsOf(context);
-    return storeOnce<StoredAttendance>(reply, body.id, {
+    return receivePhoneRecord(context, request, reply, {
+      name: 'attendance record',
+      limitBytes: ATTENDANCE_BODY_LIMIT_BYTES,
       find: (id) => extensions.attendanceById(id),
-      isSame: (stored) => isSameContent(stored, user.id, body),
-      make: () => {
-        const now = Date.now();
-        return {
-          ...attendanceFrom(context, user.id, body, now),
-          received_at: new Date(now).toISOString(),
-          user_id: user.id,
-        };
-      },
+      isSame: isSameContent,
+      read: (userId, body, now) => attendanceFrom(context, userId, body, now),
       insert: (row) => extensions.insertAttendance(row),
       conflict: ID_KNOWN_WITH_OTHER_CONTENT,
       send: (stored) => ({ attendance: publicRecord(stored) }),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { startServer } from './app';
-import { makeDataDir, withClient } from './test-support';
+import { makeDataDir, withClient } from './testing/test-server';
 
 type Counts = Record<'users' | 'routes' | 'students', number>;
 

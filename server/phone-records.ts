@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, requireAssignedRoute, type ServerContext } from './context';
+import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
+import { HttpError } from './http-error';
 
 // What the records a phone keeps and sends later (attendance, bus checks) share: an id the phone
 // made, so a repeat after a lost reply stores nothing twice; times from the phone's clock, which
@@ -98,4 +99,44 @@ export function storeOnce<Stored>(
   // Another request with this id may have been stored between the look-up and the insert.
   if (!store.insert(row)) return answerKnown(store.find(row.id));
   return reply.code(201).send(store.send(row));
+}
+
+/** What the server adds to a phone's record when it first stores it. */
+type Received = { received_at: string; user_id: number };
+
+/**
+ * The POST of a phone's record: a driver's, no larger than its limit, a JSON object, stored once
+ * by its id (see storeOnce). `name` says what it is in a refusal ("attendance record").
+ */
+export async function receivePhoneRecord<PhoneRecord extends { id: string }>(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: {
+    name: string;
+    limitBytes: number;
+    find(id: string): (PhoneRecord & Received) | undefined;
+    isSame(stored: PhoneRecord & Received, userId: number, body: Record<string, unknown>): boolean;
+    /** Checks the body and reads the record from it; throws HttpError when it is not one. */
+    read(userId: number, body: Record<string, unknown>, now: number): PhoneRecord;
+    insert(row: PhoneRecord & Received): boolean;
+    conflict: string;
+    send(stored: PhoneRecord & Received): unknown;
+  },
+) {
+  const { user } = await requireDriver(context, request);
+  if (bodySize(request) > kind.limitBytes) throw new HttpError(422, `The ${kind.name} is too large.`);
+  const body = request.body;
+  if (!isPlainObject(body)) throw new HttpError(422, `The ${kind.name} must be a JSON object.`);
+  return storeOnce<PhoneRecord & Received>(reply, body.id, {
+    find: (id) => kind.find(id),
+    isSame: (stored) => kind.isSame(stored, user.id, body),
+    make: () => {
+      const now = Date.now();
+      return { ...kind.read(user.id, body, now), received_at: new Date(now).toISOString(), user_id: user.id };
+    },
+    insert: (row) => kind.insert(row),
+    conflict: kind.conflict,
+    send: (stored) => kind.send(stored),
+  });
 }

@@ -6,7 +6,7 @@ import {
   runChecksSection,
   UNCHECKED_AFTER_MS,
 } from './run-checks';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type TestServer } from './testing/test-server';
 
 let server: TestServer;
 const tokens = { driver: '', parent: '' };

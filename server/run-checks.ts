@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, isPlainObject, requireDriver, type ServerContext } from './context';
-import { bodySize, phoneTime, recordId, recordPlace, recordRouteId, storeOnce } from './phone-records';
+import { type ServerContext } from './context';
+import { HttpError } from './http-error';
+import { phoneTime, receivePhoneRecord, recordId, recordPlace, recordRouteId } from './phone-records';
 
 // The end of each run and the check of the bus after it: the phone records a check by an id of its
 // own, and the dispatcher sees which runs have not been checked.
@@ -148,29 +149,18 @@ const publicCheck = ({ user_id: _userId, ...check }: CheckRow): ChildCheck => ch
 
 export function registerRunCheckRoutes(app: FastifyInstance, context: ServerContext): void {
   const store = RunCheckStore.of(context.store.connection);
-  app.post('/bus/child-check', async (request, reply) => {
-    const { user } = await requireDriver(context, request);
-    if (bodySize(request) > CHILD_CHECK_BODY_LIMIT_BYTES) {
-      throw new HttpError(422, 'The check record is too large.');
-    }
-    const body = request.body;
-    if (!isPlainObject(body)) throw new HttpError(422, 'The check record must be a JSON object.');
-    return storeOnce<CheckRow>(reply, body.id, {
+  app.post('/bus/child-check', async (request, reply) =>
+    receivePhoneRecord(context, request, reply, {
+      name: 'check record',
+      limitBytes: CHILD_CHECK_BODY_LIMIT_BYTES,
       find: (id) => store.checkById(id),
-      isSame: (stored) => isSameContent(stored, user.id, body),
-      make: () => {
-        const now = Date.now();
-        return {
-          ...checkFrom(context, user.id, body, now),
-          received_at: new Date(now).toISOString(),
-          user_id: user.id,
-        };
-      },
+      isSame: isSameContent,
+      read: (userId, body, now) => checkFrom(context, userId, body, now),
       insert: (row) => store.insertCheck(row),
       conflict: CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
       send: (stored) => ({ child_check: publicCheck(stored) }),
-    });
-  });
+    }),
+  );
 }
 
 /** The stop of tracking, as the run's end for the dispatcher page. */

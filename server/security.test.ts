@@ -29,7 +29,13 @@ import {
   DEFAULT_REFRESH_GRACE_SECONDS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
 } from './settings';
-import { makeDataDir, startTestServer, TEST_SECRET, withClient, type TestServer } from './test-support';
+import {
+  makeDataDir,
+  startTestServer,
+  TEST_SECRET,
+  withClient,
+  type TestServer,
+} from './testing/test-server';
 import { TokenService, type TokenSubject } from './tokens';
 
 const secret = new TextEncoder().encode(TEST_SECRET);

@@ -5,7 +5,7 @@ import { avatarPng } from './avatar-png';
 import type { Store } from './database';
 import { hashPassword, verifyPassword } from './passwords';
 import { keepFolderPrivate, keepPrivate } from './private-files';
-import { SEED_ROUTES, SEED_STUDENTS } from './seed-students';
+import { SEED_ROUTES, SEED_STUDENTS, type SeedStudentRecord } from './seed-students';
 import { DISPATCHER_EMAIL, DRIVER_EMAIL, OTHER_EMAIL } from './settings';
 
 export type DemoAccounts = {
@@ -33,9 +33,10 @@ const DEMO_USERS = [
 ] as const;
 
 /**
- * Adds what is missing and nothing else, so it can run on every start. A demo password that no
- * longer matches the configured one is re-hashed, so the printed sign-ins always work. The demo
- * driver's routes are assigned once per database, so routes taken away later stay away.
+ * Adds what is missing, so it can run on every start, and brings the students up to the seed. A
+ * demo password that no longer matches the configured one is re-hashed, so the printed sign-ins
+ * always work. The demo driver's routes are assigned once per database, so routes taken away
+ * later stay away.
  */
 export async function seedDatabase(
   store: Store,
@@ -62,10 +63,7 @@ export async function seedDatabase(
   }
   store.transaction(() => {
     for (const route of SEED_ROUTES) store.insertRouteIfMissing(route);
-    for (const student of SEED_STUDENTS) {
-      store.insertStudentIfMissing(student);
-      if (student.photoFile !== null) store.insertStudentPhotoIfMissing(student.photoFile, student.id);
-    }
+    seedStudents(store);
     const driver = store.userByEmail(DRIVER_EMAIL);
     if (driver !== undefined && store.markSeedStep('demo driver routes')) {
       for (const routeId of DEMO_DRIVER_ROUTES) store.assignRoute(driver.id, routeId);
@@ -79,6 +77,18 @@ export async function seedDatabase(
     dispatcherEmail: DISPATCHER_EMAIL,
     dispatcherPassword: passwords.dispatcher,
   };
+}
+
+/**
+ * The seed's students, on every start: a change to a seed record reaches the rows already there,
+ * field by field, except where a field was changed by hand (see seed-merge.ts). Students the seed
+ * no longer lists stay, with their attendance. Run inside a transaction.
+ */
+export function seedStudents(store: Store, students: readonly SeedStudentRecord[] = SEED_STUDENTS): void {
+  for (const student of students) {
+    store.seedStudent(student);
+    if (student.photoFile !== null) store.insertStudentPhotoIfMissing(student.photoFile, student.id);
+  }
 }
 
 /** Children's photos are personal data: the folders and files are for this user alone. */

@@ -82,28 +82,58 @@ export const ENV = {
   trustProxy: 'ROVANTA_TRUST_PROXY',
 } as const;
 
-export type EnvSettings = {
+/** What a server starts with; everything but the data folder has a default above. */
+export type ServerOptions = {
   dataDir: string;
-  host: string;
-  port: number;
-  jwtSecret?: string;
+  /** Default 127.0.0.1; anything that is not a loopback address is refused. */
+  host?: string;
+  /** 0 = any free port. */
+  port?: number;
   accessTokenTtlSeconds?: number;
+  /** How long after expiry /auth/refresh still renews a token. */
   refreshGraceSeconds?: number;
+  /** From sign-in to the end of a session, whatever refreshes come between. */
   sessionLifetimeSeconds?: number;
+  /** Allowance for disagreeing clocks on a token's expiry and not-before. */
+  clockToleranceSeconds?: number;
+  /** When unset: made at first start and kept in dataDir (mode 0600). */
+  jwtSecret?: string;
   driverPassword?: string;
   otherPassword?: string;
   dispatcherPassword?: string;
+  /**
+   * Wrong sign-ins allowed within loginWindowSeconds: per account from one address, per address,
+   * and per account from all addresses (which refuses only addresses that failed on it).
+   */
   loginFailuresPerAccount?: number;
   loginFailuresPerAddress?: number;
   loginAccountCeiling?: number;
   loginWindowSeconds?: number;
+  /** Password checks at once, and how many may wait for one. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  /** Until the request headers must have arrived, until the whole request must have, idle sockets, keep-alive. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  /** Open connections per client address and in all; requests on one keep-alive connection. */
   maxConnectionsPerAddress?: number;
   maxConnections?: number;
   maxRequestsPerConnection?: number;
+  /** The photo request log keeps the newest this many rows, none older than the retention. */
   storageLogRows?: number;
   storageLogRetentionSeconds?: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; default none. */
   trustProxy?: string[];
+  /** Default: http://127.0.0.1:* and http://localhost:*. */
+  corsOrigins?: string[];
+  logger?: boolean;
 };
+
+/** What the environment can set: the settings named in ENV, the place to listen always given. */
+export type EnvSettings = Required<Pick<ServerOptions, 'dataDir' | 'host' | 'port'>> &
+  Pick<ServerOptions, keyof typeof ENV>;
 
 type Env = Record<string, string | undefined>;
 

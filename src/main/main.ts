@@ -2,15 +2,18 @@ import './engine-fallbacks';
 import '@/platform/device-bridge';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { installBusCheckTaps } from '@/features/bus-check/bus-check-opener';
+import { notificationTapsProvider } from '@/features/tracking/notification-taps';
 import { display } from '@/platform/display';
 
 let startup: Promise<void> | null = null;
 
-// Start-up steps, strictly in order: the saved or device language is restored and its table
-// loaded, then the screen is fixed to portrait, then the status bar is styled. The root view
-// shows nothing until this has finished. Runs once per app run.
+// Start-up steps, strictly in order: the notification facility is initialised (once, with the
+// app's tap action) and the reminders' taps installed, the saved or device language is restored
+// and its table loaded, then the screen is fixed to portrait, then the status bar is styled. The
+// root view shows nothing until this has finished. Runs once per app run.
 export function main(): Promise<void> {
   startup ??= (async () => {
+    void notificationTapsProvider().initialize();
     installBusCheckTaps();
     await localizationServiceProvider().initialize();
     await display.lockPortrait();

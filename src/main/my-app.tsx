@@ -3,8 +3,10 @@ import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { canonicalLanguageCode } from '@/core/i18n/language-codes';
-import { appLocaleProvider, useAppLocale } from '@/core/providers/app-locale';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
+import { appLocaleProvider } from '@/core/providers/app-locale';
 import { AppRouter } from '@/core/router/app-router';
+import { useStore } from '@/core/store';
 import { AppTheme } from '@/core/theme/app-theme';
 import { navigationTheme } from '@/core/theme/navigation-theme';
 import { DialogHost, PagesBehindDialogs } from '@/core/widgets/dialog-host';
@@ -12,7 +14,8 @@ import { GpsStatusMonitor } from '@/features/tracking/gps-status-monitor';
 
 // The root view: theme, page wrapper and the after-first-frame sync of the app language.
 export function MyApp() {
-  const locale = useAppLocale();
+  // The app-language value, not the texts' language: the two differ only on the first frame.
+  const { appLocale } = useStore(localizationServiceProvider().store);
   // The app has one theme, light.
   const theme = useMemo(() => navigationTheme(AppTheme.light), []);
 
@@ -26,7 +29,7 @@ export function MyApp() {
     <ThemeProvider value={theme}>
       <View style={styles.root}>
         <PagesBehindDialogs>
-          <PageWrapper languageCode={locale}>
+          <PageWrapper languageCode={appLocale}>
             <AppRouter />
           </PageWrapper>
         </PagesBehindDialogs>

@@ -4,7 +4,8 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
-import { appLocaleProvider, changeAppLocale, useAppLocale } from '@/core/providers/app-locale';
+import { appLocaleProvider, changeAppLocale } from '@/core/providers/app-locale';
+import { useStore } from '@/core/store';
 import { fakeDeviceLocale } from '@/platform/testing/device-locale';
 import { fakeDisplay } from '@/platform/testing/display';
 import { fakePreferences } from '@/platform/testing/preferences';
@@ -44,7 +45,7 @@ let pageMounts: string[] = [];
 
 function Page({ name }: { name: string }) {
   const t = useTranslate();
-  const appLocale = useAppLocale();
+  const { appLocale } = useStore(localizationServiceProvider().store);
   const [text, setText] = useState('');
   useEffect(() => {
     pageMounts.push(name);

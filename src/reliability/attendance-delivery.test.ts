@@ -3,7 +3,6 @@
 // the reply reaches the phone. The app is ended and started again half way. Then the network heals.
 // Every record must be on the server exactly once, none lost, the outbox empty. The outbox's waits
 // run on a simulated clock, so the test takes seconds, not the hours of back-off it plays.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Outbox, outboxRecordKeyPrefix } from '@/core/outbox/outbox';
+import { attendanceRecord } from '@/core/outbox/testing/attendance-record';
 import { createMemoryPreferences } from '@/platform/testing/preferences';
 
 import { startServer } from '../../server/app';
@@ -128,24 +128,15 @@ it('delivers 500 saves exactly once through a network that breaks, after an end 
     const started = performance.now();
 
     for (let i = 0; i < SAVES; i += 1) {
-      const id = randomUUID();
       const absent = route2.filter(() => rng.chance(0.2));
-      made.set(id, absent);
-      await outbox.add({
-        id,
-        kind: 'attendance',
-        path: '/bus/attendance',
-        driver: 'id:1',
-        body: {
-          id,
-          route_id: 2,
-          taken_at: new Date(Date.now() - (SAVES - i) * 1000).toISOString(),
-          absent_ids: absent,
-          present_ids: route2.filter((s) => !absent.includes(s)),
-          latitude: null,
-          longitude: null,
-        },
+      const record = attendanceRecord({
+        roster: route2,
+        absent,
+        takenAt: new Date(Date.now() - (SAVES - i) * 1000),
+        place: null,
       });
+      made.set(record.id, absent);
+      await outbox.add(record);
       await outbox.idle();
       // Events come now and then: sometimes after the wait a failure set, sometimes before it.
       clock.now += rng.int(20_000);

@@ -5,11 +5,10 @@ import { ApiException } from '@/core/api/api-exception';
 import { tokenStorageKey as tokenKey } from '@/core/api/auth-interceptor';
 import { startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
 import { AuthNotifier, sessionExpiredKey, signedOutState } from '@/core/providers/auth';
-import { settled } from '@/core/providers/auth-testing';
+import { settled } from '@/core/providers/testing/auth-harness';
 import { fetchRouteStudents, isRetryable } from '@/features/students/route-students';
-import { GpsService, initialGpsState } from '@/features/tracking/gps-service';
-import { resetTrackingNotificationsForTests } from '@/features/tracking/gps-service-core';
-import { createTestClock } from '@/features/tracking/gps-test-clock';
+import { createGpsService, initialGpsState } from '@/features/tracking/gps-service';
+import { createTestClock } from '@/features/tracking/testing/gps-test-clock';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
@@ -105,7 +104,7 @@ function trackingService() {
   const notifications = createFakeNotifications();
   const { client } = realClient(server.root);
   const posts = countingPosts(client);
-  const service = new GpsService({
+  const service = createGpsService({
     api: posts.api,
     location: location.facility,
     notifications: notifications.facility,
@@ -467,7 +466,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.requests.length = 0;
-  resetTrackingNotificationsForTests();
 });
 
 it.each(cases)('%s answered with %s ends as documented', async (_op, _reply, run) => {

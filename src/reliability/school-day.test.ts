@@ -12,7 +12,7 @@ import type { FetchFunction } from '@/core/api/http-client';
 import { nodeFetch, realPause } from '@/core/api/testing/local-server';
 import { AuthNotifier, isAuthenticated, sessionExpiredKey, signedOutState } from '@/core/providers/auth';
 import { tokenStorageKey as tokenKey } from '@/core/api/auth-interceptor';
-import { settled } from '@/core/providers/auth-testing';
+import { settled } from '@/core/providers/testing/auth-harness';
 import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
 import { RouteStudentsSource, routeStudentsStateOf } from '@/features/students/route-students';
 import { FakeSecureStore } from '@/platform/testing/secure-store';

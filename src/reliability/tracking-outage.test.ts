@@ -1,9 +1,8 @@
 // Tracking through a ten-minute outage of the server: the real tracking service on the device
 // fakes and a holdable clock, uploading through the real API client to a real local server.
 import { assignedBusRouteId } from '@/core/bus-route';
-import { GpsService } from '@/features/tracking/gps-service';
-import { resetTrackingNotificationsForTests } from '@/features/tracking/gps-service-core';
-import { createTestClock } from '@/features/tracking/gps-test-clock';
+import { createGpsService } from '@/features/tracking/gps-service';
+import { createTestClock } from '@/features/tracking/testing/gps-test-clock';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
@@ -54,7 +53,6 @@ let server: OutageServer;
 
 beforeEach(async () => {
   made.length = 0;
-  resetTrackingNotificationsForTests();
   server = await startOutageServer();
 });
 
@@ -89,7 +87,7 @@ it('tracks through a ten-minute outage without leaks, and resumes with the first
         }
       },
     };
-    const service = new GpsService({
+    const service = createGpsService({
       api,
       location: location.facility,
       notifications: notifications.facility,

@@ -1,5 +1,6 @@
 import type { SecureStore } from '@/platform/secure-store';
 
+import { parseRefreshReply, refreshPath } from './auth';
 import {
   HttpError,
   type HttpClient,
@@ -25,12 +26,6 @@ export type TokenListener = {
 
 // A refresh that the server answered, but without a token to use.
 class RefreshRefused extends Error {}
-
-function accessTokenOf(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const token = (reply as Record<string, unknown>).access_token;
-  return typeof token === 'string' ? token : null;
-}
 
 const isRefusal = (status: number | undefined) => status === 401 || status === 403;
 
@@ -73,9 +68,9 @@ export class _AuthInterceptor implements Interceptor {
     let renewed: string;
     try {
       const refresh = await this._client.send(
-        this._client.buildRequest('POST', '/auth/refresh', undefined, { authorization: `Bearer ${stored}` }),
+        this._client.buildRequest('POST', refreshPath, undefined, { authorization: `Bearer ${stored}` }),
       );
-      const token = accessTokenOf(refresh.data);
+      const token = parseRefreshReply(refresh.data);
       if (token === null) throw new RefreshRefused();
       renewed = token;
     } catch (caught) {

@@ -2,7 +2,8 @@ import { createMemoryPreferences } from '@/platform/testing/preferences';
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
 import { ApiClient } from './api-client';
-import { BackendExtensionsNotifier, backendRoutesPath, notExtended } from './backend-extensions';
+import { BackendExtensionsNotifier, notExtended } from './backend-extensions';
+import { busRoutesPath } from './bus';
 import { nodeFetch, sendJson, startLocalServer, type LocalServer } from './testing/local-server';
 
 let server: LocalServer;
@@ -10,7 +11,7 @@ let reply: { status: number; body: unknown };
 
 beforeAll(async () => {
   server = await startLocalServer();
-  server.on('GET', backendRoutesPath, (_request, response) => sendJson(response, reply.status, reply.body));
+  server.on('GET', busRoutesPath, (_request, response) => sendJson(response, reply.status, reply.body));
 });
 afterAll(() => server.close());
 

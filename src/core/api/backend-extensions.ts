@@ -5,10 +5,10 @@
 import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
 import { preferences, type Preferences } from '@/platform/preferences';
 
-import { apiClientProvider } from './api-client';
+import { apiClientProvider, type ApiGetter } from './api-client';
 import { ApiException } from './api-exception';
-
-export type BusRoute = { readonly id: number; readonly name: string; readonly speedLimitKmh: number | null };
+import { fetchBusRoutes, parseBusRoutes, type BusRoute } from './bus';
+import { isJsonObject } from './reply-shape';
 
 export type BackendExtensions = {
   readonly isExtended: boolean;
@@ -18,36 +18,9 @@ export type BackendExtensions = {
 
 export const notExtended: BackendExtensions = { isExtended: false, routes: [] };
 
-export const backendRoutesPath = '/bus/routes';
 export const backendExtensionsKey = 'backend_extensions';
 
 const notExtendedStatuses = new Set([404, 405]);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Lenient: a route needs an integer id; a missing name reads as empty, a limit that is not a
-// positive number as none. Entries that are no route are dropped, the rest kept in order.
-export function parseBusRoutes(data: unknown): BusRoute[] {
-  const list = isObject(data) ? data.routes : undefined;
-  if (!Array.isArray(list)) return [];
-  const routes: BusRoute[] = [];
-  const seen = new Set<number>();
-  for (const entry of list) {
-    if (!isObject(entry)) continue;
-    const { id, name } = entry;
-    const limit = entry.speed_limit_kmh;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || seen.has(id)) continue;
-    seen.add(id);
-    routes.push({
-      id,
-      name: typeof name === 'string' ? name : '',
-      speedLimitKmh: typeof limit === 'number' && Number.isFinite(limit) && limit > 0 ? limit : null,
-    });
-  }
-  return routes;
-}
 
 type Remembered = Record<
   string,
@@ -55,7 +28,7 @@ type Remembered = Record<
 >;
 
 export type BackendExtensionsDeps = {
-  api: { readonly serverRootUrl: string; get(path: string): Promise<{ data: unknown }> };
+  api: ApiGetter & { readonly serverRootUrl: string };
   preferences: Preferences;
 };
 
@@ -89,8 +62,7 @@ export class BackendExtensionsNotifier {
   private async _ask(): Promise<void> {
     let answer: BackendExtensions;
     try {
-      const reply = await this._deps.api.get(backendRoutesPath);
-      answer = { isExtended: true, routes: parseBusRoutes(reply.data) };
+      answer = { isExtended: true, routes: await fetchBusRoutes(this._deps.api) };
     } catch (error) {
       if (!(error instanceof ApiException) || !notExtendedStatuses.has(error.statusCode)) return;
       answer = notExtended;
@@ -105,8 +77,8 @@ export class BackendExtensionsNotifier {
     if (text === null || this._hasAnswered) return;
     try {
       const all = JSON.parse(text) as unknown;
-      const mine = isObject(all) ? all[this._deps.api.serverRootUrl] : undefined;
-      if (!isObject(mine) || mine.isExtended !== true) return;
+      const mine = isJsonObject(all) ? all[this._deps.api.serverRootUrl] : undefined;
+      if (!isJsonObject(mine) || mine.isExtended !== true) return;
       this.state.set({ isExtended: true, routes: parseBusRoutes(mine) });
     } catch {
       // A damaged entry is as good as none: the next check writes a fresh one.
@@ -118,7 +90,7 @@ export class BackendExtensionsNotifier {
     let all: Remembered = {};
     try {
       const parsed = JSON.parse((await preferences.getString(backendExtensionsKey)) ?? '{}') as unknown;
-      if (isObject(parsed)) all = parsed as Remembered;
+      if (isJsonObject(parsed)) all = parsed as Remembered;
     } catch {
       // Start afresh.
     }

@@ -87,6 +87,8 @@ describe('setLanguage', () => {
     fakePreferences.seed({ locale: 'gu' });
     const service = serviceWith();
     await service.initialize();
+    // As after the first frame: the app-language value is in step with the restored texts.
+    service.publishCurrentLanguage();
     const before = service.state;
     await service.setLanguage('gu');
     expect(service.state).toBe(before);
@@ -131,5 +133,41 @@ describe('setLanguage', () => {
 
   it('starts with the bundled English texts before start-up', () => {
     expect(serviceWith().translate('sign_in')).toBe('Sign In');
+  });
+});
+
+describe('the app-language value', () => {
+  // Each record the service publishes, as "texts' language / app-language value / a text".
+  async function startedIn(saved: string) {
+    fakePreferences.seed({ locale: saved });
+    const service = serviceWith();
+    await service.initialize();
+    const records: string[] = [];
+    service.store.subscribe(() => {
+      const { language, appLocale } = service.state;
+      records.push(`${language} / ${appLocale} / ${service.translate('greeting')}`);
+    });
+    return { service, records };
+  }
+
+  it('stays "en" through start-up, whatever language it restores', async () => {
+    const { service } = await startedIn('gu');
+    expect(service.state).toMatchObject({ language: 'gu', appLocale: 'en' });
+  });
+
+  it.each([
+    ['another language: texts and value in one record', 'en', 'hi', ['hi / hi / नमस्ते']],
+    ['the restored language before the sync: the value alone', 'gu', 'gu', ['gu / gu / નમસ્તે']],
+  ] as const)('a switch to %s', async (_case, saved, language, expected) => {
+    const { service, records } = await startedIn(saved);
+    await service.setLanguage(language);
+    expect(records).toEqual(expected);
+  });
+
+  it('publishes the current language once, and nothing when it is already the value', async () => {
+    const { service, records } = await startedIn('hi');
+    service.publishCurrentLanguage();
+    service.publishCurrentLanguage();
+    expect(records).toEqual(['hi / hi / नमस्ते']);
   });
 });

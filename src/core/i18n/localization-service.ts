@@ -16,9 +16,19 @@ import bundledTranslations from '../../../assets/translations/translations.json'
 
 export const localePreferenceKey = 'locale';
 
+// The app-language value at creation: the first frame is always built with it, whatever start-up
+// restored, and the root view aligns it once that frame is drawn.
+export const initialAppLocale: LanguageCode = 'en';
+
+// Everything the app knows about its language, in one record replaced whole on every change.
 export type LocalizationState = {
+  // The language whose table is loaded; every text is looked up in it.
   readonly language: LanguageCode;
   readonly translations: Translations;
+  // The app-language value that the pages are keyed by and the route guard runs again on. It
+  // trails `language` only until the sync after the first frame: from then on a change moves
+  // both in the same record.
+  readonly appLocale: LanguageCode;
   readonly isInitialized: boolean;
   // Set when the current language's table could not be loaded; the app shows only this.
   readonly loadError: string | null;
@@ -37,8 +47,9 @@ function errorText(cause: unknown): string {
 
 const emptyTable = {};
 
-// Holds the current language and its table, restores the saved choice at start and saves each
-// change under "locale" in the preferences store.
+// The app's one language store: restores the saved or device language at start, loads the
+// tables, saves each change under "locale" in the preferences store and publishes the record
+// that the texts, the page key and the route guard follow.
 export class LocalizationService {
   readonly store: Store<LocalizationState>;
   private _initialization: Promise<void> | null = null;
@@ -59,6 +70,7 @@ export class LocalizationService {
     this.store = createStore<LocalizationState>({
       language: fallbackLanguage,
       translations: this._translationsOf(table),
+      appLocale: initialAppLocale,
       isInitialized: false,
       loadError: null,
     });
@@ -77,30 +89,42 @@ export class LocalizationService {
   }
 
   // Restores the saved or device language and loads its table. Runs once; later calls share it.
+  // The app-language value stays as it was created: the root view aligns it after its first frame.
   initialize(): Promise<void> {
     this._initialization ??= this._initialize();
     return this._initialization;
   }
 
-  // Switches to a language unless it is already the current one. The choice is saved only once
-  // its table has loaded: a saved language that cannot load would bring the error view back on
-  // every start with no way out.
+  // Switches to a language: its texts and the app-language value move in one record, so that the
+  // pages are rebuilt once, under their new key, with the new texts. A language already shown is
+  // neither loaded nor saved again. The choice is saved only once its table has loaded: a saved
+  // language that cannot load would bring the error view back on every start with no way out.
   setLanguage(language: LanguageCode): Promise<void> {
     const run = this._switchQueue.then(() => this._switch(language));
     this._switchQueue = run.catch(() => {});
     return run;
   }
 
+  // Makes the app-language value equal to the current language; publishes nothing when it is.
+  publishCurrentLanguage(): void {
+    const state = this.store.get();
+    if (!isSameLanguage(state.language, state.appLocale))
+      this.store.set({ ...state, appLocale: state.language });
+  }
+
   private async _initialize(): Promise<void> {
     const saved = await this.deps.preferences.getString(localePreferenceKey);
     const language = startupLanguage(saved, this.deps.deviceLocale.getDeviceLocale());
-    await this._loadAndPublish(language, { isInitialized: true });
+    await this._load(language, { isInitialized: true, publish: false });
   }
 
   private async _switch(language: LanguageCode): Promise<void> {
     const current = this.store.get();
-    if (isSameLanguage(current.language, language) && current.loadError === null) return;
-    const isLoaded = await this._loadAndPublish(language, { isInitialized: current.isInitialized });
+    if (isSameLanguage(current.language, language) && current.loadError === null) {
+      this.publishCurrentLanguage();
+      return;
+    }
+    const isLoaded = await this._load(language, { isInitialized: current.isInitialized, publish: true });
     if (!isLoaded) return;
     try {
       await this.deps.preferences.setString(localePreferenceKey, language);
@@ -109,15 +133,30 @@ export class LocalizationService {
     }
   }
 
-  private async _loadAndPublish(language: LanguageCode, extra: { isInitialized: boolean }): Promise<boolean> {
+  // Loads a language's table and publishes it, with the app-language value when asked to. A table
+  // that fails to load puts the error view in place of the app; the value still moves, so that it
+  // says what was asked for.
+  private async _load(
+    language: LanguageCode,
+    options: { isInitialized: boolean; publish: boolean },
+  ): Promise<boolean> {
+    let outcome: { translations?: Translations; loadError: string | null };
     try {
       const table = await this.deps.loader.load(translationsAssetPath, { languageCode: language });
-      this.store.set({ language, translations: this._translationsOf(table), loadError: null, ...extra });
-      return true;
+      outcome = { translations: this._translationsOf(table), loadError: null };
     } catch (cause) {
-      this.store.set({ ...this.store.get(), language, loadError: errorText(cause), ...extra });
-      return false;
+      outcome = { loadError: errorText(cause) };
     }
+    // Read after the wait: the sync after the first frame may have run meanwhile.
+    const latest = this.store.get();
+    this.store.set({
+      ...latest,
+      ...outcome,
+      language,
+      appLocale: options.publish ? language : latest.appLocale,
+      isInitialized: options.isInitialized,
+    });
+    return outcome.loadError === null;
   }
 
   private _translationsOf(table: Readonly<Record<string, unknown>>): Translations {

@@ -1,8 +1,5 @@
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
-import { useStore } from '@/core/store';
-
-import type { LanguageCode } from './language-codes';
 import { localizationServiceProvider } from './localization-service';
 
 export type { LanguageCode } from './language-codes';
@@ -12,13 +9,12 @@ export function translate(key: string): string {
   return localizationServiceProvider().translate(key);
 }
 
-// Hook: a lookup function that re-renders its caller when the language changes.
+// The one language hook: a lookup function that re-renders its caller when the texts change
+// language (and only then). The pages are also built afresh under the root view's language key;
+// this is what keeps the views above that key, the dialogs among them, in the new language.
 export function useTranslate(): (key: string) => string {
-  const { translations } = useStore(localizationServiceProvider().store);
+  const { store } = localizationServiceProvider();
+  const translationsOf = () => store.get().translations;
+  const translations = useSyncExternalStore(store.subscribe, translationsOf, translationsOf);
   return useCallback((key: string) => translations.translate(key), [translations]);
-}
-
-// Hook: the localization service's current language.
-export function useCurrentLanguage(): LanguageCode {
-  return useStore(localizationServiceProvider().store).language;
 }

@@ -1,6 +1,5 @@
 // The outbox against the stand-in back end (started in-process) and, for replies the stand-in does
 // not give on its own, a scripted local server.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import { notExtended } from '../api/backend-extensions';
 import { signedOutState, type AuthState } from '../providers/auth';
 import { Outbox, outboxRecordKeyPrefix, retryWaitMs, type OutboxDeps } from './outbox';
 import { connectOutbox, driverKeyOf } from './outbox-provider';
+import { attendanceRecord } from './testing/attendance-record';
 
 let backEnd: Awaited<ReturnType<typeof startServer>>;
 let dataDir: string;
@@ -56,25 +56,8 @@ async function clientFor(root: string, token: string | null = driverToken): Prom
   return client;
 }
 
-function record(change: Record<string, unknown> = {}, driver = DRIVER_A) {
-  const id = randomUUID();
-  return {
-    id,
-    kind: 'attendance' as const,
-    path: '/bus/attendance',
-    driver,
-    body: {
-      id,
-      route_id: 2,
-      taken_at: new Date().toISOString(),
-      absent_ids: ROUTE_2.slice(0, 1),
-      present_ids: ROUTE_2.slice(1),
-      latitude: 23.0225,
-      longitude: 72.5714,
-      ...change,
-    },
-  };
-}
+const record = (change: Record<string, unknown> = {}, driver = DRIVER_A) =>
+  attendanceRecord({ roster: ROUTE_2, absent: ROUTE_2.slice(0, 1), driver, change });
 
 type Harness = {
   outbox: Outbox;

@@ -11,9 +11,13 @@ async function startWith(saved?: string) {
   return appLocaleProvider();
 }
 
+// Each new app-language value, as the root view and the router would see it.
 function published(notifier: AppLocaleNotifier) {
   const values: string[] = [];
-  notifier.store.subscribe(() => values.push(notifier.state));
+  let last = notifier.state;
+  localizationServiceProvider().store.subscribe(() => {
+    if (notifier.state !== last) values.push((last = notifier.state));
+  });
   return values;
 }
 
@@ -56,7 +60,9 @@ describe('AppLocaleNotifier', () => {
   it('changes the looked-up texts before publishing the new value', async () => {
     const notifier = await startWith('en');
     const textsSeen: string[] = [];
-    notifier.store.subscribe(() => textsSeen.push(localizationServiceProvider().translate('sign_in')));
+    localizationServiceProvider().store.subscribe(() => {
+      if (notifier.state === 'gu') textsSeen.push(localizationServiceProvider().translate('sign_in'));
+    });
     await changeAppLocale('gu');
     expect(textsSeen).toEqual(['સાઇન ઇન કરો']);
   });

@@ -1,30 +1,28 @@
 import { isSameLanguage, type LanguageCode } from '@/core/i18n/language-codes';
 import { localizationServiceProvider, type LocalizationService } from '@/core/i18n/localization-service';
-import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
+import { lazyProvider } from '@/core/store';
 
-// The app-language value that the root view and the router watch. It follows the localization
-// service: aligned once after the first frame, then changed only through setLocale.
+// The app-language value, as the root view and the router know it. It keeps no state of its
+// own: the value is the `appLocale` of the localization service's record, which views watch
+// (`useStore(localizationServiceProvider().store)`), and its two operations change that record.
 export class AppLocaleNotifier {
-  readonly store: Store<LanguageCode> = createStore<LanguageCode>('en');
-
   constructor(private readonly localization: LocalizationService) {}
 
   get state(): LanguageCode {
-    return this.store.get();
+    return this.localization.state.appLocale;
   }
 
+  // Aligns the value with the language that start-up restored. Called once, after the first frame.
   syncFromContext(): void {
-    const current = this.localization.currentLanguage;
-    if (!isSameLanguage(current, this.store.get())) this.store.set(current);
+    this.localization.publishCurrentLanguage();
   }
 
+  // Changes the language everywhere: the texts, the app-language value and the saved choice.
+  // Choosing the language already in use changes and saves nothing.
   async setLocale(locale: LanguageCode): Promise<void> {
-    if (isSameLanguage(this.localization.currentLanguage, locale) && isSameLanguage(this.store.get(), locale))
-      return;
-    // A table that fails to load puts the error view in place of the app; the value is still
-    // published so that both holders agree on what was asked for.
+    const { language, appLocale } = this.localization.state;
+    if (isSameLanguage(language, locale) && isSameLanguage(appLocale, locale)) return;
     await this.localization.setLanguage(locale);
-    this.store.set(locale);
   }
 }
 
@@ -33,9 +31,4 @@ export const appLocaleProvider = lazyProvider(() => new AppLocaleNotifier(locali
 // The one entry screens use to change the language everywhere; saves the choice.
 export async function changeAppLocale(locale: LanguageCode): Promise<void> {
   return appLocaleProvider().setLocale(locale);
-}
-
-// Hook: the published app-language value.
-export function useAppLocale(): LanguageCode {
-  return useStore(appLocaleProvider().store);
 }

@@ -8,7 +8,7 @@ import { nodeFetch } from '@/core/api/testing/local-server';
 
 import { startServer } from '../../../server/app';
 import { sessionExpiredKey, signedOutState } from './auth';
-import { authHarness, settled, type AuthHarness } from './auth-testing';
+import { authHarness, settled, type AuthHarness } from './testing/auth-harness';
 
 const driverPassword = '  two spaces each side  ';
 

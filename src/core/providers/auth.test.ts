@@ -2,7 +2,7 @@ import { tokenStorageKey as tokenKey } from '@/core/api/auth-interceptor';
 import { sendJson, startLocalServer, unusedRoot, type LocalServer } from '@/core/api/testing/local-server';
 
 import { copyWith, isAuthenticated, signedOutState, type AuthState } from './auth';
-import { authHarness, settled, type AuthHarness } from './auth-testing';
+import { authHarness, settled, type AuthHarness } from './testing/auth-harness';
 
 let local: LocalServer;
 let harness: AuthHarness;

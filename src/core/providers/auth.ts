@@ -1,9 +1,9 @@
 import { apiClientProvider, type ApiClient, type SessionEvent } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
+import { fetchCurrentUser, signIn, signOut, type UserRecord } from '@/core/api/auth';
 import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
 
-// The server's user object, as received; the app reads "role", "name", "email" and "phone".
-export type UserRecord = Record<string, unknown>;
+export type { UserRecord };
 
 export type AuthState = {
   readonly bearerToken: string | null;
@@ -47,21 +47,13 @@ function signedInState(bearerToken: string, user: UserRecord): AuthState {
 // The failure text of a session that the server ended (a refused token refresh).
 export const sessionExpiredKey = 'session_expired';
 
-// A reply of the wrong shape (not an ApiException, so sign-in reports "login_failed").
-class ReplyShapeError extends Error {}
+// The failures of sign-in that are the app's own words: translation keys. Any other failure text is
+// what the server or the client said (an ApiException's message) and is shown as it stands.
+export const loginFailureKeys = ['access_denied', 'invalid_credentials', 'login_failed'] as const;
+export type LoginFailureKey = (typeof loginFailureKeys)[number];
 
-function asObject(value: unknown, what: string): UserRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ReplyShapeError(`${what} is not a JSON object`);
-  }
-  return { ...(value as UserRecord) };
-}
-
-// The text form of any JSON value; an absent or null member gives the empty string.
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+export function isLoginFailureKey(failure: string): failure is LoginFailureKey {
+  return (loginFailureKeys as readonly string[]).includes(failure);
 }
 
 export class AuthNotifier {
@@ -101,11 +93,7 @@ export class AuthNotifier {
     this._publish(copyWith(this.state.get(), { isLoading: true, clearError: true }));
     let failure: string;
     try {
-      const response = await this._api.post('/auth/login', { email: email.trim(), password });
-      const reply = asObject(response.data, 'The sign-in reply');
-      const token = textOf(reply.access_token);
-      const user = asObject(reply.user ?? {}, 'The user record');
-      if (token === '') throw new ApiException('Token not found', 500);
+      const { token, user } = await signIn(this._api, { email, password });
       if (user.role === 'driver') {
         await this._api.setToken(token);
         this._publish(signedInState(token, user));
@@ -125,7 +113,7 @@ export class AuthNotifier {
   async logout(): Promise<void> {
     this._isSigningOut = true;
     try {
-      await this._api.post('/auth/logout');
+      await signOut(this._api);
     } catch {
       // The server may be unreachable or the token already dead; signing out goes on.
     } finally {
@@ -149,9 +137,7 @@ export class AuthNotifier {
         return;
       }
       await this._api.setToken(token);
-      const response = await this._api.post('/auth/me');
-      const reply = asObject(response.data, 'The current-user reply');
-      const user = asObject(reply.user === undefined ? reply : reply.user, 'The user record');
+      const user = await fetchCurrentUser(this._api);
       if (user.role !== 'driver') {
         await this.logout();
         return;

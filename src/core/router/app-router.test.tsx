@@ -3,8 +3,10 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { changeAppLocale, useAppLocale } from '@/core/providers/app-locale';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
+import { changeAppLocale } from '@/core/providers/app-locale';
 import { authProvider, type AuthState } from '@/core/providers/auth';
+import { useStore } from '@/core/store';
 
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { openDialog, openDialogCount } from '@/core/widgets/dialog-stack';
@@ -43,16 +45,6 @@ jest.mock('@/core/providers/auth', () => {
   };
 });
 
-jest.mock('@/core/providers/app-locale', () => {
-  const { createStore, useStore } = jest.requireActual('@/core/store');
-  const store = createStore('en');
-  return {
-    localeStore: store,
-    useAppLocale: () => useStore(store),
-    changeAppLocale: async (locale: string) => store.set(locale),
-  };
-});
-
 jest.mock('@/features/students/students-screen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
@@ -77,7 +69,7 @@ const initializing: AuthState = { ...signedOut, isInitializing: true };
 
 // As the app's root view does: the page tree is keyed by the language.
 function RootLayout() {
-  const locale = useAppLocale();
+  const locale = useStore(localizationServiceProvider().store).appLocale;
   return (
     <Fragment key={locale}>
       <AppRouter />

@@ -2,9 +2,9 @@ import { Stack, useIsFocused, useRouter, useUnstableGlobalHref } from 'expo-rout
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppLocale } from '@/core/providers/app-locale';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { authProvider, useAuthState } from '@/core/providers/auth';
-import { lazyProvider } from '@/core/store';
+import { lazyProvider, useStore } from '@/core/store';
 import { closePageDialogs } from '@/core/widgets/dialog-stack';
 
 import { NotFoundPage } from './not-found-page';
@@ -61,7 +61,7 @@ export function AppRouter() {
   // Watching both records is the refresh signal: every new sign-in record and every language
   // change runs the guard again for the current location.
   const auth = useAuthState();
-  const locale = useAppLocale();
+  const locale = useStore(localizationServiceProvider().store).appLocale;
   const location = useUnstableGlobalHref();
   const router = useRouter();
   useState(() => {

@@ -1,9 +1,10 @@
 import { usePreventRemove } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { curves, durations, interval, useNativeDriver } from '@/core/theme/motion';
 import { roles } from '@/core/theme/palette';
+import { useIsMounted } from '@/core/use-is-mounted';
 
 export const studentsEnterMs = durations.studentsEnter;
 export const studentsExitMs = durations.studentsExit;
@@ -21,7 +22,7 @@ export function StudentsTransition({ children }: { children: ReactNode }) {
   const [enterAnim] = useState(() => new Animated.Value(0));
   const [exitAnim] = useState(() => new Animated.Value(0));
   const [exitPhase, setExitPhase] = useState<'idle' | 'running' | 'done'>('idle');
-  const isMountedRef = useRef(true);
+  const isMountedRef = useIsMounted();
 
   useEffect(() => {
     const enter = Animated.timing(enterAnim, {
@@ -33,13 +34,6 @@ export function StudentsTransition({ children }: { children: ReactNode }) {
     enter.start();
     return () => enter.stop();
   }, [enterAnim]);
-
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
 
   usePreventRemove(animatesExit && exitPhase !== 'done', ({ data, repeat }) => {
     // The guard's moves (sign-out) take the page away at once; only a step back slides it out.

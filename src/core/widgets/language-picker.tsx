@@ -1,10 +1,13 @@
 import { useEffect, useRef } from 'react';
 
 import { isSameLanguage } from '@/core/i18n/language-codes';
-import { useCurrentLanguage, useTranslate, type LanguageCode } from '@/core/i18n/localization';
+import { useTranslate, type LanguageCode } from '@/core/i18n/localization';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { changeAppLocale } from '@/core/providers/app-locale';
+import { useStore } from '@/core/store';
 import { palette } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
+import { useIsMounted } from '@/core/use-is-mounted';
 
 import { BottomSheet } from './bottom-sheet';
 import { LangTile, LanguageRow, type LanguageLook } from './language-row';
@@ -43,26 +46,19 @@ export function LanguagePickerSheet(props: {
   const { variant, visible, onClose } = props;
   const look = variants[variant];
   const t = useTranslate();
-  const isMountedRef = useRef(true);
+  const isMountedRef = useIsMounted();
   const visibleRef = useRef(visible);
 
   useEffect(() => {
     visibleRef.current = visible;
   }, [visible]);
 
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
-
   const select = async (locale: LanguageCode) => {
     await changeAppLocale(locale);
     if (isMountedRef.current && visibleRef.current) onClose();
   };
 
-  const shared = useCurrentLanguage();
+  const shared = useStore(localizationServiceProvider().store).language;
 
   return (
     <BottomSheet visible={visible} onClose={onClose} title={t('select_language')} titleGap={look.titleGap}>

@@ -2,7 +2,9 @@ import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { isSameLanguage } from '@/core/i18n/language-codes';
-import { useCurrentLanguage, type LanguageCode } from '@/core/i18n/localization';
+import type { LanguageCode } from '@/core/i18n/localization';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
+import { useStore } from '@/core/store';
 import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { poppins } from '@/core/theme/fonts';
 import { durations } from '@/core/theme/motion';
@@ -35,7 +37,7 @@ const selectionMotion: FlagMotion = { duration: durations.colourChange, useNativ
 
 // The login sheet's row: it watches the current language itself.
 export function LangTile(props: RowProps) {
-  const current = useCurrentLanguage();
+  const current = useStore(localizationServiceProvider().store).language;
   return <LanguageRow {...props} isCurrent={isSameLanguage(current, props.locale)} />;
 }
 

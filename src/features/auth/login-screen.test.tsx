@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type http from 'node:http';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
+import { offlineMessage } from '@/core/api/api-client';
+import { sendJson, startLocalServer, unusedRoot, type LocalServer } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
+import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { sessionExpiredKey, signedOutState, type AuthNotifier } from '@/core/providers/auth';
-import { authHarness } from '@/core/providers/auth-testing';
+import { authHarness } from '@/core/providers/testing/auth-harness';
 import { fillForText } from '@/core/theme/contrast';
 import { roles } from '@/core/theme/palette';
 
@@ -30,6 +32,33 @@ const metrics = {
 const driver = { role: 'driver', name: 'Asha Patel', email: 'asha@example.com' };
 
 let server: LocalServer;
+
+// A development build warns about every lookup of a text that is no key. Here those warnings are on,
+// as they are for a developer running the app, and no test of the page may set one off.
+const testEnv = process.env.NODE_ENV;
+const isMissingKeyWarning = (text: string) => /missing translation key/i.test(text);
+let missingKeyWarnings: string[];
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  missingKeyWarnings = [];
+  const passOn = console.warn;
+  warn = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    if (isMissingKeyWarning(text)) missingKeyWarnings.push(text);
+    else passOn(...args);
+  });
+  process.env.NODE_ENV = 'development';
+  localizationServiceProvider.reset();
+  localizationServiceProvider();
+  process.env.NODE_ENV = testEnv;
+});
+
+afterEach(() => {
+  warn.mockRestore();
+  localizationServiceProvider.reset();
+  expect(missingKeyWarnings).toEqual([]);
+});
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -119,8 +148,9 @@ it.each([
     { message: 'Database is down for maintenance' },
     'Database is down for maintenance',
   ],
+  ['a reply of the wrong shape', 200, ['tok-1'], translate('login_failed')],
 ])('%s shows its failure text in a red snack bar', async (_name, status, body, text) => {
-  expect(text).not.toMatch(/^(invalid_credentials|access_denied)$/);
+  expect(text).not.toMatch(/^(invalid_credentials|access_denied|login_failed)$/);
   answerLogin(status, body);
   await showScreen();
   await fillIn('asha@example.com', 'secret1');
@@ -267,4 +297,21 @@ it('says why when a session has ended, once, not again when the page is rebuilt'
   await showScreen();
   await advance(100);
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+});
+
+it('warns in this file about a lookup of a text that is no key', () => {
+  expect(translate('no_such_key_anywhere')).toBe('no_such_key_anywhere');
+  expect(missingKeyWarnings).toHaveLength(1);
+  missingKeyWarnings = [];
+});
+
+it("an offline sign-in shows the client's words as they stand", async () => {
+  mockNotifier = authHarness().notifierFor(await unusedRoot());
+  await waitFor(() => expect(mockNotifier.state.get().isInitializing).toBe(false));
+  await showScreen();
+  await fillIn('asha@example.com', 'secret1');
+  await fireEvent.press(signInButton());
+  const bar = await screen.findByRole('alert');
+  expect(bar).toHaveTextContent(offlineMessage);
+  expect(offlineMessage).toBe('No internet connection.');
 });

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { config } from '@/config';
 import { translate } from '@/core/i18n/localization';
-import { authProvider, useAuthState } from '@/core/providers/auth';
+import { authProvider, isLoginFailureKey, useAuthState } from '@/core/providers/auth';
+import { useIsMounted } from '@/core/use-is-mounted';
 
 import { validateEmail, validatePassword } from './login-validators';
 
@@ -18,16 +19,9 @@ export function useLoginForm(showError: (message: string) => void) {
   const [password, setPassword] = useState(config.loginPrefillPassword);
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
-  const isMountedRef = useRef(true);
+  const isMountedRef = useIsMounted();
   // Set at once, before the record says so: a second tap or done key in the same moment starts nothing.
   const isSigningInRef = useRef(false);
-
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
 
   const login = async () => {
     if (isSigningInRef.current || isLoading) return;
@@ -42,8 +36,10 @@ export function useLoginForm(showError: (message: string) => void) {
     } finally {
       isSigningInRef.current = false;
     }
-    // A page that has gone meanwhile (signed in, or rebuilt for a new language) shows nothing.
-    if (failure !== null && isMountedRef.current) showError(translate(failure));
+    // A page that has gone meanwhile (signed in, or rebuilt for a new language) shows nothing. The
+    // app's own failures are keys; what the server or the client said is shown as it stands.
+    if (failure !== null && isMountedRef.current)
+      showError(isLoginFailureKey(failure) ? translate(failure) : failure);
   };
 
   return {

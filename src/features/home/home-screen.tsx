@@ -5,7 +5,6 @@ import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { useAppLocale } from '@/core/providers/app-locale';
 import { useAuthState } from '@/core/providers/auth';
 import { useEntrance } from '@/core/theme/animations';
 import { roles } from '@/core/theme/palette';
@@ -28,7 +27,6 @@ import { useSignOutDialog } from './use-sign-out-dialog';
 // to the tracking feature; the app layer hands them in, so that home does not reach into tracking.
 export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
   const t = useTranslate();
-  const language = useAppLocale();
   const { user } = useAuthState();
   const insets = useSafeAreaInsets();
   const entrance = useEntrance();
@@ -69,7 +67,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
             onPress={() => router.push(`/students?route_id=${routePicker.routeId}`)}
           />
           <View style={styles.gap} />
-          <TipsCard key={language} />
+          <TipsCard />
         </ScrollView>
       </Animated.View>
       <RoutePickerSheet

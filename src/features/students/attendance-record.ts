@@ -1,19 +1,8 @@
 // The attendance a save sends to an extended back end: who was absent and who was present among
 // the students of the whole list (the search does not narrow it), when, and where.
+import type { AttendanceBody } from '@/core/api/bus';
 import type { LastFix } from '@/core/tracking-signals';
 import type { AbsentIds, StudentRow } from '@/features/students/students-model';
-
-export const attendancePath = '/bus/attendance';
-
-export type AttendanceBody = {
-  id: string;
-  route_id: number;
-  taken_at: string;
-  absent_ids: number[];
-  present_ids: number[];
-  latitude: number | null;
-  longitude: number | null;
-};
 
 // Rows without an integer id carry no mark and cannot be named to the server; an id listed twice
 // by the roster is one student.

@@ -3,7 +3,6 @@ import { QueryObserver } from '@tanstack/react-query';
 import type { ApiResponse } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
 import {
-  readStudentsList,
   RouteStudentsSource,
   routeStudentsStateOf,
   type GetRequest,
@@ -46,43 +45,6 @@ function watch(source: RouteStudentsSource, routeId: number) {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-describe('readStudentsList', () => {
-  const records = [
-    { id: 1, name: 'Asha', extra: { kept: true } },
-    { id: 2, name: null },
-    { id: 3, name: 'Ravi', class: { name: '5', section: 'B' } },
-  ];
-
-  it.each<[string, unknown]>([
-    ['an empty list', { students: [] }],
-    ['a bare JSON list', [{ id: 1 }]],
-    ['"students" null', { students: null }],
-    ['an empty object', {}],
-    ['a plain-text body', 'Service unavailable'],
-    ['an empty body', ''],
-    ['no body', null],
-    ['a list one level deeper', { data: { students: [{ id: 1 }] } }],
-  ])('%s reads as no students', (_case, body) => {
-    expect(readStudentsList(body)).toEqual([]);
-  });
-
-  it('keeps the records in order, unchanged, in a fresh list', () => {
-    const body = { students: records };
-    const list = readStudentsList(body);
-    expect(list).toEqual(records);
-    expect(list).not.toBe(records);
-    list.forEach((record, i) => expect(record).toBe(records[i]));
-  });
-
-  it.each<[string, unknown]>([
-    ['an object', { students: { 1: { id: 1 } } }],
-    ['a text', { students: 'none' }],
-    ['a number', { students: 3 }],
-  ])('"students" that is %s is a type error', (_case, body) => {
-    expect(() => readStudentsList(body)).toThrow(TypeError);
-  });
-});
 
 describe('RouteStudentsSource', () => {
   it('asks for the route path and holds the list', async () => {

@@ -8,6 +8,7 @@ import { useMemo } from 'react';
 
 import { apiClientProvider, type ApiResponse } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
+import { fetchRouteStudentsList } from '@/core/api/students';
 import { lazyProvider } from '@/core/store';
 
 // The server's list as sent: elements unchanged (the screen decides what it can show).
@@ -41,22 +42,10 @@ export function isRetryable(error: unknown): boolean {
   return error instanceof ApiException && !isProgrammingFault(error);
 }
 
-// Only the top level "students" member is read; anything but a list there is a broken reply.
-export function readStudentsList(body: unknown): unknown[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
-  const students = (body as Record<string, unknown>).students;
-  if (students === undefined || students === null) return [];
-  if (!Array.isArray(students)) {
-    throw new TypeError(`"students" is ${typeof students}, not a list`);
-  }
-  return [...students];
-}
-
 export type GetRequest = (path: string) => Promise<ApiResponse>;
 
-export async function fetchRouteStudents(routeId: number, get: GetRequest): Promise<unknown[]> {
-  const response = await get(`/bus/route/${routeId}/students`);
-  return readStudentsList(response.data);
+export function fetchRouteStudents(routeId: number, get: GetRequest): Promise<unknown[]> {
+  return fetchRouteStudentsList({ get }, routeId);
 }
 
 // A retry counts when it is made, not when it is planned: one cancelled in its wait (a refresh tap)

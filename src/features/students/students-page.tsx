@@ -1,17 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { assignedBusRouteId } from '@/core/bus-route';
 import { StudentsTransition } from '@/core/router/students-transition';
 
 import { StudentsScreen } from './students-screen';
 
-export const defaultBusRouteId = 2;
-
 // "route_id" from the query: a decimal integer, else the app's one route.
 export function busRouteIdFromQuery(value: string | string[] | undefined): number {
   const text = Array.isArray(value) ? value[value.length - 1] : value;
-  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return defaultBusRouteId;
+  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return assignedBusRouteId;
   const id = Number(text.trim());
-  return Number.isSafeInteger(id) ? id : defaultBusRouteId;
+  return Number.isSafeInteger(id) ? id : assignedBusRouteId;
 }
 
 export function StudentsPage() {

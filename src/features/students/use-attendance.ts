@@ -2,12 +2,14 @@ import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isBackendExtended } from '@/core/api/backend-extensions';
+import { attendancePath } from '@/core/api/bus';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { roles } from '@/core/theme/palette';
 import { freshFix } from '@/core/tracking-signals';
+import { useIsMounted } from '@/core/use-is-mounted';
 import type { SnackBarHandle } from '@/core/widgets/snack-bar';
-import { attendanceBody, attendancePath } from '@/features/students/attendance-record';
+import { attendanceBody } from '@/features/students/attendance-record';
 import { markRows, toggleMark, type AbsentIds, type StudentRow } from '@/features/students/students-model';
 import { randomId } from '@/platform/random-id';
 
@@ -35,15 +37,14 @@ export function useAttendance(
   const [absentIds, setAbsentIds] = useState<AbsentIds>(() => new Set());
   const [isSaved, setSaved] = useState(false);
 
-  const isMounted = useRef(true);
+  const isMounted = useIsMounted();
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
+  useEffect(
+    () => () => {
       if (savedTimer.current !== null) clearTimeout(savedTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const toggle = useCallback((id: number) => setAbsentIds((ids) => toggleMark(ids, id)), []);
 
@@ -68,7 +69,7 @@ export function useAttendance(
       savedTimer.current = null;
       if (isMounted.current) setSaved(false);
     }, savedShownMs);
-  }, [isSaved, absentIds, snackBar, record.routeId, record.rows]);
+  }, [isSaved, absentIds, snackBar, record.routeId, record.rows, isMounted]);
 
   return { absentIds, isSaved, toggle, markShown, save };
 }

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
+import { useIsMounted } from '@/core/use-is-mounted';
 import { routeStudentsProvider } from '@/features/students/route-students';
 
 // A refresh (a pull on the list, or the header's button) shows the list's spinner until the fetch ends;
@@ -8,13 +9,7 @@ import { routeStudentsProvider } from '@/features/students/route-students';
 export function useStudentsRefresh(busRouteId: number) {
   const [isPullRefreshing, setPullRefreshing] = useState(false);
   const runningRefreshes = useRef(0);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const refreshStudents = useCallback(async () => {
     runningRefreshes.current += 1;
@@ -25,7 +20,7 @@ export function useStudentsRefresh(busRouteId: number) {
       runningRefreshes.current -= 1;
       if (isMounted.current && runningRefreshes.current === 0) setPullRefreshing(false);
     }
-  }, [busRouteId]);
+  }, [busRouteId, isMounted]);
   const onRefresh = useCallback(() => void refreshStudents(), [refreshStudents]);
   const onRetry = useCallback(() => void routeStudentsProvider().refresh(busRouteId), [busRouteId]);
 

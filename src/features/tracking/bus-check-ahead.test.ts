@@ -1,82 +1,10 @@
-import { BusCheck, busCheckReminderIds } from '@/core/bus-check/bus-check';
-import { createTestClock, settle } from '@/features/tracking/gps-test-clock';
-import { createFakeLocation } from '@/platform/testing/location';
-import { createFakeNotifications } from '@/platform/testing/notifications';
-import { createFakePermissions } from '@/platform/testing/permissions';
-import { createMemoryPreferences } from '@/platform/testing/preferences';
+import { busCheckReminderIds } from '@/core/bus-check/bus-check';
+import { settle } from '@/features/tracking/testing/gps-test-clock';
 
-import { busCheckAheadSlackMs, runInProgressKey, takeRunEndedWithApp } from './bus-check-ahead';
-import { GpsService } from './gps-service';
-import { stallAlarmId, trackingWasOnKey } from './gps-service-core';
-
-const startAt = Date.UTC(2030, 0, 7, 7, 0, 0);
-const minute = 60_000;
-const translate = (key: string) => (key === 'bus_check_reminder_body' ? 'ended {minutes} min ago' : key);
-
-// One phone: its preferences and the notifications the system holds outlive each process on it.
-function phone() {
-  const clock = createTestClock(startAt);
-  const notifications = createFakeNotifications();
-  notifications.useClock(clock.now);
-  const prefs = createMemoryPreferences();
-  const processes: GpsService[] = [];
-
-  // A process of the app: its own service, location session and bus check.
-  function process(driver: string | null | (() => string | null)) {
-    const location = createFakeLocation();
-    location.useClock(clock.now);
-    const check = new BusCheck({
-      preferences: prefs.store,
-      notifications: notifications.facility,
-      translate,
-      now: clock.now,
-    });
-    const service = new GpsService({
-      api: { post: async () => ({ status: 200, data: {} }) },
-      location: location.facility,
-      notifications: notifications.facility,
-      permissions: createFakePermissions().facility,
-      translate,
-      now: clock.now,
-      timers: clock.timers,
-      lifecycle: undefined,
-      preferences: prefs.store,
-      onBeforeStart: () => {},
-      busRouteId: () => 3,
-      busCheckDriver: typeof driver === 'function' ? driver : () => driver,
-      onRunEndedBySystem: (run) => check.runEnded(run),
-    });
-    processes.push(service);
-    let step = 0;
-    // A fix every 10 s, 20 m on each time.
-    const drive = async (fixes: number) => {
-      for (let i = 0; i < fixes; i += 1) {
-        step += 1;
-        await clock.advance(10_000);
-        location.emitFix({ latitude: 23 + step * 0.0002, longitude: 72.5, speed: 8 });
-        await settle();
-      }
-    };
-    const findEndedRun = (driverKey: string) =>
-      takeRunEndedWithApp({
-        preferences: prefs.store,
-        driverKey,
-        isIdle: () => !service.state.get().isTracking && !service.hasStartPending(),
-      });
-    return { service, location, check, drive, findEndedRun };
-  }
-
-  const reminderSchedules = () =>
-    notifications.schedules
-      .filter(({ id }) => busCheckReminderIds.includes(id))
-      .map(({ id, afterMs, at }) => [id, at - startAt, afterMs]);
-  const held = () =>
-    busCheckReminderIds
-      .filter((id) => notifications.scheduled.has(id))
-      .map((id) => [id, notifications.scheduled.get(id)!.dueAt - startAt]);
-  const dispose = () => processes.forEach((service) => service.dispose());
-  return { clock, notifications, prefs, process, reminderSchedules, held, dispose };
-}
+import { busCheckAheadSlackMs, runInProgressKey } from './bus-check-ahead';
+import { trackingWasOnKey } from './service/resume-offer';
+import { stallAlarmId } from './service/stall-alarm';
+import { minute, phone, startAt } from './testing/bus-check-phone';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -15,7 +15,7 @@ import type { Position } from '@/platform/location/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
 import type { Preferences } from '@/platform/preferences/types';
 
-import { trackingWasOnKey } from './gps-service-core';
+import { trackingWasOnKey } from './service/resume-offer';
 
 /** The run being tracked, as of its latest stored fix; removed by any stop that runs. */
 export const runInProgressKey = 'run_in_progress';

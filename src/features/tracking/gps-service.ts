@@ -18,17 +18,17 @@ import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 
 import { createBusCheckAhead, type BusCheckAheadHandle } from './bus-check-ahead';
-import { GpsServiceCore, type GpsServiceDeps, type GpsState } from './gps-service-core';
+import { notificationTapsProvider } from './notification-taps';
 import { watchTrackingSince } from './run-times';
+import { GpsService, type GpsServiceDeps } from './service/coordinator';
+import { trackingSettings } from './service/tracking-settings';
+import type { GpsState } from './service/gps-state';
 import { createSpeedWatch, withFixTap, type SpeedWatchHandle } from './speed-watch';
 import { trackingHealthProvider } from './tracking-health';
 
-export {
-  initialGpsState,
-  type GpsServiceDeps,
-  type TrackingStartFailure,
-  type GpsState,
-} from './gps-service-core';
+export { GpsService, type GpsServiceDeps };
+export { initialGpsState, type GpsState } from './service/gps-state';
+export type { TrackingStartFailure } from './tracking-start-failure';
 
 const globalTimers: GpsServiceDeps['timers'] = {
   setInterval: (run, ms) => setInterval(run, ms),
@@ -36,6 +36,38 @@ const globalTimers: GpsServiceDeps['timers'] = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+// What the app gives the service for each input nobody passes. The type asks for every input of
+// the service, so a new one cannot be left without its default; each is made only when missing.
+const appDefaults: { [Input in keyof GpsServiceDeps]-?: () => GpsServiceDeps[Input] } = {
+  api: () => apiClientProvider(),
+  location: () => location,
+  notifications: () => notifications,
+  permissions: () => permissions,
+  translate: () => translate,
+  now: () => Date.now,
+  timers: () => globalTimers,
+  settings: () => trackingSettings,
+  lifecycle: () => lifecycle,
+  preferences: () => preferences,
+  onBeforeStart: () => () => void trackingHealthProvider().refresh(),
+  busRouteId: () => () => assignedBusRouteId,
+  onFix: () => (fix) => recordFix(fix.latitude, fix.longitude, fix.timestamp),
+  onUploadAccepted: () => recordAcceptedUpload,
+  onSessionEnded: () => () => {},
+  onNoticeShown: () => () => notificationTapsProvider().endChecks(),
+  onDispose: () => () => {},
+};
+
+// Every input given passes through as it is (null, where an input allows it, for "none"); one
+// left out or undefined takes the app's.
+function withAppDefaults(options: Partial<GpsServiceDeps>): GpsServiceDeps {
+  const deps: Partial<Record<keyof GpsServiceDeps, unknown>> = { ...options };
+  for (const input of Object.keys(appDefaults) as (keyof GpsServiceDeps)[]) {
+    if (options[input] === undefined) deps[input] = appDefaults[input]();
+  }
+  return deps as GpsServiceDeps;
+}
 
 export type GpsServiceOptions = Partial<GpsServiceDeps> & {
   /** The limit of the route being tracked, km/h; null for none. */
@@ -47,92 +79,80 @@ export type GpsServiceOptions = Partial<GpsServiceDeps> & {
   onRunEndedBySystem?: (run: PendingBusCheck) => Promise<void>;
 };
 
-export class GpsService extends GpsServiceCore {
+/** The service with what watches its runs: the speed, the bus-check reminders, the run's times. */
+export type AppGpsService = GpsService & {
   /** When the current run began; null while not tracking. */
   readonly trackingSince: Store<number | null>;
   readonly speedWatch: SpeedWatchHandle;
   readonly busCheckAhead: BusCheckAheadHandle;
-  private readonly _run: { routeId: number };
-  private readonly _clock: () => number;
+  /** The route the current or latest run tracks. */
+  trackedRouteId(): number;
+};
 
-  // Each dependency defaults to the app's shared instance; the API client is read once, here.
-  constructor(deps: GpsServiceOptions = {}) {
-    // The route of the latest start: the run keeps it, whatever is chosen or signed out meanwhile.
-    const run = { routeId: assignedBusRouteId };
-    const routeOfStart = deps.busRouteId ?? (() => assignedBusRouteId);
-    const limitOf = deps.speedLimitKmh ?? (() => null);
-    const speedWatch = createSpeedWatch({
-      limitKmh: () => limitOf(run.routeId),
-      haptics: deps.haptics ?? haptics,
-    });
-    const notify = deps.notifications ?? notifications;
-    const keptPreferences = 'preferences' in deps ? deps.preferences : preferences;
-    const busCheckAhead = createBusCheckAhead({
-      driverKey: deps.busCheckDriver ?? (() => null),
-      routeId: () => run.routeId,
-      notifications: notify,
-      preferences: keptPreferences ?? null,
-      translate: deps.translate ?? translate,
-      now: deps.now ?? Date.now,
-    });
-    super({
-      api: deps.api ?? apiClientProvider(),
-      location: withFixTap(deps.location ?? location, (fix) => {
-        speedWatch.onFix(fix);
-        busCheckAhead.onFix(fix);
-      }),
-      notifications: notify,
-      permissions: deps.permissions ?? permissions,
-      translate: deps.translate ?? translate,
-      now: deps.now ?? Date.now,
-      timers: deps.timers ?? globalTimers,
-      lifecycle: 'lifecycle' in deps ? deps.lifecycle : lifecycle,
-      preferences: keptPreferences,
-      onBeforeStart: deps.onBeforeStart ?? (() => void trackingHealthProvider().refresh()),
-      busRouteId: () => (run.routeId = routeOfStart()),
-      onFix: deps.onFix ?? ((fix) => recordFix(fix.latitude, fix.longitude, fix.timestamp)),
-      onUploadAccepted: deps.onUploadAccepted ?? recordAcceptedUpload,
-      onSessionEnded: () => void this._afterSystemStop(deps.onRunEndedBySystem),
-    });
-    this._run = run;
-    this._clock = deps.now ?? Date.now;
-    this.speedWatch = speedWatch;
-    this.busCheckAhead = busCheckAhead;
-    this.trackingSince = watchTrackingSince(this.state, deps.now ?? Date.now);
-    this.state.subscribe(() => {
-      const { isTracking } = this.state.get();
-      if (!isTracking) speedWatch.clear();
-      busCheckAhead.trackingChanged(isTracking);
-    });
-  }
-
+// Each input defaults to the app's shared instance; the API client is read once, here.
+export function createGpsService(options: GpsServiceOptions = {}): AppGpsService {
+  const { speedLimitKmh, haptics: givenHaptics, busCheckDriver, onRunEndedBySystem, ...inputs } = options;
+  const deps = withAppDefaults(inputs);
+  // The route of the latest start: the run keeps it, whatever is chosen or signed out meanwhile.
+  const run = { routeId: assignedBusRouteId };
+  const routeOfStart = deps.busRouteId ?? (() => assignedBusRouteId);
+  const speedWatch = createSpeedWatch({
+    limitKmh: () => speedLimitKmh?.(run.routeId) ?? null,
+    haptics: givenHaptics ?? haptics,
+  });
+  const busCheckAhead = createBusCheckAhead({
+    driverKey: busCheckDriver ?? (() => null),
+    routeId: () => run.routeId,
+    notifications: deps.notifications,
+    preferences: deps.preferences ?? null,
+    translate: deps.translate,
+    now: deps.now,
+  });
+  const service: GpsService = new GpsService({
+    ...deps,
+    location: withFixTap(deps.location, (fix) => {
+      speedWatch.onFix(fix);
+      busCheckAhead.onFix(fix);
+    }),
+    busRouteId: () => (run.routeId = routeOfStart()),
+    onSessionEnded: () => {
+      deps.onSessionEnded?.();
+      void afterSystemStop();
+    },
+    onDispose: () => {
+      deps.onDispose?.();
+      // Like the stall alarm, the reminders kept ahead go with a service that is discarded; an
+      // app that is ended runs no JavaScript, and its reminders stay with the system.
+      busCheckAhead.dispose();
+    },
+  });
   // The stop ran in JavaScript and took the pair kept ahead back: the run waits for its check
   // and has its own pair, from now, as after a stop the driver tapped.
-  private async _afterSystemStop(record: GpsServiceOptions['onRunEndedBySystem']) {
-    const run = this.busCheckAhead.lastEnded();
-    if (record === undefined || run === null) return;
-    await this.busCheckAhead.settled();
-    if (this.state.get().isTracking || this.hasStartPending()) return;
-    await record({ ...run, runEndedAt: this._clock() }).catch(() => undefined);
-  }
-
-  // Like the stall alarm, the reminders kept ahead go with a service that is discarded; an app
-  // that is ended runs no JavaScript, and its reminders stay with the system.
-  override dispose(): void {
-    super.dispose();
-    this.busCheckAhead.dispose();
-  }
-
-  /** The route the current or latest run tracks. */
-  trackedRouteId(): number {
-    return this._run.routeId;
-  }
+  const afterSystemStop = async () => {
+    const ended = busCheckAhead.lastEnded();
+    if (onRunEndedBySystem === undefined || ended === null) return;
+    await busCheckAhead.settled();
+    if (service.state.get().isTracking || service.hasStartPending()) return;
+    await onRunEndedBySystem({ ...ended, runEndedAt: deps.now() }).catch(() => undefined);
+  };
+  const trackingSince = watchTrackingSince(service.state, deps.now);
+  service.state.subscribe(() => {
+    const { isTracking } = service.state.get();
+    if (!isTracking) speedWatch.clear();
+    busCheckAhead.trackingChanged(isTracking);
+  });
+  return Object.assign(service, {
+    trackingSince,
+    speedWatch,
+    busCheckAhead,
+    trackedRouteId: () => run.routeId,
+  });
 }
 
 // Lives as long as the app. A JavaScript app is never torn down from inside, so the stop that
 // would run at teardown has no hook to hang on; the foreground service ends with the process.
 export const gpsServiceProvider = lazyProvider(() => {
-  const service = new GpsService({
+  const service = createGpsService({
     busRouteId: () => routeChoiceProvider().routeId(),
     speedLimitKmh: (routeId) => routeChoiceProvider().route(routeId)?.speedLimitKmh ?? null,
     busCheckDriver: () => (isBackendExtended() ? driverKeyOf(authProvider().state.get()) : null),

@@ -7,9 +7,9 @@ import { fakeLocation } from '@/platform/testing/location';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePermissions } from '@/platform/testing/permissions';
 
-import { GpsService } from './gps-service';
-import { resetTrackingNotificationsForTests } from './gps-service-core';
-import { settle } from './gps-test-clock';
+import { createGpsService } from './gps-service';
+import { notificationTapsProvider } from './notification-taps';
+import { settle } from './testing/gps-test-clock';
 import { GpsStatusMonitor } from './gps-status-monitor';
 import { gpsStatusAlerts, gpsWarningId } from './gps-status-watch';
 
@@ -30,12 +30,14 @@ async function step(action: () => void) {
 
 const warnings = () => fakeNotifications.posted.filter((request) => request.id === gpsWarningId);
 
-beforeEach(() => {
+beforeEach(async () => {
   fakeLocation.reset();
   fakeNotifications.reset();
   fakePermissions.reset();
   fakeLifecycle.reset();
-  resetTrackingNotificationsForTests();
+  // The app initialises the notifications once at start-up, with its tap action.
+  notificationTapsProvider.reset();
+  await notificationTapsProvider().initialize();
 });
 
 describe('GpsStatusMonitor', () => {
@@ -112,7 +114,7 @@ describe('GpsStatusMonitor', () => {
   });
 
   it('checks on a tap until the tracking service first shows a notification', async () => {
-    const service = new GpsService({
+    const service = createGpsService({
       api: { post: async () => ({ status: 200, data: {} }) },
       translate: (key) => key,
     });

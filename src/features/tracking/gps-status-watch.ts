@@ -6,6 +6,8 @@ import type { NotificationsFacility } from '@/platform/notifications/types';
 
 import { alertNotificationDetails } from '@/core/notifications/alert-notifications';
 
+import { notificationTapsProvider, type NotificationTaps } from './notification-taps';
+
 export const gpsWarningId = 999;
 
 export const gpsStatusAlerts = alertNotificationDetails(
@@ -23,6 +25,8 @@ export type GpsStatusWatchDeps = {
   notifications: NotificationsFacility;
   lifecycle: LifecycleFacility;
   translate: (key: string) => string;
+  /** Where a tap on a notification finds the watch's check; the app's by default. */
+  taps?: NotificationTaps;
 };
 
 export class GpsStatusWatch {
@@ -31,8 +35,8 @@ export class GpsStatusWatch {
   private readonly _translate: (key: string) => string;
   private readonly _lifecycleSub: Subscription;
   private readonly _serviceStatusSub: Subscription;
+  private readonly _withdrawTapCheck: () => void;
   private _isInForeground = true;
-  private _notificationsReady = false;
   private _isDisposed = false;
 
   constructor(deps: GpsStatusWatchDeps) {
@@ -40,7 +44,10 @@ export class GpsStatusWatch {
     this._notifications = deps.notifications;
     this._translate = deps.translate;
     this._lifecycleSub = deps.lifecycle.subscribe((state) => this._onLifecycleChange(state));
-    void this._initNotifications();
+    // A tap on a notification checks the service, until tracking first shows a notice.
+    this._withdrawTapCheck = (deps.taps ?? notificationTapsProvider()).offerCheck(
+      () => void this._checkGpsStatus(),
+    );
     void this._checkGpsStatus();
     this._serviceStatusSub = this._location.onServiceStatusChange((status) => {
       if (status === 'disabled') this._handleGpsDisabled();
@@ -51,19 +58,7 @@ export class GpsStatusWatch {
     this._isDisposed = true;
     this._lifecycleSub.remove();
     this._serviceStatusSub.remove();
-  }
-
-  private async _initNotifications() {
-    if (this._notificationsReady) return;
-    try {
-      await this._notifications.initialize({
-        androidIcon: '@mipmap/ic_launcher',
-        onTap: () => void this._checkGpsStatus(),
-      });
-      this._notificationsReady = true;
-    } catch {
-      // Without notifications the watch has nothing to post; it goes on regardless.
-    }
+    this._withdrawTapCheck();
   }
 
   private async _checkGpsStatus() {

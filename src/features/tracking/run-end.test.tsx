@@ -14,7 +14,7 @@ import { fakePreferences } from '@/platform/testing/preferences';
 
 import { runInProgressKey } from './bus-check-ahead';
 import { StatusCard } from './components/home-cards/status-card';
-import { trackingWasOnKey } from './gps-service-core';
+import { trackingWasOnKey } from './service/resume-offer';
 import { gpsServiceProvider } from './gps-service';
 import { TrackingScreen } from './tracking-screen';
 

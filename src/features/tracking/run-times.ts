@@ -2,7 +2,7 @@
 // from it until the first upload succeeds.
 import { createStore, type Store } from '@/core/store';
 
-import type { GpsState } from './gps-service-core';
+import type { GpsState } from './service/gps-state';
 
 export function watchTrackingSince(state: Store<GpsState>, now: () => number): Store<number | null> {
   const since = createStore<number | null>(state.get().isTracking ? now() : null);

@@ -1,9 +1,9 @@
-import { createTestClock, settle } from '@/features/tracking/gps-test-clock';
+import { createTestClock, settle } from '@/features/tracking/testing/gps-test-clock';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
 
-import { GpsService } from './gps-service';
+import { createGpsService } from './gps-service';
 
 // The tracking service with a route limit of 40 km/h; fixes come every 10 s, 20 m apart, so every
 // one of them passes the distance filter.
@@ -12,7 +12,7 @@ async function tracking(limit: number | null = 40) {
   const location = createFakeLocation();
   location.useClock(clock.now);
   let warnings = 0;
-  const service = new GpsService({
+  const service = createGpsService({
     api: { post: async () => ({ status: 200, data: {} }) },
     location: location.facility,
     notifications: createFakeNotifications().facility,
@@ -20,8 +20,8 @@ async function tracking(limit: number | null = 40) {
     translate: (key) => key,
     now: clock.now,
     timers: clock.timers,
-    lifecycle: undefined,
-    preferences: undefined,
+    lifecycle: null,
+    preferences: null,
     onBeforeStart: () => {},
     speedLimitKmh: () => limit,
     busRouteId: () => 3,

@@ -95,13 +95,13 @@ describe('while tracking', () => {
     ['23:59:00', new Date(2024, 11, 31, 23, 59, 0)],
   ])('shows the last upload at local time %s', async (shown, lastSentAt) => {
     await openTrackingScreen({ isTracking: true, lastSentAt });
-    expect(screen.getByText(translate('update_interval'))).toBeOnTheScreen();
+    expect(screen.getByText('Updates every 30 seconds')).toBeOnTheScreen();
     expect(screen.getByText(`${translate('last_updated')}: ${shown}`)).toBeOnTheScreen();
   });
 
   it('shows the update interval but no last-update line before the first upload', async () => {
     await openTrackingScreen({ isTracking: true, lastSentAt: null });
-    expect(screen.getByText(translate('update_interval'))).toBeOnTheScreen();
+    expect(screen.getByText('Updates every 30 seconds')).toBeOnTheScreen();
     expect(screen.queryByText(new RegExp(`^${translate('last_updated')}`))).not.toBeOnTheScreen();
   });
 });
@@ -117,7 +117,7 @@ it('shows the idle look without speed, upload line or coordinates', async () => 
   expect(screen.getByText(translate('tracking_stopped'))).toBeOnTheScreen();
   expect(screen.getByText(translate('start_desc'))).toBeOnTheScreen();
   expect(screen.queryByText(/km\/h/)).not.toBeOnTheScreen();
-  expect(screen.queryByText(translate('update_interval'))).not.toBeOnTheScreen();
+  expect(screen.queryByText('Updates every 30 seconds')).not.toBeOnTheScreen();
   expect(screen.queryByText(/1\.000000/)).not.toBeOnTheScreen();
 });
 

@@ -6,9 +6,14 @@ import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premi
 import { showGpsDisabledDialog } from '@/features/tracking/gps-disabled-dialog';
 import { permissions } from '@/platform/permissions';
 
-import { trackingStartFailureTexts, type TrackingStartFailure } from './tracking-start-failure';
+import {
+  gpsDisabled,
+  trackingStartFailureTexts,
+  type DialogStartFailure,
+  type TrackingStartFailure,
+} from './tracking-start-failure';
 
-const icons: Record<Exclude<TrackingStartFailure, 'gps_disabled'>, string> = {
+const icons: Record<DialogStartFailure, string> = {
   location_permission_title: mdiCrosshairsOff,
   tracking_unavailable: mdiAlertCircleOutline,
 };
@@ -17,11 +22,11 @@ const icons: Record<Exclude<TrackingStartFailure, 'gps_disabled'>, string> = {
 // the failure's dialog, whose action leads to the app's settings page (where the location
 // permission, and the background start a battery manager may block, are allowed).
 export function handleTrackingStartError(failure: TrackingStartFailure): void {
-  const texts = trackingStartFailureTexts[failure];
-  if (failure === 'gps_disabled' || texts === 'gps_prompt') {
+  if (failure === gpsDisabled) {
     void showGpsDisabledDialog();
     return;
   }
+  const texts = trackingStartFailureTexts[failure];
   void showPremiumTwoButtonDialog({
     title: translate(texts.titleKey),
     message: translate(texts.messageKey),

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+
+import { useIsMounted } from '@/core/use-is-mounted';
 
 import { gpsServiceProvider } from './gps-service';
 import { afterDriverStop } from './run-end';
@@ -15,29 +17,26 @@ export function useTrackingToggle() {
   const [isBusy, setBusy] = useState(false);
   // State updates land after the tap; the ref closes the gap for a second tap in the same frame.
   const runningRef = useRef<{ action: Action } | null>(null);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
-  const run = useCallback(async (action: Action, work: () => Promise<void>) => {
-    if (runningRef.current?.action === action) return;
-    const running = { action };
-    runningRef.current = running;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      // A stop that ends while the start tapped after it still waits leaves that start's guard.
-      if (runningRef.current === running) {
-        runningRef.current = null;
-        if (isMounted.current) setBusy(false);
+  const run = useCallback(
+    async (action: Action, work: () => Promise<void>) => {
+      if (runningRef.current?.action === action) return;
+      const running = { action };
+      runningRef.current = running;
+      setBusy(true);
+      try {
+        await work();
+      } finally {
+        // A stop that ends while the start tapped after it still waits leaves that start's guard.
+        if (runningRef.current === running) {
+          runningRef.current = null;
+          if (isMounted.current) setBusy(false);
+        }
       }
-    }
-  }, []);
+    },
+    [isMounted],
+  );
 
   const start = useCallback(
     () =>
@@ -45,7 +44,7 @@ export function useTrackingToggle() {
         const failure = await gpsServiceProvider().start();
         if (isMounted.current && failure !== null) handleTrackingStartError(failure);
       }),
-    [run],
+    [run, isMounted],
   );
 
   const stop = useCallback(

@@ -1,30 +1,11 @@
+import type { AppStateDouble } from '@/platform/testing/app-state-double';
+
 import type { LifecycleFacility, LifecycleState } from './types';
 
-// A double of React Native's AppState: it records listeners and lets the test emit events.
-jest.mock('react-native', () => {
-  const handlers = new Map<string, Set<(status?: string) => void>>();
-  const appState = {
-    currentState: 'active' as string | null,
-    addEventListener: jest.fn((type: string, handler: (status?: string) => void) => {
-      const set = handlers.get(type) ?? new Set();
-      handlers.set(type, set);
-      set.add(handler);
-      return { remove: () => set.delete(handler) };
-    }),
-    // As React Native does: currentState is updated before the listeners hear of a change.
-    emit(type: string, status?: string) {
-      if (type === 'change' && status) appState.currentState = status;
-      for (const handler of [...(handlers.get(type) ?? [])]) handler(status);
-    },
-  };
-  return { AppState: appState };
-});
+jest.mock('react-native', () => ({
+  AppState: jest.requireActual('@/platform/testing/app-state-double').appStateDouble(),
+}));
 
-type AppStateDouble = {
-  currentState: string | null;
-  addEventListener: jest.Mock;
-  emit(type: string, status?: string): void;
-};
 type Event = ['change', string] | ['blur'] | ['focus'];
 
 let appState: AppStateDouble;

@@ -1,8 +1,7 @@
 import type * as ClassicLocation from 'expo-location';
 import type * as Next from 'expo-location/next';
 
-import { positionStreamOptions } from '@/features/tracking/gps-service-core';
-import { roles } from '@/core/theme/palette';
+import type { AppStateDouble } from '@/platform/testing/app-state-double';
 
 import type {
   LocationFacility,
@@ -52,30 +51,10 @@ jest.mock('expo-location/next', () => ({
   BackgroundSessionState: { NOT_RUNNING: 'NOT_RUNNING', PENDING: 'PENDING', PROMOTED: 'PROMOTED' },
 }));
 jest.mock('expo-location', () => ({ enableNetworkProviderAsync: jest.fn() }));
-jest.mock('react-native', () => {
-  const handlers = new Map<string, Set<(status?: string) => void>>();
-  const appState = {
-    currentState: 'active',
-    addEventListener: jest.fn((type: string, handler: (status?: string) => void) => {
-      const set = handlers.get(type) ?? new Set();
-      handlers.set(type, set);
-      set.add(handler);
-      return { remove: () => set.delete(handler) };
-    }),
-    // As React Native does: currentState is updated before the listeners hear of a change.
-    emit(type: string, status?: string) {
-      if (type === 'change' && status) appState.currentState = status;
-      for (const handler of [...(handlers.get(type) ?? [])]) handler(status);
-    },
-    listenerCount: () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0),
-  };
-  return { AppState: appState, Linking: { sendIntent: jest.fn() } };
-});
-
-type AppStateDouble = {
-  emit(type: 'change' | 'blur' | 'focus', status?: string): void;
-  listenerCount(): number;
-};
+jest.mock('react-native', () => ({
+  AppState: jest.requireActual('@/platform/testing/app-state-double').appStateDouble(),
+  Linking: { sendIntent: jest.fn() },
+}));
 
 type WatcherDouble = {
   withInterval: jest.Mock<WatcherDouble, [number]>;
@@ -110,8 +89,25 @@ function createWatcherDouble(): WatcherDouble {
   return watcher;
 }
 
-// What the tracking service asks for.
-const streamOptions: PositionStreamOptions = positionStreamOptions;
+// A stream as a tracking session asks for one: a fix every 10 s, 5 m apart, from the location
+// manager, under a foreground-service notification.
+const streamOptions: PositionStreamOptions = {
+  accuracy: 'high',
+  distanceFilterMeters: 5,
+  intervalMs: 10_000,
+  forceLocationManager: true,
+  convertAltitudeToMeanSeaLevel: false,
+  foregroundService: {
+    title: 'Test tracking',
+    text: 'Tracking in the background',
+    channelName: 'Background Location',
+    icon: { name: 'ic_launcher', defType: 'mipmap' },
+    holdsWakeLock: true,
+    holdsWifiLock: false,
+    isOngoing: false,
+    color: null,
+  },
+};
 const timerFixOptions = {
   accuracy: 'high',
   distanceFilterMeters: 0,
@@ -289,7 +285,8 @@ describe('position stream', () => {
 
   it.each([
     [null, undefined],
-    [roles.brandPurple, 0x9333ea],
+    // eslint-disable-next-line no-restricted-syntax -- the colour text the face parses, as given
+    ['#9333ea', 0x9333ea],
   ])('passes the accent colour %p as %p', async (color, expected) => {
     const location = loadFace();
     const options = { ...streamOptions, foregroundService: { ...streamOptions.foregroundService, color } };

@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { useAppLocale } from '@/core/providers/app-locale';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
@@ -11,7 +10,6 @@ import { Icon } from '@/core/widgets/icon';
 
 // A tracking tip in warm orange tones; it follows the app language.
 export function TipsCard() {
-  useAppLocale();
   const t = useTranslate();
   return (
     <LinearGradient colors={gradients.tips} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>

@@ -7,7 +7,7 @@ import {
   type GpsState,
   type TrackingStartFailure,
 } from '@/features/tracking/gps-service';
-import { trackingWasOnKey } from '@/features/tracking/gps-service-core';
+import { trackingWasOnKey } from '@/features/tracking/service/resume-offer';
 import * as startError from '@/features/tracking/tracking-start-error';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakePreferences } from '@/platform/testing/preferences';

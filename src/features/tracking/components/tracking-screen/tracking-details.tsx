@@ -7,7 +7,7 @@ import { palette, roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
-import { formatTime } from '../../tracking-format';
+import { formatTime, updateIntervalText } from '../../tracking-format';
 import { RunLines } from '../run-lines';
 
 // Under the button: what tracking does, and while tracking the interval and the last upload.
@@ -26,7 +26,7 @@ export function TrackingDetails({
         <>
           <View style={styles.updatePill}>
             <Icon path={mdiUpdate} size={16} color={palette.green700} />
-            <Text style={styles.updatePillText}>{t('update_interval')}</Text>
+            <Text style={styles.updatePillText}>{updateIntervalText(t)}</Text>
           </View>
           {lastSentAt ? (
             <Text style={styles.lastUpdated}>{`${t('last_updated')}: ${formatTime(lastSentAt)}`}</Text>

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { startServer, type RunningServer } from '../app';
+import type { ServerOptions } from '../settings';
 
 // Shared by the server's tests: a server on a fresh data folder, and a small JSON client.
 

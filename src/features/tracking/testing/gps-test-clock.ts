@@ -1,7 +1,7 @@
 // A clock and interval timers for driving the tracking service in tests and the bench. Unlike
 // Jest's fake timers, the timers can be held, as Android holds JavaScript timers while the app is
 // in the background; the clock then still moves.
-import type { Timers } from './gps-service-core';
+import type { Timers } from '../service/top-up-slots';
 
 type Interval = { run: () => void; ms: number; nextAt: number; isOnce: boolean };
 

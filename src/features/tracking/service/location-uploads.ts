@@ -1,0 +1,135 @@
+// The server's side of tracking: the location uploads, thinned by the time-or-distance rule with
+// at most one upload in flight, and the stop message. Both bus calls are made here and nowhere
+// else.
+import type { ApiClient } from '@/core/api/api-client';
+import { stopTracking, uploadLocation } from '@/core/api/bus';
+import { haversineMeters, isValidCoordinate } from '@/platform/location/distance-filter';
+import type { Position } from '@/platform/location/types';
+
+import type { Session } from './session';
+import type { TrackingSettings } from './tracking-settings';
+
+export type TrackingApi = Pick<ApiClient, 'post'> & Partial<Pick<ApiClient, 'checkDeadlines'>>;
+
+export type LocationUploadsDeps = {
+  api: TrackingApi;
+  now: () => number;
+  settings: TrackingSettings;
+  /** The run now on, or null while idle. */
+  session: () => Session | null;
+  /** Told of every upload the server took, with the run that sent it. */
+  onAccepted: (position: Position, sentAt: number, sentBy: Session | null) => void;
+};
+
+export class LocationUploads {
+  private readonly _api: TrackingApi;
+  private readonly _deps: LocationUploadsDeps;
+  private _lastSentPosition: Position | null = null;
+  private _lastSentTime: number | null = null;
+  private _busRouteId: number | null = null;
+  // At most one location upload in flight. A position that qualifies meanwhile waits here as
+  // the latest (a newer one replaces it) and goes up when the flight ends: after a stalled
+  // request nothing stale is queued behind it.
+  private _isUploading = false;
+  private _waitingPosition: Position | null = null;
+
+  constructor(deps: LocationUploadsDeps) {
+    this._api = deps.api;
+    this._deps = deps;
+  }
+
+  /** Lets the API client end requests past their time limits; every event is the moment to. */
+  checkDeadlines(): void {
+    try {
+      this._api.checkDeadlines?.();
+    } catch {
+      // The client's own business; tracking goes on.
+    }
+  }
+
+  /** The route every upload carries from now on. */
+  setRoute(routeId: number): void {
+    this._busRouteId = routeId;
+  }
+
+  /** When the last upload the server took was sent; null before any, and while one is in flight. */
+  settledLastSentTime(): number | null {
+    return this._isUploading ? null : this._lastSentTime;
+  }
+
+  /** The rule: enough whole seconds, or enough metres, since the last successful upload. */
+  isDueByRule(position: Position, now: number): boolean {
+    const { ruleIntervalMs, ruleDistanceMeters } = this._deps.settings;
+    const last = this._lastSentPosition;
+    const elapsedSeconds =
+      this._lastSentTime === null ? Infinity : Math.trunc((now - this._lastSentTime) / 1000);
+    const distance = last
+      ? haversineMeters(last.latitude, last.longitude, position.latitude, position.longitude)
+      : Infinity;
+    return elapsedSeconds >= Math.trunc(ruleIntervalMs / 1000) || distance >= ruleDistanceMeters;
+  }
+
+  // Sends the position, or keeps it as the latest while another upload is in flight. Completes
+  // when this call's own upload (if any) has ended.
+  async send(position: Position): Promise<void> {
+    if (!isValidCoordinate(position.latitude, position.longitude)) return;
+    if (this._isUploading) {
+      this._waitingPosition = position;
+      return;
+    }
+    this._isUploading = true;
+    try {
+      await this._upload(position);
+    } finally {
+      this._isUploading = false;
+    }
+    const next = this._waitingPosition;
+    this._waitingPosition = null;
+    if (next !== null && this._deps.session()?.isLive) void this.send(next);
+  }
+
+  /** A stop forgets the last upload and the position waiting; the next start uploads at once. */
+  forget(): void {
+    this._lastSentPosition = null;
+    this._lastSentTime = null;
+    this._waitingPosition = null;
+  }
+
+  /** Tells the server tracking has ended; never fails. */
+  async sendStop(): Promise<void> {
+    try {
+      await stopTracking(this._api);
+    } catch {
+      // The server hears of the stop or not; locally tracking is over either way.
+    }
+  }
+
+  private async _upload(position: Position): Promise<void> {
+    try {
+      const sentBy = this._deps.session();
+      await uploadLocation(this._api, {
+        latitude: position.latitude,
+        longitude: position.longitude,
+        speedKmh: kmh(position),
+        heading: finiteOr0(position.heading),
+        accuracy: Math.max(0, finiteOr0(position.accuracy)),
+        routeId: this._busRouteId,
+      });
+      const sentAt = this._deps.now();
+      this._lastSentPosition = position;
+      this._lastSentTime = sentAt;
+      this._deps.onAccepted(position, sentAt, sentBy);
+    } catch {
+      // A failed upload changes nothing; the next qualifying position tries again.
+    }
+  }
+}
+
+function finiteOr0(value: number | null): number {
+  return value !== null && Number.isFinite(value) ? value : 0;
+}
+
+// The platform reports no speed as none; like Android's own location API, we take it as 0.
+export function kmh(position: Position): number {
+  return Math.max(0, finiteOr0(position.speed)) * 3.6;
+}

@@ -1,0 +1,18 @@
+import { notificationTapsProvider } from '@/features/tracking/notification-taps';
+import { fakeNotifications } from '@/platform/testing/notifications';
+
+import { main } from './main';
+
+beforeEach(() => {
+  fakeNotifications.reset();
+  notificationTapsProvider.reset();
+  main.reset();
+});
+
+it('initialises the notification facility once per run, with the app tap action', async () => {
+  await Promise.all([main(), main()]);
+  await main();
+  expect(fakeNotifications.initializations).toEqual([
+    { androidIcon: '@mipmap/ic_launcher', onTap: notificationTapsProvider().run },
+  ]);
+});
