@@ -149,8 +149,11 @@ const bareSizes = [
   ...bareSize(sizeKeys.radius, 'radius'),
   ...bareSize(`^${sizeKeys.elevation}$`, 'elevation'),
 ];
-// The folders whose screens and parts already take their sizes from the tokens.
-const sizedFiles = ['src/core/**/*.ts', 'src/core/**/*.tsx', 'src/main/**/*.ts', 'src/main/**/*.tsx'];
+// Every layer that draws: core, the app layer and the features.
+const sizedFiles = ['src/core/**', 'src/main/**', 'src/features/**'].flatMap((dir) => [
+  `${dir}/*.ts`,
+  `${dir}/*.tsx`,
+]);
 
 // Android's native animated node drops an easing given to interpolate(): the value then moves
 // linearly. Curves go in as sampled ranges instead (sampledRange, intervalRange, interval).

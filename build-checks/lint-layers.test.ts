@@ -252,6 +252,12 @@ it.each([
     [syntax],
   ],
   [
+    'a bare padding and type size in a part of a feature',
+    'src/features/students/components/probe.tsx',
+    'export const probe = { padding: 12, fontSize: 13 };\n',
+    [syntax, syntax],
+  ],
+  [
     'a bare negative margin',
     'src/core/router/probe.tsx',
     'export const probe = { marginTop: -4 };\n',

@@ -1,103 +1,37 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type http from 'node:http';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { offlineMessage } from '@/core/api/api-client';
-import { sendJson, startLocalServer, unusedRoot, type LocalServer } from '@/core/api/testing/local-server';
+import { sendJson } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
-import { localizationServiceProvider } from '@/core/i18n/localization-service';
-import { sessionExpiredKey, signedOutState, type AuthNotifier } from '@/core/providers/auth';
-import { authHarness } from '@/core/providers/testing/auth-harness';
 import { fillForText } from '@/core/theme/contrast';
 import { roles } from '@/core/theme/palette';
+import { loginNotifier } from '@/features/auth/testing/login-notifier';
+import {
+  advance,
+  answerLogin,
+  driver,
+  emailInput,
+  fillIn,
+  loginRequests,
+  passwordInput,
+  showScreen,
+  signInButton,
+  startLoginRig,
+} from '@/features/auth/testing/login-rig';
 
-import { LoginScreen } from './login-screen';
-
-// The screen signs in through the app's real notifier and client, against a scripted server.
-let mockNotifier: AuthNotifier;
+// The page signs in through the app's real notifier and client, against a scripted server.
 jest.mock('@/core/providers/auth', () => {
   const actual = jest.requireActual('@/core/providers/auth');
   const { useStore } = jest.requireActual('@/core/store');
+  const { loginNotifier } = jest.requireActual('@/features/auth/testing/login-notifier');
   return {
     ...actual,
-    authProvider: () => mockNotifier,
-    useAuthState: () => useStore(mockNotifier.state),
+    authProvider: () => loginNotifier(),
+    useAuthState: () => useStore(loginNotifier().state),
   };
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-const driver = { role: 'driver', name: 'Asha Patel', email: 'asha@example.com' };
-
-let server: LocalServer;
-
-// A development build warns about every lookup of a text that is no key. Here those warnings are on,
-// as they are for a developer running the app, and no test of the page may set one off.
-const testEnv = process.env.NODE_ENV;
-const isMissingKeyWarning = (text: string) => /missing translation key/i.test(text);
-let missingKeyWarnings: string[];
-let warn: jest.SpyInstance;
-
-beforeEach(() => {
-  missingKeyWarnings = [];
-  const passOn = console.warn;
-  warn = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    const text = args.map(String).join(' ');
-    if (isMissingKeyWarning(text)) missingKeyWarnings.push(text);
-    else passOn(...args);
-  });
-  process.env.NODE_ENV = 'development';
-  localizationServiceProvider.reset();
-  localizationServiceProvider();
-  process.env.NODE_ENV = testEnv;
-});
-
-afterEach(() => {
-  warn.mockRestore();
-  localizationServiceProvider.reset();
-  expect(missingKeyWarnings).toEqual([]);
-});
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  server = await startLocalServer();
-  mockNotifier = authHarness().notifierFor(server.root);
-  await waitFor(() => expect(mockNotifier.state.get().isInitializing).toBe(false));
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await server.close();
-});
-
-async function showScreen() {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <LoginScreen />
-    </SafeAreaProvider>,
-  );
-}
-
-const emailInput = () => screen.getByLabelText(translate('email'));
-const passwordInput = () => screen.getByLabelText(translate('password'));
-const signInButton = () => screen.getByRole('button', { name: translate('sign_in') });
-const loginRequests = () => server.hits('/auth/login');
-
-async function fillIn(email: string, password: string) {
-  await fireEvent.changeText(emailInput(), email);
-  await fireEvent.changeText(passwordInput(), password);
-}
-
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-
-function answerLogin(status: number, body: unknown) {
-  server.on('POST', '/auth/login', (_request, reply) => sendJson(reply, status, body));
-}
+const rig = startLoginRig();
 
 it.each([
   ['both empty', '', '', ['Email is required', 'Password is required']],
@@ -117,7 +51,7 @@ it('sends the e-mail without surrounding spaces and the password exactly as type
   await showScreen();
   await fillIn('  asha@example.com ', '      ');
   await fireEvent.press(signInButton());
-  await waitFor(() => expect(mockNotifier.state.get().bearerToken).toBe('tok-1'));
+  await waitFor(() => expect(loginNotifier().state.get().bearerToken).toBe('tok-1'));
   expect(JSON.parse(loginRequests()[0]!.body)).toEqual({ email: 'asha@example.com', password: '      ' });
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
@@ -159,7 +93,7 @@ it.each([
   expect(bar).toHaveTextContent(text);
   // The app's red, darkened until white text on it reads 4.5:1 (the darkening has its own table).
   expect(bar).toHaveStyle({ backgroundColor: fillForText(roles.error) });
-  expect(mockNotifier.state.get().bearerToken).toBeNull();
+  expect(loginNotifier().state.get().bearerToken).toBeNull();
   // The fields keep what was typed and the button is ready again.
   expect(emailInput()).toHaveDisplayValue('asha@example.com');
   expect(signInButton()).not.toBeBusy();
@@ -207,7 +141,7 @@ it('after a run of refusals, the latest answer comes next, not after every earli
 
 it('while a sign-in runs, the button shows a spinner and ignores taps; the fields stay editable', async () => {
   const replies: http.ServerResponse[] = [];
-  server.on('POST', '/auth/login', (_request, reply) => {
+  rig.server.on('POST', '/auth/login', (_request, reply) => {
     replies.push(reply);
   });
   await showScreen();
@@ -223,95 +157,4 @@ it('while a sign-in runs, the button shows a spinner and ignores taps; the field
   await screen.findByRole('alert');
   expect(loginRequests()).toHaveLength(1);
   expect(screen.getByText(translate('sign_in'))).toBeOnTheScreen();
-});
-
-it('the eye button shows and hides the password without losing it', async () => {
-  await showScreen();
-  await fireEvent.changeText(passwordInput(), 'secret1');
-  const eye = () => screen.getByRole('switch', { name: translate('show_password') });
-  expect(passwordInput().props.secureTextEntry).toBe(true);
-  expect(eye()).not.toBeChecked();
-  await fireEvent.press(eye());
-  expect(passwordInput().props.secureTextEntry).toBe(false);
-  expect(eye()).toBeChecked();
-  await fireEvent.press(eye());
-  expect(passwordInput().props.secureTextEntry).toBe(true);
-  expect(passwordInput()).toHaveDisplayValue('secret1');
-});
-
-it('the language selector opens the login picker', async () => {
-  await showScreen();
-  expect(screen.queryByRole('radio')).not.toBeOnTheScreen();
-  await fireEvent.press(screen.getByRole('button', { name: translate('select_language') }));
-  expect(screen.getAllByRole('radio').map((node) => node.props.accessibilityLabel)).toEqual([
-    'English',
-    'हिन्दी',
-    'ગુજરાતી',
-  ]);
-});
-
-it('shows its fixed English texts and the translated ones', async () => {
-  await showScreen();
-  for (const text of [
-    'Welcome Back 👋',
-    'Sign in to your driver account',
-    'Driver Portal',
-    translate('app_name'),
-  ]) {
-    expect(screen.getByText(text)).toBeOnTheScreen();
-  }
-});
-
-it("the password's done key while a sign-in runs starts nothing, and the button stays busy", async () => {
-  const replies: http.ServerResponse[] = [];
-  server.on('POST', '/auth/login', (_request, reply) => {
-    replies.push(reply);
-  });
-  await showScreen();
-  await fillIn('asha@example.com', 'secret1');
-  await fireEvent(passwordInput(), 'submitEditing');
-  await fireEvent(passwordInput(), 'submitEditing');
-  await waitFor(() => expect(replies).toHaveLength(1));
-  await fireEvent(passwordInput(), 'submitEditing');
-  await fireEvent.press(signInButton());
-  await act(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
-  });
-  expect(loginRequests()).toHaveLength(1);
-  expect(signInButton()).toBeBusy();
-  sendJson(replies[0]!, 401, { message: 'Invalid credentials' });
-  await screen.findByRole('alert');
-  expect(signInButton()).not.toBeBusy();
-  expect(loginRequests()).toHaveLength(1);
-});
-
-it('says why when a session has ended, once, not again when the page is rebuilt', async () => {
-  await act(async () => mockNotifier.state.set({ ...signedOutState(), error: sessionExpiredKey }));
-  await showScreen();
-  const bar = await screen.findByRole('alert');
-  expect(bar).toHaveTextContent(translate('session_expired'));
-  expect(translate('session_expired')).not.toBe('session_expired');
-  await advance(4300);
-  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
-  await screen.unmount();
-  await showScreen();
-  await advance(100);
-  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
-});
-
-it('warns in this file about a lookup of a text that is no key', () => {
-  expect(translate('no_such_key_anywhere')).toBe('no_such_key_anywhere');
-  expect(missingKeyWarnings).toHaveLength(1);
-  missingKeyWarnings = [];
-});
-
-it("an offline sign-in shows the client's words as they stand", async () => {
-  mockNotifier = authHarness().notifierFor(await unusedRoot());
-  await waitFor(() => expect(mockNotifier.state.get().isInitializing).toBe(false));
-  await showScreen();
-  await fillIn('asha@example.com', 'secret1');
-  await fireEvent.press(signInButton());
-  const bar = await screen.findByRole('alert');
-  expect(bar).toHaveTextContent(offlineMessage);
-  expect(offlineMessage).toBe('No internet connection.');
 });

@@ -3,6 +3,7 @@ import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useEntrance } from '@/core/theme/animations';
 import { AppTheme } from '@/core/theme/app-theme';
+import { space } from '@/core/theme/tokens';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
 
 import { LanguageStrip } from './components/language-strip';
@@ -47,9 +48,9 @@ const styles = StyleSheet.create({
   scrollContent: {
     flexGrow: 1,
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingTop: 24,
-    paddingBottom: 40,
+    paddingHorizontal: space[5],
+    paddingTop: space[6],
+    paddingBottom: space[10],
   },
   column: { width: '100%', maxWidth: 450 },
 });

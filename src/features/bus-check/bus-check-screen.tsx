@@ -6,6 +6,7 @@ import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, space } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
 import { mdiSeatPassenger } from '@/core/widgets/icon-paths';
@@ -27,7 +28,7 @@ export function BusCheckScreen() {
   return (
     <View style={styles.page}>
       <AppBar title={t('bus_check_title')} titleStyle={styles.appBarTitle} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: space[6] + insets.bottom }]}>
         <View style={styles.tile}>
           <Icon path={mdiSeatPassenger} size={56} color={palette.orange700} />
         </View>
@@ -52,19 +53,33 @@ export function BusCheckScreen() {
   );
 }
 
+const tileSize = 104;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: roles.page },
   appBarTitle: poppins(600),
-  content: { paddingHorizontal: 24, paddingTop: 24, alignItems: 'center', gap: 16 },
+  content: { paddingHorizontal: space[6], paddingTop: space[6], alignItems: 'center', gap: space[4] },
   tile: {
-    width: 104,
-    height: 104,
-    borderRadius: 52,
+    width: tileSize,
+    height: tileSize,
+    borderRadius: tileSize / 2,
     backgroundColor: withAlpha(palette.orange500, 0.14),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { ...poppins(700), fontSize: 24, lineHeight: 32, color: roles.heading, textAlign: 'center' },
-  text: { ...poppins(400), fontSize: 17, lineHeight: 26, color: palette.slate600, textAlign: 'center' },
-  hint: { ...poppins(600), minHeight: 22, fontSize: 15, lineHeight: 22, color: palette.orange800 },
+  title: {
+    ...poppins(700),
+    fontSize: fontSize['4xl'],
+    lineHeight: 32,
+    color: roles.heading,
+    textAlign: 'center',
+  },
+  text: {
+    ...poppins(400),
+    fontSize: fontSize.xl,
+    lineHeight: 26,
+    color: palette.slate600,
+    textAlign: 'center',
+  },
+  hint: { ...poppins(600), minHeight: 22, fontSize: fontSize.base, lineHeight: 22, color: palette.orange800 },
 });

@@ -47,6 +47,9 @@ export function hasInfoRow(row: InfoRow): boolean {
   return row.email !== null || row.phone !== null;
 }
 
+// The header's designed height under the status bar, with and without the contact strip.
+export const headerBodyHeight = { withInfo: 142, withoutInfo: 112 } as const;
+
 export function headerHeight(topInset: number, showsInfoRow: boolean): number {
-  return topInset + (showsInfoRow ? 142 : 112);
+  return topInset + (showsInfoRow ? headerBodyHeight.withInfo : headerBodyHeight.withoutInfo);
 }

@@ -8,6 +8,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { useAuthState } from '@/core/providers/auth';
 import { useEntrance } from '@/core/theme/animations';
 import { roles } from '@/core/theme/palette';
+import { space } from '@/core/theme/tokens';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
 import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
 
@@ -46,7 +47,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
         <ScrollView
           bounces
           style={styles.scroll}
-          contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}
+          contentContainerStyle={[styles.column, { paddingBottom: space[8] + insets.bottom }]}
         >
           <BusCheckPendingCard />
           {routePicker.current === null ? null : (
@@ -89,7 +90,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: roles.page },
   scroll: { flex: 1 },
-  column: { alignItems: 'flex-start', paddingHorizontal: 20, paddingTop: 20 },
-  gap: { height: 16 },
-  waiting: { marginTop: 8 },
+  column: { alignItems: 'flex-start', paddingHorizontal: space[5], paddingTop: space[5] },
+  gap: { height: space[4] },
+  waiting: { marginTop: space[2] },
 });

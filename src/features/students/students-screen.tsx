@@ -34,6 +34,7 @@ import { useAttendance } from '@/features/students/use-attendance';
 import { useKeptRoster } from '@/features/students/use-kept-roster';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
 import { useEntrance } from '@/core/theme/animations';
+import { space } from '@/core/theme/tokens';
 import { useStudentsRefresh } from '@/features/students/use-students-refresh';
 import { useStudentsSearch } from '@/features/students/use-students-search';
 
@@ -124,5 +125,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.slate100 },
   body: { flex: 1 },
   content: { flex: 1 },
-  waiting: { marginHorizontal: 16, marginTop: 8 },
+  waiting: { marginHorizontal: space[4], marginTop: space[2] },
 });

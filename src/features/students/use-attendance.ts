@@ -13,7 +13,7 @@ import { attendanceBody } from '@/features/students/attendance-record';
 import { markRows, toggleMark, type AbsentIds, type StudentRow } from '@/features/students/students-model';
 import { randomId } from '@/platform/random-id';
 
-const savedLookMs = 3000;
+const savedShownMs = 3000;
 
 // On an extended back end the save also goes to the outbox, which keeps it on the phone until the
 // server has it. The screen does not wait for that: what it shows is the same either way.
@@ -53,14 +53,14 @@ export function useAttendance(
     [shown],
   );
 
-  // Taps during the saved look change nothing.
+  // Taps while the save shows as done change nothing.
   const save = useCallback(() => {
     if (isSaved) return;
     setSaved(true);
     snackBar.replace({
       message: `Attendance saved. ${absentIds.size} student(s) marked absent.`,
       backgroundColor: roles.brandPink,
-      durationMs: savedLookMs,
+      durationMs: savedShownMs,
       icon: mdiCheckCircle,
     });
     recordAttendance(record.routeId, record.rows, absentIds);
@@ -68,7 +68,7 @@ export function useAttendance(
     savedTimer.current = setTimeout(() => {
       savedTimer.current = null;
       if (isMounted.current) setSaved(false);
-    }, savedLookMs);
+    }, savedShownMs);
   }, [isSaved, absentIds, snackBar, record.routeId, record.rows, isMounted]);
 
   return { absentIds, isSaved, toggle, markShown, save };

@@ -1,41 +1,35 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { useMemo } from 'react';
+import type { Animated } from 'react-native';
 
+import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { durations } from '@/core/theme/motion';
-import { markLook } from '@/features/students/students-look';
+import { markColors } from '@/features/students/students-theme';
 
 type MarkAnim = {
   // 0 while present, 1 while absent.
-  progress: Animated.Value;
-  cardColor: Animated.AnimatedInterpolation<string>;
-  borderColor: Animated.AnimatedInterpolation<string>;
+  markCtrl: Animated.Value;
+  cardColorAnim: Animated.AnimatedInterpolation<string>;
+  borderColorAnim: Animated.AnimatedInterpolation<string>;
 };
 
-// Eased on every change of mark. Colours cannot run on the native driver.
+// Eased in and out (the toolkit's own curve) on every change of mark. Colours cannot run on the
+// native driver.
+const markMotion: FlagMotion = { duration: durations.mark, useNativeDriver: false };
+
 export function useMarkAnim(isAbsent: boolean): MarkAnim {
-  const [anim] = useState(() => new Animated.Value(isAbsent ? 1 : 0));
-  useEffect(() => {
-    const run = Animated.timing(anim, {
-      toValue: isAbsent ? 1 : 0,
-      duration: durations.mark,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [anim, isAbsent]);
+  const markCtrl = useFlagCtrl(isAbsent, markMotion);
   return useMemo(
     () => ({
-      progress: anim,
-      cardColor: anim.interpolate({
+      markCtrl,
+      cardColorAnim: markCtrl.interpolate({
         inputRange: [0, 1],
-        outputRange: [markLook.present.card, markLook.absent.card],
+        outputRange: [markColors.present.card, markColors.absent.card],
       }),
-      borderColor: anim.interpolate({
+      borderColorAnim: markCtrl.interpolate({
         inputRange: [0, 1],
-        outputRange: [markLook.present.border, markLook.absent.border],
+        outputRange: [markColors.present.border, markColors.absent.border],
       }),
     }),
-    [anim],
+    [markCtrl],
   );
 }

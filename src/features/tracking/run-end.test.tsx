@@ -13,7 +13,7 @@ import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences } from '@/platform/testing/preferences';
 
 import { runInProgressKey } from './bus-check-ahead';
-import { StatusCard } from './components/status-card';
+import { StatusCard } from './components/home-cards/status-card';
 import { trackingWasOnKey } from './service/resume-offer';
 import { gpsServiceProvider } from './gps-service';
 import { TrackingScreen } from './tracking-screen';

@@ -5,13 +5,14 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { space, touchTarget } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
 
-import { CoordinatesStrip } from './components/coordinates-strip';
-import { StatusStrip } from './components/status-strip';
-import { _TrackingButton } from './components/tracking-button';
-import { TrackingDetails } from './components/tracking-details';
+import { CoordinatesStrip } from './components/tracking-screen/coordinates-strip';
+import { StatusStrip } from './components/tracking-screen/status-strip';
+import { _TrackingButton } from './components/tracking-screen/tracking-button';
+import { TrackingDetails } from './components/tracking-screen/tracking-details';
 import { useGpsState } from './gps-service';
 import { useTrackingAnimations } from './use-tracking-animations';
 import { useTrackingToggle } from './use-tracking-toggle';
@@ -69,6 +70,12 @@ export function TrackingScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: roles.page },
   appBarTitle: poppins(600),
-  backButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  backButton: {
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[8] },
 });

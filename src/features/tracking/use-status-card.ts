@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Animated } from 'react-native';
+import { useEffect } from 'react';
 
+import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { curves, durations, useNativeDriver } from '@/core/theme/motion';
 import { useStore } from '@/core/store';
 
@@ -8,8 +8,14 @@ import { gpsServiceProvider, useGpsState } from './gps-service';
 import { recordRunEndedWithApp } from './run-end';
 import { useTrackingToggle } from './use-tracking-toggle';
 
+const trackingMotion: FlagMotion = {
+  duration: durations.statusChange,
+  easing: curves.easeOutCubic,
+  useNativeDriver,
+};
+
 // The home tracking card's state: tracking and speed, the resume offer (read once the card
-// shows), the start/stop taps, and the 0 → 1 driver of the tracking look.
+// shows), the start/stop taps, and the driver that moves 0 → 1 as tracking starts and back.
 export function useStatusCard() {
   const { isTracking, speed } = useGpsState();
   const isResumeOffered = useStore(gpsServiceProvider().resumeOffer);
@@ -19,17 +25,7 @@ export function useStatusCard() {
     void recordRunEndedWithApp();
   }, []);
 
-  const [lookCtrl] = useState(() => new Animated.Value(isTracking ? 1 : 0));
-  useEffect(() => {
-    const change = Animated.timing(lookCtrl, {
-      toValue: isTracking ? 1 : 0,
-      duration: durations.statusChange,
-      easing: curves.easeOutCubic,
-      useNativeDriver,
-    });
-    change.start();
-    return () => change.stop();
-  }, [isTracking, lookCtrl]);
+  const trackingCtrl = useFlagCtrl(isTracking, trackingMotion);
 
-  return { isTracking, speed, isResumeOffered, toggle, lookCtrl };
+  return { isTracking, speed, isResumeOffered, toggle, trackingCtrl };
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated } from 'react-native';
 
+import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { curves, durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
 
 // One swing of the button's pulse, one spread of the ripple around the status dot.
@@ -39,16 +40,24 @@ function createRepeatingCtrl(
   };
 }
 
+const stripMotion: FlagMotion = {
+  duration: durations.trackingChange,
+  easing: curves.linear,
+  useNativeDriver,
+};
+
 export type TrackingAnimations = {
   readonly _pulseCtrl: RepeatingCtrl;
   readonly _pulseAnim: Animated.AnimatedInterpolation<number>;
   readonly _rippleCtrl: RepeatingCtrl;
   readonly _rippleAnim: Animated.Value;
   /** 1 while tracking, 0 otherwise, moving over 400 ms: the status strip's background. */
-  readonly trackingAnim: Animated.Value;
+  readonly trackingCtrl: Animated.Value;
 };
 
-function createTrackingAnimations(isTracking: boolean): TrackingAnimations {
+type RepeatingAnimations = Omit<TrackingAnimations, 'trackingCtrl'>;
+
+function createRepeatingAnimations(): RepeatingAnimations {
   const pulseCtrl = createRepeatingCtrl(pulseMs, curves.easeInOut, true);
   const rippleCtrl = createRepeatingCtrl(rippleMs, curves.easeOut, false);
   return {
@@ -56,14 +65,13 @@ function createTrackingAnimations(isTracking: boolean): TrackingAnimations {
     _pulseAnim: pulseCtrl.value.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] }),
     _rippleCtrl: rippleCtrl,
     _rippleAnim: rippleCtrl.value,
-    trackingAnim: new Animated.Value(isTracking ? 1 : 0),
   };
 }
 
 // The tracking screen's drivers: pulse and ripple repeat while tracking (they show only then) and
 // rest at their start while the system asks for less motion; the strip follows the tracking state.
 export function useTrackingAnimations(isTracking: boolean) {
-  const [animations] = useState(() => createTrackingAnimations(isTracking));
+  const [animations] = useState(createRepeatingAnimations);
   const isMotionReduced = useReduceMotion();
   const isPulsing = isTracking && !isMotionReduced;
 
@@ -77,16 +85,6 @@ export function useTrackingAnimations(isTracking: boolean) {
     };
   }, [isPulsing, animations]);
 
-  useEffect(() => {
-    const change = Animated.timing(animations.trackingAnim, {
-      toValue: isTracking ? 1 : 0,
-      duration: durations.trackingChange,
-      easing: Easing.linear,
-      useNativeDriver,
-    });
-    change.start();
-    return () => change.stop();
-  }, [isTracking, animations]);
-
-  return animations;
+  const trackingCtrl = useFlagCtrl(isTracking, stripMotion);
+  return useMemo(() => ({ ...animations, trackingCtrl }), [animations, trackingCtrl]);
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { elevation, fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 // The strip under the sign-in card that opens the language sheet.
@@ -28,18 +29,18 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginTop: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 16,
-    borderRadius: 16,
+    gap: space[3],
+    marginTop: space[5],
+    paddingHorizontal: space[4.5],
+    paddingVertical: space[4],
+    borderRadius: radius['2xl'],
     backgroundColor: roles.surface,
     overflow: 'hidden',
     shadowColor: roles.brandShadow,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
-    elevation: 1,
+    elevation: elevation.low,
   },
-  text: { ...poppins(600), flex: 1, fontSize: 15, color: palette.gray700 },
+  text: { ...poppins(600), flex: 1, fontSize: fontSize.base, color: palette.gray700 },
 });

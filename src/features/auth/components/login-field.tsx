@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import type { FieldLook } from '@/core/widgets/field-look';
 import { TextField, type TextFieldHandle, type TextFieldProps } from '@/core/widgets/text-field';
@@ -19,14 +20,14 @@ const loginFieldLook: FieldLook = {
     focusedError: { width: 2, color: roles.error },
   },
   fillColor: palette.gray50,
-  borderRadius: 16,
-  paddingHorizontal: 14,
-  paddingVertical: 8,
+  borderRadius: radius['2xl'],
+  paddingHorizontal: space[3.5],
+  paddingVertical: space[2],
   minHeight: 60,
-  leadingGap: 12,
-  trailingGap: 12,
+  leadingGap: space[3],
+  trailingGap: space[3],
   labelColor: { rest: palette.gray500, focused: roles.brandPink, error: roles.error },
-  labelFontSize: { rest: 15, floating: 12 },
+  labelFontSize: { rest: fontSize.base, floating: fontSize.xs },
   labelDrop: 11,
   // The label lies over the input (see inputStyle); taps go through it to the input.
   labelStyle: { ...poppins(500), lineHeight: 16, pointerEvents: 'none' },
@@ -36,7 +37,7 @@ const loginFieldLook: FieldLook = {
   // the box stay where they were drawn.
   inputStyle: {
     ...poppins(500),
-    fontSize: 15,
+    fontSize: fontSize.base,
     color: roles.ink,
     marginTop: -textBandTop,
     paddingTop: textBandTop,
@@ -46,7 +47,13 @@ const loginFieldLook: FieldLook = {
     backgroundColor: 'transparent',
   },
   hintColor: roles.hint,
-  errorStyle: { ...poppins(400), color: roles.error, fontSize: 12, marginTop: 6, marginHorizontal: 14 },
+  errorStyle: {
+    ...poppins(400),
+    color: roles.error,
+    fontSize: fontSize.xs,
+    marginTop: space[1.5],
+    marginHorizontal: space[3.5],
+  },
   announcesError: false,
 };
 

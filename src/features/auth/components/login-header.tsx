@@ -6,6 +6,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { GradientText } from '@/core/widgets/gradient-text';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { Icon } from '@/core/widgets/icon';
 
@@ -19,7 +20,7 @@ export function LoginHeader() {
     // Clipped to its own rectangle: the bottom edge is straight.
     <View style={[styles.header, { height: insets.top + loginHeaderHeight }]}>
       <BrandHeaderBackdrop top={insets.top} />
-      <View style={[styles.content, { paddingTop: insets.top + 18 }]}>
+      <View style={[styles.content, { paddingTop: insets.top + space[4.5] }]}>
         <View style={styles.tile}>
           <Icon path={mdiBusSchool} size={34} color={roles.onBrand} />
         </View>
@@ -34,25 +35,31 @@ export function LoginHeader() {
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden', width: '100%' },
-  content: { alignItems: 'center', paddingHorizontal: 24 },
+  content: { alignItems: 'center', paddingHorizontal: space[6] },
   tile: {
     width: 64,
     height: 64,
-    borderRadius: 20,
+    borderRadius: radius['4xl'],
     backgroundColor: withAlpha(palette.white, 0.2),
     borderWidth: 1,
     borderColor: withAlpha(palette.white, 0.3),
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 10,
+    marginBottom: space[2.5],
   },
-  appName: { ...poppins(700), fontSize: 28, lineHeight: 40, letterSpacing: 0.5, maxWidth: '100%' },
+  appName: {
+    ...poppins(700),
+    fontSize: fontSize['5xl'],
+    lineHeight: 40,
+    letterSpacing: 0.5,
+    maxWidth: '100%',
+  },
   tag: {
-    marginTop: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 999,
+    marginTop: space[1.5],
+    paddingHorizontal: space[3],
+    paddingVertical: space[1],
+    borderRadius: radius.full,
     backgroundColor: withAlpha(palette.white, 0.2),
   },
-  tagText: { ...poppins(600), fontSize: 12, color: roles.onBrand, letterSpacing: 0.6 },
+  tagText: { ...poppins(600), fontSize: fontSize.xs, color: roles.onBrand, letterSpacing: 0.6 },
 });

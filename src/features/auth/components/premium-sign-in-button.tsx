@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useTranslate } from '@/core/i18n/localization';
 import { letterSpacingFor, poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { elevation, fontSize, radius } from '@/core/theme/tokens';
 
 export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => void }) {
   const t = useTranslate();
@@ -37,15 +38,15 @@ export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPr
 const styles = StyleSheet.create({
   button: {
     height: 56,
-    borderRadius: 16,
+    borderRadius: radius['2xl'],
     overflow: 'hidden',
     shadowColor: roles.brandPurple,
     shadowOpacity: 0.3,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 8 },
-    elevation: 4,
+    elevation: elevation.raised,
   },
   faded: { opacity: 0.6 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { ...poppins(700), fontSize: 16, color: roles.onBrand },
+  label: { ...poppins(700), fontSize: fontSize.lg, color: roles.onBrand },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
+import { touchTarget } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 // The eye at the end of the password field.
@@ -22,7 +23,15 @@ export function ShowPasswordSwitch({ isHidden, onToggle }: { isHidden: boolean; 
   );
 }
 
+const eyeLayoutSize = 30;
+
 const styles = StyleSheet.create({
-  // A 48-dp touch area around the 22-dp eye; the negative margin keeps the field as drawn.
-  eye: { width: 48, height: 48, margin: -9, alignItems: 'center', justifyContent: 'center' },
+  // A 48-dp touch area around the 22-dp eye; the negative margin keeps the 30 dp the field lays out.
+  eye: {
+    width: touchTarget,
+    height: touchTarget,
+    margin: (eyeLayoutSize - touchTarget) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { elevation, fontSize, radius, space } from '@/core/theme/tokens';
 
 import type { LoginForm } from '../use-login-form';
 import { LoginField, type LoginFieldHandle } from './login-field';
@@ -60,16 +61,22 @@ export function SignInCard({ form }: { form: LoginForm }) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: roles.surface,
-    borderRadius: 24,
-    padding: 24,
+    borderRadius: radius['5xl'],
+    padding: space[6],
     shadowColor: roles.brandShadow,
     shadowOpacity: 0.1,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 10 },
-    elevation: 3,
+    elevation: elevation.card,
   },
-  welcome: { ...poppins(700), fontSize: 24, color: roles.ink },
-  subtitle: { ...poppins(400), fontSize: 14, color: palette.gray500, marginTop: 4, marginBottom: 24 },
-  gap: { height: 16 },
-  buttonGap: { height: 24 },
+  welcome: { ...poppins(700), fontSize: fontSize['4xl'], color: roles.ink },
+  subtitle: {
+    ...poppins(400),
+    fontSize: fontSize.md,
+    color: palette.gray500,
+    marginTop: space[1],
+    marginBottom: space[6],
+  },
+  gap: { height: space[4] },
+  buttonGap: { height: space[6] },
 });

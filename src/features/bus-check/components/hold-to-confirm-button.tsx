@@ -2,6 +2,7 @@ import { Animated, Pressable, StyleSheet, Text, View, type AccessibilityActionEv
 
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 
 type HoldToConfirmButtonProps = {
   label: string;
@@ -54,15 +55,21 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     minHeight: 64,
-    borderRadius: 18,
+    borderRadius: radius['3xl'],
     overflow: 'hidden',
     backgroundColor: palette.green700,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 14,
+    paddingHorizontal: space[5],
+    paddingVertical: space[3.5],
   },
   track: { ...StyleSheet.absoluteFill },
   fill: { height: '100%', backgroundColor: withAlpha(palette.black, 0.28) },
-  label: { ...poppins(700), fontSize: 17, lineHeight: 24, color: roles.onBrand, textAlign: 'center' },
+  label: {
+    ...poppins(700),
+    fontSize: fontSize.xl,
+    lineHeight: 24,
+    color: roles.onBrand,
+    textAlign: 'center',
+  },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 
 export function LaterButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -21,12 +22,12 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     minHeight: 52,
-    borderRadius: 16,
+    borderRadius: radius['2xl'],
     borderWidth: 1.5,
     borderColor: palette.slate400,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: space[5],
   },
-  label: { ...poppins(600), fontSize: 16, color: roles.heading },
+  label: { ...poppins(600), fontSize: fontSize.lg, color: roles.heading },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, fontSizeVariant, radius, radiusVariant, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 type Props = { icon: string; title: string; subtitle: string; onPress: () => void };
@@ -37,23 +38,28 @@ export function ActionCard({ icon, title, subtitle, onPress }: Props) {
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'stretch',
-    borderRadius: 20,
+    borderRadius: radius['4xl'],
     backgroundColor: roles.surface,
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: palette.slate100,
     boxShadow: `0px 6px 18px ${withAlpha(palette.slate900, 0.06)}`,
   },
-  press: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  press: { flexDirection: 'row', alignItems: 'center', padding: space[4] },
   tile: {
     width: 50,
     height: 50,
-    borderRadius: 15,
+    borderRadius: radiusVariant.tile,
     backgroundColor: withAlpha(palette.orange500, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { flex: 1, marginHorizontal: 14 },
-  title: { ...poppins(700), fontSize: 16, color: roles.heading },
-  subtitle: { ...poppins(400), fontSize: 12.5, color: roles.secondaryText, marginTop: 1 },
+  text: { flex: 1, marginHorizontal: space[3.5] },
+  title: { ...poppins(700), fontSize: fontSize.lg, color: roles.heading },
+  subtitle: {
+    ...poppins(400),
+    fontSize: fontSizeVariant.caption,
+    color: roles.secondaryText,
+    marginTop: space.px,
+  },
 });

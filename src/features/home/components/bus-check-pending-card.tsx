@@ -5,6 +5,7 @@ import { usePendingBusCheck } from '@/core/bus-check/bus-check-provider';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiBusAlert } from '@/core/widgets/icon-paths';
 
@@ -35,23 +36,23 @@ export function BusCheckPendingCard() {
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'stretch',
-    marginBottom: 16,
-    borderRadius: 20,
-    padding: 16,
-    gap: 12,
+    marginBottom: space[4],
+    borderRadius: radius['4xl'],
+    padding: space[4],
+    gap: space[3],
     backgroundColor: palette.red50,
     borderWidth: 1.5,
     borderColor: palette.red200,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { ...poppins(700), flex: 1, fontSize: 17, lineHeight: 24, color: palette.red700 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  title: { ...poppins(700), flex: 1, fontSize: fontSize.xl, lineHeight: 24, color: palette.red700 },
   button: {
     minHeight: 48,
-    borderRadius: 14,
+    borderRadius: radius.xl,
     backgroundColor: palette.red700,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space[4],
   },
-  buttonLabel: { ...poppins(600), fontSize: 15, color: roles.onBrand },
+  buttonLabel: { ...poppins(600), fontSize: fontSize.base, color: roles.onBrand },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 import type { InfoRow } from '../home-rules';
@@ -35,18 +36,23 @@ function InfoChip({ icon, text }: { icon: string; text: string }) {
   );
 }
 
+const stripGap = space[3];
+const stripMinHeight = 32;
+// What the strip adds under the header's first row.
+export const contactStripHeight = stripGap + stripMinHeight;
+
 const styles = StyleSheet.create({
   strip: {
-    marginTop: 12,
-    minHeight: 32,
+    marginTop: stripGap,
+    minHeight: stripMinHeight,
     justifyContent: 'center',
-    borderRadius: 12,
+    borderRadius: radius.lg,
     backgroundColor: withAlpha(palette.white, 0.15),
     borderWidth: 1,
     borderColor: withAlpha(palette.white, 0.2),
     overflow: 'hidden',
   },
-  row: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, gap: 18 },
+  row: { alignItems: 'center', paddingHorizontal: space[3], paddingVertical: space[1.5], gap: space[4.5] },
   chip: { flexDirection: 'row', alignItems: 'center' },
-  chipText: { ...poppins(500), fontSize: 12, color: roles.onBrand, marginLeft: 6 },
+  chipText: { ...poppins(500), fontSize: fontSize.xs, color: roles.onBrand, marginLeft: space[1.5] },
 });

@@ -8,11 +8,12 @@ import { GradientText } from '@/core/widgets/gradient-text';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, fontSizeVariant, radius, space, spaceVariant } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
+import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
 
-import { avatarLetter, hasInfoRow, headerHeight, infoRow } from '../home-rules';
-import { ContactStrip } from './contact-strip';
-import { HeaderRoundButton } from './header-round-button';
+import { avatarLetter, hasInfoRow, headerBodyHeight, headerHeight, infoRow } from '../home-rules';
+import { ContactStrip, contactStripHeight } from './contact-strip';
 
 type Props = {
   greeting: string;
@@ -36,7 +37,10 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
       <View
         style={[
           styles.content,
-          { paddingTop: insets.top + 12, paddingBottom: showsInfo ? bottomWithInfo : bottomWithoutInfo },
+          {
+            paddingTop: insets.top + topPadding,
+            paddingBottom: showsInfo ? bottomWithInfo : bottomWithoutInfo,
+          },
         ]}
       >
         <View style={styles.row}>
@@ -54,8 +58,19 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
             </View>
             <GradientText text={firstName} style={styles.firstName} />
           </View>
-          <HeaderRoundButton icon={mdiTranslate} label={t('select_language')} onPress={onLanguage} />
-          <HeaderRoundButton icon={mdiPower} label={t('logout')} onPress={onSignOut} isLast />
+          <FrostedRoundButton
+            disc={headerDisc}
+            icon={mdiTranslate}
+            label={t('select_language')}
+            onPress={onLanguage}
+          />
+          <FrostedRoundButton
+            disc={headerDisc}
+            icon={mdiPower}
+            label={t('logout')}
+            onPress={onSignOut}
+            style={lastButtonPlace}
+          />
         </View>
         {showsInfo ? <ContactStrip info={info} /> : null}
       </View>
@@ -63,34 +78,52 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
   );
 }
 
-// What is left under the content at the designed height (see headerHeight): 142 − 12 − 56 − 44 with the
-// contact strip, 112 − 12 − 56 without.
-const bottomWithInfo = 30;
-const bottomWithoutInfo = 44;
+// What is left under the content at the designed height: the body less the top padding, the row and,
+// when shown, the contact strip.
+const topPadding = space[3];
+const rowHeight = 56;
+const bottomWithInfo = headerBodyHeight.withInfo - topPadding - rowHeight - contactStripHeight;
+const bottomWithoutInfo = headerBodyHeight.withoutInfo - topPadding - rowHeight;
 const avatarTextCap = 1.3;
+const avatarSize = 50;
+
+// The sign-out button sits a hair closer to its neighbour than the touch areas would put it. A plain
+// object, not a style sheet's: on the web the button's own margin is an inline style, and an inline
+// style outranks a style sheet's class whatever their order.
+const lastButtonPlace = { marginLeft: spaceVariant.headerButtonGap };
+
+// The header's round buttons: a frosted disc with a rim, and a ripple on Android.
+const headerDisc: FrostedDisc = {
+  size: 42,
+  iconSize: 21,
+  fill: withAlpha(palette.white, 0.18),
+  iconColor: roles.onBrand,
+  rim: withAlpha(palette.white, 0.28),
+  ripple: { color: withAlpha(palette.white, 0.3), radius: 22 },
+};
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
-  content: { paddingHorizontal: 20 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  content: { paddingHorizontal: space[5] },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: rowHeight },
   avatar: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
+    width: avatarSize,
+    height: avatarSize,
+    borderRadius: avatarSize / 2,
     backgroundColor: withAlpha(palette.white, 0.2),
     borderWidth: 1.5,
     borderColor: withAlpha(palette.white, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { ...poppins(700), fontSize: 21, lineHeight: 28, color: roles.onBrand },
-  names: { flex: 1, minWidth: 0, marginHorizontal: 12, alignItems: 'flex-start' },
+  avatarLetter: { ...poppins(700), fontSize: fontSizeVariant.greeting, lineHeight: 28, color: roles.onBrand },
+  names: { flex: 1, minWidth: 0, marginHorizontal: space[3], alignItems: 'flex-start' },
   greetingPill: {
-    borderRadius: 999,
-    paddingHorizontal: 9,
-    paddingVertical: 1,
+    borderRadius: radius.full,
+    paddingHorizontal: spaceVariant.greetingInsetX,
+    paddingVertical: space.px,
     backgroundColor: withAlpha(palette.white, 0.18),
   },
-  greeting: { ...poppins(500), fontSize: 11, lineHeight: 18, color: roles.onBrand },
-  firstName: { ...poppins(700), fontSize: 21, lineHeight: 30 },
+  greeting: { ...poppins(500), fontSize: fontSize['2xs'], lineHeight: 18, color: roles.onBrand },
+  firstName: { ...poppins(700), fontSize: fontSizeVariant.greeting, lineHeight: 30 },
 });

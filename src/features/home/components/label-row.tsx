@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
 import { roles } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 
 // A section heading with the brand bar before it.
 export function LabelRow({ title }: { title: string }) {
@@ -16,7 +17,13 @@ export function LabelRow({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 26, marginBottom: 12 },
-  bar: { width: 4, height: 18, borderRadius: 2, backgroundColor: roles.brandPink, marginRight: 10 },
-  text: { ...poppins(700), fontStyle: 'italic', fontSize: 16, color: roles.heading },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: space[6.5], marginBottom: space[3] },
+  bar: {
+    width: 4,
+    height: 18,
+    borderRadius: radius.xs,
+    backgroundColor: roles.brandPink,
+    marginRight: space[2.5],
+  },
+  text: { ...poppins(700), fontStyle: 'italic', fontSize: fontSize.lg, color: roles.heading },
 });

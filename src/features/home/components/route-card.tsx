@@ -3,6 +3,7 @@ import { StyleSheet, Pressable, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiBus, mdiSwapHorizontal } from '@/core/widgets/icon-paths';
 
@@ -45,26 +46,26 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginBottom: 16,
-    borderRadius: 18,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    gap: space[3],
+    marginBottom: space[4],
+    borderRadius: radius['3xl'],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
     backgroundColor: roles.surface,
     borderWidth: 1,
     borderColor: palette.slate100,
   },
   text: { flex: 1 },
-  label: { ...poppins(500), fontSize: 12, color: roles.secondaryText },
-  name: { ...poppins(700), fontSize: 16, color: roles.heading },
+  label: { ...poppins(500), fontSize: fontSize.xs, color: roles.secondaryText },
+  name: { ...poppins(700), fontSize: fontSize.lg, color: roles.heading },
   change: {
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    borderRadius: 12,
+    gap: space[1.5],
+    paddingHorizontal: space[3],
+    borderRadius: radius.lg,
     backgroundColor: palette.purple100,
   },
-  changeLabel: { ...poppins(600), fontSize: 14, color: palette.purple700 },
+  changeLabel: { ...poppins(600), fontSize: fontSize.md, color: palette.purple700 },
 });

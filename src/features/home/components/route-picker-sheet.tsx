@@ -4,6 +4,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import type { ChoosableRoute } from '@/core/routes/route-choice';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import { Icon } from '@/core/widgets/icon';
 import { mdiCheckCircle } from '@/core/widgets/icon-paths';
@@ -29,7 +30,7 @@ export function RoutePickerSheet({
 }: RoutePickerSheetProps) {
   const t = useTranslate();
   return (
-    <BottomSheet visible={visible} onClose={onClose} title={t('route_pick_title')} titleGap={16}>
+    <BottomSheet visible={visible} onClose={onClose} title={t('route_pick_title')} titleGap={space[4]}>
       {refusal === null ? null : (
         <Text style={styles.refusal} accessibilityRole="alert">
           {refusal}
@@ -62,24 +63,24 @@ export function RoutePickerSheet({
 const styles = StyleSheet.create({
   refusal: {
     ...poppins(600),
-    fontSize: 14,
+    fontSize: fontSize.md,
     lineHeight: 20,
     color: palette.red700,
-    marginBottom: 12,
+    marginBottom: space[3],
     textAlign: 'center',
   },
   row: {
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 14,
+    borderRadius: radius.xl,
     borderWidth: 1.5,
     borderColor: palette.gray100,
     backgroundColor: palette.gray100,
-    paddingHorizontal: 16,
-    marginBottom: 8,
+    paddingHorizontal: space[4],
+    marginBottom: space[2],
   },
   currentRow: { borderColor: palette.pink600, backgroundColor: palette.pink100 },
-  name: { ...poppins(500), flex: 1, fontSize: 16, color: roles.ink },
+  name: { ...poppins(500), flex: 1, fontSize: fontSize.lg, color: roles.ink },
   currentName: { ...poppins(700), color: palette.pink700 },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 // A tracking tip in warm orange tones; it follows the app language.
@@ -23,25 +24,33 @@ export function TipsCard() {
   );
 }
 
+const bulbSize = 42;
+
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'flex-start',
-    borderRadius: 20,
+    borderRadius: radius['4xl'],
     borderWidth: 1,
     borderColor: palette.orange200,
-    padding: 16,
+    padding: space[4],
   },
   bulb: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: bulbSize,
+    height: bulbSize,
+    borderRadius: bulbSize / 2,
     backgroundColor: withAlpha(palette.orange500, 0.14),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { flex: 1, marginLeft: 14 },
-  title: { ...poppins(700), fontSize: 15, color: palette.orange800 },
-  desc: { ...poppins(400), fontSize: 13, lineHeight: 19, color: palette.orange700, marginTop: 2 },
+  text: { flex: 1, marginLeft: space[3.5] },
+  title: { ...poppins(700), fontSize: fontSize.base, color: palette.orange800 },
+  desc: {
+    ...poppins(400),
+    fontSize: fontSize.sm,
+    lineHeight: 19,
+    color: palette.orange700,
+    marginTop: space[0.5],
+  },
 });

@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
-import { rowTextCap } from '@/features/students/students-look';
+import { rowFontScaleCap } from '@/features/students/students-theme';
 import { withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
 
 export function _BulkBtn({
   label,
@@ -33,7 +34,7 @@ export function _BulkBtn({
         ]}
       >
         <Icon path={icon} size={18} color={color} />
-        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
+        <Text style={[styles.bulkLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowFontScaleCap)}>
           {label}
         </Text>
       </View>
@@ -41,17 +42,24 @@ export function _BulkBtn({
   );
 }
 
+const buttonHeight = 38;
+
 const styles = StyleSheet.create({
   // A 48-dp touch area around the 38-dp button; the negative margin keeps the rows as drawn.
-  bulkTarget: { flex: 1, minHeight: 48, marginVertical: -5, justifyContent: 'center' },
+  bulkTarget: {
+    flex: 1,
+    minHeight: touchTarget,
+    marginVertical: (buttonHeight - touchTarget) / 2,
+    justifyContent: 'center',
+  },
   bulkButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    height: 38,
-    borderRadius: 12,
+    gap: space[1.5],
+    height: buttonHeight,
+    borderRadius: radius.lg,
     borderWidth: 1,
   },
-  bulkLabel: { ...poppins(600), fontSize: 13, lineHeight: 18 },
+  bulkLabel: { ...poppins(600), fontSize: fontSize.sm, lineHeight: 18 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
+import { space } from '@/core/theme/tokens';
 import { _BulkBtn } from '@/features/students/components/bulk-button';
 
 // The buttons' words, a shade under their colours, like the counters'.
@@ -32,5 +33,5 @@ export function BulkMarks({ onMarkShown }: { onMarkShown: (isAbsent: boolean) =>
 }
 
 const styles = StyleSheet.create({
-  bulkRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10 },
+  bulkRow: { flexDirection: 'row', gap: space[2.5], paddingHorizontal: space[4], paddingTop: space[2.5] },
 });

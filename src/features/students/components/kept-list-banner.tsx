@@ -4,6 +4,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { clockTime } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiCloudOffOutline } from '@/core/widgets/icon-paths';
 
@@ -29,15 +30,15 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 12,
+    gap: space[2],
+    marginHorizontal: space[4],
+    marginTop: space[3],
+    paddingHorizontal: space[3],
+    paddingVertical: space[2],
+    borderRadius: radius.lg,
     backgroundColor: palette.amber50,
     borderWidth: 1,
     borderColor: palette.amber300,
   },
-  text: { ...poppins(600), flexShrink: 1, fontSize: 13, color: palette.amber900 },
+  text: { ...poppins(600), flexShrink: 1, fontSize: fontSize.sm, color: palette.amber900 },
 });

@@ -5,6 +5,7 @@ import { outboxProvider, useOutboxStatus } from '@/core/outbox/outbox-provider';
 import { clockTime } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiAlertCircleOutline, mdiClose } from '@/core/widgets/icon-paths';
 
@@ -53,27 +54,27 @@ export function RejectedRecords() {
 
 const styles = StyleSheet.create({
   box: {
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 12,
+    marginHorizontal: space[4],
+    marginTop: space[3],
+    padding: space[3],
+    borderRadius: radius.lg,
     backgroundColor: palette.red50,
     borderWidth: 1,
     borderColor: palette.red200,
-    gap: 8,
+    gap: space[2],
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  title: { ...poppins(700), fontSize: 14, color: roles.errorInk },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  itemText: { ...poppins(400), flex: 1, fontSize: 13, color: roles.errorInk },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
+  title: { ...poppins(700), fontSize: fontSize.md, color: roles.errorInk },
+  item: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  itemText: { ...poppins(400), flex: 1, fontSize: fontSize.sm, color: roles.errorInk },
   dismiss: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: space[1],
     minHeight: 48,
     minWidth: 48,
-    paddingHorizontal: 10,
+    paddingHorizontal: space[2.5],
     justifyContent: 'center',
   },
-  dismissLabel: { ...poppins(600), fontSize: 13, color: roles.errorInk },
+  dismissLabel: { ...poppins(600), fontSize: fontSize.sm, color: roles.errorInk },
 });

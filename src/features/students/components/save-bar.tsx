@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { useSaveBarBob } from '@/features/students/use-save-bar-bob';
 
@@ -21,7 +22,11 @@ export function SaveBar({
   const bobShift = useSaveBarBob();
   return (
     <Animated.View
-      style={[styles.saveBar, { paddingBottom: 18 + bottomInset }, { transform: [{ translateY: bobShift }] }]}
+      style={[
+        styles.saveBar,
+        { paddingBottom: space[4.5] + bottomInset },
+        { transform: [{ translateY: bobShift }] },
+      ]}
     >
       <Pressable
         onPress={onSave}
@@ -54,19 +59,19 @@ const styles = StyleSheet.create({
     right: 0,
     // Reaches 2 below the edge so that the bar still covers the list at the top of its bob.
     bottom: -2,
-    paddingHorizontal: 16,
-    paddingTop: 10,
+    paddingHorizontal: space[4],
+    paddingTop: space[2.5],
     backgroundColor: withAlpha(palette.slate100, 0.94),
   },
   saveButton: {
     height: 54,
-    borderRadius: 16,
+    borderRadius: radius['2xl'],
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space[2],
   },
   saveButtonSaved: { opacity: 0.6 },
-  saveLabel: { ...poppins(600), fontSize: 16, color: roles.onBrand },
+  saveLabel: { ...poppins(600), fontSize: fontSize.lg, color: roles.onBrand },
 });

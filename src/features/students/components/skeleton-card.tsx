@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { palette, roles } from '@/core/theme/palette';
+import { radius, space } from '@/core/theme/tokens';
+import { avatarSize } from '@/features/students/components/student-avatar';
 import { studentCardHeight } from '@/features/students/components/student-card';
 
 // A student card's shape in grey while the list loads.
@@ -18,18 +20,25 @@ export function _SkeletonCard() {
 }
 
 const grey = palette.slate200;
+// The height of a student card's mark chip.
+const pillHeight = 26;
 
 const styles = StyleSheet.create({
   skeletonCard: {
     height: studentCardHeight,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 16,
+    paddingHorizontal: space[3],
+    borderRadius: radius['2xl'],
     backgroundColor: roles.surface,
   },
-  skeletonDisc: { width: 46, height: 46, borderRadius: 23, backgroundColor: grey },
-  skeletonTexts: { flex: 1, marginHorizontal: 12, gap: 8 },
-  skeletonBar: { height: 12, borderRadius: 6, backgroundColor: grey },
-  skeletonPill: { width: 84, height: 26, borderRadius: 13, backgroundColor: grey },
+  skeletonDisc: {
+    width: avatarSize,
+    height: avatarSize,
+    borderRadius: avatarSize / 2,
+    backgroundColor: grey,
+  },
+  skeletonTexts: { flex: 1, marginHorizontal: space[3], gap: space[2] },
+  skeletonBar: { height: 12, borderRadius: radius.sm, backgroundColor: grey },
+  skeletonPill: { width: 84, height: pillHeight, borderRadius: pillHeight / 2, backgroundColor: grey },
 });

@@ -4,7 +4,8 @@ import { fillForText } from '@/core/theme/contrast';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { roles, withAlpha } from '@/core/theme/palette';
-import { rowTextCap } from '@/features/students/students-look';
+import { fontSize, radius, space } from '@/core/theme/tokens';
+import { rowFontScaleCap } from '@/features/students/students-theme';
 
 // One counter: its number on a disc of its colour, and its word in the darker ink.
 export function _StatChip({
@@ -30,11 +31,11 @@ export function _StatChip({
       ]}
     >
       <View style={[styles.statDisc, { backgroundColor: fillForText(color) }]}>
-        <Text style={styles.statValue} {...capFontScale(rowTextCap)}>
+        <Text style={styles.statValue} {...capFontScale(rowFontScaleCap)}>
           {String(value)}
         </Text>
       </View>
-      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowTextCap)}>
+      <Text style={[styles.statLabel, { color: ink }]} numberOfLines={1} {...capFontScale(rowFontScaleCap)}>
         {label}
       </Text>
     </View>
@@ -46,20 +47,20 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingVertical: 6,
-    paddingHorizontal: 6,
-    borderRadius: 999,
+    gap: space[1.5],
+    paddingVertical: space[1.5],
+    paddingHorizontal: space[1.5],
+    borderRadius: radius.full,
     borderWidth: 1,
   },
   statDisc: {
     minWidth: 28,
     height: 28,
-    paddingHorizontal: 4,
-    borderRadius: 14,
+    paddingHorizontal: space[1],
+    borderRadius: radius.xl,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  statValue: { ...poppins(700), fontSize: 12, lineHeight: 16, color: roles.onBrand },
-  statLabel: { ...poppins(600), fontSize: 12, lineHeight: 16, flexShrink: 1 },
+  statValue: { ...poppins(700), fontSize: fontSize.xs, lineHeight: 16, color: roles.onBrand },
+  statLabel: { ...poppins(600), fontSize: fontSize.xs, lineHeight: 16, flexShrink: 1 },
 });

@@ -5,13 +5,14 @@ import { Animated, StyleSheet, Text } from 'react-native';
 import { apiClientProvider } from '@/core/api/api-client';
 import { useAuthState } from '@/core/providers/auth';
 import { poppins } from '@/core/theme/fonts';
+import { fontSize } from '@/core/theme/tokens';
 import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
 import { NetworkPhoto } from '@/features/students/components/network-photo';
-import { markLook } from '@/features/students/students-look';
+import { markColors } from '@/features/students/students-theme';
 import type { StudentRecord } from '@/features/students/students-model';
 import { useMarkAnim } from '@/features/students/use-mark-anim';
 
-const avatarSize = 46;
+export const avatarSize = 46;
 
 type StudentAvatarProps = { student: StudentRecord; isAbsent: boolean; initial: string };
 
@@ -44,7 +45,7 @@ export const _StudentAvatar = memo(function StudentAvatar({
   const serverRootUrl = apiClientProvider().serverRootUrl;
   const url = StudentImageUrl.fromStudent(student, serverRootUrl);
   const authorization = url === null ? null : photoAuthorizationFor(url, bearerToken, serverRootUrl);
-  const mark = isAbsent ? markLook.absent : markLook.present;
+  const mark = isAbsent ? markColors.absent : markColors.present;
   const [lastAttempt, setLastAttempt] = useState<PhotoAttempt | null>(null);
   const attempt = url === null ? null : nextAttempt(lastAttempt, url, authorization);
   if (attempt !== lastAttempt && attempt !== null) setLastAttempt(attempt);
@@ -56,7 +57,7 @@ export const _StudentAvatar = memo(function StudentAvatar({
   );
 
   return (
-    <Animated.View style={[styles.avatar, { borderColor: markAnim.borderColor }]}>
+    <Animated.View style={[styles.avatar, { borderColor: markAnim.borderColorAnim }]}>
       {showsPhoto ? (
         <NetworkPhoto
           key={`${attempt.authorization ?? ''} ${attempt.url} ${attempt.isRetry ? 'again' : ''}`}
@@ -66,21 +67,21 @@ export const _StudentAvatar = memo(function StudentAvatar({
           onFailed={onPhotoFailed}
         />
       ) : (
-        _fallbackInitial(initial, markAnim.progress, isAbsent)
+        _fallbackInitial(initial, markAnim.markCtrl, isAbsent)
       )}
     </Animated.View>
   );
 });
 
 // The initial on the mark's pale gradient: no photo, or one that failed to load.
-function _fallbackInitial(initial: string, markAnim: Animated.Value, isAbsent: boolean) {
+function _fallbackInitial(initial: string, markCtrl: Animated.Value, isAbsent: boolean) {
   return (
     <>
-      <LinearGradient colors={markLook.present.gradient} style={StyleSheet.absoluteFill} />
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: markAnim }]}>
-        <LinearGradient colors={markLook.absent.gradient} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={markColors.present.gradient} style={StyleSheet.absoluteFill} />
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: markCtrl }]}>
+        <LinearGradient colors={markColors.absent.gradient} style={StyleSheet.absoluteFill} />
       </Animated.View>
-      <Text style={[styles.initial, { color: isAbsent ? markLook.absent.ink : markLook.present.ink }]}>
+      <Text style={[styles.initial, { color: isAbsent ? markColors.absent.ink : markColors.present.ink }]}>
         {initial}
       </Text>
     </>
@@ -97,5 +98,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { ...poppins(700), fontSize: 18, lineHeight: 24 },
+  initial: { ...poppins(700), fontSize: fontSize['2xl'], lineHeight: 24 },
 });

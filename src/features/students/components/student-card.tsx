@@ -6,9 +6,10 @@ import { useTranslate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { _StudentAvatar } from '@/features/students/components/student-avatar';
-import { markLook, rowTextCap } from '@/features/students/students-look';
+import { markColors, rowFontScaleCap } from '@/features/students/students-theme';
 import {
   initialOf,
   studentNameOf,
@@ -39,12 +40,15 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
   const name = studentNameOf(student);
   const subtitle = studentSubtitleOf(student);
   // The chip names what a tap will do, so it wears the colours of the other mark.
-  const action = isAbsent ? markLook.present : markLook.absent;
+  const action = isAbsent ? markColors.present : markColors.absent;
   const actionText = t(isAbsent ? 'mark_present' : 'mark_absent');
 
   const body = (
     <Animated.View
-      style={[styles.card, { backgroundColor: markAnim.cardColor, borderColor: markAnim.borderColor }]}
+      style={[
+        styles.card,
+        { backgroundColor: markAnim.cardColorAnim, borderColor: markAnim.borderColorAnim },
+      ]}
     >
       <_StudentAvatar student={student} isAbsent={isAbsent} initial={initialOf(name)} />
       <View style={styles.texts}>
@@ -54,12 +58,17 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
           numberOfLines={1}
           ellipsizeMode="tail"
           style={[styles.name, isAbsent && styles.nameAbsent]}
-          {...capFontScale(rowTextCap)}
+          {...capFontScale(rowFontScaleCap)}
         >
           {name + wordEnd}
         </Text>
         {subtitle !== null && (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle} {...capFontScale(rowTextCap)}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={styles.subtitle}
+            {...capFontScale(rowFontScaleCap)}
+          >
             {subtitle + wordEnd}
           </Text>
         )}
@@ -67,7 +76,7 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
       {onTap && (
         <View style={[styles.chip, { backgroundColor: action.tint }]}>
           <Icon path={isAbsent ? mdiCheckCircle : mdiAccountOff} size={14} color={action.ink} />
-          <Text style={[styles.chipLabel, { color: action.ink }]} {...capFontScale(rowTextCap)}>
+          <Text style={[styles.chipLabel, { color: action.ink }]} {...capFontScale(rowFontScaleCap)}>
             {actionText}
           </Text>
         </View>
@@ -93,7 +102,7 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
       accessibilityRole="button"
       accessibilityLabel={label}
       android_ripple={{
-        color: isAbsent ? markLook.absent.ripple : markLook.present.ripple,
+        color: isAbsent ? markColors.absent.ripple : markColors.present.ripple,
         borderless: false,
       }}
       style={styles.pressable}
@@ -104,26 +113,26 @@ export const _StudentCard = memo(function StudentCard({ student, isAbsent, onTap
 });
 
 const styles = StyleSheet.create({
-  pressable: { borderRadius: 16, overflow: 'hidden' },
+  pressable: { borderRadius: radius['2xl'], overflow: 'hidden' },
   card: {
     height: studentCardHeight,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 16,
+    paddingHorizontal: space[3],
+    borderRadius: radius['2xl'],
     borderWidth: 1.5,
   },
-  texts: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
-  name: { ...poppins(600), fontSize: 15, lineHeight: 21, color: roles.heading },
+  texts: { flex: 1, marginHorizontal: space[3], justifyContent: 'center' },
+  name: { ...poppins(600), fontSize: fontSize.base, lineHeight: 21, color: roles.heading },
   nameAbsent: { color: palette.slate400, textDecorationLine: 'line-through' },
-  subtitle: { ...poppins(400), fontSize: 12, lineHeight: 17, color: roles.secondaryText },
+  subtitle: { ...poppins(400), fontSize: fontSize.xs, lineHeight: 17, color: roles.secondaryText },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 999,
+    gap: space[1],
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[1.5],
+    borderRadius: radius.full,
   },
-  chipLabel: { ...poppins(600), fontSize: 11, lineHeight: 15 },
+  chipLabel: { ...poppins(600), fontSize: fontSize['2xs'], lineHeight: 15 },
 });

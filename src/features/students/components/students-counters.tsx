@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { palette, roles } from '@/core/theme/palette';
+import { space } from '@/core/theme/tokens';
 import { _StatChip } from '@/features/students/components/stat-chip';
 
 // The counters' words, a shade under their colours: 12-px text on the pale tint needs 4.5:1 in sunlight.
@@ -20,5 +21,5 @@ export function StudentsCounters({ total, absent }: { total: number; absent: num
 }
 
 const styles = StyleSheet.create({
-  statsRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 16 },
+  statsRow: { flexDirection: 'row', gap: space[2], paddingHorizontal: space[4], paddingTop: space[4] },
 });

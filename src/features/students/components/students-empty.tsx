@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 // No students on the route, or none matching the search; it sits a fifth of the screen down.
@@ -19,20 +20,22 @@ export function StudentsEmpty({ screenHeight }: { screenHeight: number }) {
   );
 }
 
+const discSize = 88;
+
 const styles = StyleSheet.create({
-  empty: { alignItems: 'center', paddingHorizontal: 24 },
+  empty: { alignItems: 'center', paddingHorizontal: space[6] },
   emptyDisc: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
+    width: discSize,
+    height: discSize,
+    borderRadius: discSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.slate200,
   },
   emptyText: {
     ...poppins(500),
-    marginTop: 14,
-    fontSize: 15,
+    marginTop: space[3.5],
+    fontSize: fontSize.base,
     color: roles.secondaryText,
     textAlign: 'center',
   },

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 // The list could not be fetched: what went wrong, and "retry".
@@ -31,28 +32,42 @@ export function StudentsError({ error, onRetry }: { error: unknown; onRetry: () 
   );
 }
 
+const discSize = 88;
+
 const styles = StyleSheet.create({
-  errorBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
   errorDisc: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
+    width: discSize,
+    height: discSize,
+    borderRadius: discSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.red100,
   },
-  errorTitle: { ...poppins(700), marginTop: 16, fontSize: 18, color: roles.heading, textAlign: 'center' },
-  errorText: { ...poppins(400), marginTop: 6, fontSize: 13, color: roles.secondaryText, textAlign: 'center' },
+  errorTitle: {
+    ...poppins(700),
+    marginTop: space[4],
+    fontSize: fontSize['2xl'],
+    color: roles.heading,
+    textAlign: 'center',
+  },
+  errorText: {
+    ...poppins(400),
+    marginTop: space[1.5],
+    fontSize: fontSize.sm,
+    color: roles.secondaryText,
+    textAlign: 'center',
+  },
   retry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    marginTop: 18,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 12,
+    gap: space[1.5],
+    marginTop: space[4.5],
+    paddingHorizontal: space[4.5],
+    paddingVertical: space[2.5],
+    borderRadius: radius.lg,
     borderWidth: 1.5,
     borderColor: roles.brandPurple,
   },
-  retryLabel: { ...poppins(600), fontSize: 14, color: roles.brandPurple },
+  retryLabel: { ...poppins(600), fontSize: fontSize.md, color: roles.brandPurple },
 });

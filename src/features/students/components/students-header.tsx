@@ -1,14 +1,15 @@
 import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Svg, Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText } from '@/core/widgets/svg';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
-import { Icon } from '@/core/widgets/icon';
+import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
 import { StudentsSearchField } from '@/features/students/components/students-search-field';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
 
@@ -33,8 +34,8 @@ export const _StudentsHeader = memo(function StudentsHeader({
     <View style={[styles.header, { height: insets.top + 128 }]}>
       <BrandHeaderBackdrop top={insets.top} />
 
-      <View style={[styles.topRow, { marginTop: insets.top + 8 }]}>
-        <RoundButton icon={mdiArrowLeft} label={t('back')} onPress={onBack} />
+      <View style={[styles.topRow, { marginTop: insets.top + space[2] }]}>
+        <FrostedRoundButton disc={headerDisc} icon={mdiArrowLeft} label={t('back')} onPress={onBack} />
         <View
           style={styles.title}
           accessible
@@ -52,7 +53,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
               x="50%"
               y={22}
               textAnchor="middle"
-              fontSize={20}
+              fontSize={fontSize['3xl']}
               fontFamily={poppinsFamilies[700]}
               fill="url(#studentsTitle)"
             >
@@ -60,7 +61,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
             </SvgText>
           </Svg>
         </View>
-        <RoundButton icon={mdiRefresh} label={t('refresh')} onPress={onRefresh} />
+        <FrostedRoundButton disc={headerDisc} icon={mdiRefresh} label={t('refresh')} onPress={onRefresh} />
       </View>
 
       <StudentsSearchField onSearchChanged={onSearchChanged} />
@@ -68,34 +69,16 @@ export const _StudentsHeader = memo(function StudentsHeader({
   );
 });
 
-// A frosted round button of the header (back, refresh), with a 48-dp touch area around its 40-dp disc.
-function RoundButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.roundTarget}
-    >
-      <View style={styles.roundButton}>
-        <Icon path={icon} size={22} color={roles.onBrand} />
-      </View>
-    </Pressable>
-  );
-}
+// The header's back and refresh buttons: a plain frosted disc.
+const headerDisc: FrostedDisc = {
+  size: 40,
+  iconSize: 22,
+  fill: withAlpha(palette.white, 0.2),
+  iconColor: roles.onBrand,
+};
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
-  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
-  // 48-dp touch areas around the 40-dp round buttons; negative margins keep the layout as drawn.
-  roundTarget: { width: 48, height: 48, margin: -4, alignItems: 'center', justifyContent: 'center' },
-  roundButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withAlpha(palette.white, 0.2),
-  },
-  title: { flex: 1, height: 30, marginHorizontal: 8 },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[4], height: 44 },
+  title: { flex: 1, height: 30, marginHorizontal: space[2] },
 });

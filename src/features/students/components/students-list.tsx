@@ -2,6 +2,7 @@ import { useCallback, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import { roles } from '@/core/theme/palette';
+import { space } from '@/core/theme/tokens';
 import { studentRowHeight } from '@/features/students/components/student-card';
 import { StudentListRow } from '@/features/students/components/student-list-row';
 import { isMarkedAbsent, type AbsentIds, type StudentRow } from '@/features/students/students-model';
@@ -68,6 +69,6 @@ export function StudentsList({
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, marginTop: 4 },
-  listContent: { paddingHorizontal: 16 },
+  list: { flex: 1, marginTop: space[1] },
+  listContent: { paddingHorizontal: space[4] },
 });

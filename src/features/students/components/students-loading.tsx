@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { _SkeletonCard } from '@/features/students/components/skeleton-card';
+import { space } from '@/core/theme/tokens';
 
 export function StudentsLoading() {
   return (
@@ -13,5 +14,5 @@ export function StudentsLoading() {
 }
 
 const styles = StyleSheet.create({
-  skeletons: { paddingHorizontal: 16, paddingTop: 16, gap: 10 },
+  skeletons: { paddingHorizontal: space[4], paddingTop: space[4], gap: space[2.5] },
 });

@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 // The whole box shows the focus, with room between its ring and the text; in a browser the input's
@@ -45,31 +46,33 @@ export function StudentsSearchField({ onSearchChanged }: { onSearchChanged: (tex
           accessibilityLabel={t('clear_search')}
           style={styles.clearTarget}
         >
-          <Icon path={mdiClose} size={18} color={roles.secondaryText} />
+          <Icon path={mdiClose} size={clearIconSize} color={roles.secondaryText} />
         </Pressable>
       )}
     </View>
   );
 }
 
+const clearIconSize = 18;
+
 const styles = StyleSheet.create({
   // A 48-dp touch area around the drawn cross; the negative margins keep the box as drawn.
   clearTarget: {
-    width: 48,
-    height: 48,
-    marginHorizontal: -15,
+    width: touchTarget,
+    height: touchTarget,
+    marginHorizontal: (clearIconSize - touchTarget) / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 14,
+    marginHorizontal: space[4],
+    marginTop: space[3.5],
     height: 48,
-    paddingHorizontal: 14,
-    gap: 8,
-    borderRadius: 14,
+    paddingHorizontal: space[3.5],
+    gap: space[2],
+    borderRadius: radius.xl,
     backgroundColor: roles.surface,
   },
   // An outline draws the ring inside the box without taking room from the field (it keeps its
@@ -86,8 +89,8 @@ const styles = StyleSheet.create({
     ...poppins(400),
     flex: 1,
     alignSelf: 'stretch',
-    fontSize: 14,
+    fontSize: fontSize.md,
     color: roles.heading,
-    paddingVertical: 0,
+    paddingVertical: space[0],
   },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, fontSizeVariant, space } from '@/core/theme/tokens';
 
 import { fillIn } from '../send-status';
 import { useRunLines } from '../use-run-lines';
@@ -43,9 +44,14 @@ export function RunLines({ align = 'center' }: { align?: 'center' | 'start' }) {
 }
 
 const styles = StyleSheet.create({
-  lines: { marginTop: 8, gap: 6, alignItems: 'center', alignSelf: 'stretch' },
-  start: { alignItems: 'flex-start', marginTop: 12 },
-  sent: { ...poppins(400), fontSize: 13, color: roles.secondaryText, fontVariant: ['tabular-nums'] },
-  unreachable: { ...poppins(600), fontSize: 13.5, lineHeight: 20, color: palette.orange800 },
-  speedWarning: { ...poppins(700), fontSize: 15, lineHeight: 22, color: palette.red700 },
+  lines: { marginTop: space[2], gap: space[1.5], alignItems: 'center', alignSelf: 'stretch' },
+  start: { alignItems: 'flex-start', marginTop: space[3] },
+  sent: { ...poppins(400), fontSize: fontSize.sm, color: roles.secondaryText, fontVariant: ['tabular-nums'] },
+  unreachable: {
+    ...poppins(600),
+    fontSize: fontSizeVariant.detail,
+    lineHeight: 20,
+    color: palette.orange800,
+  },
+  speedWarning: { ...poppins(700), fontSize: fontSize.base, lineHeight: 22, color: palette.red700 },
 });

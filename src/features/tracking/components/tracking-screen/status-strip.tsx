@@ -4,10 +4,11 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
-import { formatSpeed } from '../tracking-format';
-import type { TrackingAnimations } from '../use-tracking-animations';
+import { formatSpeed } from '../../tracking-format';
+import type { TrackingAnimations } from '../../use-tracking-animations';
 
 type StatusStripProps = { isTracking: boolean; speed: number; animations: TrackingAnimations };
 
@@ -19,7 +20,7 @@ export function StatusStrip({ isTracking, speed, animations }: StatusStripProps)
   return (
     <View style={styles.statusStrip}>
       <Animated.View
-        style={[StyleSheet.absoluteFill, styles.statusStripOn, { opacity: animations.trackingAnim }]}
+        style={[StyleSheet.absoluteFill, styles.statusStripOn, { opacity: animations.trackingCtrl }]}
       />
       <View style={styles.dotBox}>
         {isTracking ? (
@@ -28,7 +29,9 @@ export function StatusStrip({ isTracking, speed, animations }: StatusStripProps)
               styles.dotRing,
               {
                 opacity: ripple.interpolate({ inputRange: [0, 1], outputRange: [0.4, 0] }),
-                transform: [{ scale: ripple.interpolate({ inputRange: [0, 1], outputRange: [16 / 28, 1] }) }],
+                transform: [
+                  { scale: ripple.interpolate({ inputRange: [0, 1], outputRange: [16 / ringSize, 1] }) },
+                ],
               },
             ]}
           />
@@ -51,23 +54,38 @@ export function StatusStrip({ isTracking, speed, animations }: StatusStripProps)
   );
 }
 
+// The dot, and its ring at its widest (it grows from 16).
+const dotSize = 10;
+const ringSize = 28;
+
 const styles = StyleSheet.create({
   statusStrip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
+    gap: space[2.5],
+    paddingHorizontal: space[5],
+    paddingVertical: space[3.5],
     backgroundColor: palette.slate100,
   },
   statusStripOn: {
     backgroundColor: palette.green600,
     boxShadow: `0px 6px 16px ${withAlpha(palette.green600, 0.35)}`,
   },
-  dotBox: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  dotRing: { position: 'absolute', width: 28, height: 28, borderRadius: 14, backgroundColor: palette.white },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  statusText: { ...poppins(600), flex: 1, fontSize: 15 },
-  stripSpeed: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  stripSpeedText: { ...poppins(600), fontSize: 14, color: palette.white, fontVariant: ['tabular-nums'] },
+  dotBox: { width: ringSize, height: ringSize, alignItems: 'center', justifyContent: 'center' },
+  dotRing: {
+    position: 'absolute',
+    width: ringSize,
+    height: ringSize,
+    borderRadius: ringSize / 2,
+    backgroundColor: palette.white,
+  },
+  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2 },
+  statusText: { ...poppins(600), flex: 1, fontSize: fontSize.base },
+  stripSpeed: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
+  stripSpeedText: {
+    ...poppins(600),
+    fontSize: fontSize.md,
+    color: palette.white,
+    fontVariant: ['tabular-nums'],
+  },
 });

@@ -4,9 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
-import { RunLines } from './run-lines';
+import { RunLines } from '../run-lines';
 
 type StatusPanelProps = { isTracking: boolean; speed: number; isResumeOffered: boolean };
 
@@ -57,29 +58,33 @@ const styles = StyleSheet.create({
   panelTile: {
     width: 42,
     height: 42,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     backgroundColor: withAlpha(palette.pink600, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  panelText: { flex: 1, marginLeft: 12 },
-  speedLabel: { ...poppins(600), fontSize: 14, color: roles.heading },
-  speedUnit: { ...poppins(400), fontSize: 12, color: roles.secondaryText },
-  speedValue: { ...poppins(800), fontSize: 30, color: roles.heading },
+  panelText: { flex: 1, marginLeft: space[3] },
+  speedLabel: { ...poppins(600), fontSize: fontSize.md, color: roles.heading },
+  speedUnit: { ...poppins(400), fontSize: fontSize.xs, color: roles.secondaryText },
+  speedValue: { ...poppins(800), fontSize: fontSize['6xl'], color: roles.heading },
   startDesc: {
     ...poppins(400),
     flex: 1,
-    marginLeft: 12,
-    fontSize: 13,
+    marginLeft: space[3],
+    fontSize: fontSize.sm,
     lineHeight: 19,
     color: palette.slate600,
   },
-  resumePanel: { borderRadius: 14, padding: 10, backgroundColor: withAlpha(palette.pink600, 0.08) },
+  resumePanel: {
+    borderRadius: radius.xl,
+    padding: space[2.5],
+    backgroundColor: withAlpha(palette.pink600, 0.08),
+  },
   resumeText: {
     ...poppins(600),
     flex: 1,
-    marginLeft: 12,
-    fontSize: 13.5,
+    marginLeft: space[3],
+    fontSize: fontSizeVariant.detail,
     lineHeight: 20,
     color: palette.pink900,
   },

@@ -11,6 +11,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, withAlpha } from '@/core/theme/palette';
+import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import {
   trackingHealthProvider,
@@ -70,32 +71,32 @@ export function TrackingHealthCard() {
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'stretch',
-    marginTop: 16,
-    borderRadius: 20,
+    marginTop: space[4],
+    borderRadius: radius['4xl'],
     borderWidth: 1,
     borderColor: palette.amber300,
     backgroundColor: palette.amber50,
-    paddingVertical: 8,
+    paddingVertical: space[2],
     overflow: 'hidden',
   },
   title: {
     ...poppins(700),
-    fontSize: 15,
+    fontSize: fontSize.base,
     color: palette.amber900,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
   },
   tile: {
     width: 40,
     height: 40,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     backgroundColor: withAlpha(palette.amber500, 0.16),
     alignItems: 'center',
     justifyContent: 'center',
@@ -103,8 +104,8 @@ const styles = StyleSheet.create({
   line: {
     ...poppins(500),
     flex: 1,
-    marginHorizontal: 12,
-    fontSize: 13.5,
+    marginHorizontal: space[3],
+    fontSize: fontSizeVariant.detail,
     lineHeight: 20,
     color: palette.amber900,
   },

@@ -3,8 +3,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { radius, space } from '@/core/theme/tokens';
 
-import { useStatusCard } from '../use-status-card';
+import { useStatusCard } from '../../use-status-card';
 import { StatusCardBackdrop } from './status-card-backdrop';
 import { StatusHeading } from './status-heading';
 import { StatusPanel } from './status-panel';
@@ -15,13 +16,13 @@ import { TrackCircleButton, trackCircleSize } from './track-circle-button';
 // button, never a start of its own.
 export function StatusCard() {
   const t = useTranslate();
-  const { isTracking, speed, isResumeOffered, toggle, lookCtrl } = useStatusCard();
+  const { isTracking, speed, isResumeOffered, toggle, trackingCtrl } = useStatusCard();
   const accent = isTracking ? palette.emerald500 : roles.brandPink;
   const actionLabel = t(isTracking ? 'stop_tracking' : 'start_tracking');
 
   return (
     <View style={styles.card}>
-      <StatusCardBackdrop lookCtrl={lookCtrl} />
+      <StatusCardBackdrop trackingCtrl={trackingCtrl} />
       <View style={styles.headerRow}>
         <StatusHeading isTracking={isTracking} />
         {toggle.isBusy ? (
@@ -55,7 +56,7 @@ export function StatusCard() {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 24, padding: 18, alignSelf: 'stretch' },
+  card: { borderRadius: radius['5xl'], padding: space[4.5], alignSelf: 'stretch' },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   ring: {
     width: trackCircleSize,
@@ -63,5 +64,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  divider: { height: 1, marginVertical: 16 },
+  divider: { height: 1, marginVertical: space[4] },
 });

@@ -1,7 +1,7 @@
 import { gradients, palette } from '@/core/theme/palette';
 
-// How a student card looks while present and while absent.
-export const markLook = {
+// A student card's colours while present and while absent.
+export const markColors = {
   present: {
     card: palette.green50,
     border: palette.green400,
@@ -23,4 +23,4 @@ export const markLook = {
 // Rows, counters and bulk buttons keep fixed sizes (the list lays rows out without measuring them; three
 // counters and two buttons share a phone's width in equal parts), so their words follow large text
 // settings only so far.
-export const rowTextCap = 1.3;
+export const rowFontScaleCap = 1.3;

@@ -12,7 +12,7 @@ import * as startError from '@/features/tracking/tracking-start-error';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakePreferences } from '@/platform/testing/preferences';
 
-import { useTrackPulse } from '../use-track-pulse';
+import { useTrackPulse } from '../../use-track-pulse';
 import { StatusCard } from './status-card';
 
 function deferred<T>() {

@@ -2,16 +2,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { radius } from '@/core/theme/tokens';
 
-// The card's two looks, idle beneath and tracking above; lookCtrl fades the tracking one in.
-export function StatusCardBackdrop({ lookCtrl }: { lookCtrl: Animated.Value }) {
+// The card's two backgrounds, idle beneath and tracking above; trackingCtrl fades the tracking one in.
+export function StatusCardBackdrop({ trackingCtrl }: { trackingCtrl: Animated.Value }) {
   return (
     <>
       <View style={[StyleSheet.absoluteFill, styles.layer, styles.idleLayer]}>
         <LinearGradient colors={gradients.statusIdle} style={styles.layerFill} />
       </View>
       <Animated.View
-        style={[StyleSheet.absoluteFill, styles.layer, styles.trackingLayer, { opacity: lookCtrl }]}
+        style={[StyleSheet.absoluteFill, styles.layer, styles.trackingLayer, { opacity: trackingCtrl }]}
       >
         <LinearGradient colors={gradients.statusTracking} style={styles.layerFill} />
       </Animated.View>
@@ -20,8 +21,9 @@ export function StatusCardBackdrop({ lookCtrl }: { lookCtrl: Animated.Value }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { borderRadius: 24, borderWidth: 1 },
-  layerFill: { flex: 1, borderRadius: 23 },
+  layer: { borderRadius: radius['5xl'], borderWidth: 1 },
+  // Inside the layer's 1-dp border.
+  layerFill: { flex: 1, borderRadius: radius['5xl'] - 1 },
   idleLayer: { borderColor: roles.border, boxShadow: `0px 8px 24px ${withAlpha(palette.slate900, 0.08)}` },
   trackingLayer: {
     borderColor: withAlpha(palette.emerald500, 0.35),

@@ -4,10 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
-import { formatTime, updateIntervalText } from '../tracking-format';
-import { RunLines } from './run-lines';
+import { formatTime, updateIntervalText } from '../../tracking-format';
+import { RunLines } from '../run-lines';
 
 // Under the button: what tracking does, and while tracking the interval and the last upload.
 export function TrackingDetails({
@@ -40,27 +41,27 @@ export function TrackingDetails({
 const styles = StyleSheet.create({
   description: {
     ...poppins(400),
-    marginTop: 36,
-    fontSize: 15,
+    marginTop: space[9],
+    fontSize: fontSize.base,
     lineHeight: 23,
     color: palette.slate600,
     textAlign: 'center',
   },
   updatePill: {
-    marginTop: 18,
+    marginTop: space[4.5],
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 999,
+    gap: space[1.5],
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[1.5],
+    borderRadius: radius.full,
     backgroundColor: palette.green100,
   },
-  updatePillText: { ...poppins(500), fontSize: 13, color: palette.green700 },
+  updatePillText: { ...poppins(500), fontSize: fontSize.sm, color: palette.green700 },
   lastUpdated: {
     ...poppins(400),
-    marginTop: 10,
-    fontSize: 13,
+    marginTop: space[2.5],
+    fontSize: fontSize.sm,
     color: roles.secondaryText,
     fontVariant: ['tabular-nums'],
   },

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { letterSpacingFor, poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { fontSize, fontSizeVariant, radius, radiusVariant, space, spaceVariant } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
 // The card's tile, badge and title. Screen readers hear the title when tracking starts or stops.
@@ -59,25 +60,33 @@ export function StatusHeading({ isTracking }: { isTracking: boolean }) {
   );
 }
 
+const liveDotSize = 7;
+
 const styles = StyleSheet.create({
-  tile: { width: 48, height: 48, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  headerText: { flex: 1, marginHorizontal: 12 },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: radiusVariant.tile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1, marginHorizontal: space[3] },
   badge: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    borderRadius: radius.md,
+    paddingHorizontal: space[2],
+    paddingVertical: spaceVariant.badgeInsetY,
   },
   liveDot: {
-    width: 7,
-    height: 7,
-    borderRadius: 3.5,
+    width: liveDotSize,
+    height: liveDotSize,
+    borderRadius: liveDotSize / 2,
     backgroundColor: palette.emerald500,
-    marginRight: 6,
+    marginRight: space[1.5],
     boxShadow: `0px 0px 6px 1px ${palette.emerald500}`,
   },
-  badgeText: { ...poppins(600), fontSize: 10.5 },
-  title: { ...poppins(700), fontSize: 20, color: roles.heading, marginTop: 4 },
+  badgeText: { ...poppins(600), fontSize: fontSizeVariant.badge },
+  title: { ...poppins(700), fontSize: fontSize['3xl'], color: roles.heading, marginTop: space[1] },
 });

@@ -6,12 +6,14 @@ import { translate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette, withAlpha } from '@/core/theme/palette';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
-import { formatSpeed } from '../tracking-format';
+import { formatSpeed } from '../../tracking-format';
 
 // The disc keeps its size, so its texts follow a larger phone font only this far.
 const labelFontScaleCap = 1.3;
+const discSize = 200;
 
 type TrackingButtonProps = { isTracking: boolean; speed: number; onPress: () => void };
 
@@ -27,10 +29,10 @@ export function _TrackingButton({ isTracking, speed, onPress }: TrackingButtonPr
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: withAlpha(palette.white, 0.25), borderless: true, radius: 100 }}
+      android_ripple={{ color: withAlpha(palette.white, 0.25), borderless: true, radius: discSize / 2 }}
       style={[styles.trackingButton, { boxShadow: `0px 12px 40px ${withAlpha(base, 0.45)}` }]}
     >
-      <Svg width={200} height={200} style={StyleSheet.absoluteFill}>
+      <Svg width={discSize} height={discSize} style={StyleSheet.absoluteFill}>
         <Defs>
           <RadialGradient id={gradientId} cx="50%" cy="40%" r="65%">
             <Stop offset="0" stopColor={light} />
@@ -38,7 +40,7 @@ export function _TrackingButton({ isTracking, speed, onPress }: TrackingButtonPr
             <Stop offset="1" stopColor={dark} />
           </RadialGradient>
         </Defs>
-        <Circle cx={100} cy={100} r={100} fill={`url(#${gradientId})`} />
+        <Circle cx={discSize / 2} cy={discSize / 2} r={discSize / 2} fill={`url(#${gradientId})`} />
       </Svg>
       {/* A view of its own keeps the icon above the gradient on the web as well. */}
       <View>
@@ -61,19 +63,24 @@ export function _TrackingButton({ isTracking, speed, onPress }: TrackingButtonPr
 
 const styles = StyleSheet.create({
   trackingButton: {
-    width: 200,
-    height: 200,
-    borderRadius: 100,
+    width: discSize,
+    height: discSize,
+    borderRadius: discSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  trackingButtonLabel: { ...poppins(600), marginTop: 4, fontSize: 16, color: palette.white },
+  trackingButtonLabel: { ...poppins(600), marginTop: space[1], fontSize: fontSize.lg, color: palette.white },
   speedPill: {
-    marginTop: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 12,
+    marginTop: space[2],
+    paddingHorizontal: space[3],
+    paddingVertical: space[1],
+    borderRadius: radius.lg,
     backgroundColor: withAlpha(palette.white, 0.22),
   },
-  speedPillText: { ...poppins(600), fontSize: 13, color: palette.white, fontVariant: ['tabular-nums'] },
+  speedPillText: {
+    ...poppins(600),
+    fontSize: fontSize.sm,
+    color: palette.white,
+    fontVariant: ['tabular-nums'],
+  },
 });

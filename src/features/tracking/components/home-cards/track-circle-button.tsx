@@ -6,7 +6,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
-import { useTrackPulse } from '../use-track-pulse';
+import { useTrackPulse } from '../../use-track-pulse';
 
 export const trackCircleSize = 52;
 
