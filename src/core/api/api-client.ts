@@ -10,12 +10,6 @@ import { checkServerRootUrl, isAllowedServerUrl } from './server-root';
 
 export type ApiResponse = { status: number; data: unknown };
 
-// What a call needs of the client: one of its two methods. Callers read only the reply's body.
-export type ApiGetter = { get(path: string): Promise<{ readonly data: unknown }> };
-export type ApiPoster = {
-  post(path: string, data?: Record<string, unknown>): Promise<{ readonly data: unknown }>;
-};
-
 export type ApiClientOptions = {
   serverRootUrl?: string;
   // Development builds allow plain http to loopback and the emulator's host, and keep a request log.

@@ -1,7 +1,7 @@
 // The session's calls: sign-in, the current user, sign-out and the token refresh. Each has its path,
 // what it sends and what of its reply the app keeps; AuthNotifier and the auth interceptor decide
 // what to do with the outcome.
-import type { ApiPoster } from './api-client';
+import type { ApiPoster } from './call-types';
 import { ApiException } from './api-exception';
 import { isJsonObject, ReplyShapeError } from './reply-shape';
 

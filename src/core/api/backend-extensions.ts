@@ -5,7 +5,8 @@
 import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
 import { preferences, type Preferences } from '@/platform/preferences';
 
-import { apiClientProvider, type ApiGetter } from './api-client';
+import { apiClientProvider } from './api-client';
+import type { ApiGetter } from './call-types';
 import { ApiException } from './api-exception';
 import { fetchBusRoutes, parseBusRoutes, type BusRoute } from './bus';
 import { isJsonObject } from './reply-shape';

@@ -1,7 +1,7 @@
 // The bus's calls: its position while tracking, the end of tracking, and the calls beside the app's
 // contract (the driver's routes, an attendance, a child check). Each has its path, what it sends and
 // what of its reply the app keeps; for most the reply is not read at all.
-import type { ApiGetter, ApiPoster } from './api-client';
+import type { ApiGetter, ApiPoster } from './call-types';
 import { isJsonObject } from './reply-shape';
 
 export const busLocationPath = '/bus/location';

@@ -1,6 +1,6 @@
 // The students of a route, as the server lists them: GET bus/route/<id>/students. The records are
 // handed on as they came; the students page decides what it can show of each.
-import type { ApiGetter } from './api-client';
+import type { ApiGetter } from './call-types';
 import { isJsonObject, ReplyShapeError } from './reply-shape';
 
 export const routeStudentsPath = (routeId: number): string => `/bus/route/${routeId}/students`;
