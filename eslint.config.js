@@ -255,6 +255,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // An import circle leaves a module half-initialised when one of its own importers is
+    // loaded first, and it hides which way a layer depends on another.
+    files: ['src/**', 'app/**', 'server/**'],
+    ignores: testFiles,
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
+  },
+  {
     files: ['server/**'],
     ignores: testFiles,
     rules: {

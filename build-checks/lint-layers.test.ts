@@ -190,6 +190,18 @@ it.each([
     "import { useState } from 'react';\nexport const probe = useState;\n",
     [],
   ],
+  [
+    'an import circle',
+    'src/core/api/api-exception.ts',
+    "import { offlineMessage } from './api-client';\nexport const probe = offlineMessage;\n",
+    ['import/no-cycle'],
+  ],
+  [
+    'an import circle in the stand-in back end',
+    'server/http-error.ts',
+    "import { INVALID_CREDENTIALS } from './auth-routes';\nexport const probe = INVALID_CREDENTIALS;\n",
+    ['import/no-cycle'],
+  ],
 ])('%s', async (_name, file, code, expected) => {
   expect(await ruleIdsFor(file, code)).toEqual(expected);
 });
