@@ -2,14 +2,12 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider, changeAppLocale } from '@/core/providers/app-locale';
-import { fakeDeviceLocale } from '@/platform/testing/device-locale';
-import { fakeDisplay } from '@/platform/testing/display';
 import { fakePreferences } from '@/platform/testing/preferences';
 
 import { main } from './main';
 import { RootLayout } from './root-layout';
+import { resetStartUp } from './testing/root-layout-rig';
 
 // A shipped file that lacks the Gujarati table.
 jest.mock('../../assets/translations/translations.json', () => ({
@@ -23,10 +21,9 @@ jest.mock('expo-font', () => ({
   useFonts: () => mockFontState,
 }));
 
-jest.mock('@/core/router/app-router', () => {
-  const { Stack } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  return { AppRouter: () => <Stack screenOptions={{ headerShown: false }} /> };
-});
+jest.mock('@/core/router/app-router', () =>
+  jest.requireActual('./testing/root-layout-rig').plainStackRouterModule(),
+);
 
 function Page() {
   const t = useTranslate();
@@ -37,12 +34,7 @@ const routes = { _layout: RootLayout, index: Page };
 const missingGujarati = 'Missing locale gu in assets/translations/translations.json';
 
 beforeEach(() => {
-  fakePreferences.reset();
-  fakeDeviceLocale.reset();
-  fakeDisplay.reset();
-  localizationServiceProvider.reset();
-  appLocaleProvider.reset();
-  main.reset();
+  resetStartUp();
   mockFontState = [true, null];
 });
 

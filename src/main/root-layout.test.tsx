@@ -6,19 +6,17 @@ import { useTranslate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider, changeAppLocale } from '@/core/providers/app-locale';
 import { useStore } from '@/core/store';
-import { fakeDeviceLocale } from '@/platform/testing/device-locale';
 import { fakeDisplay } from '@/platform/testing/display';
 import { fakePreferences } from '@/platform/testing/preferences';
 
-import { main } from './main';
 import { RootLayout } from './root-layout';
+import { resetStartUp } from './testing/root-layout-rig';
 
 // The root view's slots hold other units; here they are small stand-ins that let the test
 // see what the root view does to them.
-jest.mock('@/core/router/app-router', () => {
-  const { Stack } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  return { AppRouter: () => <Stack screenOptions={{ headerShown: false }} /> };
-});
+jest.mock('@/core/router/app-router', () =>
+  jest.requireActual('./testing/root-layout-rig').plainStackRouterModule(),
+);
 
 const mockMonitor = { mounts: 0 };
 function MockMonitorStandIn({ children }: { children: ReactNode }) {
@@ -73,12 +71,7 @@ const routes = {
 };
 
 beforeEach(() => {
-  fakePreferences.reset();
-  fakeDeviceLocale.reset();
-  fakeDisplay.reset();
-  localizationServiceProvider.reset();
-  appLocaleProvider.reset();
-  main.reset();
+  resetStartUp();
   mockMonitor.mounts = 0;
   renders = [];
   pageMounts = [];

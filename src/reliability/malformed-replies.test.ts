@@ -7,11 +7,7 @@ import { startLocalServer, type LocalServer } from '@/core/api/testing/local-ser
 import { AuthNotifier, sessionExpiredKey, signedOutState } from '@/core/providers/auth';
 import { settled } from '@/core/providers/testing/auth-harness';
 import { fetchRouteStudents, isRetryable } from '@/features/students/route-students';
-import { createGpsService, initialGpsState } from '@/features/tracking/gps-service';
-import { createTestClock } from '@/features/tracking/testing/gps-test-clock';
-import { createFakeLocation } from '@/platform/testing/location';
-import { createFakeNotifications } from '@/platform/testing/notifications';
-import { createFakePermissions } from '@/platform/testing/permissions';
+import { initialGpsState } from '@/features/tracking/gps-service';
 
 import {
   countingPosts,
@@ -21,6 +17,7 @@ import {
   watchUnhandledRejections,
   type RejectionWatch,
 } from './reliability-support';
+import { trackingOnFakes } from './testing/tracking-on-fakes';
 
 type Reply = { status: number; contentType: string; body: string };
 
@@ -96,24 +93,12 @@ function notifierOver(token?: string) {
 }
 
 function trackingService() {
-  const clock = createTestClock();
-  const location = createFakeLocation();
-  location.useClock(clock.now);
-  // The 30-second top-up finds no position: only the fixes below upload.
-  location.answerCurrentPositionWith(null);
-  const notifications = createFakeNotifications();
   const { client } = realClient(server.root);
   const posts = countingPosts(client);
-  const service = createGpsService({
-    api: posts.api,
-    location: location.facility,
-    notifications: notifications.facility,
-    permissions: createFakePermissions().facility,
-    translate: (key) => key,
-    now: clock.now,
-    timers: clock.timers,
-  });
-  return { clock, location, notifications, service, idle: posts.idle };
+  const tracking = trackingOnFakes(posts.api);
+  // The 30-second top-up finds no position: only the fixes below upload.
+  tracking.location.answerCurrentPositionWith(null);
+  return { ...tracking, idle: posts.idle };
 }
 
 const driver = { id: 7, role: 'driver', name: 'Asha Driver', email: 'asha@example.com' };

@@ -1,11 +1,6 @@
 // Tracking through a ten-minute outage of the server: the real tracking service on the device
 // fakes and a holdable clock, uploading through the real API client to a real local server.
 import { assignedBusRouteId } from '@/core/bus-route';
-import { createGpsService } from '@/features/tracking/gps-service';
-import { createTestClock } from '@/features/tracking/testing/gps-test-clock';
-import { createFakeLocation } from '@/platform/testing/location';
-import { createFakeNotifications } from '@/platform/testing/notifications';
-import { createFakePermissions } from '@/platform/testing/permissions';
 
 import { startOutageServer, type OutageMode, type OutageServer } from './outage-server';
 import {
@@ -16,6 +11,7 @@ import {
   trackTimeouts,
   watchUnhandledRejections,
 } from './reliability-support';
+import { trackingOnFakes } from './testing/tracking-on-fakes';
 
 const home = { latitude: 23.0225, longitude: 72.5714 };
 const metresPerDegree = (6_371_000 * Math.PI) / 180;
@@ -64,11 +60,6 @@ it('tracks through a ten-minute outage without leaks, and resumes with the first
   const rejections = watchUnhandledRejections();
   const timeouts = trackTimeouts();
   try {
-    const clock = createTestClock();
-    const location = createFakeLocation();
-    location.useClock(clock.now);
-    location.answerCurrentPositionWith(async () => location.fix(makePosition(clock.elapsed() / 1000, 0.5)));
-    const notifications = createFakeNotifications();
     // Short time-outs: a stalled server costs half a second of real time, not half a minute.
     const { client } = realClient(server.root, { connectTimeoutMs: 500, receiveTimeoutMs: 500 });
     const counting = countingPosts(client);
@@ -87,15 +78,8 @@ it('tracks through a ten-minute outage without leaks, and resumes with the first
         }
       },
     };
-    const service = createGpsService({
-      api,
-      location: location.facility,
-      notifications: notifications.facility,
-      permissions: createFakePermissions().facility,
-      translate: (key) => key,
-      now: clock.now,
-      timers: clock.timers,
-    });
+    const { clock, location, service } = trackingOnFakes(api);
+    location.answerCurrentPositionWith(async () => location.fix(makePosition(clock.elapsed() / 1000, 0.5)));
     const secondsOf = (date: Date | null) => (date === null ? null : (date.getTime() - clock.startAt) / 1000);
     const acceptedAt = () =>
       server.received

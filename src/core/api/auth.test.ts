@@ -1,5 +1,3 @@
-import { FakeSecureStore } from '@/platform/testing/secure-store';
-
 import { ApiException } from './api-exception';
 import {
   fetchCurrentUser,
@@ -12,8 +10,8 @@ import {
 } from './auth';
 import { tokenStorageKey } from './auth-interceptor';
 import { ReplyShapeError } from './reply-shape';
-import { localClient } from './testing/local-client';
-import { sendJson, startLocalServer, type LocalServer } from './testing/local-server';
+import { localServerEachTest } from './testing/local-client';
+import { sendJson } from './testing/local-server';
 
 const driver = { role: 'driver', name: 'Asha Patel', email: 'asha@example.com', phone: '98765' };
 
@@ -111,24 +109,17 @@ describe('the refresh reply', () => {
 });
 
 describe('the calls on the wire', () => {
-  let server: LocalServer;
-  let store: FakeSecureStore;
-  beforeEach(async () => {
-    server = await startLocalServer();
-    store = new FakeSecureStore();
-  });
-  afterEach(() => server.close());
-
-  const client = () => localClient(server.root, store);
+  const local = localServerEachTest();
+  const { client } = local;
   const wire = () =>
-    server.requests.map((r) => ({
+    local.server.requests.map((r) => ({
       method: r.method,
       path: r.path,
       body: r.body === '' ? null : JSON.parse(r.body),
     }));
 
   it('signs in with the e-mail trimmed and the password as typed', async () => {
-    server.on('POST', '/auth/login', (_request, reply) =>
+    local.server.on('POST', '/auth/login', (_request, reply) =>
       sendJson(reply, 200, { access_token: 99, user: driver }),
     );
     await expect(signIn(client(), { email: ' \tasha@example.com  ', password: '  pa ss ' })).resolves.toEqual(
@@ -147,21 +138,23 @@ describe('the calls on the wire', () => {
   });
 
   it('asks for the current user without a body, with the stored token', async () => {
-    await store.setItem(tokenStorageKey, 'tok-7');
-    server.on('POST', '/auth/me', (_request, reply) => sendJson(reply, 200, driver));
+    await local.store.setItem(tokenStorageKey, 'tok-7');
+    local.server.on('POST', '/auth/me', (_request, reply) => sendJson(reply, 200, driver));
     await expect(fetchCurrentUser(client())).resolves.toEqual(driver);
     expect(wire()).toEqual([{ method: 'POST', path: '/api/v1/auth/me', body: null }]);
-    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok-7');
+    expect(local.server.requests[0]!.headers.authorization).toBe('Bearer tok-7');
   });
 
   it('signs out without a body and reads nothing of the reply', async () => {
-    server.on('POST', '/auth/logout', (_request, reply) => sendJson(reply, 200, 'not JSON at all'));
+    local.server.on('POST', '/auth/logout', (_request, reply) => sendJson(reply, 200, 'not JSON at all'));
     await expect(signOut(client())).resolves.toBeUndefined();
     expect(wire()).toEqual([{ method: 'POST', path: '/api/v1/auth/logout', body: null }]);
   });
 
   it("passes on the server's failure as it came", async () => {
-    server.on('POST', '/auth/login', (_request, reply) => sendJson(reply, 500, { message: 'Database down' }));
+    local.server.on('POST', '/auth/login', (_request, reply) =>
+      sendJson(reply, 500, { message: 'Database down' }),
+    );
     const error = await signIn(client(), { email: 'a@b.c', password: 'secret1' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: 'Database down', statusCode: 500 });

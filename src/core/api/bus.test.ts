@@ -1,20 +1,11 @@
-import { FakeSecureStore } from '@/platform/testing/secure-store';
-
 import { ApiException } from './api-exception';
 import { tokenStorageKey } from './auth-interceptor';
 import { fetchBusRoutes, parseBusRoutes, stopTracking, uploadLocation, type LocationUpload } from './bus';
-import { localClient } from './testing/local-client';
-import { sendJson, startLocalServer, type LocalServer } from './testing/local-server';
+import { localServerEachTest } from './testing/local-client';
+import { sendJson } from './testing/local-server';
 
-let server: LocalServer;
-let store: FakeSecureStore;
-beforeEach(async () => {
-  server = await startLocalServer();
-  store = new FakeSecureStore();
-});
-afterEach(() => server.close());
-
-const client = () => localClient(server.root, store);
+const local = localServerEachTest();
+const { client } = local;
 
 const position: LocationUpload = {
   latitude: 23.0225,
@@ -27,10 +18,10 @@ const position: LocationUpload = {
 
 describe('the location upload', () => {
   it('posts the position with its members in the server order, the route last', async () => {
-    server.on('POST', '/bus/location', (_request, reply) => sendJson(reply, 201, 'taken'));
-    await store.setItem(tokenStorageKey, 'tok-1');
+    local.server.on('POST', '/bus/location', (_request, reply) => sendJson(reply, 201, 'taken'));
+    await local.store.setItem(tokenStorageKey, 'tok-1');
     await expect(uploadLocation(client(), position)).resolves.toBeUndefined();
-    const [request] = server.hits('/bus/location');
+    const [request] = local.server.hits('/bus/location');
     expect(request!.method).toBe('POST');
     expect(request!.headers.authorization).toBe('Bearer tok-1');
     // The text itself: the order of the members is part of what is sent.
@@ -40,9 +31,9 @@ describe('the location upload', () => {
   });
 
   it('leaves the route out while there is none', async () => {
-    server.on('POST', '/bus/location', (_request, reply) => sendJson(reply, 200, {}));
+    local.server.on('POST', '/bus/location', (_request, reply) => sendJson(reply, 200, {}));
     await uploadLocation(client(), { ...position, routeId: null });
-    expect(JSON.parse(server.hits('/bus/location')[0]!.body)).toEqual({
+    expect(JSON.parse(local.server.hits('/bus/location')[0]!.body)).toEqual({
       latitude: 23.0225,
       longitude: 72.5714,
       speed: 36,
@@ -59,7 +50,7 @@ describe('the location upload', () => {
     ],
     [503, { message: 'Busy' }, 'Busy'],
   ])('fails with the ApiException of a %d', async (status, body, message) => {
-    server.on('POST', '/bus/location', (_request, reply) => sendJson(reply, status, body));
+    local.server.on('POST', '/bus/location', (_request, reply) => sendJson(reply, status, body));
     const error = await uploadLocation(client(), position).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: status, message });
@@ -68,15 +59,19 @@ describe('the location upload', () => {
 
 describe('the stop of tracking', () => {
   it('posts no body and reads nothing of the reply', async () => {
-    server.on('POST', '/bus/stop-tracking', (_request, reply) => sendJson(reply, 200, '<html>ok</html>'));
+    local.server.on('POST', '/bus/stop-tracking', (_request, reply) =>
+      sendJson(reply, 200, '<html>ok</html>'),
+    );
     await expect(stopTracking(client())).resolves.toBeUndefined();
-    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+    expect(local.server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['POST', '/api/v1/bus/stop-tracking', ''],
     ]);
   });
 
   it('fails with the ApiException of a refusal', async () => {
-    server.on('POST', '/bus/stop-tracking', (_request, reply) => sendJson(reply, 500, { message: 'Down' }));
+    local.server.on('POST', '/bus/stop-tracking', (_request, reply) =>
+      sendJson(reply, 500, { message: 'Down' }),
+    );
     await expect(stopTracking(client())).rejects.toBeInstanceOf(ApiException);
   });
 });
@@ -120,13 +115,13 @@ describe("the driver's routes", () => {
   });
 
   it('asks GET bus/routes and reads its list', async () => {
-    server.on('GET', '/bus/routes', (_request, reply) =>
+    local.server.on('GET', '/bus/routes', (_request, reply) =>
       sendJson(reply, 200, { routes: [{ id: 3, name: 'Hill road', speed_limit_kmh: 30 }] }),
     );
     await expect(fetchBusRoutes(client())).resolves.toEqual([
       { id: 3, name: 'Hill road', speedLimitKmh: 30 },
     ]);
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/v1/bus/routes']]);
+    expect(local.server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/v1/bus/routes']]);
   });
 
   it('fails with the 404 of a back end without the call', async () => {

@@ -1,7 +1,7 @@
 import { ReplyShapeError } from './reply-shape';
 import { fetchRouteStudentsList, parseRouteStudentsReply, routeStudentsPath } from './students';
-import { localClient } from './testing/local-client';
-import { sendJson, startLocalServer, type LocalServer } from './testing/local-server';
+import { localServerEachTest } from './testing/local-client';
+import { sendJson } from './testing/local-server';
 
 describe('the students reply', () => {
   const records = [
@@ -44,28 +44,23 @@ describe('the students reply', () => {
 });
 
 describe('GET bus/route/<id>/students', () => {
-  let server: LocalServer;
-  beforeEach(async () => {
-    server = await startLocalServer();
-  });
-  afterEach(() => server.close());
-
-  const client = () => localClient(server.root);
+  const local = localServerEachTest();
+  const { client } = local;
 
   it.each([
     [2, '/api/v1/bus/route/2/students'],
     [15, '/api/v1/bus/route/15/students'],
     [-3, '/api/v1/bus/route/-3/students'],
   ])('route %d is asked at %s, without a body', async (routeId, wirePath) => {
-    server.on('GET', routeStudentsPath(routeId), (_request, reply) =>
+    local.server.on('GET', routeStudentsPath(routeId), (_request, reply) =>
       sendJson(reply, 200, { students: [{ id: routeId }] }),
     );
     await expect(fetchRouteStudentsList(client(), routeId)).resolves.toEqual([{ id: routeId }]);
-    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([['GET', wirePath, '']]);
+    expect(local.server.requests.map((r) => [r.method, r.path, r.body])).toEqual([['GET', wirePath, '']]);
   });
 
   it('fails with a type error on a "students" member that is no list', async () => {
-    server.on('GET', routeStudentsPath(2), (_request, reply) => sendJson(reply, 200, { students: {} }));
+    local.server.on('GET', routeStudentsPath(2), (_request, reply) => sendJson(reply, 200, { students: {} }));
     await expect(fetchRouteStudentsList(client(), 2)).rejects.toThrow(TypeError);
   });
 });

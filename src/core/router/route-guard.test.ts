@@ -8,16 +8,8 @@ import {
   routeGuard,
   type RouteGuard,
 } from './route-guard';
+import { initializing, signedIn, signedOut } from './testing/auth-states';
 
-const signedOut: AuthState = {
-  bearerToken: null,
-  user: null,
-  isLoading: false,
-  isInitializing: false,
-  error: null,
-};
-const signedIn: AuthState = { ...signedOut, bearerToken: 'tok', user: { role: 'driver' } };
-const initializing: AuthState = { ...signedOut, isInitializing: true };
 // A token left over while the start-up check runs still counts as initialising.
 const initializingWithToken: AuthState = { ...signedIn, isInitializing: true };
 const emptyToken: AuthState = { ...signedOut, bearerToken: '' };

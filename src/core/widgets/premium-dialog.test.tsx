@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { translate } from '@/core/i18n/localization';
+import { textButton } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { DialogHost } from '@/core/widgets/dialog-host';
 import {
@@ -55,13 +56,7 @@ function barrier() {
   return only!;
 }
 
-function dialogButton(label: string) {
-  const [only, ...others] = screen
-    .getAllByRole('button', { name: label })
-    .filter((button) => within(button).queryByText(label));
-  expect(others).toHaveLength(0);
-  return only!;
-}
+const dialogButton = textButton;
 
 function isShown(title: string) {
   return screen.queryByRole('header', { name: title }) !== null;

@@ -20,16 +20,9 @@ import {
 } from '@/features/auth/testing/login-rig';
 
 // The page signs in through the app's real notifier and client, against a scripted server.
-jest.mock('@/core/providers/auth', () => {
-  const actual = jest.requireActual('@/core/providers/auth');
-  const { useStore } = jest.requireActual('@/core/store');
-  const { loginNotifier } = jest.requireActual('@/features/auth/testing/login-notifier');
-  return {
-    ...actual,
-    authProvider: () => loginNotifier(),
-    useAuthState: () => useStore(loginNotifier().state),
-  };
-});
+jest.mock('@/core/providers/auth', () =>
+  jest.requireActual('@/features/auth/testing/login-notifier').authModuleOnLoginNotifier(),
+);
 
 const rig = startLoginRig();
 

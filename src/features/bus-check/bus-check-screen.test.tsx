@@ -1,28 +1,19 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { translate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { PagesWithDialogs } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
-import { DialogHost } from '@/core/widgets/dialog-host';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences } from '@/platform/testing/preferences';
 
 import { BusCheckScreen } from './bus-check-screen';
 import { holdToConfirmMs } from './use-hold-to-confirm';
-
-function Layout() {
-  return (
-    <View style={{ flex: 1 }}>
-      <Stack screenOptions={{ headerShown: false }} />
-      <DialogHost />
-    </View>
-  );
-}
 
 const run = {
   driverKey: 'id:1',
@@ -37,7 +28,7 @@ async function openCheckPage() {
   await act(() => busCheckProvider().runEnded(run));
   await renderRouter(
     {
-      _layout: Layout,
+      _layout: PagesWithDialogs,
       home: () => <Text>home page</Text>,
       tracking: () => <Text>tracking page</Text>,
       'bus-check': BusCheckScreen,
@@ -114,7 +105,7 @@ it('shows no check page against a back end without checks', async () => {
   backendExtensionsProvider().state.set({ isExtended: false, routes: [] });
   await act(() => busCheckProvider().runEnded(run));
   await renderRouter(
-    { _layout: Layout, home: () => <Text>home page</Text>, 'bus-check': BusCheckScreen },
+    { _layout: PagesWithDialogs, home: () => <Text>home page</Text>, 'bus-check': BusCheckScreen },
     { initialUrl: '/bus-check' },
   );
   expect(screen.getByText('home page')).toBeOnTheScreen();

@@ -1,8 +1,9 @@
 import { mdiLogout } from '@/core/widgets/icon-paths';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { translate } from '@/core/i18n/localization';
+import { textButton } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { DialogHost } from '@/core/widgets/dialog-host';
 import { openDialogCount } from '@/core/widgets/dialog-stack';
@@ -17,14 +18,7 @@ function isPromptShown() {
   return screen.queryByRole('header', { name: translate('gps_dialog_title') }) !== null;
 }
 
-function promptButton(key: 'cancel' | 'enable') {
-  const label = translate(key);
-  const [only, ...others] = screen
-    .getAllByRole('button', { name: label })
-    .filter((button) => within(button).queryByText(label));
-  expect(others).toHaveLength(0);
-  return only!;
-}
+const promptButton = (key: 'cancel' | 'enable') => textButton(translate(key));
 
 async function openPrompt() {
   let isClosed = false;

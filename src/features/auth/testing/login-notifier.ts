@@ -13,3 +13,15 @@ export function loginNotifier(): AuthNotifier {
 export function setLoginNotifier(notifier: AuthNotifier) {
   current = notifier;
 }
+
+// The auth module as the sign-in page's tests mock it: the app's own, handing out loginNotifier().
+// For a jest.mock factory, which reaches it through jest.requireActual.
+export function authModuleOnLoginNotifier() {
+  const actual = jest.requireActual('@/core/providers/auth');
+  const { useStore } = jest.requireActual('@/core/store');
+  return {
+    ...actual,
+    authProvider: () => loginNotifier(),
+    useAuthState: () => useStore(loginNotifier().state),
+  };
+}
