@@ -25,15 +25,15 @@ type Props = {
 
 // A frosted round button on a brand header (back, refresh, language, sign out). The touch area is
 // 48 dp around the smaller disc; a negative margin as wide as the difference keeps the row as drawn.
+// A caller's style comes after the button's own and wins over it, margins included.
 export function FrostedRoundButton({ icon, label, onPress, disc, style }: Props) {
-  const overhang = (touchTarget - disc.size) / 2;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={disc.ripple && { ...disc.ripple, borderless: true }}
-      style={[styles.target, { margin: -overhang }, style]}
+      style={[styles.target, overhangStyle(disc.size), style]}
     >
       <View
         style={[
@@ -46,6 +46,18 @@ export function FrostedRoundButton({ icon, label, onPress, disc, style }: Props)
       </View>
     </Pressable>
   );
+}
+
+// The margin as a style sheet's style, one per disc size: on the web an inline style outranks a
+// style sheet's class whatever their order, so an inline margin here would hide the caller's.
+const overhangStyles = new Map<number, ViewStyle>();
+function overhangStyle(discSize: number): ViewStyle {
+  let style = overhangStyles.get(discSize);
+  if (!style) {
+    style = StyleSheet.create({ overhang: { margin: -(touchTarget - discSize) / 2 } }).overhang;
+    overhangStyles.set(discSize, style);
+  }
+  return style;
 }
 
 const styles = StyleSheet.create({
