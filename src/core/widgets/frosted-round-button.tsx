@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { touchTarget } from '@/core/theme/tokens';
+import { touchAreaAround } from '@/core/theme/touch-area';
 
 import { Icon } from './icon';
 
@@ -23,17 +23,17 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-// A frosted round button on a brand header (back, refresh, language, sign out). The touch area is
-// 48 dp around the smaller disc; a negative margin as wide as the difference keeps the row as drawn.
+// A frosted round button on a brand header (back, refresh, language, sign out): a full-size touch
+// area around the smaller disc, laid out as the disc alone.
+// A caller's style comes after the button's own and wins over it, margins included.
 export function FrostedRoundButton({ icon, label, onPress, disc, style }: Props) {
-  const overhang = (touchTarget - disc.size) / 2;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={disc.ripple && { ...disc.ripple, borderless: true }}
-      style={[styles.target, { margin: -overhang }, style]}
+      style={[touchAreaStyle(disc.size), style]}
     >
       <View
         style={[
@@ -48,7 +48,18 @@ export function FrostedRoundButton({ icon, label, onPress, disc, style }: Props)
   );
 }
 
+// The touch area as a style sheet's style, one per disc size: on the web an inline style outranks a
+// style sheet's class whatever their order, so an inline margin here would hide the caller's.
+const touchAreaStyles = new Map<number, ViewStyle>();
+function touchAreaStyle(discSize: number): ViewStyle {
+  let style = touchAreaStyles.get(discSize);
+  if (!style) {
+    style = StyleSheet.create({ target: touchAreaAround(discSize) }).target;
+    touchAreaStyles.set(discSize, style);
+  }
+  return style;
+}
+
 const styles = StyleSheet.create({
-  target: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   disc: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -14,20 +14,46 @@ type Props = {
   text: string;
   style: StyleProp<TextStyle>;
   colors?: readonly [string, string];
+  // Drawn at the style's own size whatever the phone's font size, centred in the width it is given:
+  // for a title in a bar of fixed height, where larger text would have no room. The drawing then is
+  // the text itself, so the caller gives it its role and label.
+  fixedSize?: boolean;
 };
 
-// One line of text painted with a horizontal gradient. A transparent Text keeps layout and
-// accessibility; the SVG copy over it carries the paint. SVG text cannot end in an ellipsis, so a
-// line too long for its room is shown as plain text in the first colour, ellipsised.
-export function GradientText({ text, style, colors = gradients.titleOnBrand }: Props) {
-  const id = useSvgId('text');
+// One line of text painted with a horizontal gradient. Normally a transparent Text keeps layout,
+// accessibility and the phone's font size; the SVG copy over it carries the paint. SVG text cannot
+// end in an ellipsis, so a line too long for its room is shown as plain text in the first colour,
+// ellipsised.
+export function GradientText({ text, style, colors = gradients.titleOnBrand, fixedSize = false }: Props) {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const fontSize = flat.fontSize ?? 14;
+  const lineHeight = flat.lineHeight ?? Math.round(fontSize * 1.5);
+  const paint = { text, colors, flat, fontSize, lineHeight };
+  return fixedSize ? <FixedGradientLine {...paint} /> : <ScaledGradientLine {...paint} />;
+}
+
+type LineProps = {
+  text: string;
+  colors: readonly [string, string];
+  flat: TextStyle;
+  fontSize: number;
+  lineHeight: number;
+};
+
+function FixedGradientLine(line: LineProps) {
+  return (
+    <Svg width="100%" height={line.lineHeight}>
+      <GradientPaint {...line} centred />
+    </Svg>
+  );
+}
+
+function ScaledGradientLine(line: LineProps) {
+  const { text, colors, flat, lineHeight } = line;
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   // Measured once per text: a wide hidden box left in place would cost compositing on every frame.
   const [natural, setNatural] = useState<{ text: string; width: number } | null>(null);
   const naturalWidth = natural?.text === text ? natural.width : null;
-  const flat = StyleSheet.flatten(style) ?? {};
-  const fontSize = flat.fontSize ?? 14;
-  const lineHeight = flat.lineHeight ?? Math.round(fontSize * 1.5);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -64,25 +90,43 @@ export function GradientText({ text, style, colors = gradients.titleOnBrand }: P
       ) : null}
       {box && fits ? (
         <Svg width={box.width} height={box.height} style={styles.paint} aria-hidden pointerEvents="none">
-          <Defs>
-            <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
-              <Stop offset={0} stopColor={colors[0]} />
-              <Stop offset={1} stopColor={colors[1]} />
-            </LinearGradient>
-          </Defs>
-          <SvgText
-            x={0}
-            y={(lineHeight - poppinsContent * fontSize) / 2 + poppinsAscent * fontSize}
-            fill={`url(#${id})`}
-            fontFamily={flat.fontFamily}
-            fontSize={fontSize}
-            letterSpacing={flat.letterSpacing}
-          >
-            {text}
-          </SvgText>
+          <GradientPaint {...line} centred={false} />
         </Svg>
       ) : null}
     </View>
+  );
+}
+
+// The gradient and the text it fills, set on the line's baseline as the text engine would set it.
+function GradientPaint({
+  text,
+  colors,
+  flat,
+  fontSize,
+  lineHeight,
+  centred,
+}: LineProps & { centred: boolean }) {
+  const id = useSvgId('text');
+  return (
+    <>
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+          <Stop offset={0} stopColor={colors[0]} />
+          <Stop offset={1} stopColor={colors[1]} />
+        </LinearGradient>
+      </Defs>
+      <SvgText
+        x={centred ? '50%' : 0}
+        y={(lineHeight - poppinsContent * fontSize) / 2 + poppinsAscent * fontSize}
+        {...(centred ? { textAnchor: 'middle' as const } : null)}
+        fill={`url(#${id})`}
+        fontFamily={flat.fontFamily}
+        fontSize={fontSize}
+        letterSpacing={flat.letterSpacing}
+      >
+        {text}
+      </SvgText>
+    </>
   );
 }
 

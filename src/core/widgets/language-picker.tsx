@@ -10,7 +10,7 @@ import { space } from '@/core/theme/tokens';
 import { useIsMounted } from '@/core/use-is-mounted';
 
 import { BottomSheet } from './bottom-sheet';
-import { LangTile, LanguageRow, type LanguageLook } from './language-row';
+import { LangTile, LanguageRow, type LanguageSheetTheme } from './language-row';
 
 // One bottom sheet for both screens: "login" is purple and tighter, "home" pink and looser.
 export type LanguagePickerVariant = 'login' | 'home';
@@ -21,7 +21,7 @@ export const pickerLanguages: readonly { locale: LanguageCode; flag: string; nam
   { locale: 'gu', flag: '🇮🇳', name: 'ગુજરાતી' },
 ];
 
-const variants = {
+const sheetThemes = {
   login: {
     accent: palette.purple600,
     ink: palette.purple600,
@@ -36,7 +36,7 @@ const variants = {
     titleGap: 16,
     rowGap: space[2],
   },
-} as const satisfies Record<LanguagePickerVariant, LanguageLook>;
+} as const satisfies Record<LanguagePickerVariant, LanguageSheetTheme>;
 
 export function LanguagePickerSheet(props: {
   variant: LanguagePickerVariant;
@@ -44,7 +44,7 @@ export function LanguagePickerSheet(props: {
   onClose: () => void;
 }) {
   const { variant, visible, onClose } = props;
-  const look = variants[variant];
+  const sheetTheme = sheetThemes[variant];
   const t = useTranslate();
   const isMountedRef = useIsMounted();
   const visibleRef = useRef(visible);
@@ -61,15 +61,20 @@ export function LanguagePickerSheet(props: {
   const shared = useStore(localizationServiceProvider().store).language;
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} title={t('select_language')} titleGap={look.titleGap}>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      title={t('select_language')}
+      titleGap={sheetTheme.titleGap}
+    >
       {pickerLanguages.map((language) =>
         variant === 'login' ? (
-          <LangTile key={language.locale} {...language} look={look} onSelect={select} />
+          <LangTile key={language.locale} {...language} theme={sheetTheme} onSelect={select} />
         ) : (
           <LanguageRow
             key={language.locale}
             {...language}
-            look={look}
+            theme={sheetTheme}
             isCurrent={isSameLanguage(shared, language.locale)}
             onSelect={select}
           />

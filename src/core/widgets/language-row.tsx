@@ -13,8 +13,8 @@ import { fontSize, radius, space } from '@/core/theme/tokens';
 
 import { Icon } from './icon';
 
-// How a language sheet's rows look on one screen.
-export type LanguageLook = {
+// How one screen's language sheet draws its rows: the chosen row's colours and the spacing.
+export type LanguageSheetTheme = {
   readonly accent: PaletteColor;
   // The chosen name's colour, a shade under the accent where the accent reads too faint on the tint.
   readonly ink: PaletteColor;
@@ -27,7 +27,7 @@ type RowProps = {
   locale: LanguageCode;
   flag: string;
   name: string;
-  look: LanguageLook;
+  theme: LanguageSheetTheme;
   onSelect: (locale: LanguageCode) => void;
 };
 
@@ -45,28 +45,28 @@ export function LanguageRow({
   locale,
   flag,
   name,
-  look,
+  theme,
   isCurrent,
   onSelect,
 }: RowProps & { isCurrent: boolean }) {
   const selection = useFlagCtrl(isCurrent, selectionMotion);
 
-  const backgroundColor = selection.interpolate({ inputRange: [0, 1], outputRange: [idleFill, look.tint] });
-  const borderColor = selection.interpolate({ inputRange: [0, 1], outputRange: [idleFill, look.accent] });
+  const backgroundColor = selection.interpolate({ inputRange: [0, 1], outputRange: [idleFill, theme.tint] });
+  const borderColor = selection.interpolate({ inputRange: [0, 1], outputRange: [idleFill, theme.accent] });
   return (
-    <Animated.View style={[styles.row, { marginBottom: look.rowGap, backgroundColor, borderColor }]}>
+    <Animated.View style={[styles.row, { marginBottom: theme.rowGap, backgroundColor, borderColor }]}>
       <Pressable
         accessibilityRole="radio"
         accessibilityLabel={name}
         accessibilityState={{ checked: isCurrent }}
         aria-checked={isCurrent}
-        android_ripple={{ color: withAlpha(look.accent, 0.2) }}
+        android_ripple={{ color: withAlpha(theme.accent, 0.2) }}
         style={styles.rowPress}
         onPress={() => onSelect(locale)}
       >
         <Text style={styles.flag}>{flag}</Text>
-        <Text style={[styles.name, isCurrent ? [poppins(700), { color: look.ink }] : null]}>{name}</Text>
-        {isCurrent ? <Icon path={mdiCheckCircle} size={22} color={look.accent} /> : null}
+        <Text style={[styles.name, isCurrent ? [poppins(700), { color: theme.ink }] : null]}>{name}</Text>
+        {isCurrent ? <Icon path={mdiCheckCircle} size={22} color={theme.accent} /> : null}
       </Pressable>
     </Animated.View>
   );

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { palette } from '@/core/theme/palette';
 
-import { themeFieldLook, type FieldLook } from './field-look';
+import { defaultFieldTheme, type FieldTheme } from './field-theme';
 import { TextField } from './text-field';
 
 // The bordered box holds the column that holds the input.
@@ -10,7 +10,7 @@ const fieldBox = () => screen.getByLabelText('Email').parent!.parent!;
 // The label drawn in the field is hidden from screen readers (the input carries it as its name).
 const drawnLabel = () => screen.getByText('Email', { includeHiddenElements: true });
 
-const { border } = themeFieldLook;
+const { border } = defaultFieldTheme;
 
 // The label's float is an animation; on the fake clock its frames run only when a test lets
 // them, inside act, and never after a test has ended.
@@ -28,12 +28,12 @@ it.each([
   expect(fieldBox()).toHaveStyle({
     borderWidth: side.width,
     borderColor: side.color,
-    borderRadius: themeFieldLook.borderRadius,
-    backgroundColor: themeFieldLook.fillColor,
+    borderRadius: defaultFieldTheme.borderRadius,
+    backgroundColor: defaultFieldTheme.fillColor,
   });
 });
 
-it('the theme look marks focus and error with different borders', () => {
+it('the default theme marks focus and error with different borders', () => {
   expect(new Set(Object.values(border).map((side) => `${side.width} ${side.color}`)).size).toBe(4);
 });
 
@@ -48,9 +48,9 @@ it('shows the hint only while focused and empty, and the error as an alert', asy
   expect(screen.getByRole('alert')).toHaveTextContent('Enter your email');
 });
 
-describe('with a look of its own', () => {
-  const look: FieldLook = {
-    ...themeFieldLook,
+describe('with a theme of its own', () => {
+  const theme: FieldTheme = {
+    ...defaultFieldTheme,
     labelColor: { rest: palette.gray500, focused: palette.pink600, error: palette.red500 },
     announcesError: false,
   };
@@ -61,13 +61,13 @@ describe('with a look of its own', () => {
     ['in error', false, 'Enter your email', palette.red500],
     ['in error while focused', true, 'Enter your email', palette.red500],
   ])('colours the label %s', async (_case, isFocused, errorText, colour) => {
-    await render(<TextField label="Email" errorText={errorText} look={look} />);
+    await render(<TextField label="Email" errorText={errorText} theme={theme} />);
     if (isFocused) await fireEvent(screen.getByLabelText('Email'), 'focus');
     expect(drawnLabel()).toHaveStyle({ color: colour });
   });
 
   it('shows a quiet error as text, not as an alert', async () => {
-    await render(<TextField label="Email" errorText="Enter your email" look={look} />);
+    await render(<TextField label="Email" errorText="Enter your email" theme={theme} />);
     expect(screen.getByText('Enter your email')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   });

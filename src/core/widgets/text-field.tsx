@@ -17,7 +17,7 @@ import {
 import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { durations } from '@/core/theme/motion';
 
-import { borderState, themeFieldLook, type FieldLook } from './field-look';
+import { borderState, defaultFieldTheme, type FieldTheme } from './field-theme';
 
 // The label's size and colour change as it floats, which only the JavaScript driver can animate.
 const floatMotion: FlagMotion = {
@@ -37,7 +37,7 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'acc
   errorText?: string | null;
   leading?: ReactNode;
   trailing?: ReactNode;
-  look?: FieldLook;
+  theme?: FieldTheme;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<TextFieldHandle>;
 };
@@ -52,7 +52,7 @@ export function TextField({
   errorText,
   leading,
   trailing,
-  look = themeFieldLook,
+  theme = defaultFieldTheme,
   style,
   ref,
   value,
@@ -70,14 +70,14 @@ export function TextField({
   const floatCtrl = useFlagCtrl(isFloating, floatMotion);
 
   const hasError = errorText !== null && errorText !== undefined;
-  const border = look.border[borderState(isFocused, hasError)];
+  const border = theme.border[borderState(isFocused, hasError)];
   // The wider focused border eats into the padding so that the text does not move.
-  const inset = border.width - look.border.enabled.width;
+  const inset = border.width - theme.border.enabled.width;
   const labelColor = hasError
-    ? look.labelColor.error
+    ? theme.labelColor.error
     : isFocused
-      ? look.labelColor.focused
-      : look.labelColor.rest;
+      ? theme.labelColor.focused
+      : theme.labelColor.rest;
 
   return (
     <View style={style}>
@@ -87,16 +87,16 @@ export function TextField({
           {
             borderWidth: border.width,
             borderColor: border.color,
-            backgroundColor: look.fillColor,
-            borderRadius: look.borderRadius,
-            minHeight: look.minHeight,
-            paddingHorizontal: look.paddingHorizontal - inset,
-            paddingVertical: look.paddingVertical - inset,
+            backgroundColor: theme.fillColor,
+            borderRadius: theme.borderRadius,
+            minHeight: theme.minHeight,
+            paddingHorizontal: theme.paddingHorizontal - inset,
+            paddingVertical: theme.paddingVertical - inset,
           },
           !editable && styles.disabled,
         ]}
       >
-        {leading !== undefined && <View style={{ marginRight: look.leadingGap }}>{leading}</View>}
+        {leading !== undefined && <View style={{ marginRight: theme.leadingGap }}>{leading}</View>}
         <View style={styles.middle}>
           <Animated.Text
             numberOfLines={1}
@@ -104,18 +104,18 @@ export function TextField({
             accessibilityElementsHidden
             style={[
               styles.label,
-              look.labelStyle,
+              theme.labelStyle,
               {
                 color: labelColor,
                 fontSize: floatCtrl.interpolate({
                   inputRange: [0, 1],
-                  outputRange: [look.labelFontSize.rest, look.labelFontSize.floating],
+                  outputRange: [theme.labelFontSize.rest, theme.labelFontSize.floating],
                 }),
                 transform: [
                   {
                     translateY: floatCtrl.interpolate({
                       inputRange: [0, 1],
-                      outputRange: [look.labelDrop, 0],
+                      outputRange: [theme.labelDrop, 0],
                     }),
                   },
                 ],
@@ -132,7 +132,7 @@ export function TextField({
             value={value}
             defaultValue={defaultValue}
             placeholder={isFocused && !hasText ? hint : undefined}
-            placeholderTextColor={look.hintColor}
+            placeholderTextColor={theme.hintColor}
             onChangeText={(text) => {
               setHasOwnText(text.length > 0);
               onChangeText?.(text);
@@ -145,19 +145,19 @@ export function TextField({
               setIsFocused(false);
               onBlur?.(event);
             }}
-            style={[styles.input, look.inputStyle, webInputReset]}
+            style={[styles.input, theme.inputStyle, webInputReset]}
             {...inputProps}
           />
         </View>
-        {trailing !== undefined && <View style={{ marginLeft: look.trailingGap }}>{trailing}</View>}
+        {trailing !== undefined && <View style={{ marginLeft: theme.trailingGap }}>{trailing}</View>}
       </View>
       {hasError &&
-        (look.announcesError ? (
-          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={look.errorStyle}>
+        (theme.announcesError ? (
+          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={theme.errorStyle}>
             {errorText}
           </Text>
         ) : (
-          <Text style={look.errorStyle}>{errorText}</Text>
+          <Text style={theme.errorStyle}>{errorText}</Text>
         ))}
     </View>
   );

@@ -4,15 +4,15 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
-import type { FieldLook } from '@/core/widgets/field-look';
+import type { FieldTheme } from '@/core/widgets/field-theme';
 import { TextField, type TextFieldHandle, type TextFieldProps } from '@/core/widgets/text-field';
 
 const textBandTop = 25;
 const textBandBottom = 9;
 
-// The login page's field look: brand pink for focus, the label coloured with the border, and
+// The login page's field theme: brand pink for focus, the label coloured with the border, and
 // errors left quiet for a screen reader (the page announces a failed sign-in in its own bar).
-const loginFieldLook: FieldLook = {
+const loginFieldTheme: FieldTheme = {
   border: {
     enabled: { width: 1, color: palette.gray200 },
     focused: { width: 2, color: roles.brandPink },
@@ -61,7 +61,7 @@ export type LoginFieldHandle = TextFieldHandle;
 
 type Props = Omit<
   TextFieldProps,
-  'value' | 'onChangeText' | 'errorText' | 'leading' | 'trailing' | 'look'
+  'value' | 'onChangeText' | 'errorText' | 'leading' | 'trailing' | 'theme'
 > & {
   icon: string;
   value: string;
@@ -73,7 +73,7 @@ type Props = Omit<
 export function LoginField({ icon, suffix, ...fieldProps }: Props) {
   return (
     <TextField
-      look={loginFieldLook}
+      theme={loginFieldTheme}
       leading={<Icon path={icon} size={22} color={roles.brandPink} />}
       trailing={suffix}
       {...fieldProps}

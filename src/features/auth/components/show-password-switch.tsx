@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
-import { touchTarget } from '@/core/theme/tokens';
+import { touchAreaAround } from '@/core/theme/touch-area';
 import { Icon } from '@/core/widgets/icon';
 
 // The eye at the end of the password field.
@@ -26,12 +26,6 @@ export function ShowPasswordSwitch({ isHidden, onToggle }: { isHidden: boolean; 
 const eyeLayoutSize = 30;
 
 const styles = StyleSheet.create({
-  // A 48-dp touch area around the 22-dp eye; the negative margin keeps the 30 dp the field lays out.
-  eye: {
-    width: touchTarget,
-    height: touchTarget,
-    margin: (eyeLayoutSize - touchTarget) / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // Around the 22-dp eye; the field lays out 30 dp for it.
+  eye: touchAreaAround(eyeLayoutSize),
 });

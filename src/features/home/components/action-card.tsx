@@ -5,6 +5,7 @@ import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, radiusVariant, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
+import { IconTile, type IconTileShape } from '@/core/widgets/icon-tile';
 
 type Props = { icon: string; title: string; subtitle: string; onPress: () => void };
 
@@ -20,9 +21,7 @@ export function ActionCard({ icon, title, subtitle, onPress }: Props) {
         android_ripple={{ color: withAlpha(palette.orange500, 0.12) }}
         style={styles.press}
       >
-        <View style={styles.tile}>
-          <Icon path={icon} size={26} color={palette.orange500} />
-        </View>
+        <IconTile icon={icon} color={palette.orange500} shape={tile} />
         <View style={styles.text}>
           {/* The space, unseen at the line's end, keeps the two lines apart where they are read as one
               text (a browser's accessibility checks do), so that they match the label. */}
@@ -35,6 +34,8 @@ export function ActionCard({ icon, title, subtitle, onPress }: Props) {
   );
 }
 
+const tile: IconTileShape = { size: 50, iconSize: 26, cornerRadius: radiusVariant.tile, tint: 0.12 };
+
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'stretch',
@@ -46,14 +47,6 @@ const styles = StyleSheet.create({
     boxShadow: `0px 6px 18px ${withAlpha(palette.slate900, 0.06)}`,
   },
   press: { flexDirection: 'row', alignItems: 'center', padding: space[4] },
-  tile: {
-    width: 50,
-    height: 50,
-    borderRadius: radiusVariant.tile,
-    backgroundColor: withAlpha(palette.orange500, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   text: { flex: 1, marginHorizontal: space[3.5] },
   title: { ...poppins(700), fontSize: fontSize.lg, color: roles.heading },
   subtitle: {

@@ -69,7 +69,7 @@ export function HomeHeader({ greeting, firstName, user, onLanguage, onSignOut }:
             icon={mdiPower}
             label={t('logout')}
             onPress={onSignOut}
-            style={lastButtonPlace}
+            style={styles.lastButton}
           />
         </View>
         {showsInfo ? <ContactStrip info={info} /> : null}
@@ -87,11 +87,6 @@ const bottomWithoutInfo = headerBodyHeight.withoutInfo - topPadding - rowHeight;
 const avatarTextCap = 1.3;
 const avatarSize = 50;
 
-// The sign-out button sits a hair closer to its neighbour than the touch areas would put it. A plain
-// object, not a style sheet's: on the web the button's own margin is an inline style, and an inline
-// style outranks a style sheet's class whatever their order.
-const lastButtonPlace = { marginLeft: spaceVariant.headerButtonGap };
-
 // The header's round buttons: a frosted disc with a rim, and a ripple on Android.
 const headerDisc: FrostedDisc = {
   size: 42,
@@ -106,6 +101,8 @@ const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
   content: { paddingHorizontal: space[5] },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: rowHeight },
+  // The sign-out button sits a hair closer to its neighbour than the touch areas would put it.
+  lastButton: { marginLeft: spaceVariant.headerButtonGap },
   avatar: {
     width: avatarSize,
     height: avatarSize,

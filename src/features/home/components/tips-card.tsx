@@ -4,18 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette, withAlpha } from '@/core/theme/palette';
+import { gradients, palette } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
-import { Icon } from '@/core/widgets/icon';
+import { IconTile, type IconTileShape } from '@/core/widgets/icon-tile';
 
 // A tracking tip in warm orange tones; it follows the app language.
 export function TipsCard() {
   const t = useTranslate();
   return (
     <LinearGradient colors={gradients.tips} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>
-      <View style={styles.bulb}>
-        <Icon path={mdiLightbulbOnOutline} size={22} color={palette.orange500} />
-      </View>
+      <IconTile icon={mdiLightbulbOnOutline} color={palette.orange500} shape={bulb} />
       <View style={styles.text}>
         <Text style={styles.title}>{t('gps_tracking_tip_title')}</Text>
         <Text style={styles.desc}>{t('gps_tracking_tip_desc')}</Text>
@@ -25,6 +23,7 @@ export function TipsCard() {
 }
 
 const bulbSize = 42;
+const bulb: IconTileShape = { size: bulbSize, iconSize: 22, cornerRadius: bulbSize / 2, tint: 0.14 };
 
 const styles = StyleSheet.create({
   card: {
@@ -35,14 +34,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.orange200,
     padding: space[4],
-  },
-  bulb: {
-    width: bulbSize,
-    height: bulbSize,
-    borderRadius: bulbSize / 2,
-    backgroundColor: withAlpha(palette.orange500, 0.14),
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   text: { flex: 1, marginLeft: space[3.5] },
   title: { ...poppins(700), fontSize: fontSize.base, color: palette.orange800 },

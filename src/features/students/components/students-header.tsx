@@ -2,14 +2,14 @@ import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Svg, Defs, Stop, LinearGradient as SvgLinearGradient, Text as SvgText } from '@/core/widgets/svg';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppinsFamilies } from '@/core/theme/fonts';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
+import { GradientText } from '@/core/widgets/gradient-text';
 import { StudentsSearchField } from '@/features/students/components/students-search-field';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
 
@@ -24,7 +24,6 @@ export const _StudentsHeader = memo(function StudentsHeader({
 }: StudentsHeaderProps) {
   const t = useTranslate();
   const insets = useSafeInsets();
-  const [titleFrom, titleTo] = gradients.titleOnBrand;
 
   const onBack = () => {
     if (router.canGoBack()) router.back();
@@ -42,24 +41,8 @@ export const _StudentsHeader = memo(function StudentsHeader({
           accessibilityRole="header"
           accessibilityLabel={t('my_students')}
         >
-          <Svg width="100%" height={30}>
-            <Defs>
-              <SvgLinearGradient id="studentsTitle" x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor={titleFrom} />
-                <Stop offset="1" stopColor={titleTo} />
-              </SvgLinearGradient>
-            </Defs>
-            <SvgText
-              x="50%"
-              y={22}
-              textAnchor="middle"
-              fontSize={fontSize['3xl']}
-              fontFamily={poppinsFamilies[700]}
-              fill="url(#studentsTitle)"
-            >
-              {t('my_students')}
-            </SvgText>
-          </Svg>
+          {/* The bar's height is fixed, so the title keeps its size with large text. */}
+          <GradientText text={t('my_students')} style={styles.titleText} fixedSize />
         </View>
         <FrostedRoundButton disc={headerDisc} icon={mdiRefresh} label={t('refresh')} onPress={onRefresh} />
       </View>
@@ -81,4 +64,6 @@ const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[4], height: 44 },
   title: { flex: 1, height: 30, marginHorizontal: space[2] },
+  // The family alone, without the Indic fallbacks the page's texts carry, as the title was drawn.
+  titleText: { fontFamily: poppinsFamilies[700], fontSize: fontSize['3xl'], lineHeight: 30 },
 });

@@ -5,7 +5,8 @@ import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
-import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
+import { fontSize, radius, space } from '@/core/theme/tokens';
+import { touchAreaAround } from '@/core/theme/touch-area';
 import { Icon } from '@/core/widgets/icon';
 
 // The whole box shows the focus, with room between its ring and the text; in a browser the input's
@@ -56,14 +57,7 @@ export function StudentsSearchField({ onSearchChanged }: { onSearchChanged: (tex
 const clearIconSize = 18;
 
 const styles = StyleSheet.create({
-  // A 48-dp touch area around the drawn cross; the negative margins keep the box as drawn.
-  clearTarget: {
-    width: touchTarget,
-    height: touchTarget,
-    marginHorizontal: (clearIconSize - touchTarget) / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  clearTarget: touchAreaAround(clearIconSize),
   search: {
     flexDirection: 'row',
     alignItems: 'center',

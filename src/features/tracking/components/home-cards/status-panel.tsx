@@ -5,7 +5,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
-import { Icon } from '@/core/widgets/icon';
+import { IconTile, type IconTileShape } from '@/core/widgets/icon-tile';
 
 import { RunLines } from '../run-lines';
 
@@ -18,9 +18,7 @@ export function StatusPanel({ isTracking, speed, isResumeOffered }: StatusPanelP
     return (
       <View>
         <View style={styles.panel}>
-          <View style={styles.panelTile}>
-            <Icon path={mdiSpeedometer} size={22} color={roles.brandPink} />
-          </View>
+          <IconTile icon={mdiSpeedometer} color={roles.brandPink} shape={panelTile} />
           <View style={styles.panelText}>
             <Text style={styles.speedLabel}>{t('speed')}</Text>
             <Text style={styles.speedUnit}>{t('kmh')}</Text>
@@ -34,9 +32,7 @@ export function StatusPanel({ isTracking, speed, isResumeOffered }: StatusPanelP
   if (isResumeOffered) {
     return (
       <View style={[styles.panel, styles.resumePanel]}>
-        <View style={styles.panelTile}>
-          <Icon path={mdiRefresh} size={22} color={roles.brandPink} />
-        </View>
+        <IconTile icon={mdiRefresh} color={roles.brandPink} shape={panelTile} />
         <Text style={styles.resumeText} accessibilityLiveRegion="polite">
           {t('tracking_resume_offer')}
         </Text>
@@ -45,24 +41,16 @@ export function StatusPanel({ isTracking, speed, isResumeOffered }: StatusPanelP
   }
   return (
     <View style={styles.panel}>
-      <View style={styles.panelTile}>
-        <Icon path={mdiInformationOutline} size={22} color={roles.brandPink} />
-      </View>
+      <IconTile icon={mdiInformationOutline} color={roles.brandPink} shape={panelTile} />
       <Text style={styles.startDesc}>{t('start_desc')}</Text>
     </View>
   );
 }
 
+const panelTile: IconTileShape = { size: 42, iconSize: 22, cornerRadius: radius.lg, tint: 0.1 };
+
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row', alignItems: 'center' },
-  panelTile: {
-    width: 42,
-    height: 42,
-    borderRadius: radius.lg,
-    backgroundColor: withAlpha(palette.pink600, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   panelText: { flex: 1, marginLeft: space[3] },
   speedLabel: { ...poppins(600), fontSize: fontSize.md, color: roles.heading },
   speedUnit: { ...poppins(400), fontSize: fontSize.xs, color: roles.secondaryText },

@@ -8,9 +8,9 @@ const { input } = AppTheme.light;
 
 export type FieldBorderState = 'enabled' | 'focused' | 'error' | 'focusedError';
 
-// How a field is drawn. The theme's look is the default; a page with a look of its own (the
-// login page) hands one over and gets the same behaviour.
-export type FieldLook = {
+// How a field is drawn: its colours, sizes and spacing. The app theme's is the default; a page with
+// one of its own (the login page) hands it over and gets the same behaviour.
+export type FieldTheme = {
   readonly border: Readonly<Record<FieldBorderState, BorderSide>>;
   readonly fillColor: string;
   readonly borderRadius: number;
@@ -34,7 +34,7 @@ export type FieldLook = {
   readonly announcesError: boolean;
 };
 
-export const themeFieldLook: FieldLook = {
+export const defaultFieldTheme: FieldTheme = {
   border: {
     enabled: input.enabledBorder,
     focused: input.focusedBorder,
