@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider } from '@/core/providers/app-locale';
 import { fakePreferences } from '@/platform/testing/preferences';
-import { palette, roles } from '@/core/theme/palette';
 
 import { LanguagePickerSheet, type LanguagePickerVariant } from './language-picker';
 
@@ -14,8 +13,15 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 const names = { en: 'English', hi: 'हिन्दी', gu: 'ગુજરાતી' } as const;
-// The chosen name's colour: the accent, or on the pink sheet a shade darker so it reads 4.5:1 on its tint.
-const accents = { login: roles.brandPurple, home: palette.pink700 } as const;
+// The chosen row: its border and check in the accent, its fill the tint, its name in the ink (the
+// accent, or on the pink sheet a shade darker so it reads 4.5:1 on its tint).
+const looks = {
+  login: { accent: '#9333EA', ink: '#9333EA', tint: '#F3E8FF' },
+  home: { accent: '#DB2777', ink: '#BE185D', tint: '#FCE7F3' },
+} as const;
+// The row's colours come through an animation, which writes them as rgba().
+const animated = (hex: string) =>
+  `rgba(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')}, 1)`;
 
 async function startIn(language: 'en' | 'hi' | 'gu') {
   fakePreferences.reset();
@@ -46,6 +52,10 @@ afterEach(() => jest.useRealTimers());
 
 const row = (name: string) => screen.getByRole('radio', { name });
 const nameColour = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style).color;
+const rowColours = (name: string) => {
+  const { borderColor, backgroundColor } = StyleSheet.flatten(row(name).parent?.props.style);
+  return { borderColor, backgroundColor };
+};
 
 describe.each(['login', 'home'] as const)('the %s picker', (variant) => {
   it('lists the three languages in order under its title and marks the current one in its accent', async () => {
@@ -61,8 +71,16 @@ describe.each(['login', 'home'] as const)('the %s picker', (variant) => {
     expect(row(names.gu)).toBeChecked();
     expect(row(names.en)).not.toBeChecked();
     expect(row(names.hi)).not.toBeChecked();
-    expect(nameColour(names.gu)).toBe(accents[variant]);
-    expect(nameColour(names.en)).not.toBe(accents[variant]);
+    expect(nameColour(names.gu)).toBe(looks[variant].ink);
+    expect(nameColour(names.en)).not.toBe(looks[variant].ink);
+    expect(rowColours(names.gu)).toEqual({
+      borderColor: animated(looks[variant].accent),
+      backgroundColor: animated(looks[variant].tint),
+    });
+    expect(rowColours(names.en)).toEqual({
+      borderColor: animated('#F3F4F6'),
+      backgroundColor: animated('#F3F4F6'),
+    });
   });
 
   it('closes on a tap on the current language and saves nothing', async () => {
