@@ -129,17 +129,17 @@ describe('HomeScreen', () => {
     {
       backEnd: 'an extended back end',
       isExtended: true,
-      line: '2 attendance records waiting to be sent',
+      shown: ['Bus check not done', '2 attendance records waiting to be sent'],
+      checkButtons: 1,
       message:
         'Are you sure you want to log out of your account?\n\n2 records are not sent yet. They stay on this phone and are sent when you sign in again.',
-      hasCheckCard: true,
     },
     {
       backEnd: 'a back end without the extra calls',
       isExtended: false,
-      line: null,
+      shown: [],
+      checkButtons: 0,
       message: 'Are you sure you want to log out of your account?',
-      hasCheckCard: false,
     },
   ])('on $backEnd, says what is waiting only where it is sent', async (row) => {
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
@@ -165,10 +165,11 @@ describe('HomeScreen', () => {
     const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
     try {
       await renderHome();
-      if (row.line === null) expect(screen.queryByText(/waiting to be sent/)).not.toBeOnTheScreen();
-      else expect(screen.getByText(row.line)).toBeOnTheScreen();
-      expect(screen.queryByText('Bus check not done') !== null).toBe(row.hasCheckCard);
-      expect(screen.queryByRole('button', { name: 'Check now' }) !== null).toBe(row.hasCheckCard);
+      const notes = screen.queryAllByText(/waiting to be sent|^Bus check not done$/);
+      expect(notes.map((note) => note.props.children)).toEqual(row.shown);
+      expect(screen.queryAllByRole('button', { name: 'Check now' })).toHaveLength(
+        row.shown.length > 0 ? 1 : 0,
+      );
 
       await fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
       expect(show.mock.lastCall?.[0].message).toBe(row.message);
