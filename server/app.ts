@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerAuthRoutes } from './auth-routes';
 import { registerBusRoutes } from './bus-routes';
 import { answerClientError, guardConnections } from './connection-guard';
-import type { ServerContext } from './context';
+import { refuseUnauthenticated, type ServerContext } from './context';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { registerExtensionRoutes } from './extension-routes';
@@ -77,6 +77,23 @@ export const DATABASE_FILE = 'rovanta.db';
 
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || (isIPv4(host) && host.startsWith('127.'));
+}
+
+/** The calls that still take an expired token, so that it can be renewed or revoked. */
+const TOKEN_WITHIN_GRACE = new Set(['/api/v1/auth/logout', '/api/v1/auth/refresh']);
+
+/**
+ * JSON is read as UTF-8 (as RFC 8259 has it); a body declared in another charset would be read
+ * as something its sender did not mean, so it is refused.
+ */
+function isOtherCharset(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const [type = '', ...params] = contentType.split(';').map((part) => part.trim().toLowerCase());
+  if (type !== 'application/json') return false;
+  return params.some((param) => {
+    const [name, value = ''] = param.split('=', 2).map((part) => part.trim());
+    return name === 'charset' && !['utf-8', 'utf8', '"utf-8"'].includes(value);
+  });
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
@@ -185,6 +202,11 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     maxAge: 600,
   });
 
+  app.addHook('onRequest', async (request) => {
+    if (isOtherCharset(request.headers['content-type']))
+      throw new HttpError(415, 'The request body must be JSON in UTF-8.');
+  });
+
   // The app sends its JSON content type on bodiless posts too (/auth/me, /auth/logout).
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -210,6 +232,12 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
   registerStorageRoutes(app, context);
   void app.register(
     async (api) => {
+      // Every call but sign-in needs a token, checked before the body is read.
+      api.addHook('onRequest', async (request) => {
+        const path = request.routeOptions.url ?? '';
+        if (path === '/api/v1/auth/login') return;
+        await refuseUnauthenticated(context, request, TOKEN_WITHIN_GRACE.has(path));
+      });
       registerAuthRoutes(api, context, unknownUserHash);
       registerBusRoutes(api, context);
       registerExtensionRoutes(api, context);

@@ -55,6 +55,9 @@ export async function userOfToken(
   return isCurrent ? { user, claims } : null;
 }
 
+// What a request's token was found to be when its headers came, so the handler does not check it twice.
+const checkedTokens = new WeakMap<FastifyRequest, { withinGrace: boolean; found: Authenticated | null }>();
+
 /**
  * The signed-in user of a request, by its bearer token.
  * With `withinGrace` an expired token still counts while it may be refreshed.
@@ -64,8 +67,27 @@ export async function authenticate(
   request: FastifyRequest,
   options: { withinGrace?: boolean } = {},
 ): Promise<Authenticated | null> {
+  const withinGrace = options.withinGrace ?? false;
+  const checked = checkedTokens.get(request);
+  if (checked !== undefined && checked.withinGrace === withinGrace) return checked.found;
   const token = bearerToken(request);
-  return token === null ? null : userOfToken(context, token, options);
+  const found = token === null ? null : await userOfToken(context, token, { withinGrace });
+  checkedTokens.set(request, { withinGrace, found });
+  return found;
+}
+
+/**
+ * Refuses a request without a valid token as soon as its headers are in, before its body is
+ * read: a stranger's 64 KB costs the server nothing but the headers. `withinGrace` for the calls
+ * that take an expired token (sign-out, refresh).
+ */
+export async function refuseUnauthenticated(
+  context: ServerContext,
+  request: FastifyRequest,
+  withinGrace: boolean,
+): Promise<void> {
+  if ((await authenticate(context, request, { withinGrace })) === null)
+    throw new HttpError(401, UNAUTHENTICATED);
 }
 
 export async function requireUser(context: ServerContext, request: FastifyRequest): Promise<Authenticated> {

@@ -38,10 +38,21 @@ export function recordRouteId(context: ServerContext, userId: number, body: Reco
   return routeId;
 }
 
+/**
+ * The milliseconds of an ISO 8601 UTC time, or NaN. Date.parse rolls "24:00:00" over to the next
+ * day and takes a day past the month's end in some engines, so a time counts only when it reads
+ * back as the same fields it was written with.
+ */
+export function strictUtcTime(text: string): number {
+  if (!ISO_UTC.test(text)) return NaN;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === text.slice(0, 19) ? ms : NaN;
+}
+
 /** A time from the phone's clock, in milliseconds, within what a phone's clock and queue allow. */
 export function phoneTime(body: Record<string, unknown>, field: string, now: number): number {
   const value = body[field];
-  const ms = typeof value === 'string' && ISO_UTC.test(value) ? Date.parse(value) : NaN;
+  const ms = typeof value === 'string' ? strictUtcTime(value) : NaN;
   if (!Number.isFinite(ms)) throw new HttpError(422, `The ${field} field must be an ISO 8601 time in UTC.`);
   if (ms > now + PHONE_CLOCK_AHEAD_MS) throw new HttpError(422, `The ${field} time is in the future.`);
   if (ms < now - PHONE_RECORD_MAX_AGE_MS) throw new HttpError(422, `The ${field} time is too old.`);
@@ -128,6 +139,9 @@ export async function receivePhoneRecord<PhoneRecord extends { id: string }>(
   if (bodySize(request) > kind.limitBytes) throw new HttpError(422, `The ${kind.name} is too large.`);
   const body = request.body;
   if (!isPlainObject(body)) throw new HttpError(422, `The ${kind.name} must be a JSON object.`);
+  // The route is checked before the id is looked up, so a driver who may not see the route
+  // learns nothing of which ids exist; a driver's own repeat names its route and passes.
+  recordRouteId(context, user.id, body);
   return storeOnce<PhoneRecord & Received>(reply, body.id, {
     find: (id) => kind.find(id),
     isSame: (stored) => kind.isSame(stored, user.id, body),

@@ -23,6 +23,7 @@ import { INVALID_CREDENTIALS, SIGN_IN_BUSY } from './auth-routes';
 import { DRIVERS_ONLY, PHOTO_NOT_VISIBLE, ROUTE_NOT_ASSIGNED } from './context';
 import { DISPATCHERS_ONLY, SESSION_COOKIE, TWO_SESSIONS } from './dispatcher';
 import { hashPassword } from './passwords';
+import { SEED_STUDENTS } from './seed-students';
 import {
   DEFAULT_CLOCK_TOLERANCE_SECONDS,
   DEFAULT_LOGIN_FAILURES_PER_ACCOUNT,
@@ -1276,5 +1277,112 @@ describe('tables that only grew are bounded', () => {
     } finally {
       await local.dispose();
     }
+  });
+});
+
+describe('the lows: nothing learnt, nothing misread, nothing read for a stranger', () => {
+  const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+  const attendance = (change: Record<string, unknown> = {}) => ({
+    id: randomUUID(),
+    route_id: 2,
+    taken_at: new Date().toISOString(),
+    absent_ids: route2.slice(0, 1),
+    present_ids: route2.slice(1),
+    latitude: null,
+    longitude: null,
+    ...change,
+  });
+  const childCheck = () => ({
+    id: randomUUID(),
+    route_id: 2,
+    run_ended_at: new Date(Date.now() - 60_000).toISOString(),
+    checked_at: new Date(Date.now() - 30_000).toISOString(),
+    latitude: null,
+    longitude: null,
+  });
+
+  it.each([
+    ['attendance', '/api/v1/bus/attendance', attendance],
+    ['child check', '/api/v1/bus/child-check', childCheck],
+  ])(
+    "%s: another route's driver gets 403 for a known id; its own driver's repeat stays 200",
+    async (_kind, path, make) => {
+      const body = make();
+      expect((await as('driver', path, { json: body })).status).toBe(201);
+      const stranger = await as('driver4', path, { json: body });
+      const strangerOtherContent = await as('driver4', path, {
+        json: { ...body, latitude: 1, longitude: 1 },
+      });
+      const repeat = await as('driver', path, { json: body });
+      process.stdout.write(
+        `${path}, known id from another route's driver: ${stranger.status} / ${strangerOtherContent.status}\n`,
+      );
+      expect([stranger.status, strangerOtherContent.status, repeat.status]).toEqual([403, 403, 200]);
+      expect(stranger.body).toEqual({ message: ROUTE_NOT_ASSIGNED });
+    },
+  );
+
+  it.each([
+    ['latin1', 'application/json; charset=latin1', 415],
+    ['iso-8859-1 in capitals', 'Application/JSON; Charset=ISO-8859-1', 415],
+    ['utf-16', 'application/json;charset=utf-16', 415],
+    ['utf-8', 'application/json; charset=utf-8', 201],
+    ['UTF-8 in capitals', 'application/json; charset=UTF-8', 201],
+    ['no charset', 'application/json', 201],
+  ])('JSON declared in %s (%s) → %i', async (_case, contentType, status) => {
+    const reply = await server.request('/api/v1/bus/location', {
+      token: tokens.driver,
+      json: position(2),
+      headers: { 'Content-Type': contentType },
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  const today = new Date().toISOString().slice(0, 10);
+  const yesterday = new Date(Date.now() - DAY * 1000).toISOString().slice(0, 10);
+  it.each([
+    ['24:00:00', `${yesterday}T24:00:00Z`, 422],
+    ['a 61st second', `${yesterday}T10:00:61Z`, 422],
+    ['minute 60', `${yesterday}T10:60:00Z`, 422],
+    ['a 31st of a 30-day month', '2026-11-31T10:00:00Z', 422],
+    ['23:59:59 yesterday', `${yesterday}T23:59:59Z`, 201],
+    ['midnight today', `${today}T00:00:00.000Z`, 201],
+  ])('taken_at at %s (%s) → %i', async (_case, takenAt, status) => {
+    const reply = await as('driver', '/api/v1/bus/attendance', { json: attendance({ taken_at: takenAt }) });
+    expect(reply.status).toBe(status);
+  });
+
+  it.each([
+    ['an upload', '/api/v1/bus/location', undefined],
+    ['an attendance record', '/api/v1/bus/attendance', undefined],
+    ['a sign-out', '/api/v1/auth/logout', undefined],
+    ['an upload with a forged token', '/api/v1/bus/location', 'Bearer forged.token.here'],
+  ])('refuses %s without a valid token before its 60 KB body is sent', async (_case, path, authorization) => {
+    const socket = connect(server.port, '127.0.0.1');
+    const started = Date.now();
+    const head = [
+      `POST ${path} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Content-Type: application/json',
+      'Content-Length: 60000',
+      ...(authorization === undefined ? [] : [`Authorization: ${authorization}`]),
+    ];
+    socket.write(`${head.join('\r\n')}\r\n\r\n{"latitude":`);
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      const timer = setTimeout(() => resolve(text), 3000);
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        if (text.includes('\r\n\r\n')) {
+          clearTimeout(timer);
+          resolve(text);
+        }
+      });
+    });
+    socket.destroy();
+    process.stdout.write(
+      `${path} anonymous, body unsent: "${reply.split('\r\n')[0]}" after ${Date.now() - started} ms\n`,
+    );
+    expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
   });
 });
