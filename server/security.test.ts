@@ -474,6 +474,62 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('sign-in under a flood from many addresses', () => {
+  it("lets at least 95 % of a driver's right sign-ins through while 299 addresses guess five real accounts", async () => {
+    const flooded = await startTestServer();
+    try {
+      const extra = [
+        { email: 'flood-a@rovanta.test', password: 'flood-a-pass' },
+        { email: 'flood-b@rovanta.test', password: 'flood-b-pass' },
+      ];
+      for (const account of extra) {
+        const hash = await hashPassword(account.password);
+        flooded.inspect.withStore((store) =>
+          store.insertUserIfMissing({
+            name: account.email,
+            email: account.email,
+            phone: null,
+            role: 'driver',
+            password_hash: hash,
+          }),
+        );
+      }
+      const { driverEmail, otherEmail, dispatcherEmail, driverPassword } = flooded.demo;
+      const targets = [driverEmail, otherEmail, dispatcherEmail, ...extra.map((a) => a.email)];
+      let isFlooding = true;
+      const floodStatuses: Record<number, number> = {};
+      const guesser = async (n: number) => {
+        const address = `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+        for (let i = 0; isFlooding; i++) {
+          const email = targets[(n + i) % targets.length] ?? driverEmail;
+          const reply = await loginFrom(flooded, address, email, `wrong-${n}-${i}`).catch(() => ({
+            status: 0,
+          }));
+          floodStatuses[reply.status] = (floodStatuses[reply.status] ?? 0) + 1;
+        }
+      };
+      const flood = Array.from({ length: 299 }, (_, n) => guesser(n));
+      // The flood fills the line for the password checks before the driver comes.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const driverStatuses: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        driverStatuses.push((await loginFrom(flooded, '127.0.30.1', driverEmail, driverPassword)).status);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      isFlooding = false;
+      await Promise.all(flood);
+      const ok = driverStatuses.filter((status) => status === 200).length;
+      process.stdout.write(
+        `sign-in flood from 299 addresses: driver ${ok}/${driverStatuses.length} signed in ` +
+          `(${JSON.stringify(driverStatuses.filter((s) => s !== 200))} refused); flood ${JSON.stringify(floodStatuses)}\n`,
+      );
+      expect(ok / driverStatuses.length).toBeGreaterThanOrEqual(0.95);
+    } finally {
+      await flooded.dispose();
+    }
+  }, 30_000);
+});
+
 describe('requests that are not signed in write nothing', () => {
   it('leaves the database files untouched', async () => {
     const files = ['rovanta.db', 'rovanta.db-wal'].map((f) => join(server.dataDir, f));
