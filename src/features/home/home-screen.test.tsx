@@ -134,12 +134,11 @@ describe('HomeScreen', () => {
     }
     const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
     await renderHome();
-    const line = translate('attendance_waiting_other').replace('{count}', '2');
-    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText('2 attendance records waiting to be sent')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: translate('logout') }));
     expect(show.mock.lastCall?.[0].message).toBe(
-      `${translate('confirm_logout_msg')}\n\n${translate('logout_records_waiting_other').replace('{count}', '2')}`,
+      `${translate('confirm_logout_msg')}\n\n2 records are not sent yet. They stay on this phone and are sent when you sign in again.`,
     );
     await act(async () => backendExtensionsProvider().state.set(notExtended));
   });
