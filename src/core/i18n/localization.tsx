@@ -4,7 +4,7 @@ import { localizationServiceProvider } from './localization-service';
 import type { Translate } from './text-keys';
 
 export type { LanguageCode } from './language-codes';
-export type { CountedKey, TextKey, Translate } from './text-keys';
+export type { TextKey, Translate } from './text-keys';
 
 // The current language's text for a key, looked up now (outside React, e.g. for notifications).
 export const translate: Translate = (key: string, count?: number) =>
