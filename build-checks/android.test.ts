@@ -33,6 +33,8 @@ describe('Android build', () => {
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
       'POST_NOTIFICATIONS',
+      // The bus-check reminders go off on time only with exact alarms, which the driver allows.
+      'SCHEDULE_EXACT_ALARM',
     ]) {
       expect(manifest).toContain(`${permission(granted)}/>`);
     }
