@@ -55,7 +55,9 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
     }));
     const text = JSON.stringify(next);
     queue(async () => {
-      for (const { request, afterMs } of requests) await deps.notifications.schedule(request, afterMs);
+      for (const { request, afterMs } of requests) {
+        await deps.notifications.schedule(request, afterMs, { isAlarmClock: true });
+      }
       await deps.preferences?.setString(runInProgressKey, text);
     });
   };
