@@ -14,7 +14,6 @@ const deviceModules = [
   'expo-localization',
   'expo-screen-orientation',
   'expo-status-bar',
-  'expo-haptics',
   '@react-native-async-storage/async-storage',
   'expo-network',
   'expo-crypto',
