@@ -79,7 +79,7 @@ it.each<[string, PermissionAnswer, [string, 'on' | 'off'][], boolean]>([
 });
 
 it.each([
-  ['Notification Settings', 1],
+  ['Open Settings', 1],
   ['Not Now', 0],
 ])(
   '"%s" closes it, having opened the notification settings %i times; tracking goes on',

@@ -38,7 +38,7 @@ export function showAlertsBlockedDialog(): Promise<void> {
     icon: mdiBellOffOutline,
     iconColor: roles.brandPurple,
     cancelLabel: translate('not_now'),
-    confirmLabel: translate('open_notification_settings'),
+    confirmLabel: translate('open_settings'),
     confirmColor: roles.brandPurple,
     onCancel: () => {
       closeTopDialog();
