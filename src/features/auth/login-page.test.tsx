@@ -119,6 +119,7 @@ it('says why when a session has ended, once, not again when the page is rebuilt'
 });
 
 it('warns in this file about a lookup of a text that is no key', () => {
+  // @ts-expect-error -- the compiler refuses a key the English table lacks; this one gets through.
   expect(translate('no_such_key_anywhere')).toBe('no_such_key_anywhere');
   expect(rig.missingKeyWarnings).toHaveLength(1);
   rig.forgetMissingKeyWarnings();
