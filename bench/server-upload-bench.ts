@@ -149,6 +149,12 @@ function runClients(
   });
 }
 
+/**
+ * The clients stand for many phones but share the demo driver's account, so its write limits are
+ * raised out of reach: what is measured is the server with the limits in place, not their refusals.
+ */
+const ONE_ACCOUNT_FOR_ALL = 1_000_000;
+
 /** A photo of a student on the demo driver's route. */
 const PHOTO_PATH = '/storage/students/101.png';
 
@@ -182,6 +188,7 @@ export async function runFlood(variant: FloodVariant, durationMs = 5000): Promis
     host: '127.0.0.1',
     port: 0,
     ...(variant === 'hashing' ? unlimited : {}),
+    driverWriteScale: ONE_ACCOUNT_FOR_ALL,
   });
   try {
     const token = await signIn(server.url, server.demo.driverEmail, server.demo.driverPassword);
@@ -224,7 +231,12 @@ export async function run(options: UploadBenchOptions = {}): Promise<UploadBench
   const clients = options.clients ?? 200;
   const durationMs = options.durationMs ?? 10_000;
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-upload-bench-'));
-  const server = await startServer({ dataDir, host: '127.0.0.1', port: 0 });
+  const server = await startServer({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    driverWriteScale: ONE_ACCOUNT_FOR_ALL,
+  });
   try {
     const token = await signIn(server.url, server.demo.driverEmail, server.demo.driverPassword);
 

@@ -9,7 +9,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerAuthRoutes } from './auth-routes';
 import { registerBusRoutes } from './bus-routes';
 import { answerClientError, guardConnections } from './connection-guard';
-import { refuseUnauthenticated, type ServerContext } from './context';
+import { refuseUnauthenticated, authenticate, type ServerContext } from './context';
+import { DriverWriteLimits, type WriteKind } from './driver-write-limits';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { registerExtensionRoutes } from './extension-routes';
@@ -25,6 +26,8 @@ import {
   DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
   DEFAULT_CLOCK_TOLERANCE_SECONDS,
   DEFAULT_DISPATCHER_PASSWORD,
+  DEFAULT_DRIVER_WRITE_LIMITS,
+  DEFAULT_DRIVER_WRITE_SCALE,
   DEFAULT_DRIVER_PASSWORD,
   DEFAULT_HASH_CONCURRENCY,
   DEFAULT_HASH_QUEUE,
@@ -78,6 +81,14 @@ export const DATABASE_FILE = 'rovanta.db';
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || (isIPv4(host) && host.startsWith('127.'));
 }
+
+/** The calls a phone writes with, each bounded per account (driver-write-limits.ts). */
+const WRITE_KINDS: Partial<Record<string, WriteKind>> = {
+  '/api/v1/bus/location': 'upload',
+  '/api/v1/bus/stop-tracking': 'stop',
+  '/api/v1/bus/attendance': 'attendance',
+  '/api/v1/bus/child-check': 'check',
+};
 
 /** The calls that still take an expired token, so that it can be renewed or revoked. */
 const TOKEN_WITHIN_GRACE = new Set(['/api/v1/auth/logout', '/api/v1/auth/refresh']);
@@ -237,6 +248,10 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
         const path = request.routeOptions.url ?? '';
         if (path === '/api/v1/auth/login') return;
         await refuseUnauthenticated(context, request, TOKEN_WITHIN_GRACE.has(path));
+        // Counted before the body is read: a refused write costs no more than its headers.
+        const kind = WRITE_KINDS[path];
+        const signedIn = kind === undefined ? null : await authenticate(context, request);
+        if (kind !== undefined && signedIn !== null) context.writeLimits.take(signedIn.user.id, kind);
       });
       registerAuthRoutes(api, context, unknownUserHash);
       registerBusRoutes(api, context);
@@ -246,6 +261,21 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     { prefix: '/api/v1' },
   );
   return app;
+}
+
+function writeLimitsOf(options: ServerOptions): Record<WriteKind, { burst: number; perMinute: number }> {
+  const scale = positiveWhole('driverWriteScale', options.driverWriteScale, DEFAULT_DRIVER_WRITE_SCALE, 1);
+  const limits = { ...DEFAULT_DRIVER_WRITE_LIMITS, ...options.driverWriteLimits };
+  const scaled = (rate: { burst: number; perMinute: number }) => ({
+    burst: rate.burst * scale,
+    perMinute: rate.perMinute * scale,
+  });
+  return {
+    upload: scaled(limits.upload),
+    stop: scaled(limits.stop),
+    attendance: scaled(limits.attendance),
+    check: scaled(limits.check),
+  };
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -338,6 +368,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storageRoot,
     hashGate,
     loginGuard,
+    writeLimits: new DriverWriteLimits(writeLimitsOf(options)),
     refusedStorageRequests: [],
     rootUrl: () => rootUrl,
   };

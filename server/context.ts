@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Store, StorageRequestRecord, UserRow } from './database';
+import type { DriverWriteLimits } from './driver-write-limits';
 import type { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
 import type { LoginGuard } from './login-guard';
@@ -14,6 +15,7 @@ export type ServerContext = {
   storageRoot: string;
   hashGate: HashGate;
   loginGuard: LoginGuard;
+  writeLimits: DriverWriteLimits;
   /** Photo requests refused for want of a sign-in: kept in memory only, the newest few. */
   refusedStorageRequests: StorageRequestRecord[];
   /** The server root as clients reach it, ending with "/". */

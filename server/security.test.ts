@@ -35,6 +35,7 @@ import {
   startTestServer,
   TEST_SECRET,
   withClient,
+  type Reply,
   type TestServer,
 } from './testing/test-server';
 import { TokenService, type TokenSubject } from './tokens';
@@ -528,6 +529,73 @@ describe('sign-in under a flood from many addresses', () => {
       await flooded.dispose();
     }
   }, 30_000);
+});
+
+describe('what one driver account may write', () => {
+  let limited: TestServer;
+  const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+  beforeAll(async () => {
+    limited = await startTestServer();
+  });
+  afterAll(() => limited.dispose());
+
+  const repeated = {
+    id: randomUUID(),
+    route_id: 2,
+    taken_at: new Date().toISOString(),
+    absent_ids: [],
+    present_ids: route2,
+    latitude: null,
+    longitude: null,
+  };
+  it.each([
+    ['uploads', 120, '/api/v1/bus/location', () => position(2), '1'],
+    ['stops of tracking', 20, '/api/v1/bus/stop-tracking', () => ({}), '30'],
+    ['attendance records, one repeated', 1200, '/api/v1/bus/attendance', () => repeated, '3'],
+    [
+      'bus checks',
+      200,
+      '/api/v1/bus/child-check',
+      () => ({
+        id: randomUUID(),
+        route_id: 2,
+        run_ended_at: new Date(Date.now() - 60_000).toISOString(),
+        checked_at: new Date(Date.now() - 30_000).toISOString(),
+        latitude: null,
+        longitude: null,
+      }),
+      '30',
+    ],
+  ])(
+    '%s: %i taken as fast as they come, then 429 with Retry-After, for that account only',
+    async (kind, burst, path, body, retryAfter) => {
+      const token = await limited.signIn();
+      const started = Date.now();
+      const statuses: Record<number, number> = {};
+      let refused: Reply | undefined;
+      for (let i = 0; i < burst + 30; i++) {
+        const reply = await limited.request(path, { token, json: body() });
+        statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+        if (reply.status === 429) refused ??= reply;
+      }
+      const seconds = (Date.now() - started) / 1000;
+      process.stdout.write(
+        `one account, ${burst + 30} ${kind} in ${seconds.toFixed(1)} s: ${JSON.stringify(statuses)}\n`,
+      );
+      expect(statuses[429]).toBeGreaterThanOrEqual(20);
+      expect(statuses[429]).toBeLessThanOrEqual(30);
+      expect(refused?.headers.get('retry-after')).toBe(retryAfter);
+      expect(refused?.body).toEqual({ message: 'Too many requests from this account. Try again later.' });
+      // The same driver signed in again is the same account; another driver is not held back.
+      const again = await limited.request(path, { token: await limited.signIn(), json: body() });
+      expect(again.status).toBe(429);
+      const other = await limited.request(path, {
+        token: await limited.signIn(limited.demo.dispatcherEmail, limited.demo.dispatcherPassword),
+        json: body(),
+      });
+      expect(other.status).toBe(403);
+    },
+  );
 });
 
 describe('requests that are not signed in write nothing', () => {
