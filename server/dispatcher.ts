@@ -17,10 +17,12 @@ import {
   ATTENDANCE_SCRIPT,
   ATTENDANCE_SECTION,
   ATTENDANCE_STYLE,
+  olderAttendance,
+  startOfLocalDay,
   todaysAttendance,
   type DispatcherAttendance,
 } from './dispatcher-attendance';
-import { runChecksSection } from './run-checks';
+import { runChecks, runChecksSection, type RunCheckRow } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
 
@@ -30,13 +32,20 @@ export const DISPATCHERS_ONLY = 'Only a dispatcher account can use the dispatche
 const FORM_BODY_LIMIT_BYTES = 4096;
 
 const LATEST_ROWS = 10;
-const TRACK_POINTS = 300;
+/** Today's track is thinned to this many points, however many positions came. */
+const TRACK_POINTS = 500;
 const REFRESH_MS = 3000;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The feed the page polls. Every part is bounded, whatever the tables hold: per route the newest
+ * positions, today's track thinned, the newest records of each kind with the day's totals (older
+ * ones a page at a time from /dispatcher/attendance), and the latest runs with their checks. A
+ * kind of record added later gets its list under `records` and its count under `totals`.
+ */
 export type DispatcherPositions = {
   generatedAt: string;
   lastStopAt: string | null;
@@ -45,22 +54,26 @@ export type DispatcherPositions = {
     name: string;
     latest: Omit<LocationRecord, 'id' | 'routeId' | 'userId'>[];
     track: [latitude: number, longitude: number][];
-    attendance: DispatcherAttendance[];
+    records: { attendance: DispatcherAttendance[] };
+    totals: { attendance: number };
+    runs: RunCheckRow[];
   }[];
 };
 
 export function dispatcherPositions(context: ServerContext): DispatcherPositions {
   const { store } = context;
+  const now = new Date();
+  const today = new Date(startOfLocalDay(now)).toISOString();
   return {
-    generatedAt: new Date().toISOString(),
+    generatedAt: now.toISOString(),
     lastStopAt: store.latestStopAt(),
     routes: store.routes().map((route) => {
-      const recent = store.latestLocations(route.id, TRACK_POINTS);
+      const attendance = todaysAttendance(context, route.id, now);
       return {
         id: route.id,
         name: route.name,
-        latest: recent
-          .slice(0, LATEST_ROWS)
+        latest: store
+          .latestLocations(route.id, LATEST_ROWS)
           .map(({ latitude, longitude, speed, heading, accuracy, receivedAt }) => ({
             latitude,
             longitude,
@@ -69,8 +82,10 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
             accuracy,
             receivedAt,
           })),
-        track: recent.map((l): [number, number] => [l.latitude, l.longitude]).reverse(),
-        attendance: todaysAttendance(context, route.id),
+        track: store.trackSince(route.id, today, TRACK_POINTS),
+        records: { attendance: attendance.records },
+        totals: { attendance: attendance.total },
+        runs: runChecks(context, route.id, now.getTime()),
       };
     }),
   };
@@ -123,7 +138,7 @@ function render(data) {
       cell(row, fmt(p.speed, 1)); cell(row, fmt(p.heading, 0)); cell(row, fmt(p.accuracy, 0));
       body.appendChild(row);
     }
-    renderAttendance(section, route.attendance);
+    renderAttendance(section, route.id, route.records.attendance, route.totals.attendance);
   }
   document.getElementById('stopped').textContent = data.lastStopAt
     ? 'Tracking last stopped at ' + new Date(data.lastStopAt).toLocaleString()
@@ -380,5 +395,20 @@ export function registerDispatcherRoutes(
     if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
     if (!isDispatcher) throw new HttpError(403, DISPATCHERS_ONLY);
     return dispatcherPositions(context);
+  });
+
+  // The page's older records, one page at a time, from the last one it shows.
+  app.get<{ Querystring: { route?: string; before?: string } }>('/dispatcher/attendance', async (request) => {
+    const { signedIn, isDispatcher } = await dispatcherOf(context, request);
+    if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
+    if (!isDispatcher) throw new HttpError(403, DISPATCHERS_ONLY);
+    const { route, before } = request.query;
+    const routeId = Number(route);
+    const page =
+      typeof route === 'string' && /^\d{1,9}$/.test(route) && typeof before === 'string'
+        ? olderAttendance(context, routeId, before)
+        : null;
+    if (page === null) throw new HttpError(422, 'The route and before parameters are required.');
+    return page;
   });
 }

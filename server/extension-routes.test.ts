@@ -214,8 +214,9 @@ describe('the dispatcher feed', () => {
     const old = record({ taken_at: new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString() });
     expect((await post(old)).status).toBe(201);
     const reply = await server.request('/dispatcher/positions', { token: tokens.dispatcher });
-    const routes = (reply.body as { routes: { id: number; attendance: { id: string }[] }[] }).routes;
-    const route2 = routes.find((route) => route.id === 2)?.attendance ?? [];
+    const routes = (reply.body as { routes: { id: number; records: { attendance: { id: string }[] } }[] })
+      .routes;
+    const route2 = routes.find((route) => route.id === 2)?.records.attendance ?? [];
     expect(route2.find((a) => a.id === sent.id)).toEqual({
       id: sent.id,
       takenAt: sent.taken_at,

@@ -148,6 +148,40 @@ export class ExtensionStore {
       .map(toRecord);
   }
 
+  /** A route's newest records taken from `sinceMs` on, newest first, at most `limit`. */
+  latestAttendanceSince(routeId: number, sinceMs: number, limit: number): StoredAttendance[] {
+    return this.db
+      .prepare<[number, number, number], AttendanceRow>(
+        `SELECT * FROM attendance WHERE route_id = ? AND taken_at_ms >= ?
+         ORDER BY taken_at_ms DESC, id DESC LIMIT ?`,
+      )
+      .all(routeId, sinceMs, limit)
+      .map(toRecord);
+  }
+
+  /** How many records of a route were taken from `sinceMs` on. */
+  attendanceCountSince(routeId: number, sinceMs: number): number {
+    return (
+      this.db
+        .prepare<[number, number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM attendance WHERE route_id = ? AND taken_at_ms >= ?',
+        )
+        .get(routeId, sinceMs)?.n ?? 0
+    );
+  }
+
+  /** The records of a route taken before a record (its time, then its id), newest first. */
+  attendanceBefore(routeId: number, beforeMs: number, beforeId: string, limit: number): StoredAttendance[] {
+    return this.db
+      .prepare<[number, number, number, string, number], AttendanceRow>(
+        `SELECT * FROM attendance WHERE route_id = ? AND taken_at_ms <= ?
+           AND (taken_at_ms < ? OR id < ?)
+         ORDER BY taken_at_ms DESC, id DESC LIMIT ?`,
+      )
+      .all(routeId, beforeMs, beforeMs, beforeId, limit)
+      .map(toRecord);
+  }
+
   allAttendance(): StoredAttendance[] {
     return this.db
       .prepare<[], AttendanceRow>('SELECT * FROM attendance ORDER BY taken_at_ms, id')

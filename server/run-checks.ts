@@ -14,6 +14,8 @@ export const UNCHECKED_AFTER_MS = 10 * 60 * 1000;
 /** A check belongs to the driver's run of its route that ended nearest to its run_ended_at, within this. */
 const RUN_MATCH_MS = 2 * 60 * 1000;
 const RUNS_SHOWN = 10;
+/** Checks looked at around the runs shown: a hostile account's pile of them cannot slow the page. */
+const CHECKS_LOOKED_AT = 1000;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -107,6 +109,16 @@ export class RunCheckStore {
     );
   }
 
+  /** A route's checks naming a run end from `fromIso` to `toIso`, at most `limit`, earliest first. */
+  checksNaming(routeId: number, fromIso: string, toIso: string, limit: number): CheckRow[] {
+    return this.db
+      .prepare<[number, string, string, number], CheckRow>(
+        `SELECT * FROM child_checks WHERE route_id = ? AND run_ended_at >= ? AND run_ended_at <= ?
+         ORDER BY run_ended_at, id LIMIT ?`,
+      )
+      .all(routeId, fromIso, toIso, limit);
+  }
+
   checks(routeId?: number): CheckRow[] {
     return routeId === undefined
       ? this.db.prepare<[], CheckRow>('SELECT * FROM child_checks ORDER BY run_ended_at, id').all()
@@ -173,8 +185,18 @@ export type RunCheckRow = { endedAt: string; checkedAt: string | null; isUncheck
 /** A route's latest runs, newest first, each with its check; unchecked ten minutes after its end is marked. */
 export function runChecks(context: ServerContext, routeId: number, now = Date.now()): RunCheckRow[] {
   const store = RunCheckStore.of(context.store.connection);
-  const checks = store.checks(routeId);
   const runs = store.runEnds(routeId, RUNS_SHOWN);
+  const ends = runs.map((run) => Date.parse(run.ended_at));
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const checks =
+    runs.length === 0
+      ? []
+      : store.checksNaming(
+          routeId,
+          iso(Math.min(...ends) - RUN_MATCH_MS),
+          iso(Math.max(...ends) + RUN_MATCH_MS),
+          CHECKS_LOOKED_AT,
+        );
   // Each check goes to the one run of its driver that ended nearest to the end it names.
   const checkOf = new Map<RunEnd, CheckRow>();
   for (const check of checks) {

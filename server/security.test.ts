@@ -38,6 +38,7 @@ import {
   type Reply,
   type TestServer,
 } from './testing/test-server';
+import { fillTables } from './testing/fill-tables';
 import { TokenService, type TokenSubject } from './tokens';
 
 const secret = new TextEncoder().encode(TEST_SECRET);
@@ -596,6 +597,102 @@ describe('what one driver account may write', () => {
       expect(other.status).toBe(403);
     },
   );
+});
+
+describe('the dispatcher feed is bounded, whatever one account wrote', () => {
+  const ROWS = 20_000;
+  let filled: TestServer;
+  let dispatcher = '';
+  beforeAll(async () => {
+    filled = await startTestServer();
+    const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+    const driverId = filled.inspect.withStore((store) => store.userByEmail(filled.demo.driverEmail)?.id ?? 0);
+    // Within the last hour, so all of it is today's unless the test runs just after midnight.
+    filled.inspect.withStore((store) =>
+      fillTables(store.connection, {
+        rows: ROWS,
+        routeId: 2,
+        userId: driverId,
+        studentIds: route2,
+        spreadMs: 50 * 60_000,
+      }),
+    );
+    dispatcher = await filled.signIn(filled.demo.dispatcherEmail, filled.demo.dispatcherPassword);
+  });
+  afterAll(() => filled.dispose());
+
+  type Feed = {
+    routes: {
+      id: number;
+      latest: unknown[];
+      track: [number, number][];
+      records: { attendance: { id: string; takenAt: string }[] };
+      totals: { attendance: number };
+      runs: { endedAt: string; checkedAt: string | null }[];
+    }[];
+  };
+
+  it(`carries per route 10 positions, a track of at most 500 points, 50 records with the day's count, 10 runs`, async () => {
+    const started = performance.now();
+    const reply = await filled.request('/dispatcher/positions', { token: dispatcher });
+    const ms = performance.now() - started;
+    const size = JSON.stringify(reply.body).length;
+    const route2 = (reply.body as Feed).routes.find((route) => route.id === 2);
+    process.stdout.write(
+      `feed at ${ROWS} rows of each kind on one route: ${(size / 1024).toFixed(0)} KB in ${ms.toFixed(0)} ms\n`,
+    );
+    expect(reply.status).toBe(200);
+    expect(route2?.latest).toHaveLength(10);
+    expect(route2?.track.length).toBeLessThanOrEqual(500);
+    expect(route2?.track.length).toBeGreaterThanOrEqual(450);
+    // The newest position ends the track; the oldest of today starts it.
+    expect(route2?.track[route2.track.length - 1]).toEqual([23 + (ROWS - 1) / 1e6, 72.5 + (ROWS - 1) / 1e6]);
+    expect(route2?.track[0]).toEqual([23, 72.5]);
+    expect(route2?.records.attendance).toHaveLength(50);
+    expect(route2?.totals.attendance).toBe(ROWS);
+    expect(route2?.runs).toHaveLength(10);
+    expect(route2?.runs.filter((run) => run.checkedAt === null)).toEqual([]);
+    expect(size).toBeLessThan(64 * 1024);
+  });
+
+  it('pages through the older records, each once, newest first', async () => {
+    const feed = (await filled.request('/dispatcher/positions', { token: dispatcher })).body as Feed;
+    const newest = feed.routes.find((route) => route.id === 2)?.records.attendance ?? [];
+    const seen = newest.map((record) => record.id);
+    const last = newest[newest.length - 1];
+    let cursor: string | null = `${Date.parse(last?.takenAt ?? '')}~${last?.id ?? ''}`;
+    let pages = 0;
+    while (cursor !== null && pages < 20) {
+      const reply = await filled.request(
+        `/dispatcher/attendance?route=2&before=${encodeURIComponent(cursor)}`,
+        {
+          token: dispatcher,
+        },
+      );
+      const page = reply.body as { records: { id: string; takenAt: string }[]; next: string | null };
+      expect(page.records).toHaveLength(50);
+      seen.push(...page.records.map((record) => record.id));
+      cursor = page.next;
+      pages++;
+    }
+    expect(new Set(seen).size).toBe(50 * 21);
+    const all = filled.inspect
+      .attendance()
+      .slice(-50 * 21)
+      .reverse()
+      .map((record) => record.id);
+    expect(seen).toEqual(all);
+  });
+
+  it.each([
+    ['no route', '/dispatcher/attendance?before=1~x', 'dispatcher', 422],
+    ['a cursor that is not one', '/dispatcher/attendance?route=2&before=drop', 'dispatcher', 422],
+    ['a driver', '/dispatcher/attendance?route=2&before=1~x', 'driver', 403],
+    ['nobody', '/dispatcher/attendance?route=2&before=1~x', 'none', 401],
+  ])('older records asked with %s (%s as %s) → %i', async (_case, path, role, status) => {
+    const token = role === 'dispatcher' ? dispatcher : role === 'driver' ? await filled.signIn() : undefined;
+    expect((await filled.request(path, { token })).status).toBe(status);
+  });
 });
 
 describe('requests that are not signed in write nothing', () => {
