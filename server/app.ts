@@ -45,6 +45,8 @@ import {
   DEFAULT_OTHER_PASSWORD,
   DEFAULT_REFRESH_GRACE_SECONDS,
   DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_RETENTION_DAYS,
+  MIN_RETENTION_DAYS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_SIGN_INS_WAITING_PER_ADDRESS,
   DEFAULT_STORAGE_LOG_RETENTION_SECONDS,
@@ -52,6 +54,7 @@ import {
   type ServerOptions,
 } from './settings';
 import { API_HEADERS, ServerResponseWithApiHeaders } from './security-headers';
+import { keepFor, type Retention } from './retention';
 import { registerStorageRoutes } from './storage-routes';
 import { loadSigningSecret, TokenService } from './tokens';
 
@@ -374,6 +377,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   let app: FastifyInstance | undefined;
   let demo: DemoAccounts;
+  let retention: Retention;
   try {
     demo = await seedDatabase(store, {
       driver: options.driverPassword ?? DEFAULT_DRIVER_PASSWORD,
@@ -384,6 +388,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     seedPhotos(storageRoot);
     app = buildApp(context, options, await hashPassword(randomUUID()));
     await app.listen({ host, port: options.port ?? 0 });
+    retention = keepFor(
+      store.connection,
+      positiveWhole('retentionDays', options.retentionDays, DEFAULT_RETENTION_DAYS, MIN_RETENTION_DAYS),
+    );
   } catch (error) {
     await app?.close();
     store.close();
@@ -412,6 +420,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     demo,
     close: () => {
+      retention.stop();
       closing ??= running.close().finally(() => store.close());
       return closing;
     },

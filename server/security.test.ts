@@ -14,6 +14,7 @@ import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
@@ -1485,6 +1486,49 @@ describe('tables that only grew are bounded', () => {
       await local.dispose();
     }
   });
+
+  it('removes what phones wrote once past the retention, in small steps, keeping the rest', async () => {
+    const dataDir = makeDataDir();
+    const OLD = 30_000;
+    const tables = ['locations', 'attendance', 'child_checks', 'run_ends', 'stops'];
+    const counts = (target: TestServer) =>
+      target.inspect.withStore((store) =>
+        tables.map(
+          (table) =>
+            store.connection.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n,
+        ),
+      );
+    const first = await startTestServer({ dataDir });
+    const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+    const userId = first.inspect.withStore((store) => store.userByEmail(first.demo.driverEmail)?.id ?? 0);
+    first.inspect.withStore((store) => {
+      const fill = { routeId: 2, userId, studentIds: route2, spreadMs: DAY * 1000 };
+      fillTables(store.connection, { ...fill, rows: OLD, now: Date.now() - 61 * DAY * 1000 });
+      fillTables(store.connection, { ...fill, rows: 100, now: Date.now() - 28 * DAY * 1000 });
+    });
+    await first.close();
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const started = performance.now();
+    const kept = await startTestServer({ dataDir, retentionDays: 30 });
+    try {
+      let left = counts(kept);
+      while (left.some((n) => n !== 100) && performance.now() - started < 15_000) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        left = counts(kept);
+      }
+      delay.disable();
+      process.stdout.write(
+        `retention 30 days: ${OLD} rows of each of 5 tables past it removed in ${(performance.now() - started).toFixed(0)} ms ` +
+          `(start-up included); longest event-loop delay meanwhile ${(delay.max / 1e6).toFixed(1)} ms\n`,
+      );
+      expect(left).toEqual([100, 100, 100, 100, 100]);
+      // Generous: one batch takes a few milliseconds; the whole table at once took seconds.
+      expect(delay.max / 1e6).toBeLessThan(250);
+    } finally {
+      await kept.dispose();
+    }
+  }, 30_000);
 
   it('forgets revoked tokens once they are past their grace', async () => {
     const local = await startTestServer();

@@ -18,6 +18,7 @@ it('reads the back end settings from the environment', () => {
       ROVANTA_STORAGE_LOG_RETENTION_SECONDS: '3600',
       ROVANTA_TRUST_PROXY: '127.0.0.1, ::1,',
       ROVANTA_DRIVER_WRITE_SCALE: '3',
+      ROVANTA_RETENTION_DAYS: '45',
     }),
   ).toEqual(
     expect.objectContaining({
@@ -36,6 +37,7 @@ it('reads the back end settings from the environment', () => {
       storageLogRetentionSeconds: 3600,
       trustProxy: ['127.0.0.1', '::1'],
       driverWriteScale: 3,
+      retentionDays: 45,
     }),
   );
 });
@@ -48,6 +50,7 @@ it.each([
   ['ROVANTA_STORAGE_LOG_ROWS', '-5'],
   ['ROVANTA_REFRESH_GRACE_SECONDS', '-1'],
   ['ROVANTA_DRIVER_WRITE_SCALE', '0'],
+  ['ROVANTA_RETENTION_DAYS', '29'],
 ])('refuses %s=%s', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

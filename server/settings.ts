@@ -74,6 +74,13 @@ export const DEFAULT_DRIVER_WRITE_LIMITS = {
 } as const;
 export const DEFAULT_DRIVER_WRITE_SCALE = 1;
 
+/**
+ * Days that positions, attendance, checks, run ends and stops are kept. Never less than the 30
+ * days in which a phone may still send a record (see PHONE_RECORD_MAX_AGE_MS).
+ */
+export const DEFAULT_RETENTION_DAYS = 60;
+export const MIN_RETENTION_DAYS = 30;
+
 /** Photo requests kept in the database's log: the newest this many, none older than the retention. */
 export const DEFAULT_STORAGE_LOG_ROWS = 10_000;
 export const DEFAULT_STORAGE_LOG_RETENTION_SECONDS = 30 * DAY_SECONDS;
@@ -98,6 +105,7 @@ export const ENV = {
   storageLogRows: 'ROVANTA_STORAGE_LOG_ROWS',
   storageLogRetentionSeconds: 'ROVANTA_STORAGE_LOG_RETENTION_SECONDS',
   driverWriteScale: 'ROVANTA_DRIVER_WRITE_SCALE',
+  retentionDays: 'ROVANTA_RETENTION_DAYS',
   trustProxy: 'ROVANTA_TRUST_PROXY',
 } as const;
 
@@ -143,6 +151,8 @@ export type ServerOptions = {
   /** The photo request log keeps the newest this many rows, none older than the retention. */
   storageLogRows?: number;
   storageLogRetentionSeconds?: number;
+  /** Days that what phones write is kept (at least 30). */
+  retentionDays?: number;
   /** Multiplies every per-account write limit; 1 unless told. */
   driverWriteScale?: number;
   /** Per-call write limits in place of the defaults (tests, benchmarks). */
@@ -205,6 +215,7 @@ export function settingsFromEnv(env: Env): EnvSettings {
     storageLogRows: wholeNumber(env, ENV.storageLogRows, 1, 100_000_000),
     storageLogRetentionSeconds: wholeNumber(env, ENV.storageLogRetentionSeconds, 1, 10 * year),
     driverWriteScale: wholeNumber(env, ENV.driverWriteScale, 1, 1_000_000),
+    retentionDays: wholeNumber(env, ENV.retentionDays, MIN_RETENTION_DAYS, 3650),
     trustProxy: addressList(env, ENV.trustProxy),
   };
 }
