@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { ApiClient, offlineMessage } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
+import type { AttendanceBody } from '@/core/api/wire/calls';
 import { nodeFetch, sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
 import { createStore } from '@/core/store';
 import { createFakeLifecycle } from '@/platform/testing/lifecycle';
@@ -283,7 +284,11 @@ describe('a record the server does not accept', () => {
     const original = record();
     await api.post('/bus/attendance', original.body);
     const h = harness(createMemoryPreferences(), api);
-    await h.outbox.add({ ...original, body: { ...original.body, absent_ids: [], present_ids: ROUTE_2 } });
+    await h.outbox.add({
+      ...original,
+      kind: 'attendance',
+      body: { ...(original.body as AttendanceBody), absent_ids: [], present_ids: ROUTE_2 },
+    });
     await h.outbox.trigger();
     expect(h.outbox.status.get().rejected.map((r) => [r.status, r.message])).toEqual([
       [409, 'A record with this id exists with other content.'],

@@ -127,9 +127,17 @@ describe('HomeScreen', () => {
     backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
     const outbox = outboxProvider();
     // The server cannot be reached here, so both records stay on the phone.
+    const attendanceBody = {
+      route_id: 2,
+      taken_at: '2026-12-21T08:00:00.000Z',
+      absent_ids: [],
+      present_ids: [101],
+      latitude: null,
+      longitude: null,
+    };
     for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) {
       await act(() =>
-        outbox.add({ id, kind: 'attendance', path: '/bus/attendance', driver: 'id:9', body: { id } }),
+        outbox.add({ id, kind: 'attendance', driver: 'id:9', body: { ...attendanceBody, id } }),
       );
     }
     const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
