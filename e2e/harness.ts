@@ -7,11 +7,11 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startInspectedServer } from '../server/testing/inspect';
 import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
 import { serveStatic } from '../scripts/static-server.mjs';
 
-type RunningServer = Awaited<ReturnType<typeof startServer>>;
+type RunningServer = Awaited<ReturnType<typeof startInspectedServer>>;
 
 export const e2eEnv = {
   dist: process.env.E2E_DIST ?? path.resolve(__dirname, '../dist-e2e'),
@@ -42,7 +42,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // otherwise keep each one alive for longer than it lives.
   const shortLived = options.accessTokenTtlSeconds !== undefined;
   const boot = () =>
-    startServer({
+    startInspectedServer({
       dataDir,
       port: e2eEnv.serverPort,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds,

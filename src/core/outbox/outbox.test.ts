@@ -14,14 +14,14 @@ import { createFakeNetwork } from '@/platform/testing/network';
 import { createMemoryPreferences } from '@/platform/testing/preferences';
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
-import { startServer } from '../../../server/app';
+import { startInspectedServer } from '../../../server/testing/inspect';
 import { notExtended } from '../api/backend-extensions';
 import { signedOutState, type AuthState } from '../providers/auth';
 import { Outbox, outboxRecordKeyPrefix, retryWaitMs, type OutboxDeps } from './outbox';
 import { connectOutbox, driverKeyOf } from './outbox-provider';
 import { attendanceRecord } from './testing/attendance-record';
 
-let backEnd: Awaited<ReturnType<typeof startServer>>;
+let backEnd: Awaited<ReturnType<typeof startInspectedServer>>;
 let dataDir: string;
 let driverToken: string;
 
@@ -31,7 +31,7 @@ const DRIVER_B = 'id:4';
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rovanta-outbox-'));
-  backEnd = await startServer({ dataDir, port: 0 });
+  backEnd = await startInspectedServer({ dataDir, port: 0 });
   const reply = await nodeFetch(`${backEnd.url}api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
