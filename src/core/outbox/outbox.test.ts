@@ -133,6 +133,64 @@ describe('a record on the phone', () => {
     expect(keptKeys(storage)).toEqual([]);
   });
 
+  // Written out as phones hold them today: each with the path it goes to.
+  it.each([
+    ['an attendance', 'attendance', '/bus/attendance'],
+    ['a child check', 'child_check', '/bus/child-check'],
+  ] as const)(
+    'kept as %s by an earlier build is read back and goes to its path',
+    async (_case, kind, path) => {
+      const id = '6f1c2b7e-0d4a-4e5b-9c3d-2a1b0c9d8e7f';
+      const body =
+        kind === 'attendance'
+          ? { id, route_id: 2, taken_at: '2026-12-21T07:55:00.000Z', absent_ids: [], present_ids: [] }
+          : {
+              id,
+              route_id: 2,
+              run_ended_at: '2026-12-21T07:50:00.000Z',
+              checked_at: '2026-12-21T07:55:00.000Z',
+            };
+      const stored = {
+        id,
+        seq: 7,
+        kind,
+        path,
+        driver: DRIVER_A,
+        serverRoot: backEnd.url,
+        createdAt: '2026-12-21T07:55:00.000Z',
+        body: { ...body, latitude: null, longitude: null },
+      };
+      const storage = createMemoryPreferences(new Map([[`outbox_record_${id}`, JSON.stringify(stored)]]));
+      const paths: string[] = [];
+      const h = harness(storage, { post: async (to) => void paths.push(to) });
+      await h.outbox.ready;
+      expect(h.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0, [kind]: 1 });
+      await h.outbox.trigger();
+      expect(paths).toEqual([path]);
+      expect(h.posts).toEqual([id]);
+      expect(keptKeys(storage)).toEqual([]);
+    },
+  );
+
+  it('of a kind this build does not know stays in storage, unsent', async () => {
+    const key = 'outbox_record_6f1c2b7e-0d4a-4e5b-9c3d-2a1b0c9d8e70';
+    const stored = {
+      id: key.slice(14),
+      seq: 1,
+      kind: 'driver_note',
+      path: '/bus/note',
+      driver: DRIVER_A,
+      serverRoot: backEnd.url,
+      createdAt: '2026-12-21T07:55:00.000Z',
+      body: { id: key.slice(14) },
+    };
+    const storage = createMemoryPreferences(new Map([[key, JSON.stringify(stored)]]));
+    const h = harness(storage, { post: async () => {} });
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([]);
+    expect(keptKeys(storage)).toEqual([key]);
+  });
+
   it('sent again after a lost reply, leaves one row on the server', async () => {
     const storage = createMemoryPreferences();
     const api = await clientFor(backEnd.url);
