@@ -177,8 +177,8 @@ describe('a record on the phone', () => {
     const stored = {
       id: key.slice(14),
       seq: 1,
-      kind: 'driver_note',
-      path: '/bus/note',
+      kind: 'kind_of_a_later_build',
+      path: '/bus/later',
       driver: DRIVER_A,
       serverRoot: backEnd.url,
       createdAt: '2026-12-21T07:55:00.000Z',
