@@ -13,6 +13,7 @@ import {
   answerBusCheck,
   callDevice,
   emulatePosition,
+  languages,
   openApp,
   signIn,
   snap,
@@ -20,7 +21,6 @@ import {
   until,
   useStackAndBrowser,
   type GeoFix,
-  type Language,
 } from './harness';
 
 const alarmsPosted = async (page: Page) =>
@@ -86,7 +86,7 @@ describe('tracking that holds', () => {
     }
   });
 
-  for (const language of ['en', 'hi', 'gu'] as const satisfies Language[]) {
+  for (const language of languages) {
     test(`resume offer and health check rows (${language})`, async () => {
       const { stack, browser } = running;
       const l = translations[language];

@@ -4,28 +4,27 @@
 // the outbox reads its kinds back from storage by this table, so no record of a known kind is
 // dropped at the next start.
 import { phoneRecordCalls, type PhoneRecordBody, type PhoneRecordKind } from '@/core/api/wire/calls';
-
-import { attendanceWaitingText, type Translate } from './outbox-texts';
+import type { CountedKey, TextKey } from '@/core/i18n/text-keys';
 
 export type OutboxKind = PhoneRecordKind;
 
 type KindEntry<K extends OutboxKind> = {
   readonly call: (typeof phoneRecordCalls)[K];
-  /** The waiting line's words for a count of these records, or null where the kind shows none. */
-  readonly waitingText: ((t: Translate, count: number) => string) | null;
+  /** The waiting line's counted text for these records, or null where the kind shows none. */
+  readonly waitingKey: CountedKey | null;
   /** A refused record is listed as `itemKey` with {time} (of `madeAt`) and the server's {message}. */
-  readonly refusal: { readonly itemKey: string; madeAt(body: PhoneRecordBody<K>): unknown };
+  readonly refusal: { readonly itemKey: TextKey; madeAt(body: PhoneRecordBody<K>): unknown };
 };
 
 export const outboxKindTable: { readonly [K in OutboxKind]: KindEntry<K> } = {
   attendance: {
     call: phoneRecordCalls.attendance,
-    waitingText: attendanceWaitingText,
+    waitingKey: 'attendance_waiting',
     refusal: { itemKey: 'attendance_not_accepted_item', madeAt: (body) => body.taken_at },
   },
   child_check: {
     call: phoneRecordCalls.child_check,
-    waitingText: null,
+    waitingKey: null,
     refusal: { itemKey: 'bus_check_not_accepted_item', madeAt: (body) => body.checked_at },
   },
 };

@@ -21,8 +21,8 @@ export function WaitingLine({ style }: { style?: object }) {
   const { isExtended } = useBackendExtensions();
   const { waiting } = useOutboxStatus();
   const texts = outboxKinds.flatMap((kind) => {
-    const words = outboxKindTable[kind].waitingText;
-    return words === null || waiting[kind] === 0 ? [] : [words(t, waiting[kind])];
+    const key = outboxKindTable[kind].waitingKey;
+    return key === null || waiting[kind] === 0 ? [] : [t(key, waiting[kind])];
   });
   if (!isExtended || texts.length === 0) return null;
   const text = texts.join('\n');

@@ -11,6 +11,7 @@ import {
   parsePendingBusCheck,
   type PendingBusCheck,
 } from '@/core/bus-check/bus-check';
+import type { Translate } from '@/core/i18n/text-keys';
 import type { Position } from '@/platform/location/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
 import type { Preferences } from '@/platform/preferences/types';
@@ -32,7 +33,7 @@ export type BusCheckAheadDeps = {
   routeId: () => number;
   notifications: NotificationsFacility;
   preferences: Preferences | null;
-  translate: (key: string) => string;
+  translate: Translate;
   now: () => number;
 };
 

@@ -1,6 +1,7 @@
 // The tracking health check: what on this phone would keep the bus from being tracked, each with
 // one way to fix it. Checked when the app starts, on every return to the foreground and before
 // every start of tracking.
+import type { TextKey } from '@/core/i18n/text-keys';
 import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
 import { battery } from '@/platform/battery';
 import type { BatteryFacility } from '@/platform/battery/types';
@@ -15,7 +16,7 @@ export type TrackingProblem =
   'location_off' | 'approximate_location' | 'notifications_off' | 'battery_optimised';
 
 /** The rows in the order they are shown, each with the translation key of its line. */
-export const trackingProblemTexts: Readonly<Record<TrackingProblem, string>> = Object.freeze({
+export const trackingProblemTexts: Readonly<Record<TrackingProblem, TextKey>> = Object.freeze({
   location_off: 'health_location_off',
   approximate_location: 'health_approximate_location',
   notifications_off: 'health_notifications_off',

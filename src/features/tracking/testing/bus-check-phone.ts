@@ -1,6 +1,7 @@
 // One phone with the tracking service and the bus check on fakes, whose preferences and held
 // notifications outlive each process of the app on it.
 import { BusCheck, busCheckReminderIds } from '@/core/bus-check/bus-check';
+import { textsFrom } from '@/core/i18n/testing/texts';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
@@ -12,8 +13,7 @@ import { createTestClock, settle } from './gps-test-clock';
 
 export const startAt = Date.UTC(2030, 0, 7, 7, 0, 0);
 export const minute = 60_000;
-export const translate = (key: string) =>
-  key === 'bus_check_reminder_body' ? 'ended {minutes} min ago' : key;
+export const translate = textsFrom({ bus_check_reminder_body_other: 'ended {count} min ago' });
 
 // One phone: its preferences and the notifications the system holds outlive each process on it.
 export function phone() {

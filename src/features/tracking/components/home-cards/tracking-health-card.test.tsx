@@ -49,7 +49,7 @@ it('shows one labelled row per problem; a tap fixes it and its row goes', async 
 it.each([
   ['not tracking', false, 'health_check_title'],
   ['tracking', true, 'health_check_title_tracking'],
-])('titles the card for the moment: %s', async (_name, isTracking, titleKey) => {
+] as const)('titles the card for the moment: %s', async (_name, isTracking, titleKey) => {
   fakeBattery.setOptimizationEnabled(true);
   await act(() => gpsServiceProvider().state.set({ ...gpsServiceProvider().state.get(), isTracking }));
   await render(<TrackingHealthCard />);
