@@ -118,10 +118,13 @@ export class BusCheck {
     const { notifications, translate, now } = this._deps;
     for (const reminder of busCheckReminders) {
       const dueAt = run.runEndedAt + reminder.afterMinutes * 60_000;
-      // Measured from now as an interval, never as a date: a clock set forward does not bring
-      // it nearer, and one set back does not push it away.
+      // Measured from now as an interval, never from the stored end: a clock set forward since
+      // does not bring it nearer. An alarm clock where exact alarms are allowed, so that neither
+      // Doze nor a maker's battery manager holds back a reminder about a child on the bus.
       const afterMs = Math.max(1000, dueAt - now());
-      await notifications.schedule(busCheckReminderRequest(reminder, translate), afterMs);
+      await notifications.schedule(busCheckReminderRequest(reminder, translate), afterMs, {
+        isAlarmClock: true,
+      });
     }
   }
 

@@ -2,6 +2,7 @@
 // notifications outlive each process of the app on it.
 import { BusCheck, busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { textsFrom } from '@/core/i18n/testing/texts';
+import { createFakeLifecycle } from '@/platform/testing/lifecycle';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
@@ -27,6 +28,9 @@ export function phone() {
   function process(driver: string | null | (() => string | null)) {
     const location = createFakeLocation();
     location.useClock(clock.now);
+    const lifecycle = createFakeLifecycle();
+    // The paths the app posted to, in order.
+    const posts: string[] = [];
     const check = new BusCheck({
       preferences: prefs.store,
       notifications: notifications.facility,
@@ -34,14 +38,19 @@ export function phone() {
       now: clock.now,
     });
     const service = createGpsService({
-      api: { post: async () => ({ status: 200, data: {} }) },
+      api: {
+        post: async (path: string) => {
+          posts.push(path);
+          return { status: 200, data: {} };
+        },
+      },
       location: location.facility,
       notifications: notifications.facility,
       permissions: createFakePermissions().facility,
       translate,
       now: clock.now,
       timers: clock.timers,
-      lifecycle: null,
+      lifecycle: lifecycle.facility,
       preferences: prefs.store,
       onBeforeStart: () => {},
       busRouteId: () => 3,
@@ -65,7 +74,7 @@ export function phone() {
         driverKey,
         isIdle: () => !service.state.get().isTracking && !service.hasStartPending(),
       });
-    return { service, location, check, drive, findEndedRun };
+    return { service, location, lifecycle, posts, check, drive, findEndedRun };
   }
 
   const reminderSchedules = () =>
