@@ -224,6 +224,7 @@ describe('large text', () => {
         'home waiting': 'home waiting',
         'sign-out dialog waiting': 'sign-out dialog waiting',
         refused: 'students refused',
+        'home refused check': 'home refused check',
       };
       await walkAttendanceStates(page, stack.appUrl, 'en', (view) => look(views[view]));
     } finally {

@@ -152,7 +152,7 @@ describe('a run from start to end', () => {
         .getByText(t.bus_check_pending!, { exact: true })
         .waitFor({ state: 'detached', timeout: 15_000 });
       await until(
-        () => stack.server.inspect.withStore((store) => RunCheckStore.of(store.connection).checks().length),
+        () => stack.server.inspect.withStore((store) => RunCheckStore.open(store.connection).checks().length),
         (n) => n === 1,
         'the check on the server',
       );
@@ -184,7 +184,7 @@ describe('a run from start to end', () => {
     const endedAt = new Date(Date.now() - 60 * 60_000).toISOString();
     stack.server.inspect.withStore((store) => {
       const driver = store.userByEmail(stack.server.demo.driverEmail)!;
-      RunCheckStore.of(store.connection).recordRunEnd(driver.id, endedAt);
+      RunCheckStore.open(store.connection).recordRunEnd(driver.id, endedAt);
     });
     const { page, context } = await openApp(browser, stack);
     try {
