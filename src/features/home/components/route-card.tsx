@@ -45,6 +45,8 @@ const styles = StyleSheet.create({
   card: {
     alignSelf: 'stretch',
     flexDirection: 'row',
+    // With large text the change button moves under the name rather than squeezing it letter by letter.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space[3],
     marginBottom: space[4],
@@ -55,7 +57,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.slate100,
   },
-  text: { flex: 1 },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '40%' },
   label: { ...poppins(500), fontSize: fontSize.xs, color: roles.secondaryText },
   name: { ...poppins(700), fontSize: fontSize.lg, color: roles.heading },
   change: {
