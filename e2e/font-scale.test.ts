@@ -203,7 +203,12 @@ async function layoutFaults(page: Page, view: string): Promise<Fault[]> {
         (child) =>
           child.getAttribute('dir') === 'auto' && getComputedStyle(child).color === 'rgba(0, 0, 0, 0)',
       );
-      if (!laidOut) continue;
+      if (!laidOut || !holder) continue;
+      // Only a title the driver sees: not one on a page under the one shown.
+      const box = holder.getBoundingClientRect();
+      if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)) continue;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || !holder.contains(hit)) continue;
       const drawn = parseFloat(getComputedStyle(paint).fontSize);
       const asked = parseFloat(getComputedStyle(laidOut).fontSize);
       if (drawn < asked - 0.5) {
