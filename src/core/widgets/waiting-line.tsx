@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { useOutboxStatus } from '@/core/outbox/outbox-provider';
-import { attendanceWaitingText } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
@@ -20,7 +19,7 @@ export function AttendanceWaitingLine({ style }: { style?: object }) {
   const { isExtended } = useBackendExtensions();
   const { waiting } = useOutboxStatus();
   if (!isExtended || waiting.attendance === 0) return null;
-  const text = attendanceWaitingText(t, waiting.attendance);
+  const text = t('attendance_waiting', waiting.attendance);
   return (
     <View
       style={[styles.line, style]}
