@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChildCheckBody } from '../src/core/api/wire/calls';
 
 import type { ServerContext } from './context';
+import { formatMoment } from './dispatcher-time';
 import { HttpError } from './http-error';
 import { assignedRouteId, phoneTime, registerPhoneRecord } from './phone-records';
 
@@ -190,8 +191,7 @@ export const RUN_CHECKS_STYLE = `
 
 /** The dispatcher page's part: per route, each run's end and its check. */
 export function runChecksSection(context: ServerContext, nonce: string, now = Date.now()): string {
-  const time = (iso: string) =>
-    escapeHtml(new Date(iso).toISOString().replace('T', ' ').slice(0, 19) + ' UTC');
+  const time = (iso: string) => escapeHtml(formatMoment(iso, context.schoolTimeZone, new Date(now)));
   const sections = context.store.routes().map((route) => {
     const rows = runChecks(context, route.id, now).map(
       (run) =>
