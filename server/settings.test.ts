@@ -19,6 +19,7 @@ it('reads the back end settings from the environment', () => {
       ROVANTA_TRUST_PROXY: '127.0.0.1, ::1,',
       ROVANTA_DRIVER_WRITE_SCALE: '3',
       ROVANTA_RETENTION_DAYS: '45',
+      ROVANTA_SCHOOL_TIME_ZONE: 'Asia/Kolkata',
     }),
   ).toEqual(
     expect.objectContaining({
@@ -38,6 +39,7 @@ it('reads the back end settings from the environment', () => {
       trustProxy: ['127.0.0.1', '::1'],
       driverWriteScale: 3,
       retentionDays: 45,
+      schoolTimeZone: 'Asia/Kolkata',
     }),
   );
 });
@@ -51,6 +53,7 @@ it.each([
   ['ROVANTA_REFRESH_GRACE_SECONDS', '-1'],
   ['ROVANTA_DRIVER_WRITE_SCALE', '0'],
   ['ROVANTA_RETENTION_DAYS', '29'],
+  ['ROVANTA_SCHOOL_TIME_ZONE', 'India Standard Time'],
 ])('refuses %s=%s', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

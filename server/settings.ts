@@ -1,6 +1,7 @@
 // Defaults of the stand-in back end, and how main.ts reads them from the environment.
 
 import type { WriteRate } from './driver-write-limits';
+import { knownTimeZone } from './dispatcher-time';
 
 export const DEFAULT_DATA_DIR = 'server/data';
 export const DEFAULT_HOST = '127.0.0.1';
@@ -107,6 +108,7 @@ export const ENV = {
   driverWriteScale: 'ROVANTA_DRIVER_WRITE_SCALE',
   retentionDays: 'ROVANTA_RETENTION_DAYS',
   trustProxy: 'ROVANTA_TRUST_PROXY',
+  schoolTimeZone: 'ROVANTA_SCHOOL_TIME_ZONE',
 } as const;
 
 /** What a server starts with; everything but the data folder has a default above. */
@@ -159,6 +161,8 @@ export type ServerOptions = {
   driverWriteLimits?: Partial<Record<keyof typeof DEFAULT_DRIVER_WRITE_LIMITS, WriteRate>>;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; default none. */
   trustProxy?: string[];
+  /** The zone of the dispatcher page's times (an IANA name); default the server's own. */
+  schoolTimeZone?: string;
   /** Default: http://127.0.0.1:* and http://localhost:*. */
   corsOrigins?: string[];
   logger?: boolean;
@@ -192,6 +196,14 @@ function addressList(env: Env, name: string): string[] | undefined {
     .filter((part) => part !== '');
 }
 
+function timeZone(env: Env, name: string): string | undefined {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return undefined;
+  const known = knownTimeZone(raw);
+  if (known === undefined) throw new Error(`${name} must be a time zone name such as Asia/Kolkata.`);
+  return known;
+}
+
 export function settingsFromEnv(env: Env): EnvSettings {
   const year = 365 * DAY_SECONDS;
   return {
@@ -217,5 +229,6 @@ export function settingsFromEnv(env: Env): EnvSettings {
     driverWriteScale: wholeNumber(env, ENV.driverWriteScale, 1, 1_000_000),
     retentionDays: wholeNumber(env, ENV.retentionDays, MIN_RETENTION_DAYS, 3650),
     trustProxy: addressList(env, ENV.trustProxy),
+    schoolTimeZone: timeZone(env, ENV.schoolTimeZone),
   };
 }
