@@ -281,6 +281,11 @@ export class Store {
     return this.db.open;
   }
 
+  /** Rows this connection has written since it opened: what changes when anything is stored. */
+  totalChanges(): number {
+    return this.prepare<[], { n: number }>('SELECT total_changes() AS n').get()?.n ?? 0;
+  }
+
   transaction<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
   }

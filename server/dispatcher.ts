@@ -95,6 +95,37 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
   };
 }
 
+/** A feed built this long ago is sent again as it is, as long as nothing was written since. */
+const FEED_REUSED_MS = 1000;
+/** An account gets a newly built feed at most this often; the page asks every REFRESH_MS. */
+const FEED_BUILT_PER_ACCOUNT_MS = 1000;
+
+/**
+ * The feed as JSON text, built a few milliseconds' work at a time however full the tables are, but
+ * built again only when something was written since the last one (or it is a second old), and for
+ * one account at most once a second: a request sooner waits for its turn. So a page asked for in a
+ * loop, by one account or many, costs the phones' uploads no more than a page polling.
+ */
+function pacedFeed(context: ServerContext): (accountId: number) => Promise<string> {
+  let built: { at: number; changes: number; json: string } | undefined;
+  const lastBuilt = new Map<number, number>();
+  const changes = () => context.store.totalChanges();
+  const isFresh = () =>
+    built !== undefined && built.changes === changes() && Date.now() - built.at < FEED_REUSED_MS;
+  return async (accountId) => {
+    for (;;) {
+      if (isFresh() && built !== undefined) return built.json;
+      const wait = (lastBuilt.get(accountId) ?? 0) + FEED_BUILT_PER_ACCOUNT_MS - Date.now();
+      if (wait <= 0) break;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    const at = Date.now();
+    built = { at, changes: changes(), json: JSON.stringify(dispatcherPositions(context)) };
+    lastBuilt.set(accountId, at);
+    return built.json;
+  };
+}
+
 // Runs in the browser. Everything from the server goes in through textContent and attributes,
 // never as markup. Times are written as the server writes its own (dispatcher-time.ts).
 const pageScript = (timeZone: string) => `
@@ -419,11 +450,12 @@ export function registerDispatcherRoutes(
   // Browsers ask for it on every visit; an empty answer keeps the console quiet.
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
 
-  app.get('/dispatcher/positions', async (request) => {
+  const feed = pacedFeed(context);
+  app.get('/dispatcher/positions', async (request, reply) => {
     const { signedIn, isDispatcher } = await dispatcherOf(context, request);
     if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
     if (!isDispatcher) throw new HttpError(403, DISPATCHERS_ONLY);
-    return dispatcherPositions(context);
+    return reply.type('application/json; charset=utf-8').send(await feed(signedIn.user.id));
   });
 
   // The page's older records, one page at a time, from the last one it shows.
