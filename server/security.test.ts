@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -21,6 +21,7 @@ import { SignJWT } from 'jose';
 
 import { startServer } from './app';
 import { INVALID_CREDENTIALS, SIGN_IN_BUSY } from './auth-routes';
+import { guardConnections } from './connection-guard';
 import { DRIVERS_ONLY, PHOTO_NOT_VISIBLE, ROUTE_NOT_ASSIGNED } from './context';
 import { DISPATCHERS_ONLY, SESSION_COOKIE, TWO_SESSIONS } from './dispatcher';
 import { hashPassword } from './passwords';
@@ -1241,6 +1242,96 @@ describe('connections are bounded', () => {
     expect(Date.now() - started).toBeLessThan(1500 + 1000);
     socket.destroy();
   });
+
+  /** The kernel's send queue of the server's side of one connection, as `ss` shows it; null once gone. */
+  const serverSendQueue = (serverPort: number, clientPort: number): number | null => {
+    const out = spawnSync('ss', ['-tanH', `( sport = :${serverPort} and dport = :${clientPort} )`], {
+      encoding: 'utf8',
+    }).stdout;
+    const lines = out.split('\n').filter((line) => line.trim() !== '');
+    if (lines.length === 0) return null;
+    return lines.reduce((sum, line) => sum + Number(line.trim().split(/\s+/)[2] ?? 0), 0);
+  };
+
+  it("resets a pipelining client that never reads, freeing the kernel's copy of its replies", async () => {
+    const local = await startTestServer({ idleTimeoutMs: 1500 });
+    try {
+      const token = await local.signIn();
+      const socket = connect({ port: local.port, host: '127.0.0.1', localAddress: '127.0.3.9' });
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.on('connect', resolve));
+      socket.pause();
+      const started = Date.now();
+      const request = `GET ${OWN_ROUTE_PHOTO} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+      socket.write(request.repeat(1000));
+      let most = 0;
+      let queue: number | null = 0;
+      while (Date.now() - started < 6000) {
+        queue = serverSendQueue(local.port, socket.localPort ?? 0);
+        most = Math.max(most, queue ?? 0);
+        if (queue === null || (queue === 0 && Date.now() - started > 3000)) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const took = Date.now() - started;
+      process.stdout.write(
+        `pipelined 1,000 photo requests, never read: server's kernel send queue up to ${(most / 1024).toFixed(0)} KB, ` +
+          `${queue === null ? 'gone' : `${queue} bytes left`} after ${took} ms\n`,
+      );
+      socket.destroy();
+      expect(most).toBeGreaterThan(64 * 1024);
+      expect(queue).toBeNull();
+      expect(took).toBeLessThan(1500 + 3000);
+    } finally {
+      await local.dispose();
+    }
+  });
+
+  it('keeps a slow reader of a large reply to its end, and cuts one that stops reading', async () => {
+    const size = 8 * 1024 * 1024;
+    const body = Buffer.alloc(size, 97);
+    const plain = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': size });
+      response.end(body);
+    });
+    const stop = guardConnections(plain, { perAddress: 10, total: 10, idleTimeoutMs: 1500, exempt: [] });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const port = (plain.address() as { port: number }).port;
+    // Reads about 2 MB a second, in bursts, or stops after the first megabyte and looks again
+    // 4 s later (a paused socket would not see the reset until it reads).
+    const read = (stopAfter: number) =>
+      new Promise<{ received: number; ms: number }>((resolve) => {
+        const started = Date.now();
+        const socket = connect(port, '127.0.0.1');
+        let received = 0;
+        socket.on('error', () => undefined);
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received >= stopAfter) {
+            socket.pause();
+            setTimeout(() => socket.resume(), 4000);
+            stopAfter = Infinity;
+            return;
+          }
+          socket.pause();
+          setTimeout(() => socket.resume(), Math.ceil(chunk.length / 2048));
+        });
+        socket.on('close', () => resolve({ received, ms: Date.now() - started }));
+        socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      });
+    try {
+      const [slow, stopped] = await Promise.all([read(Infinity), read(1024 * 1024)]);
+      process.stdout.write(
+        `8 MB reply: a reader at 2 MB/s got ${(slow.received / 1e6).toFixed(1)} MB in ${slow.ms} ms; ` +
+          `one that stopped after 1 MB for 4 s got ${(stopped.received / 1e6).toFixed(1)} MB\n`,
+      );
+      expect(slow.received).toBeGreaterThan(size);
+      expect(stopped.received).toBeLessThan(size / 2);
+    } finally {
+      stop();
+      plain.closeAllConnections();
+      await new Promise((resolve) => plain.close(resolve));
+    }
+  }, 20_000);
 
   it('answers at most its cap of requests on one connection', async () => {
     const token = await bounded.signIn();
