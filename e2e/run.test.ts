@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { RunCheckStore } from '../server/run-checks';
+import { RunStore } from '../server/runs';
 import { busCheckReminders } from '../src/core/bus-check/bus-check';
 import {
   callDevice,
@@ -180,10 +181,13 @@ describe('a run from start to end', () => {
     const { stack, browser } = running;
     // A run that ended an hour ago, as the stop message leaves it, with no check (the runs of the
     // tests above ended a quarter of an hour ago by the page's clock).
-    const endedAt = new Date(Date.now() - 60 * 60_000).toISOString();
+    const endedAtMs = Date.now() - 60 * 60_000;
+    const endedAt = new Date(endedAtMs).toISOString();
     stack.server.inspect.withStore((store) => {
       const driver = store.userByEmail(stack.server.demo.driverEmail)!;
-      RunCheckStore.of(store.connection).recordRunEnd(driver.id, endedAt);
+      const runs = RunStore.of(store.connection);
+      runs.upload(driver.id, 2, endedAtMs - 60_000);
+      runs.stop(driver.id, endedAtMs);
     });
     const { page, context } = await openApp(browser, stack);
     try {

@@ -3,7 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import type { AttendanceRecord, ExtensionStore, StoredAttendance } from './extension-schema';
-import { phoneTime, receivePhoneRecord, recordId, recordPlace, recordRouteId } from './phone-records';
+import {
+  checkRecordTime,
+  isSameRunId,
+  phoneTimeAsSent,
+  readPhoneClock,
+  receivePhoneRecord,
+  recordId,
+  recordPlace,
+  recordRouteId,
+  recordRunId,
+} from './phone-records';
+import { runsOf } from './runs';
 
 // Calls beside the app's contract: the driver's routes and the attendance a driver takes.
 
@@ -33,7 +44,10 @@ function attendanceFrom(
 ): Omit<AttendanceRecord, 'received_at'> {
   const id = recordId(body);
   const routeId = recordRouteId(context, userId, body);
-  const takenAtMs = phoneTime(body, 'taken_at', now);
+  const phoneTakenAtMs = phoneTimeAsSent(body, 'taken_at');
+  const clock = readPhoneClock(body, phoneTakenAtMs, now);
+  const takenAtMs = checkRecordTime('taken_at', phoneTakenAtMs - clock.clock_offset_ms, now);
+  const runId = recordRunId(body);
   const absent = idList(body, 'absent_ids');
   const present = idList(body, 'present_ids');
   const all = [...absent, ...present];
@@ -50,6 +64,9 @@ function attendanceFrom(
     absent_ids: absent,
     present_ids: present,
     ...recordPlace(body),
+    run_id: runId,
+    phone_taken_at: new Date(phoneTakenAtMs).toISOString(),
+    ...clock,
   };
 }
 
@@ -58,7 +75,8 @@ function publicRecord({ user_id: _userId, ...record }: StoredAttendance): Attend
 }
 
 // Whether a body repeats a stored record: the same fields as the phone sent them, compared after the
-// same reading (the id in lower case, the time in its canonical form).
+// same reading (the id in lower case, the time in its canonical form). What a try says of the phone's
+// clock (sent_at, age_ms) is no part of the record: every try of it differs there.
 function isSameContent(stored: StoredAttendance, userId: number, body: Record<string, unknown>): boolean {
   if (stored.user_id !== userId) return false;
   const sameList = (a: unknown, b: number[]) =>
@@ -66,7 +84,8 @@ function isSameContent(stored: StoredAttendance, userId: number, body: Record<st
   const takenAt = typeof body.taken_at === 'string' ? Date.parse(body.taken_at) : NaN;
   return (
     body.route_id === stored.route_id &&
-    takenAt === Date.parse(stored.taken_at) &&
+    takenAt === Date.parse(stored.phone_taken_at) &&
+    isSameRunId(stored.run_id, body) &&
     sameList(body.absent_ids, stored.absent_ids) &&
     sameList(body.present_ids, stored.present_ids) &&
     (body.latitude ?? null) === stored.latitude &&
@@ -88,7 +107,12 @@ export function registerExtensionRoutes(app: FastifyInstance, context: ServerCon
       find: (id) => extensions.attendanceById(id),
       isSame: isSameContent,
       read: (userId, body, now) => attendanceFrom(context, userId, body, now),
-      insert: (row) => extensions.insertAttendance(row),
+      insert: (row) => {
+        const isNew = extensions.insertAttendance(row);
+        if (isNew && row.run_id !== null)
+          runsOf(context).recordNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.taken_at));
+        return isNew;
+      },
       conflict: ID_KNOWN_WITH_OTHER_CONTENT,
       send: (stored) => ({ attendance: publicRecord(stored) }),
     });

@@ -38,14 +38,96 @@ export function recordRouteId(context: ServerContext, userId: number, body: Reco
   return routeId;
 }
 
-/** A time from the phone's clock, in milliseconds, within what a phone's clock and queue allow. */
-export function phoneTime(body: Record<string, unknown>, field: string, now: number): number {
+/** A time as the phone's clock gave it, in milliseconds; its bounds are checked once corrected. */
+export function phoneTimeAsSent(body: Record<string, unknown>, field: string): number {
   const value = body[field];
   const ms = typeof value === 'string' && ISO_UTC.test(value) ? Date.parse(value) : NaN;
   if (!Number.isFinite(ms)) throw new HttpError(422, `The ${field} field must be an ISO 8601 time in UTC.`);
+  return ms;
+}
+
+/** A true time (corrected for the phone's clock) within what a phone's clock and queue allow. */
+export function checkRecordTime(field: string, ms: number, now: number): number {
   if (ms > now + PHONE_CLOCK_AHEAD_MS) throw new HttpError(422, `The ${field} time is in the future.`);
   if (ms < now - PHONE_RECORD_MAX_AGE_MS) throw new HttpError(422, `The ${field} time is too old.`);
   return ms;
+}
+
+/** A time from the phone's clock, in milliseconds, within what a phone's clock and queue allow. */
+export function phoneTime(body: Record<string, unknown>, field: string, now: number): number {
+  return checkRecordTime(field, phoneTimeAsSent(body, field), now);
+}
+
+/** A phone clock this far from ours is corrected for; closer, its times are taken as they are. */
+export const PHONE_CLOCK_CORRECTED_FROM_MS = 60 * 1000;
+
+/** How a phone's clock stood against ours when it sent a record, and what it said of it. */
+export type PhoneClock = {
+  /** The phone's clock at sending, as sent; null when the try did not say. */
+  sent_at: string | null;
+  /** How long ago the phone made the record, on its monotonic clock; null when it no longer knew. */
+  age_ms: number | null;
+  /** How far the phone's clock ran ahead of ours for this record (negative: behind); 0 when not known. */
+  clock_offset_ms: number;
+};
+
+/**
+ * Reads `sent_at` and `age_ms`, the two fields a try carries beside the record. `madeAtPhoneMs` is
+ * the record's own time on the phone's clock (when it was made). With an age the record is dated by
+ * it: our clock at receipt less the age, whatever the phone's clock said. Without one, a phone
+ * clock more than a minute from ours at sending is taken to have been as far off when the record
+ * was made.
+ */
+export function readPhoneClock(
+  body: Record<string, unknown>,
+  madeAtPhoneMs: number,
+  receivedAt: number,
+): PhoneClock {
+  const sentAtValue = body.sent_at;
+  let sentAt: string | null = null;
+  let sentAtMs: number | null = null;
+  if (sentAtValue !== undefined && sentAtValue !== null) {
+    sentAtMs = phoneTimeAsSent(body, 'sent_at');
+    sentAt = new Date(sentAtMs).toISOString();
+  }
+  const ageValue = body.age_ms;
+  let ageMs: number | null = null;
+  if (ageValue !== undefined && ageValue !== null) {
+    if (typeof ageValue !== 'number' || !Number.isSafeInteger(ageValue) || ageValue < 0) {
+      throw new HttpError(422, 'The age_ms field must be a whole number of milliseconds, 0 or more.');
+    }
+    ageMs = ageValue;
+  }
+  let offset = 0;
+  if (ageMs !== null) offset = madeAtPhoneMs - (receivedAt - ageMs);
+  else if (sentAtMs !== null && Math.abs(sentAtMs - receivedAt) > PHONE_CLOCK_CORRECTED_FROM_MS)
+    offset = sentAtMs - receivedAt;
+  return { sent_at: sentAt, age_ms: ageMs, clock_offset_ms: offset };
+}
+
+/** "phone clock 14 min fast", for a clock off by more than the minute it is taken as it is within; else null. */
+export function phoneClockNote(offsetMs: number): string | null {
+  if (Math.abs(offsetMs) <= PHONE_CLOCK_CORRECTED_FROM_MS) return null;
+  const minutes = Math.round(Math.abs(offsetMs) / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const size = hours === 0 ? `${rest} min` : rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+  return `phone clock ${size} ${offsetMs > 0 ? 'fast' : 'slow'}`;
+}
+
+/** The run a record belongs to, named by the phone; null when it was made outside a run. */
+export function recordRunId(body: Record<string, unknown>): string | null {
+  const value = body.run_id;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !UUID_V4.test(value))
+    throw new HttpError(422, 'The run_id field must be a UUID v4.');
+  return value.toLowerCase();
+}
+
+/** Whether a body names the stored run: the same id, or none on both. */
+export function isSameRunId(stored: string | null, body: Record<string, unknown>): boolean {
+  const sent = body.run_id ?? null;
+  return typeof sent === 'string' ? sent.toLowerCase() === stored : sent === stored;
 }
 
 function coordinate(body: Record<string, unknown>, field: 'latitude' | 'longitude', limit: number) {
@@ -118,6 +200,7 @@ export async function receivePhoneRecord<PhoneRecord extends { id: string }>(
     find(id: string): (PhoneRecord & Received) | undefined;
     isSame(stored: PhoneRecord & Received, userId: number, body: Record<string, unknown>): boolean;
     /** Checks the body and reads the record from it; throws HttpError when it is not one. */
+    /** `now` is the time of receipt, which the record's times are corrected against. */
     read(userId: number, body: Record<string, unknown>, now: number): PhoneRecord;
     insert(row: PhoneRecord & Received): boolean;
     conflict: string;

@@ -119,7 +119,13 @@ describe('runs on the dispatcher page', () => {
       });
       expect(reply.status).toBe(201);
       const [checked] = fresh.inspect.withStore((store) => runChecks({ store } as never, 3, later));
-      expect(checked).toEqual({ endedAt: run!.endedAt, checkedAt, isUnchecked: false });
+      expect(checked).toEqual({
+        endedAt: run!.endedAt,
+        endedBy: 'stop',
+        checkedAt,
+        isUnchecked: false,
+        clockOffsetMs: 0,
+      });
       // Route 2 had no run.
       expect(fresh.inspect.withStore((store) => runChecks({ store } as never, 2, later))).toEqual([]);
     } finally {
