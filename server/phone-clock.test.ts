@@ -73,9 +73,11 @@ describe('times corrected for the phone clock', () => {
     const stored = (reply.body as { attendance: Record<string, unknown> }).attendance;
     const takenAt = Date.parse(stored.taken_at as string);
     // Within the 30 s a phone is "right" when uncorrected; within a second or two when corrected.
-    expect(Math.abs(takenAt - truth)).toBeLessThan(offsetMinutes === 0 ? 31_000 : 2_000);
+    if (offsetMinutes === 0) expect(stored.taken_at).toBe(body.taken_at);
+    else expect(Math.abs(takenAt - truth)).toBeLessThan(2_000);
     expect(stored.phone_taken_at).toBe(body.taken_at);
-    expect(Math.round((stored.clock_offset_ms as number) / MIN)).toBe(offsetMinutes);
+    if (offsetMinutes === 0) expect(stored.clock_offset_ms).toBe(0);
+    else expect(Math.round((stored.clock_offset_ms as number) / MIN)).toBe(offsetMinutes);
   });
 
   it('a check: both its times move by the clock of the phone that sent it', async () => {
