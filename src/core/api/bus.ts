@@ -87,6 +87,8 @@ export type AttendanceBody = {
   present_ids: number[];
   latitude: number | null;
   longitude: number | null;
+  /** The run being tracked when it was taken (the id the phone made at the start). */
+  run_id?: string;
 };
 
 export const childCheckPath = '/bus/child-check';
@@ -99,4 +101,6 @@ export type ChildCheckBody = {
   checked_at: string;
   latitude: number | null;
   longitude: number | null;
+  /** The run this check follows. */
+  run_id?: string;
 };

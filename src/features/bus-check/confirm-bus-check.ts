@@ -17,6 +17,7 @@ export async function confirmBusCheck(now = Date.now()): Promise<void> {
     checked_at: new Date(Math.max(now, run.runEndedAt)).toISOString(),
     latitude: run.latitude,
     longitude: run.longitude,
+    ...(run.runId === null ? {} : { run_id: run.runId }),
   };
   await outboxProvider().add({
     id,

@@ -6,7 +6,7 @@ import { attendancePath } from '@/core/api/bus';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { roles } from '@/core/theme/palette';
-import { freshFix } from '@/core/tracking-signals';
+import { freshFix, runInProgressStore } from '@/core/tracking-signals';
 import { useIsMounted } from '@/core/use-is-mounted';
 import type { SnackBarHandle } from '@/core/widgets/snack-bar';
 import { attendanceBody } from '@/features/students/attendance-record';
@@ -23,7 +23,8 @@ function recordAttendance(routeId: number, rows: readonly StudentRow[], absentId
   if (driver === null) return;
   const id = randomId.uuidV4();
   const takenAt = new Date();
-  const body = attendanceBody(id, routeId, rows, absentIds, takenAt, freshFix(takenAt.getTime()));
+  const fix = freshFix(takenAt.getTime());
+  const body = attendanceBody(id, routeId, rows, absentIds, takenAt, fix, runInProgressStore.get());
   void outboxProvider().add({ id, kind: 'attendance', path: attendancePath, driver, body });
 }
 
