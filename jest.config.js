@@ -14,6 +14,7 @@ const platformFacilities = [
   'haptics',
   'network',
   'random-id',
+  'monotonic-clock',
 ];
 
 module.exports = {

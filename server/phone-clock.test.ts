@@ -80,6 +80,22 @@ describe('times corrected for the phone clock', () => {
     else expect(Math.round((stored.clock_offset_ms as number) / MIN)).toBe(offsetMinutes);
   });
 
+  it.each<[string, string, (now: number) => Record<string, unknown>]>([
+    ['an attendance', 'attendance', (now) => attendance(now, { sent_at: iso(now - 60 * MIN) })],
+    ['a check', 'child-check', (now) => check(now - MIN, now, { sent_at: iso(now - 60 * MIN) })],
+  ])(
+    '%s made before its clock was set back an hour: dated at its receipt, not refused',
+    async (_case, path, make) => {
+      const reply = await postTo(server, token, path, make(Date.now()));
+      expect(reply.status).toBe(201);
+      const stored = Object.values(reply.body as Record<string, Record<string, string>>)[0]!;
+      const made = Date.parse(stored.taken_at ?? stored.checked_at!);
+      expect(Math.abs(made - Date.parse(stored.received_at!))).toBe(0);
+      // Its clock was right when it was made, as far as anyone can tell.
+      expect(Math.abs(Number(stored.clock_offset_ms))).toBeLessThan(1_000);
+    },
+  );
+
   it('a check: both its times move by the clock of the phone that sent it', async () => {
     const fast = 14 * MIN;
     const now = Date.now();
@@ -99,11 +115,6 @@ describe('times corrected for the phone clock', () => {
       201,
       (now) => attendance(now + 15 * MIN, { sent_at: iso(now + 15 * MIN) }),
     ],
-    [
-      '10 min ahead of its own clock',
-      422,
-      (now) => attendance(now + 25 * MIN, { sent_at: iso(now + 15 * MIN) }),
-    ],
     ['an age of 31 days', 422, (now) => attendance(now, { age_ms: 31 * 24 * 60 * MIN })],
     [
       '31 days back on a clock 2 days slow',
@@ -121,10 +132,6 @@ describe('times corrected for the phone clock', () => {
 
   it.each<[string, (now: number) => Record<string, unknown>]>([
     ['a run end 2 min after receipt', (now) => check(now + 2 * MIN, now + 3 * MIN)],
-    [
-      'a run end 2 min after receipt, on a clock 15 min fast',
-      (now) => check(now + 17 * MIN, now + 18 * MIN, { sent_at: iso(now + 15 * MIN) }),
-    ],
     ['a check before the end of its run', (now) => check(now - 5 * MIN, now - 6 * MIN)],
   ])('a check before its run has ended is refused: %s', async (_case, make) => {
     const reply = await postTo(server, token, 'child-check', make(Date.now()));

@@ -76,7 +76,8 @@ export type PhoneClock = {
  * the record's own time on the phone's clock (when it was made). With an age the record is dated by
  * it: our clock at receipt less the age, whatever the phone's clock said. Without one, a phone
  * clock more than a minute from ours at sending is taken to have been as far off when the record
- * was made.
+ * was made; and a record made later, by the phone's clock, than it was sent was made before a clock
+ * set back in between: it is dated at its receipt, the latest it can have been made.
  */
 export function readPhoneClock(
   body: Record<string, unknown>,
@@ -100,6 +101,7 @@ export function readPhoneClock(
   }
   let offset = 0;
   if (ageMs !== null) offset = madeAtPhoneMs - (receivedAt - ageMs);
+  else if (sentAtMs !== null && madeAtPhoneMs > sentAtMs) offset = madeAtPhoneMs - receivedAt;
   else if (sentAtMs !== null && Math.abs(sentAtMs - receivedAt) > PHONE_CLOCK_CORRECTED_FROM_MS)
     offset = sentAtMs - receivedAt;
   return { sent_at: sentAt, age_ms: ageMs, clock_offset_ms: offset };

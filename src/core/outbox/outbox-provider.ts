@@ -8,6 +8,7 @@ import { authProvider, isAuthenticated, type AuthState } from '@/core/providers/
 import { lazyProvider, useStore, type Store } from '@/core/store';
 import { acceptedUploadsStore } from '@/core/tracking-signals';
 import { lifecycle, type LifecycleFacility } from '@/platform/lifecycle';
+import { monotonicClock } from '@/platform/monotonic-clock';
 import { network, type NetworkFacility } from '@/platform/network';
 import { preferences } from '@/platform/preferences';
 
@@ -86,6 +87,7 @@ export const outboxProvider = lazyProvider(() => {
     storage: preferences,
     serverRoot: api.serverRootUrl,
     now: () => Date.now(),
+    monotonicNow: () => monotonicClock.nowMs(),
     currentDriver: () => driverKeyOf(auth.state.get()),
     isExtended: () => extensions.state.get().isExtended,
     schedule: unrefTimer,
