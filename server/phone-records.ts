@@ -53,11 +53,6 @@ export function checkRecordTime(field: string, ms: number, now: number): number 
   return ms;
 }
 
-/** A time from the phone's clock, in milliseconds, within what a phone's clock and queue allow. */
-export function phoneTime(body: Record<string, unknown>, field: string, now: number): number {
-  return checkRecordTime(field, phoneTimeAsSent(body, field), now);
-}
-
 /** A phone clock this far from ours is corrected for; closer, its times are taken as they are. */
 export const PHONE_CLOCK_CORRECTED_FROM_MS = 60 * 1000;
 
