@@ -14,7 +14,6 @@ const platformFacilities = [
   'haptics',
   'network',
   'random-id',
-  'monotonic-clock',
 ];
 
 module.exports = {
