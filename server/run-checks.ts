@@ -279,7 +279,6 @@ const endNotes: Record<RunEndCause, string> = {
   stop: '',
   check: 'no stop message',
   silence: 'positions stopped',
-  route: 'route changed',
 };
 
 /** The dispatcher page's part: per route, each run's end and its check. */

@@ -7,7 +7,8 @@ import type { ServerContext } from './context';
 // of tracking carry none, so they are placed by time: a run is open from its first position until
 // the first end learnt of these: the stop of tracking, the end a check names, positions stopping
 // for ten minutes. An end once learnt stands: a stop message that comes after a check, or after
-// the silence, changes nothing.
+// the silence, changes nothing. A run is of one route: positions for another route are another run
+// (a stop ends the driver's runs on all routes).
 
 /** Positions stopping this long end the run, at the last one. */
 export const RUN_SILENCE_MS = 10 * 60 * 1000;
@@ -16,7 +17,7 @@ const NAMED_RECORD_SLACK_MS = 2 * 60 * 1000;
 /** The latest position of an open run is written down at most this often (positions come every few seconds). */
 const LAST_POSITION_WRITE_MS = 30 * 1000;
 
-export type RunEndCause = 'stop' | 'check' | 'silence' | 'route';
+export type RunEndCause = 'stop' | 'check' | 'silence';
 
 export type RunRow = {
   id: number;
@@ -41,7 +42,7 @@ CREATE TABLE IF NOT EXISTS runs (
   ended_at_ms INTEGER,
   ended_by TEXT
 );
-CREATE INDEX IF NOT EXISTS runs_by_user ON runs(user_id, ended_at_ms);
+CREATE INDEX IF NOT EXISTS runs_by_user ON runs(user_id, route_id, ended_at_ms);
 CREATE INDEX IF NOT EXISTS runs_by_route ON runs(route_id, ended_at_ms);
 CREATE UNIQUE INDEX IF NOT EXISTS runs_by_phone_id ON runs(user_id, run_id) WHERE run_id IS NOT NULL;
 `;
@@ -67,11 +68,14 @@ function migrateRunEnds(db: Database.Database): void {
   }
 }
 
-type OpenRun = { rowId: number; routeId: number; lastUploadMs: number; writtenMs: number };
+type OpenRun = { rowId: number; userId: number; lastUploadMs: number; writtenMs: number };
+
+const openKey = (userId: number, routeId: number) => `${userId}:${routeId}`;
 
 export class RunStore {
-  // Each driver's open run with its latest position, so a position costs a look-up, not a write.
-  private readonly open = new Map<number, OpenRun>();
+  // Each driver's open run on each route with its latest position, so a position costs a look-up,
+  // not a write.
+  private readonly open = new Map<string, OpenRun>();
 
   private constructor(private readonly db: Database.Database) {}
 
@@ -89,8 +93,9 @@ export class RunStore {
 
   /** A position the driver uploaded for a route at `at`: the open run goes on, or one begins. */
   upload(userId: number, routeId: number, at: number): void {
-    const known = this.open.get(userId);
-    if (known !== undefined && known.routeId === routeId && at - known.lastUploadMs < RUN_SILENCE_MS) {
+    const key = openKey(userId, routeId);
+    const known = this.open.get(key);
+    if (known !== undefined && at - known.lastUploadMs < RUN_SILENCE_MS) {
       known.lastUploadMs = Math.max(known.lastUploadMs, at);
       if (known.lastUploadMs - known.writtenMs >= LAST_POSITION_WRITE_MS) this.writeLastUpload(known);
       return;
@@ -98,29 +103,26 @@ export class RunStore {
     this.db
       .transaction(() => {
         this.settle(userId, at);
-        const run = this.openRun(userId);
-        if (run !== undefined && run.route_id !== routeId) {
-          this.end(run, run.last_upload_ms ?? at, 'route');
-        } else if (run !== undefined) {
+        const run = this.openRuns(userId).find((open) => open.route_id === routeId);
+        if (run !== undefined) {
           this.db.prepare('UPDATE runs SET last_upload_ms = ? WHERE id = ?').run(at, run.id);
-          this.open.set(userId, { rowId: run.id, routeId, lastUploadMs: at, writtenMs: at });
+          this.open.set(key, { rowId: run.id, userId, lastUploadMs: at, writtenMs: at });
           return;
         }
         const { lastInsertRowid } = this.db
           .prepare('INSERT INTO runs (user_id, route_id, started_at_ms, last_upload_ms) VALUES (?, ?, ?, ?)')
           .run(userId, routeId, at, at);
-        this.open.set(userId, { rowId: Number(lastInsertRowid), routeId, lastUploadMs: at, writtenMs: at });
+        this.open.set(key, { rowId: Number(lastInsertRowid), userId, lastUploadMs: at, writtenMs: at });
       })
       .immediate();
   }
 
-  /** The stop of tracking: it ends the open run, unless an end was learnt already. */
+  /** The stop of tracking: it ends the driver's open runs, unless an end was learnt already. */
   stop(userId: number, at: number): void {
     this.db
       .transaction(() => {
         this.settle(userId, at);
-        const run = this.openRun(userId);
-        if (run !== undefined) this.end(run, at, 'stop');
+        for (const run of this.openRuns(userId)) this.end(run, at, 'stop');
       })
       .immediate();
   }
@@ -180,12 +182,12 @@ export class RunStore {
       .get(userId, runId);
   }
 
-  private openRun(userId: number): RunRow | undefined {
+  private openRuns(userId: number): RunRow[] {
     return this.db
       .prepare<[number], RunRow>(
-        'SELECT * FROM runs WHERE user_id = ? AND ended_at_ms IS NULL ORDER BY id DESC LIMIT 1',
+        'SELECT * FROM runs WHERE user_id = ? AND ended_at_ms IS NULL ORDER BY id DESC',
       )
-      .get(userId);
+      .all(userId);
   }
 
   // The driver's run not yet named that was open at `at`: begun by then, and not ended (or silent)
@@ -205,8 +207,8 @@ export class RunStore {
     this.db
       .prepare('UPDATE runs SET ended_at_ms = ?, ended_by = ? WHERE id = ? AND ended_at_ms IS NULL')
       .run(at, cause, run.id);
-    const known = this.open.get(run.user_id);
-    if (known?.rowId === run.id) this.open.delete(run.user_id);
+    const key = openKey(run.user_id, run.route_id);
+    if (this.open.get(key)?.rowId === run.id) this.open.delete(key);
   }
 
   private writeLastUpload(known: OpenRun): void {
@@ -218,10 +220,10 @@ export class RunStore {
 
   // Open runs (one driver's, or everyone's with null) silent for ten minutes end at their last sign.
   private settle(userId: number | null, now: number): void {
-    for (const [user, known] of this.open) {
-      if (userId !== null && user !== userId) continue;
+    for (const [key, known] of this.open) {
+      if (userId !== null && known.userId !== userId) continue;
       if (known.writtenMs !== known.lastUploadMs) this.writeLastUpload(known);
-      if (now - known.lastUploadMs >= RUN_SILENCE_MS) this.open.delete(user);
+      if (now - known.lastUploadMs >= RUN_SILENCE_MS) this.open.delete(key);
     }
     this.db
       .prepare(
