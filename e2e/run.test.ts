@@ -12,6 +12,7 @@ import { busCheckReminders } from '../src/core/bus-check/bus-check';
 import {
   callDevice,
   emulatePosition,
+  languages,
   openApp,
   signIn,
   snap,
@@ -127,7 +128,7 @@ describe('a run from start to end', () => {
       await page.clock.runFor(10_000);
       assert.deepEqual(
         (await posted()).map((n) => [n.id, n.title, n.body]),
-        [[3, t.bus_check_reminder_title, fill(t.bus_check_reminder_body!, { minutes: 3 })]],
+        [[3, t.bus_check_reminder_title, fill(t.bus_check_reminder_body_other!, { count: 3 })]],
       );
       await page.clock.runFor(7 * 60_000);
       assert.deepEqual(
@@ -152,7 +153,7 @@ describe('a run from start to end', () => {
         .getByText(t.bus_check_pending!, { exact: true })
         .waitFor({ state: 'detached', timeout: 15_000 });
       await until(
-        () => stack.server.inspect.withStore((store) => RunCheckStore.of(store.connection).checks().length),
+        () => stack.server.inspect.withStore((store) => RunCheckStore.open(store.connection).checks().length),
         (n) => n === 1,
         'the check on the server',
       );
@@ -216,7 +217,7 @@ describe('a run from start to end', () => {
       await page.route('**/api/v1/bus/stop-tracking', (route) => route.abort('internetdisconnected'));
       await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       const checks = () =>
-        stack.server.inspect.withStore((store) => RunCheckStore.of(store.connection).checks());
+        stack.server.inspect.withStore((store) => RunCheckStore.open(store.connection).checks());
       const checksBefore = checks().length;
       const stopsBefore = stack.server.inspect.stops().length;
       const uploadsBefore = stack.server.inspect.locations().length;
@@ -295,7 +296,7 @@ describe('a run from start to end', () => {
     }
   });
 
-  for (const language of ['en', 'hi', 'gu'] as const satisfies readonly Language[]) {
+  for (const language of languages) {
     test(`the new views in ${language}: route sheet, status line, speed warning, check page, home reminder`, async () => {
       const { stack, browser } = running;
       const l = translations[language];

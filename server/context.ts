@@ -5,11 +5,13 @@ import type { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
 import type { LoginGuard } from './login-guard';
 import type { HashGate } from './passwords';
+import type { RunCheckStore } from './run-checks';
 import type { TokenClaims, TokenService } from './tokens';
 
 export type ServerContext = {
   store: Store;
   extensions: ExtensionStore;
+  runChecks: RunCheckStore;
   tokens: TokenService;
   storageRoot: string;
   hashGate: HashGate;

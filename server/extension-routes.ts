@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
+import {
+  busRoutesPath,
+  type AttendanceBody,
+  type BusRoutesReply,
+  type PhoneRecordTry,
+} from '../src/core/api/wire/calls';
+
 import { requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import type { AttendanceRecord, ExtensionStore, StoredAttendance } from './extension-schema';
 import {
+  assignedRouteId,
   checkRecordTime,
   isSameRunId,
-  phoneTimeAsSent,
   readPhoneClock,
-  receivePhoneRecord,
-  recordId,
-  recordPlace,
-  recordRouteId,
-  recordRunId,
+  registerPhoneRecord,
 } from './phone-records';
 import { runsOf } from './runs';
 
@@ -27,29 +30,19 @@ function extensionsOf(context: ServerContext): ExtensionStore {
   return context.extensions;
 }
 
-function idList(body: Record<string, unknown>, field: 'absent_ids' | 'present_ids'): number[] {
-  const value = body[field];
-  if (!Array.isArray(value) || !value.every((id) => typeof id === 'number' && Number.isSafeInteger(id))) {
-    throw new HttpError(422, `The ${field} field must be a list of student ids.`);
-  }
-  return value as number[];
-}
-
 /** The record a body describes, checked against the route's roster; receivedAt is filled in by the caller. */
 function attendanceFrom(
   context: ServerContext,
   userId: number,
-  body: Record<string, unknown>,
+  body: AttendanceBody,
   now: number,
+  tried: PhoneRecordTry,
 ): Omit<AttendanceRecord, 'received_at'> {
-  const id = recordId(body);
-  const routeId = recordRouteId(context, userId, body);
-  const phoneTakenAtMs = phoneTimeAsSent(body, 'taken_at');
-  const clock = readPhoneClock(body, phoneTakenAtMs, now);
+  const routeId = assignedRouteId(context, userId, body.route_id);
+  const phoneTakenAtMs = Date.parse(body.taken_at);
+  const clock = readPhoneClock(tried, phoneTakenAtMs, now);
   const takenAtMs = checkRecordTime('taken_at', phoneTakenAtMs - clock.clock_offset_ms, now);
-  const runId = recordRunId(body);
-  const absent = idList(body, 'absent_ids');
-  const present = idList(body, 'present_ids');
+  const { absent_ids: absent, present_ids: present } = body;
   const all = [...absent, ...present];
   if (new Set(all).size !== all.length) throw new HttpError(422, 'A student id is listed twice.');
   const roster = extensionsOf(context).studentIds(routeId);
@@ -58,13 +51,14 @@ function attendanceFrom(
     throw new HttpError(422, `Student ${stranger} is not on the roster of route ${routeId}.`);
   }
   return {
-    id,
+    id: body.id.toLowerCase(),
     route_id: routeId,
     taken_at: new Date(takenAtMs).toISOString(),
     absent_ids: absent,
     present_ids: present,
-    ...recordPlace(body),
-    run_id: runId,
+    latitude: body.latitude,
+    longitude: body.longitude,
+    run_id: body.run_id === null ? null : body.run_id.toLowerCase(),
     phone_taken_at: new Date(phoneTakenAtMs).toISOString(),
     ...clock,
   };
@@ -94,27 +88,25 @@ function isSameContent(stored: StoredAttendance, userId: number, body: Record<st
 }
 
 export function registerExtensionRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.get('/bus/routes', async (request) => {
+  app.get(busRoutesPath, async (request): Promise<BusRoutesReply> => {
     const { user } = await requireDriver(context, request);
     return { routes: extensionsOf(context).driverRoutes(user.id) };
   });
 
-  app.post('/bus/attendance', async (request, reply) => {
-    const extensions = extensionsOf(context);
-    return receivePhoneRecord(context, request, reply, {
-      name: 'attendance record',
-      limitBytes: ATTENDANCE_BODY_LIMIT_BYTES,
-      find: (id) => extensions.attendanceById(id),
-      isSame: isSameContent,
-      read: (userId, body, now) => attendanceFrom(context, userId, body, now),
-      insert: (row) => {
-        const isNew = extensions.insertAttendance(row);
-        if (isNew && row.run_id !== null)
-          runsOf(context).recordNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.taken_at));
-        return isNew;
-      },
-      conflict: ID_KNOWN_WITH_OTHER_CONTENT,
-      send: (stored) => ({ attendance: publicRecord(stored) }),
-    });
+  const extensions = extensionsOf(context);
+  registerPhoneRecord(app, context, 'attendance', {
+    name: 'attendance record',
+    limitBytes: ATTENDANCE_BODY_LIMIT_BYTES,
+    find: (id) => extensions.attendanceById(id),
+    isSame: isSameContent,
+    read: (userId, body, now, tried) => attendanceFrom(context, userId, body, now, tried),
+    insert: (row) => {
+      const isNew = extensions.insertAttendance(row);
+      if (isNew && row.run_id !== null)
+        runsOf(context).recordNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.taken_at));
+      return isNew;
+    },
+    conflict: ID_KNOWN_WITH_OTHER_CONTENT,
+    send: (stored) => ({ attendance: publicRecord(stored) }),
   });
 }

@@ -1,27 +1,15 @@
 import type Database from 'better-sqlite3';
 
+import type { AttendanceBody, WireRoute } from '../src/core/api/wire/calls';
+
 import type { PhoneClock } from './phone-records';
 import { SEED_ROUTES } from './seed-students';
 
 /** The speed limit school buses are held to; the seeded routes get it once. */
 export const SEEDED_SPEED_LIMIT_KMH = 40;
 
-export type DriverRoute = { id: number; name: string; speed_limit_kmh: number | null };
-
-export type AttendanceRecord = {
-  id: string;
-  route_id: number;
-  taken_at: string;
-  absent_ids: number[];
-  present_ids: number[];
-  latitude: number | null;
-  longitude: number | null;
-  received_at: string;
-  /** The run going on when it was taken, as the phone named it. */
-  run_id: string | null;
-  /** taken_at as the phone's clock gave it; taken_at itself is corrected for that clock. */
-  phone_taken_at: string;
-} & PhoneClock;
+/** taken_at is corrected for the phone's clock; phone_taken_at is the phone's own. */
+export type AttendanceRecord = AttendanceBody & { received_at: string; phone_taken_at: string } & PhoneClock;
 
 export type StoredAttendance = AttendanceRecord & { user_id: number };
 
@@ -116,9 +104,11 @@ export function addMissingColumns(
  * date in place: the routes gain a speed limit, and the new tables are made when missing.
  */
 export class ExtensionStore {
-  constructor(private readonly db: Database.Database) {}
+  private constructor(private readonly db: Database.Database) {}
 
+  /** A read-only connection (a test's look after close) is read as it is. */
   static open(db: Database.Database): ExtensionStore {
+    if (db.readonly) return new ExtensionStore(db);
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(routes)').all();
     if (!columns.some((column) => column.name === 'speed_limit_kmh')) {
       db.exec('ALTER TABLE routes ADD COLUMN speed_limit_kmh REAL');
@@ -143,9 +133,9 @@ export class ExtensionStore {
       .immediate();
   }
 
-  driverRoutes(userId: number): DriverRoute[] {
+  driverRoutes(userId: number): WireRoute[] {
     return this.db
-      .prepare<[number], DriverRoute>(
+      .prepare<[number], WireRoute>(
         `SELECT routes.id, routes.name, routes.speed_limit_kmh FROM driver_routes
          JOIN routes ON routes.id = driver_routes.route_id WHERE driver_routes.user_id = ? ORDER BY routes.id`,
       )

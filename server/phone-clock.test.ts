@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import type { Store } from './database';
 import { RunCheckStore, runChecks, runChecksSection } from './run-checks';
 import { RunStore } from './runs';
 import { SEED_STUDENTS } from './seed-students';
@@ -12,6 +13,7 @@ import { makeDataDir, startTestServer, type TestServer } from './testing/test-se
 // it (sent_at, age_ms), and runs are told apart by the id the phone gives them.
 
 const MIN = 60_000;
+const contextOf = (store: Store) => ({ store, runChecks: RunCheckStore.open(store.connection) }) as never;
 const route2Ids = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
 
 let server: TestServer;
@@ -180,7 +182,7 @@ describe('runs', () => {
   let driverToken = '';
   let driverId = 0;
   const runsOnRoute2 = (now: number) =>
-    fresh.inspect.withStore((store) => runChecks({ store } as never, 2, now));
+    fresh.inspect.withStore((store) => runChecks(contextOf(store), 2, now));
   const runStore = () => fresh.inspect.withStore((store) => RunStore.of(store.connection));
 
   beforeEach(async () => {
@@ -236,7 +238,7 @@ describe('runs', () => {
     ]);
     expect(Math.abs(Date.parse(shown[0]!.checkedAt!) - (now - 9 * MIN))).toBeLessThan(2_000);
     expect(shown[1]!.checkedAt).toBe(iso(now - 38 * MIN));
-    const page = fresh.inspect.withStore((store) => runChecksSection({ store } as never, 'n', now));
+    const page = fresh.inspect.withStore((store) => runChecksSection(contextOf(store), 'n', now));
     expect(page).toContain('(phone clock 2 h slow)');
   });
 
@@ -250,7 +252,7 @@ describe('runs', () => {
     // Learnt ten minutes after the last position, and unchecked from then on.
     expect(ended).toMatchObject({ endedAt: iso(start + 5 * MIN), endedBy: 'silence', isUnchecked: true });
     const page = fresh.inspect.withStore((store) =>
-      runChecksSection({ store } as never, 'n', start + 16 * MIN),
+      runChecksSection(contextOf(store), 'n', start + 16 * MIN),
     );
     expect(page).toContain('(positions stopped)</span></td><td class="unchecked">not checked</td>');
     // A position after the silence begins another run.
@@ -325,7 +327,7 @@ describe('a database made before these fields', () => {
     const again = await startTestServer({ dataDir });
     try {
       const [run] = again.inspect.withStore((store) =>
-        runChecks({ store } as never, 2, Date.parse(endedAt) + 60 * MIN),
+        runChecks(contextOf(store), 2, Date.parse(endedAt) + 60 * MIN),
       );
       expect(run).toMatchObject({ endedAt, endedBy: 'stop', checkedAt: '2027-01-03T08:03:00.000Z' });
       const oldRecord = again.inspect.attendance().find((record) => record.id === oldId);
@@ -339,7 +341,9 @@ describe('a database made before these fields', () => {
         attendance(now + 15 * MIN, { sent_at: iso(now + 15 * MIN) }),
       );
       expect(reply.status).toBe(201);
-      expect(again.inspect.withStore((store) => RunCheckStore.of(store.connection).checks()).length).toBe(1);
+      expect(again.inspect.withStore((store) => RunCheckStore.open(store.connection).checks()).length).toBe(
+        1,
+      );
       void firstToken;
     } finally {
       await again.dispose();

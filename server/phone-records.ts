@@ -1,49 +1,31 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import {
+  phoneRecordCalls,
+  type PhoneRecordBody,
+  type PhoneRecordKind,
+  type PhoneRecordReply,
+  phoneRecordTry,
+  type PhoneRecordTry,
+} from '../src/core/api/wire/calls';
+import { readBody, type BodySchema } from '../src/core/api/wire/schema';
 
 import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 
 // What the records a phone keeps and sends later (attendance, bus checks) share: an id the phone
 // made, so a repeat after a lost reply stores nothing twice; times from the phone's clock, which
-// may run a little ahead or come in weeks late; a place that is either known or not.
+// may run a little ahead or come in weeks late. Their bodies' shapes are the wire module's schemas;
+// what is checked here needs the server's data and clock.
 
 /** How far ahead of the server's clock a phone's clock may run. */
 export const PHONE_CLOCK_AHEAD_MS = 5 * 60 * 1000;
 /** How old a record may be when it first arrives: a phone kept off the network for a month. */
 export const PHONE_RECORD_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
-
 export function bodySize(request: FastifyRequest): number {
   const header = Number(request.headers['content-length']);
   return Number.isFinite(header) ? header : JSON.stringify(request.body ?? null).length;
-}
-
-/** The record's id, in the one case it is stored under. */
-export function recordId(body: Record<string, unknown>): string {
-  const id = body.id;
-  if (typeof id !== 'string' || !UUID_V4.test(id))
-    throw new HttpError(422, 'The id field must be a UUID v4.');
-  return id.toLowerCase();
-}
-
-/** The record's route, which must be one of the driver's: the same answer whether it exists or not. */
-export function recordRouteId(context: ServerContext, userId: number, body: Record<string, unknown>): number {
-  const routeId = body.route_id;
-  if (typeof routeId !== 'number' || !Number.isSafeInteger(routeId)) {
-    throw new HttpError(422, 'The route_id field must be an integer.');
-  }
-  requireAssignedRoute(context, userId, routeId);
-  return routeId;
-}
-
-/** A time as the phone's clock gave it, in milliseconds; its bounds are checked once corrected. */
-export function phoneTimeAsSent(body: Record<string, unknown>, field: string): number {
-  const value = body[field];
-  const ms = typeof value === 'string' && ISO_UTC.test(value) ? Date.parse(value) : NaN;
-  if (!Number.isFinite(ms)) throw new HttpError(422, `The ${field} field must be an ISO 8601 time in UTC.`);
-  return ms;
 }
 
 /** A true time (corrected for the phone's clock) within what a phone's clock and queue allow. */
@@ -57,49 +39,31 @@ export function checkRecordTime(field: string, ms: number, now: number): number 
 export const PHONE_CLOCK_CORRECTED_FROM_MS = 60 * 1000;
 
 /** How a phone's clock stood against ours when it sent a record, and what it said of it. */
-export type PhoneClock = {
-  /** The phone's clock at sending, as sent; null when the try did not say. */
-  sent_at: string | null;
-  /** How long ago the phone made the record, on its monotonic clock; null when it no longer knew. */
-  age_ms: number | null;
+export type PhoneClock = PhoneRecordTry & {
   /** How far the phone's clock ran ahead of ours for this record (negative: behind); 0 when not known. */
   clock_offset_ms: number;
 };
 
 /**
- * Reads `sent_at` and `age_ms`, the two fields a try carries beside the record. `madeAtPhoneMs` is
- * the record's own time on the phone's clock (when it was made). With an age the record is dated by
- * it: our clock at receipt less the age, whatever the phone's clock said. Without one, a phone
- * clock more than a minute from ours at sending is taken to have been as far off when the record
- * was made; and a record made later, by the phone's clock, than it was sent was made before a clock
- * set back in between: it is dated at its receipt, the latest it can have been made.
+ * How far off the phone's clock was when it made a record whose own time (on that clock) is
+ * `madeAtPhoneMs`. With an age the record is dated by it: our clock at receipt less the age,
+ * whatever the phone's clock said. Without one, a phone clock more than a minute from ours at
+ * sending is taken to have been as far off when the record was made; and a record made later, by
+ * the phone's clock, than it was sent was made before a clock set back in between: it is dated at
+ * its receipt, the latest it can have been made.
  */
-export function readPhoneClock(
-  body: Record<string, unknown>,
-  madeAtPhoneMs: number,
-  receivedAt: number,
-): PhoneClock {
-  const sentAtValue = body.sent_at;
-  let sentAt: string | null = null;
-  let sentAtMs: number | null = null;
-  if (sentAtValue !== undefined && sentAtValue !== null) {
-    sentAtMs = phoneTimeAsSent(body, 'sent_at');
-    sentAt = new Date(sentAtMs).toISOString();
-  }
-  const ageValue = body.age_ms;
-  let ageMs: number | null = null;
-  if (ageValue !== undefined && ageValue !== null) {
-    if (typeof ageValue !== 'number' || !Number.isSafeInteger(ageValue) || ageValue < 0) {
-      throw new HttpError(422, 'The age_ms field must be a whole number of milliseconds, 0 or more.');
-    }
-    ageMs = ageValue;
-  }
+export function readPhoneClock(tried: PhoneRecordTry, madeAtPhoneMs: number, receivedAt: number): PhoneClock {
+  const sentAtMs = tried.sent_at === null ? null : Date.parse(tried.sent_at);
   let offset = 0;
-  if (ageMs !== null) offset = madeAtPhoneMs - (receivedAt - ageMs);
+  if (tried.age_ms !== null) offset = madeAtPhoneMs - (receivedAt - tried.age_ms);
   else if (sentAtMs !== null && madeAtPhoneMs > sentAtMs) offset = madeAtPhoneMs - receivedAt;
   else if (sentAtMs !== null && Math.abs(sentAtMs - receivedAt) > PHONE_CLOCK_CORRECTED_FROM_MS)
     offset = sentAtMs - receivedAt;
-  return { sent_at: sentAt, age_ms: ageMs, clock_offset_ms: offset };
+  return {
+    sent_at: sentAtMs === null ? null : new Date(sentAtMs).toISOString(),
+    age_ms: tried.age_ms,
+    clock_offset_ms: offset,
+  };
 }
 
 /** "phone clock 14 min fast", for a clock off by more than the minute it is taken as it is within; else null. */
@@ -112,41 +76,16 @@ export function phoneClockNote(offsetMs: number): string | null {
   return `phone clock ${size} ${offsetMs > 0 ? 'fast' : 'slow'}`;
 }
 
-/** The run a record belongs to, named by the phone; null when it was made outside a run. */
-export function recordRunId(body: Record<string, unknown>): string | null {
-  const value = body.run_id;
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || !UUID_V4.test(value))
-    throw new HttpError(422, 'The run_id field must be a UUID v4.');
-  return value.toLowerCase();
-}
-
 /** Whether a body names the stored run: the same id, or none on both. */
 export function isSameRunId(stored: string | null, body: Record<string, unknown>): boolean {
   const sent = body.run_id ?? null;
   return typeof sent === 'string' ? sent.toLowerCase() === stored : sent === stored;
 }
 
-function coordinate(body: Record<string, unknown>, field: 'latitude' | 'longitude', limit: number) {
-  const value = body[field];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new HttpError(422, `The ${field} field must be a number between -${limit} and ${limit}, or null.`);
-  }
-  return value;
-}
-
-/** Where the record was made: both coordinates, or neither. */
-export function recordPlace(body: Record<string, unknown>): {
-  latitude: number | null;
-  longitude: number | null;
-} {
-  const latitude = coordinate(body, 'latitude', 90);
-  const longitude = coordinate(body, 'longitude', 180);
-  if ((latitude === null) !== (longitude === null)) {
-    throw new HttpError(422, 'The latitude and longitude fields must both be given, or both be null.');
-  }
-  return { latitude, longitude };
+/** The record's route, which must be one of the driver's: the same answer whether it exists or not. */
+export function assignedRouteId(context: ServerContext, userId: number, routeId: number): number {
+  requireAssignedRoute(context, userId, routeId);
+  return routeId;
 }
 
 /**
@@ -184,39 +123,58 @@ export function storeOnce<Stored>(
 type Received = { received_at: string; user_id: number };
 
 /**
- * The POST of a phone's record: a driver's, no larger than its limit, a JSON object, stored once
- * by its id (see storeOnce). `name` says what it is in a refusal ("attendance record").
+ * What the server does with one kind of phone record (see phoneRecordCalls for its path and body).
+ * `name` says what it is in a refusal ("attendance record").
  */
-export async function receivePhoneRecord<PhoneRecord extends { id: string }>(
+export type PhoneRecordHandler<K extends PhoneRecordKind, PhoneRecord extends { id: string }> = {
+  name: string;
+  limitBytes: number;
+  find(id: string): (PhoneRecord & Received) | undefined;
+  isSame(stored: PhoneRecord & Received, userId: number, body: Record<string, unknown>): boolean;
+  /**
+   * Reads the record from a body that passed the schema; throws HttpError when it is still not one.
+   * `now` is the time of receipt, and `tried` what the try says of the phone's clock.
+   */
+  read(userId: number, body: PhoneRecordBody<K>, now: number, tried: PhoneRecordTry): PhoneRecord;
+  insert(row: PhoneRecord & Received): boolean;
+  conflict: string;
+  send(stored: PhoneRecord & Received): PhoneRecordReply[K];
+};
+
+/**
+ * The POST of a phone's record of one kind, at the kind's path: a driver's, no larger than its
+ * limit, a JSON object that passes the kind's schema, stored once by its id (see storeOnce).
+ */
+export function registerPhoneRecord<K extends PhoneRecordKind, PhoneRecord extends { id: string }>(
+  app: FastifyInstance,
   context: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  kind: {
-    name: string;
-    limitBytes: number;
-    find(id: string): (PhoneRecord & Received) | undefined;
-    isSame(stored: PhoneRecord & Received, userId: number, body: Record<string, unknown>): boolean;
-    /** Checks the body and reads the record from it; throws HttpError when it is not one. */
-    /** `now` is the time of receipt, which the record's times are corrected against. */
-    read(userId: number, body: Record<string, unknown>, now: number): PhoneRecord;
-    insert(row: PhoneRecord & Received): boolean;
-    conflict: string;
-    send(stored: PhoneRecord & Received): unknown;
-  },
-) {
-  const { user } = await requireDriver(context, request);
-  if (bodySize(request) > kind.limitBytes) throw new HttpError(422, `The ${kind.name} is too large.`);
-  const body = request.body;
-  if (!isPlainObject(body)) throw new HttpError(422, `The ${kind.name} must be a JSON object.`);
-  return storeOnce<PhoneRecord & Received>(reply, body.id, {
-    find: (id) => kind.find(id),
-    isSame: (stored) => kind.isSame(stored, user.id, body),
-    make: () => {
-      const now = Date.now();
-      return { ...kind.read(user.id, body, now), received_at: new Date(now).toISOString(), user_id: user.id };
-    },
-    insert: (row) => kind.insert(row),
-    conflict: kind.conflict,
-    send: (stored) => kind.send(stored),
+  kind: K,
+  handler: PhoneRecordHandler<K, PhoneRecord>,
+): void {
+  const schema = phoneRecordCalls[kind].body as BodySchema<PhoneRecordBody<K>>;
+  app.post(phoneRecordCalls[kind].path, async (request, reply) => {
+    const { user } = await requireDriver(context, request);
+    if (bodySize(request) > handler.limitBytes) throw new HttpError(422, `The ${handler.name} is too large.`);
+    const body = request.body;
+    if (!isPlainObject(body)) throw new HttpError(422, `The ${handler.name} must be a JSON object.`);
+    return storeOnce<PhoneRecord & Received>(reply, body.id, {
+      find: (id) => handler.find(id),
+      isSame: (stored) => handler.isSame(stored, user.id, body),
+      make: () => {
+        const checked = readBody(schema, body);
+        if (!checked.ok) throw new HttpError(422, checked.message);
+        const tried = readBody(phoneRecordTry, body);
+        if (!tried.ok) throw new HttpError(422, tried.message);
+        const now = Date.now();
+        return {
+          ...handler.read(user.id, checked.body, now, tried.body),
+          received_at: new Date(now).toISOString(),
+          user_id: user.id,
+        };
+      },
+      insert: (row) => handler.insert(row),
+      conflict: handler.conflict,
+      send: (stored) => handler.send(stored),
+    });
   });
 }

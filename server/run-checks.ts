@@ -1,20 +1,18 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { type ServerContext } from './context';
-import { HttpError } from './http-error';
+import type { ChildCheckBody, PhoneRecordTry } from '../src/core/api/wire/calls';
+
+import type { ServerContext } from './context';
 import { addMissingColumns } from './extension-schema';
+import { HttpError } from './http-error';
 import {
+  assignedRouteId,
   checkRecordTime,
   isSameRunId,
   phoneClockNote,
-  phoneTimeAsSent,
   readPhoneClock,
-  receivePhoneRecord,
-  recordId,
-  recordPlace,
-  recordRouteId,
-  recordRunId,
+  registerPhoneRecord,
   type PhoneClock,
 } from './phone-records';
 import { RunStore, runsOf, type RunEndCause, type RunRow } from './runs';
@@ -33,17 +31,9 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 export const CHECK_ID_KNOWN_WITH_OTHER_CONTENT = 'A check with this id exists with other content.';
 
-export type ChildCheck = {
-  id: string;
-  route_id: number;
-  /** The run's end and the check's time, corrected for the phone's clock. */
-  run_ended_at: string;
-  checked_at: string;
-  latitude: number | null;
-  longitude: number | null;
+/** run_ended_at and checked_at are corrected for the phone's clock; the phone_ ones are its own. */
+export type ChildCheck = ChildCheckBody & {
   received_at: string;
-  run_id: string | null;
-  /** The two times as the phone's clock gave them. */
   phone_run_ended_at: string;
   phone_checked_at: string;
 } & PhoneClock;
@@ -101,18 +91,14 @@ const toCheck = ({ run_row: _runRow, ...row }: StoredCheckRow): CheckRow => ({
 export class RunCheckStore {
   private constructor(private readonly db: Database.Database) {}
 
-  private static readonly opened = new WeakMap<Database.Database, RunCheckStore>();
-
-  static of(db: Database.Database): RunCheckStore {
-    let store = RunCheckStore.opened.get(db);
-    if (store === undefined) {
-      RunStore.of(db);
+  /** Makes the tables when missing; a read-only connection (a test's look after close) only reads. */
+  static open(db: Database.Database): RunCheckStore {
+    RunStore.of(db);
+    if (!db.readonly) {
       db.exec(TABLES);
       addMissingColumns(db, 'child_checks', ADDED_CHECK_COLUMNS);
-      store = new RunCheckStore(db);
-      RunCheckStore.opened.set(db, store);
     }
-    return store;
+    return new RunCheckStore(db);
   }
 
   checkById(id: string): CheckRow | undefined {
@@ -155,25 +141,31 @@ export class RunCheckStore {
   }
 }
 
-function checkFrom(context: ServerContext, userId: number, body: Record<string, unknown>, now: number) {
-  const id = recordId(body);
-  const routeId = recordRouteId(context, userId, body);
-  const phoneEndedAt = phoneTimeAsSent(body, 'run_ended_at');
-  const phoneCheckedAt = phoneTimeAsSent(body, 'checked_at');
+function checkFrom(
+  context: ServerContext,
+  userId: number,
+  body: ChildCheckBody,
+  now: number,
+  tried: PhoneRecordTry,
+) {
+  const routeId = assignedRouteId(context, userId, body.route_id);
+  const phoneEndedAt = Date.parse(body.run_ended_at);
+  const phoneCheckedAt = Date.parse(body.checked_at);
   // The check is made at checked_at: its age dates that moment, and the run's end moves with it.
-  const clock = readPhoneClock(body, phoneCheckedAt, now);
+  const clock = readPhoneClock(tried, phoneCheckedAt, now);
   const endedAt = checkRecordTime('run_ended_at', phoneEndedAt - clock.clock_offset_ms, now);
   const checkedAt = checkRecordTime('checked_at', phoneCheckedAt - clock.clock_offset_ms, now);
   if (checkedAt < endedAt) throw new HttpError(422, 'The checked_at time is before the end of the run.');
   // A check can only follow a run that has ended: one naming an end still to come was made too early.
   if (endedAt > now) throw new HttpError(422, 'The run_ended_at time is after the check was received.');
   return {
-    id,
+    id: body.id.toLowerCase(),
     route_id: routeId,
     run_ended_at: new Date(endedAt).toISOString(),
     checked_at: new Date(checkedAt).toISOString(),
-    ...recordPlace(body),
-    run_id: recordRunId(body),
+    latitude: body.latitude,
+    longitude: body.longitude,
+    run_id: body.run_id === null ? null : body.run_id.toLowerCase(),
     phone_run_ended_at: new Date(phoneEndedAt).toISOString(),
     phone_checked_at: new Date(phoneCheckedAt).toISOString(),
     ...clock,
@@ -197,25 +189,23 @@ function isSameContent(stored: CheckRow, userId: number, body: Record<string, un
 const publicCheck = ({ user_id: _userId, ...check }: CheckRow): ChildCheck => check;
 
 export function registerRunCheckRoutes(app: FastifyInstance, context: ServerContext): void {
-  const store = RunCheckStore.of(context.store.connection);
+  const store = context.runChecks;
   const runs = runsOf(context);
-  app.post('/bus/child-check', async (request, reply) =>
-    receivePhoneRecord(context, request, reply, {
-      name: 'check record',
-      limitBytes: CHILD_CHECK_BODY_LIMIT_BYTES,
-      find: (id) => store.checkById(id),
-      isSame: isSameContent,
-      read: (userId, body, now) => checkFrom(context, userId, body, now),
-      insert: (row) =>
-        store.insertCheck(row, () =>
-          row.run_id === null
-            ? null
-            : runs.checkNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.run_ended_at)),
-        ),
-      conflict: CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
-      send: (stored) => ({ child_check: publicCheck(stored) }),
-    }),
-  );
+  registerPhoneRecord(app, context, 'child_check', {
+    name: 'check record',
+    limitBytes: CHILD_CHECK_BODY_LIMIT_BYTES,
+    find: (id) => store.checkById(id),
+    isSame: isSameContent,
+    read: (userId, body, now, tried) => checkFrom(context, userId, body, now, tried),
+    insert: (row) =>
+      store.insertCheck(row, () =>
+        row.run_id === null
+          ? null
+          : runs.checkNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.run_ended_at)),
+      ),
+    conflict: CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
+    send: (stored) => ({ child_check: publicCheck(stored) }),
+  });
 }
 
 /** The stop of tracking, as the run's end for the dispatcher page. */
@@ -235,7 +225,7 @@ export type RunCheckRow = {
 
 /** A route's latest runs, newest first, each with its check; unchecked ten minutes after its end is marked. */
 export function runChecks(context: ServerContext, routeId: number, now = Date.now()): RunCheckRow[] {
-  const store = RunCheckStore.of(context.store.connection);
+  const store = context.runChecks;
   const runStore = runsOf(context);
   runStore.settleAll(now);
   const runs = runStore.endedRuns(routeId, RUNS_SHOWN);

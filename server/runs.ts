@@ -84,7 +84,8 @@ export class RunStore {
   static of(db: Database.Database): RunStore {
     let store = RunStore.opened.get(db);
     if (store === undefined) {
-      db.transaction(() => migrateRunEnds(db)).immediate();
+      // A read-only connection (a test's look after close) only reads.
+      if (!db.readonly) db.transaction(() => migrateRunEnds(db)).immediate();
       store = new RunStore(db);
       RunStore.opened.set(db, store);
     }

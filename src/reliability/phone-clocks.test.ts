@@ -11,7 +11,7 @@ import { ApiException } from '@/core/api/api-exception';
 import { Outbox, type OutboxRecord } from '@/core/outbox/outbox';
 import { createMemoryPreferences } from '@/platform/testing/preferences';
 
-import { startServer } from '../../server/app';
+import { startInspectedServer } from '../../server/testing/inspect';
 import { RunCheckStore } from '../../server/run-checks';
 import { SEED_STUDENTS } from '../../server/seed-students';
 import { realClient } from './reliability-support';
@@ -20,13 +20,13 @@ const MIN = 60_000;
 const HOUR = 60 * MIN;
 const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
 
-let backEnd: Awaited<ReturnType<typeof startServer>>;
+let backEnd: Awaited<ReturnType<typeof startInspectedServer>>;
 let dataDir: string;
 let token: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rovanta-clocks-'));
-  backEnd = await startServer({ dataDir, port: 0 });
+  backEnd = await startInspectedServer({ dataDir, port: 0 });
   const login = await realClient(backEnd.url).client.post('/auth/login', {
     email: backEnd.demo.driverEmail,
     password: backEnd.demo.driverPassword,
@@ -213,7 +213,7 @@ describe('a phone with a wrong clock', () => {
     const truth = Date.now();
     const phoneNow = truth + phone.skew;
     const id = randomUUID();
-    const place = { latitude: null, longitude: null };
+    const place = { latitude: null, longitude: null, run_id: null };
     if (c.kind === 'attendance') {
       const body = {
         id,
@@ -223,7 +223,7 @@ describe('a phone with a wrong clock', () => {
         present_ids: route2,
         ...place,
       };
-      await outbox.add({ id, kind: 'attendance', path: '/bus/attendance', driver: 'id:1', body });
+      await outbox.add({ id, kind: 'attendance', driver: 'id:1', body });
     } else {
       const body = {
         id,
@@ -232,7 +232,7 @@ describe('a phone with a wrong clock', () => {
         checked_at: new Date(phoneNow).toISOString(),
         ...place,
       };
-      await outbox.add({ id, kind: 'child_check', path: '/bus/child-check', driver: 'id:1', body });
+      await outbox.add({ id, kind: 'child_check', driver: 'id:1', body });
     }
     await outbox.idle();
     expect(posted).toEqual([id]);
@@ -265,7 +265,7 @@ describe('a phone with a wrong clock', () => {
             .filter((row) => row.id === id)
             .map((row) => row.taken_at)
         : backEnd.inspect
-            .withStore((store) => RunCheckStore.of(store.connection).checks())
+            .withStore((store) => RunCheckStore.open(store.connection).checks())
             .filter((row) => row.id === id)
             .map((row) => row.checked_at);
     expect(stored).toHaveLength(1);

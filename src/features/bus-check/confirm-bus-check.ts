@@ -1,4 +1,4 @@
-import { childCheckPath, type ChildCheckBody } from '@/core/api/bus';
+import type { ChildCheckBody } from '@/core/api/wire/calls';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { randomId } from '@/platform/random-id';
@@ -17,13 +17,7 @@ export async function confirmBusCheck(now = Date.now()): Promise<void> {
     checked_at: new Date(Math.max(now, run.runEndedAt)).toISOString(),
     latitude: run.latitude,
     longitude: run.longitude,
-    ...(run.runId === null ? {} : { run_id: run.runId }),
+    run_id: run.runId,
   };
-  await outboxProvider().add({
-    id,
-    kind: 'child_check',
-    path: childCheckPath,
-    driver: run.driverKey,
-    body,
-  });
+  await outboxProvider().add({ id, kind: 'child_check', driver: run.driverKey, body });
 }

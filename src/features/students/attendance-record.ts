@@ -1,6 +1,6 @@
 // The attendance a save sends to an extended back end: who was absent and who was present among
 // the students of the whole list (the search does not narrow it), when, where, and in which run.
-import type { AttendanceBody } from '@/core/api/bus';
+import type { AttendanceBody } from '@/core/api/wire/calls';
 import type { LastFix } from '@/core/tracking-signals';
 import type { AbsentIds, StudentRow } from '@/features/students/students-model';
 
@@ -32,6 +32,6 @@ export function attendanceBody(
     present_ids: present,
     latitude: fix?.latitude ?? null,
     longitude: fix?.longitude ?? null,
-    ...(runId === null ? {} : { run_id: runId }),
+    run_id: runId,
   };
 }

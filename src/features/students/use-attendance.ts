@@ -2,7 +2,6 @@ import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isBackendExtended } from '@/core/api/backend-extensions';
-import { attendancePath } from '@/core/api/bus';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { roles } from '@/core/theme/palette';
@@ -25,7 +24,7 @@ function recordAttendance(routeId: number, rows: readonly StudentRow[], absentId
   const takenAt = new Date();
   const fix = freshFix(takenAt.getTime());
   const body = attendanceBody(id, routeId, rows, absentIds, takenAt, fix, runInProgressStore.get());
-  void outboxProvider().add({ id, kind: 'attendance', path: attendancePath, driver, body });
+  void outboxProvider().add({ id, kind: 'attendance', driver, body });
 }
 
 // The marks of the page's students and the save. Marks are kept by id, so students hidden by the search
