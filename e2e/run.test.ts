@@ -198,7 +198,9 @@ describe('a run from start to end', () => {
       await page.getByRole('button', { name: 'Sign in' }).click();
       const runs = page.locator('section.runs');
       await runs.first().waitFor();
-      const row = runs.locator('tr', { hasText: endedAt.replace('T', ' ').slice(0, 19) });
+      // Written on a 24-hour clock in the school's zone, by default the machine's own.
+      const shown = new Date(endedAt).toLocaleTimeString('en-GB', { hourCycle: 'h23' });
+      const row = runs.locator('tr', { hasText: shown });
       assert.equal(await row.locator('td.unchecked').textContent(), 'not checked');
       const colour = await row.locator('td.unchecked').evaluate((cell) => getComputedStyle(cell).color);
       assert.equal(colour, 'rgb(185, 28, 28)');
@@ -252,8 +254,8 @@ describe('a run from start to end', () => {
       await page.getByRole('button', { name: 'Sign in' }).click();
       const runs = page.locator(`section.runs[data-runs-route="${check.route_id}"]`);
       await runs.waitFor();
-      const shown = (iso: string) => iso.replace('T', ' ').slice(0, 19);
-      const row = runs.locator('tr', { hasText: shown(check.checked_at) });
+      const shown = new Date(check.checked_at).toLocaleTimeString('en-GB', { hourCycle: 'h23' });
+      const row = runs.locator('tr', { hasText: shown });
       assert.equal(await row.count(), 1);
       assert.match((await row.locator('td').first().textContent())!, /no stop message/);
       assert.equal(await row.locator('td.unchecked').count(), 0);

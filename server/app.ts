@@ -13,6 +13,7 @@ import { answerClientError, guardConnections } from './connection-guard';
 import type { ServerContext } from './context';
 import { Store } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
+import { knownTimeZone, serverTimeZone } from './dispatcher-time';
 import { registerExtensionRoutes } from './extension-routes';
 import { registerRunCheckRoutes, RunCheckStore } from './run-checks';
 import { ExtensionStore } from './extension-schema';
@@ -70,6 +71,13 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+function chosenTimeZone(name: string | undefined): string {
+  if (name === undefined) return serverTimeZone();
+  const known = knownTimeZone(name);
+  if (known === undefined) throw new Error(`schoolTimeZone must be a time zone name such as Asia/Kolkata.`);
+  return known;
+}
 
 function positiveWhole(name: string, value: number | undefined, fallback: number, min = 0): number {
   const chosen = value ?? fallback;
@@ -302,6 +310,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     hashGate,
     loginGuard,
     refusedStorageRequests: [],
+    schoolTimeZone: chosenTimeZone(options.schoolTimeZone),
     rootUrl: () => rootUrl,
   };
   let app: FastifyInstance | undefined;

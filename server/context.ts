@@ -18,6 +18,8 @@ export type ServerContext = {
   loginGuard: LoginGuard;
   /** Photo requests refused for want of a sign-in: kept in memory only, the newest few. */
   refusedStorageRequests: StorageRequestRecord[];
+  /** The zone the dispatcher page writes its times in, an IANA name such as "Asia/Kolkata". */
+  schoolTimeZone: string;
   /** The server root as clients reach it, ending with "/". */
   rootUrl(): string;
 };

@@ -142,6 +142,15 @@ export class ExtensionStore {
       .all(userId);
   }
 
+  speedLimitOf(routeId: number): number | null {
+    const row = this.db
+      .prepare<[number], { speed_limit_kmh: number | null }>(
+        'SELECT speed_limit_kmh FROM routes WHERE id = ?',
+      )
+      .get(routeId);
+    return row?.speed_limit_kmh ?? null;
+  }
+
   setSpeedLimit(routeId: number, limit: number | null): void {
     this.db.prepare('UPDATE routes SET speed_limit_kmh = ? WHERE id = ?').run(limit, routeId);
   }

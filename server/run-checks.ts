@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChildCheckBody, PhoneRecordTry } from '../src/core/api/wire/calls';
 
 import type { ServerContext } from './context';
+import { formatMoment } from './dispatcher-time';
 import { addMissingColumns } from './extension-schema';
 import { HttpError } from './http-error';
 import {
@@ -273,8 +274,7 @@ const endNotes: Record<RunEndCause, string> = {
 
 /** The dispatcher page's part: per route, each run's end and its check. */
 export function runChecksSection(context: ServerContext, nonce: string, now = Date.now()): string {
-  const time = (iso: string) =>
-    escapeHtml(new Date(iso).toISOString().replace('T', ' ').slice(0, 19) + ' UTC');
+  const time = (iso: string) => escapeHtml(formatMoment(iso, context.schoolTimeZone, new Date(now)));
   const note = (text: string | null) =>
     text === null || text === '' ? '' : ` <span class="note">(${escapeHtml(text)})</span>`;
   const sections = context.store.routes().map((route) => {
