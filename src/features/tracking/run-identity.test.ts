@@ -1,4 +1,6 @@
-import { fakeRandomId } from '@/platform/testing/random-id';
+import { fakeRandomId, randomId } from '@/platform/testing/random-id';
+
+import { RunIdentity } from './service/run-identity';
 
 import { minute, phone } from './testing/bus-check-phone';
 import { settle } from './testing/gps-test-clock';
@@ -77,4 +79,27 @@ describe('an app ended during a run, and tracking started again', () => {
     expect(p.prefs.values.has('tracking_run')).toBe(false);
     p.dispose();
   });
+});
+
+it('a start right after a stop begins a new run, however slowly the stop is written down', async () => {
+  const values = new Map<string, string>();
+  const heldRemovals: (() => void)[] = [];
+  const identity = new RunIdentity({
+    preferences: {
+      getString: async (key) => values.get(key) ?? null,
+      setString: async (key, value) => void values.set(key, value),
+      // The store takes its time over a removal: it lands only when the test lets it.
+      remove: (key) => new Promise<void>((done) => heldRemovals.push(() => done(void values.delete(key)))),
+    },
+    newId: () => randomId.uuidV4(),
+    now: () => Date.UTC(2030, 0, 7, 7, 0, 0),
+  });
+  await identity.begin(() => false);
+  expect(identity.current.get()).toBe(first);
+  identity.end();
+  const starting = identity.begin(() => false);
+  await settle();
+  heldRemovals.shift()?.();
+  await starting;
+  expect(identity.current.get()).toBe(second);
 });
