@@ -264,6 +264,18 @@ describe('runs', () => {
     ]);
   });
 
+  it('positions for two routes in turn are one run on each, both ended by the stop', async () => {
+    const start = Date.now() - 30 * MIN;
+    const runs = runStore();
+    for (let i = 0; i < 6; i += 1) runs.upload(driverId, 2 + (i % 2), start + i * 10_000);
+    runs.stop(driverId, start + MIN);
+    const route3 = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3, start + 2 * MIN));
+    expect(runsOnRoute2(start + 2 * MIN).map((run) => [run.endedAt, run.endedBy])).toEqual([
+      [iso(start + MIN), 'stop'],
+    ]);
+    expect(route3.map((run) => [run.endedAt, run.endedBy])).toEqual([[iso(start + MIN), 'stop']]);
+  });
+
   it('an attendance taken during a run names it; the check of that name then finds it', async () => {
     expect((await upload()).status).toBe(201);
     const runId = randomUUID();
