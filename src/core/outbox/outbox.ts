@@ -31,6 +31,11 @@ export type OutboxRecord = {
   readonly serverRoot: string;
   /** ISO 8601, phone clock. */
   readonly createdAt: string;
+  /**
+   * Made while it was not yet known whether the back end has the calls: sent once it is known to
+   * have them, dropped without a word if it has not (the driver then had the app without them).
+   */
+  readonly awaitsBackend?: true;
 };
 
 export type RejectedRecord = {
@@ -95,7 +100,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function asRecord(value: unknown): OutboxRecord | null {
   if (!isObject(value)) return null;
-  const { id, seq, kind, path, body, driver, serverRoot, createdAt } = value;
+  const { id, seq, kind, path, body, driver, serverRoot, createdAt, awaitsBackend } = value;
   if (
     typeof id !== 'string' ||
     typeof seq !== 'number' ||
@@ -109,7 +114,8 @@ function asRecord(value: unknown): OutboxRecord | null {
   ) {
     return null;
   }
-  return { id, seq, kind, path, body, driver, serverRoot, createdAt };
+  const record: OutboxRecord = { id, seq, kind, path, body, driver, serverRoot, createdAt };
+  return awaitsBackend === true ? { ...record, awaitsBackend } : record;
 }
 
 function asRejected(value: unknown): RejectedRecord | null {
@@ -205,6 +211,24 @@ export class Outbox {
     await this._write((storage) => storage.setString(outboxRejectedKey, JSON.stringify(this._rejected)));
   }
 
+  /**
+   * The back end has answered that it has no calls for `driver`: what they saved while that was not
+   * known was never meant to leave the phone, and goes without a word.
+   */
+  async dropAwaitingBackend(driver: string): Promise<void> {
+    await this.ready;
+    const dropped = this._records.filter(
+      (r) => r.awaitsBackend === true && r.driver === driver && r.serverRoot === this._deps.serverRoot,
+    );
+    if (dropped.length === 0) return;
+    const ids = new Set(dropped.map((r) => r.id));
+    this._records = this._records.filter((r) => !ids.has(r.id));
+    this.publish();
+    await this._write(async (storage) => {
+      for (const id of ids) await storage.remove(recordKey(id));
+    });
+  }
+
   /** Resolves when the delivery round under way, if any, has ended. */
   idle(): Promise<void> {
     return this._draining ?? Promise.resolve();
@@ -225,9 +249,7 @@ export class Outbox {
       this._isAskedAgain = true;
       return this._draining;
     }
-    this._draining = this._drain().finally(() => {
-      this._draining = null;
-    });
+    this._draining = this._drain();
     return this._draining;
   }
 
@@ -241,7 +263,10 @@ export class Outbox {
         if (record.driver === driver && record.serverRoot === this._deps.serverRoot)
           waiting[record.kind] += 1;
       }
-      for (const entry of this._rejected) if (entry.record.driver === driver) rejected.push(entry);
+      for (const entry of this._rejected) {
+        if (entry.record.driver === driver && entry.record.serverRoot === this._deps.serverRoot)
+          rejected.push(entry);
+      }
     }
     const now = this.status.get();
     const isSame =
@@ -257,19 +282,31 @@ export class Outbox {
     return this._records.find((r) => r.driver === driver && r.serverRoot === this._deps.serverRoot);
   }
 
+  // A trigger that comes while a round runs asks for one more: the round may already have looked
+  // (at the answer about the calls, at the records) before the trigger's news.
   private async _drain(): Promise<void> {
-    await this.ready;
-    do {
-      this._isAskedAgain = false;
-      for (;;) {
-        if (!this._deps.isExtended() || this._deps.now() < this._notBefore) return;
-        const record = this._next();
-        if (record === undefined) break;
-        const outcome = await this._send(record);
-        for (const listener of [...this._outcomes]) listener(record, outcome);
-        if (outcome === 'failed') return;
-      }
-    } while (this._isAskedAgain);
+    try {
+      await this.ready;
+      do {
+        this._isAskedAgain = false;
+        await this._round();
+      } while (this._isAskedAgain);
+    } finally {
+      // Cleared in the same step that reads the last request for another round, so none is lost
+      // between the two.
+      this._draining = null;
+    }
+  }
+
+  private async _round(): Promise<void> {
+    for (;;) {
+      if (!this._deps.isExtended() || this._deps.now() < this._notBefore) return;
+      const record = this._next();
+      if (record === undefined) return;
+      const outcome = await this._send(record);
+      for (const listener of [...this._outcomes]) listener(record, outcome);
+      if (outcome === 'failed') return;
+    }
   }
 
   private async _send(record: OutboxRecord): Promise<DeliveryOutcome> {

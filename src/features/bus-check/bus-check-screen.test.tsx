@@ -54,7 +54,7 @@ async function holdFor(ms: number) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
+  backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] });
   busCheckProvider.reset();
   fakeNotifications.reset();
   fakePreferences.reset();
@@ -102,7 +102,7 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
 });
 
 it('shows no check page against a back end without checks', async () => {
-  backendExtensionsProvider().state.set({ isExtended: false, routes: [] });
+  backendExtensionsProvider().state.set({ isKnown: true, isExtended: false, routes: [] });
   await act(() => busCheckProvider().runEnded(run));
   await renderRouter(
     { _layout: PagesWithDialogs, home: () => <Text>home page</Text>, 'bus-check': BusCheckScreen },

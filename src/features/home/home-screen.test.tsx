@@ -124,7 +124,7 @@ describe('HomeScreen', () => {
 
   it('on an extended back end says what is waiting, on the page and in the sign-out dialog', async () => {
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
-    backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
+    backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] });
     const outbox = outboxProvider();
     // The server cannot be reached here, so both records stay on the phone.
     for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) {

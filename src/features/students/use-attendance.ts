@@ -1,7 +1,7 @@
 import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isBackendExtended } from '@/core/api/backend-extensions';
+import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { attendancePath } from '@/core/api/bus';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
@@ -16,15 +16,19 @@ import { randomId } from '@/platform/random-id';
 const savedShownMs = 3000;
 
 // On an extended back end the save also goes to the outbox, which keeps it on the phone until the
-// server has it. The screen does not wait for that: what it shows is the same either way.
+// server has it. While the back end has not yet said whether it has the calls, the record is kept
+// as waiting for that answer (for the route this page shows): sent if it has them, dropped without
+// a word if not. The screen does not wait for that: what it shows is the same either way.
 function recordAttendance(routeId: number, rows: readonly StudentRow[], absentIds: AbsentIds): void {
-  if (!isBackendExtended()) return;
+  const { isKnown, isExtended } = backendExtensionsProvider().state.get();
+  if (isKnown && !isExtended) return;
   const driver = driverKeyOf(authProvider().state.get());
   if (driver === null) return;
   const id = randomId.uuidV4();
   const takenAt = new Date();
   const body = attendanceBody(id, routeId, rows, absentIds, takenAt, freshFix(takenAt.getTime()));
-  void outboxProvider().add({ id, kind: 'attendance', path: attendancePath, driver, body });
+  const record = { id, kind: 'attendance', path: attendancePath, driver, body } as const;
+  void outboxProvider().add(isExtended ? record : { ...record, awaitsBackend: true });
 }
 
 // The marks of the page's students and the save. Marks are kept by id, so students hidden by the search

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { outboxProvider, useOutboxStatus } from '@/core/outbox/outbox-provider';
 import { clockTime } from '@/core/outbox/outbox-texts';
@@ -14,12 +15,14 @@ function takenAtOf(body: Readonly<Record<string, unknown>>, fallback: string): n
   return Number.isFinite(at) ? at : Date.now();
 }
 
-// Attendance the server refused, with its reason, until the driver has read it.
+// Attendance the server refused, with its reason, until the driver has read it; the signed-in
+// driver's on this back end only, and never on a back end without the calls.
 export function RejectedRecords() {
   const t = useTranslate();
+  const { isExtended } = useBackendExtensions();
   const { rejected } = useOutboxStatus();
   const attendance = rejected.filter((entry) => entry.record.kind === 'attendance');
-  if (attendance.length === 0) return null;
+  if (!isExtended || attendance.length === 0) return null;
   return (
     <View style={styles.box}>
       <View style={styles.titleRow}>
