@@ -158,6 +158,86 @@ describe('a record on the phone', () => {
   });
 });
 
+describe('kept before it is confirmed', () => {
+  type Mode = 'works' | 'refuses' | 'full' | 'ends' | 'refuses after storing';
+  // The phone's storage as the outbox sees it, switched between behaviours. "full" keeps at most
+  // `quota` characters in all (the first record fits, a second does not); "ends" never completes
+  // the write, as when the app is ended while it runs.
+  function phoneStorage(quota: number) {
+    const memory = createMemoryPreferences();
+    const state = { mode: 'works' as Mode };
+    const used = () => [...memory.values.values()].reduce((sum, text) => sum + text.length, 0);
+    const store = {
+      ...memory.store,
+      async setString(key: string, value: string) {
+        switch (state.mode) {
+          case 'refuses':
+            throw new Error('disk I/O error');
+          case 'full':
+            if (used() + value.length > quota) throw new Error('database or disk is full');
+            break;
+          case 'ends':
+            return new Promise<void>(() => {});
+          case 'refuses after storing':
+            memory.values.set(key, value);
+            throw new Error('disk I/O error at commit');
+        }
+        memory.values.set(key, value);
+      },
+    };
+    return { ...memory, store, state };
+  }
+
+  it.each<[string, Mode, 'kept' | 'refused' | 'not yet', number]>([
+    ['a write that completes', 'works', 'kept', 2],
+    ['a write the storage refuses', 'refuses', 'refused', 1],
+    ['a storage that is full', 'full', 'refused', 1],
+    ['the app ended between the add and the write', 'ends', 'not yet', 1],
+    ['a refusal that comes after the value reached the disk', 'refuses after storing', 'refused', 1],
+  ])(
+    '%s (storage: %s): the save is %s, %i counted; a new start sends what was confirmed',
+    async (_case, mode, expected, counted) => {
+      const first = record();
+      const storage = phoneStorage(JSON.stringify({ ...first, seq: 1 }).length * 1.5);
+      const h = harness(storage, unreachable);
+      await h.outbox.add(first);
+
+      storage.state.mode = mode;
+      const second = record();
+      let outcome: 'kept' | 'refused' | 'not yet' = 'not yet';
+      void h.outbox.add(second).then(
+        () => (outcome = 'kept'),
+        () => (outcome = 'refused'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(outcome).toBe(expected);
+      expect(h.outbox.status.get().waiting.attendance).toBe(counted);
+
+      // The next start, with the server there: what was confirmed arrives once, nothing else does.
+      storage.state.mode = 'works';
+      const confirmed = expected === 'kept' ? [first.id, second.id] : [first.id];
+      const next = harness(storage, await clientFor(backEnd.url));
+      await next.outbox.ready;
+      await next.outbox.trigger();
+      expect(next.posts).toEqual(confirmed);
+      expect(storedIds().has(first.id)).toBe(true);
+      expect(storedIds().has(second.id)).toBe(expected === 'kept');
+      expect(keptKeys(storage)).toEqual([]);
+    },
+  );
+
+  it('sends nothing of a record while its write runs', async () => {
+    const storage = phoneStorage(Infinity);
+    const api = await clientFor(backEnd.url);
+    const h = harness(storage, api);
+    storage.state.mode = 'ends';
+    void h.outbox.add(record());
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([]);
+  });
+});
+
 describe('waits between failed tries', () => {
   it.each([
     [1, 2000],

@@ -158,6 +158,8 @@ export class Outbox {
   private _notBefore = 0;
   private _cancelTimer: (() => void) | null = null;
   private _nextSeq = 1;
+  // Records whose write is under way: neither queued nor counted until it has completed.
+  private readonly _keeping = new Set<string>();
   private readonly _outcomes = new Set<(record: OutboxRecord, outcome: DeliveryOutcome) => void>();
 
   constructor(deps: OutboxDeps) {
@@ -165,7 +167,12 @@ export class Outbox {
     this.ready = this._load();
   }
 
-  /** Writes a record durably and then tries to deliver. Resolves with the record once it is kept. */
+  /**
+   * Writes a record durably and then tries to deliver. Resolves with the record once it is kept;
+   * rejects when the storage refused it, and then the record is nowhere: not counted, not sent, not
+   * found by a later start. The driver is told it is saved only on the resolve, so a save either
+   * is kept and goes once, or is reported as not kept and is made again.
+   */
   async add(
     record: Omit<OutboxRecord, 'serverRoot' | 'createdAt' | 'seq'> & { createdAt?: string },
   ): Promise<OutboxRecord> {
@@ -176,13 +183,22 @@ export class Outbox {
       serverRoot: this._deps.serverRoot,
       createdAt: record.createdAt ?? new Date(this._deps.now()).toISOString(),
     };
-    if (this._records.some((r) => r.id === kept.id)) return kept;
+    if (this._records.some((r) => r.id === kept.id) || this._keeping.has(kept.id)) return kept;
+    this._keeping.add(kept.id);
+    try {
+      await this._keep((storage) => storage.setString(recordKey(kept.id), JSON.stringify(kept)));
+    } catch (error) {
+      // A refusal can come after the value reached the disk (a full disk at the commit): take it
+      // back, so that a later start does not send what the driver was told is not kept.
+      await this._write((storage) => storage.remove(recordKey(kept.id)));
+      throw error;
+    } finally {
+      this._keeping.delete(kept.id);
+    }
+    // Writes finish in the order they were made, so records join the queue in the order of seq.
     this._records.push(kept);
     this.publish();
-    // A storage that refuses the write still leaves the record in memory, where it is delivered
-    // while the app runs: nothing the driver saved is dropped here.
-    await this._write((storage) => storage.setString(recordKey(kept.id), JSON.stringify(kept)));
-    this.trigger();
+    void this.trigger();
     return kept;
   }
 
@@ -365,9 +381,17 @@ export class Outbox {
     });
   }
 
+  // In the order they were made; rejects when this write failed (the next ones still run).
+  private _keep(work: (storage: KeyedPreferences) => Promise<void>): Promise<void> {
+    const done = this._writes.then(() => work(this._deps.storage));
+    this._writes = done.catch(() => {});
+    return done;
+  }
+
+  // A write whose failure changes nothing for the driver: a removal that fails leaves a record the
+  // server already has, sent again at a later start and answered as the same one.
   private _write(work: (storage: KeyedPreferences) => Promise<void>): Promise<void> {
-    this._writes = this._writes.then(() => work(this._deps.storage)).catch(() => {});
-    return this._writes;
+    return this._keep(work).catch(() => {});
   }
 
   private async _load(): Promise<void> {
