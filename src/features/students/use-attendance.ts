@@ -11,6 +11,7 @@ import { freshFix } from '@/core/tracking-signals';
 import { useIsMounted } from '@/core/use-is-mounted';
 import type { SnackBarHandle } from '@/core/widgets/snack-bar';
 import { attendanceBody } from '@/features/students/attendance-record';
+import { saveBarHeight } from '@/features/students/components/save-bar';
 import { markRows, toggleMark, type AbsentIds, type StudentRow } from '@/features/students/students-model';
 import { randomId } from '@/platform/random-id';
 
@@ -115,6 +116,8 @@ export function useAttendance(
           backgroundColor: roles.error,
           durationMs: notKeptShownMs,
           icon: mdiAlertCircleOutline,
+          // Above the save bar: "Try again" means that button.
+          clearance: saveBarHeight,
         });
       },
     );
