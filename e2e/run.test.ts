@@ -11,6 +11,7 @@ import { busCheckReminders } from '../src/core/bus-check/bus-check';
 import {
   callDevice,
   emulatePosition,
+  languages,
   openApp,
   signIn,
   snap,
@@ -126,7 +127,7 @@ describe('a run from start to end', () => {
       await page.clock.runFor(10_000);
       assert.deepEqual(
         (await posted()).map((n) => [n.id, n.title, n.body]),
-        [[3, t.bus_check_reminder_title, fill(t.bus_check_reminder_body!, { minutes: 3 })]],
+        [[3, t.bus_check_reminder_title, fill(t.bus_check_reminder_body_other!, { count: 3 })]],
       );
       await page.clock.runFor(7 * 60_000);
       assert.deepEqual(
@@ -151,7 +152,7 @@ describe('a run from start to end', () => {
         .getByText(t.bus_check_pending!, { exact: true })
         .waitFor({ state: 'detached', timeout: 15_000 });
       await until(
-        () => stack.server.inspect.withStore((store) => RunCheckStore.of(store.connection).checks().length),
+        () => stack.server.inspect.withStore((store) => RunCheckStore.open(store.connection).checks().length),
         (n) => n === 1,
         'the check on the server',
       );
@@ -183,7 +184,7 @@ describe('a run from start to end', () => {
     const endedAt = new Date(Date.now() - 60 * 60_000).toISOString();
     stack.server.inspect.withStore((store) => {
       const driver = store.userByEmail(stack.server.demo.driverEmail)!;
-      RunCheckStore.of(store.connection).recordRunEnd(driver.id, endedAt);
+      RunCheckStore.open(store.connection).recordRunEnd(driver.id, endedAt);
     });
     const { page, context } = await openApp(browser, stack);
     try {
@@ -193,7 +194,9 @@ describe('a run from start to end', () => {
       await page.getByRole('button', { name: 'Sign in' }).click();
       const runs = page.locator('section.runs');
       await runs.first().waitFor();
-      const row = runs.locator('tr', { hasText: endedAt.replace('T', ' ').slice(0, 19) });
+      // Written on a 24-hour clock in the school's zone, by default the machine's own.
+      const shown = new Date(endedAt).toLocaleTimeString('en-GB', { hourCycle: 'h23' });
+      const row = runs.locator('tr', { hasText: shown });
       assert.equal(await row.locator('td.unchecked').textContent(), 'not checked');
       const colour = await row.locator('td.unchecked').evaluate((cell) => getComputedStyle(cell).color);
       assert.equal(colour, 'rgb(185, 28, 28)');
@@ -238,7 +241,7 @@ describe('a run from start to end', () => {
     }
   });
 
-  for (const language of ['en', 'hi', 'gu'] as const satisfies readonly Language[]) {
+  for (const language of languages) {
     test(`the new views in ${language}: route sheet, status line, speed warning, check page, home reminder`, async () => {
       const { stack, browser } = running;
       const l = translations[language];

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
-import { translate } from '@/core/i18n/localization';
+import { translate, type TextKey } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { PagesWithDialogs } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
@@ -89,7 +89,6 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
   expect(more).toEqual([]);
   expect(record).toMatchObject({
     kind: 'child_check',
-    path: '/bus/child-check',
     driver: run.driverKey,
     body: {
       id: record!.id,
@@ -99,6 +98,10 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
       longitude: 72.5,
     },
   });
+  // Kept on the phone with the path it goes to, as every build reads it back.
+  await outboxProvider().idle();
+  const kept = JSON.parse(fakePreferences.values.get(`outbox_record_${record!.id}`) ?? '{}');
+  expect(kept).toMatchObject({ kind: 'child_check', path: '/bus/child-check' });
 });
 
 describe('kept before it is confirmed', () => {
@@ -191,7 +194,7 @@ it('"Later" goes back to the page the stop came from and leaves the check waitin
 describe("the screen reader's action", () => {
   const activate = () =>
     act(() => fireEvent(holdButton(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
-  const dialogButton = (key: string) => {
+  const dialogButton = (key: TextKey) => {
     const label = translate(key);
     return screen
       .getAllByRole('button', { name: label })

@@ -3,12 +3,14 @@ import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { assignedBusRouteId } from '@/core/bus-route';
+import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { translate } from '@/core/i18n/localization';
 import { backendExtensionsProvider, notExtended } from '@/core/api/backend-extensions';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
+import { fakePreferences } from '@/platform/testing/preferences';
 import { roles } from '@/core/theme/palette';
 
 import { HomeScreen } from './home-screen';
@@ -122,25 +124,127 @@ describe('HomeScreen', () => {
     expect(calls).toEqual(['close', 'close', 'logout']);
   });
 
-  it('on an extended back end says what is waiting, on the page and in the sign-out dialog', async () => {
+  // Records waiting and a run waiting for its check mean something only to a back end with those
+  // calls: on one without them, the page and the sign-out dialog say nothing of either.
+  it.each([
+    {
+      backEnd: 'an extended back end',
+      isExtended: true,
+      shown: ['Bus check not done', '2 attendance records waiting to be sent'],
+      checkButtons: 1,
+      message:
+        'Are you sure you want to log out of your account?\n\n2 records are not sent yet. They stay on this phone and are sent when you sign in again.',
+    },
+    {
+      backEnd: 'a back end without the extra calls',
+      isExtended: false,
+      shown: [],
+      checkButtons: 0,
+      message: 'Are you sure you want to log out of your account?',
+    },
+  ])('on $backEnd, says what is waiting only where it is sent', async (row) => {
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
-    backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] });
+    backendExtensionsProvider().state.set({ isKnown: true, isExtended: row.isExtended, routes: [] });
     const outbox = outboxProvider();
-    // The server cannot be reached here, so both records stay on the phone.
+    // The server cannot be reached here, so both records stay on the phone (added again by the
+    // next row, they are the same two: a record is kept once by its id).
+    const attendanceBody = {
+      route_id: 2,
+      taken_at: '2026-12-21T08:00:00.000Z',
+      absent_ids: [],
+      present_ids: [101],
+      latitude: null,
+      longitude: null,
+    };
     for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) {
       await act(() =>
-        outbox.add({ id, kind: 'attendance', path: '/bus/attendance', driver: 'id:9', body: { id } }),
+        outbox.add({ id, kind: 'attendance', driver: 'id:9', body: { ...attendanceBody, id } }),
       );
     }
+    await act(async () => {
+      await busCheckProvider().load();
+      busCheckProvider().pending.set({
+        driverKey: 'id:9',
+        routeId: 2,
+        runEndedAt: Date.now() - 60_000,
+        latitude: null,
+        longitude: null,
+      });
+    });
     const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
-    await renderHome();
-    const line = translate('attendance_waiting_other').replace('{count}', '2');
-    expect(screen.getByText(line)).toBeOnTheScreen();
+    try {
+      await renderHome();
+      const notes = screen.queryAllByText(/waiting to be sent|^Bus check not done$/);
+      expect(notes.map((note) => note.props.children)).toEqual(row.shown);
+      expect(screen.queryAllByRole('button', { name: 'Check now' })).toHaveLength(
+        row.shown.length > 0 ? 1 : 0,
+      );
 
-    await fireEvent.press(screen.getByRole('button', { name: translate('logout') }));
-    expect(show.mock.lastCall?.[0].message).toBe(
-      `${translate('confirm_logout_msg')}\n\n${translate('logout_records_waiting_other').replace('{count}', '2')}`,
+      await fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+      expect(show.mock.lastCall?.[0].message).toBe(row.message);
+    } finally {
+      await act(async () => {
+        busCheckProvider().pending.set(null);
+        backendExtensionsProvider().state.set(notExtended);
+      });
+    }
+  });
+
+  // Kept as the outbox keeps a refusal: the record, the server's status and words.
+  const refused = (kind: string, id: string, body: Record<string, unknown>, message: string) => ({
+    record: {
+      id,
+      seq: 1,
+      kind,
+      body: { id, ...body },
+      driver: 'id:9',
+      serverRoot: 'http://127.0.0.1:9/',
+      createdAt: '2024-05-17T03:00:00.000Z',
+    },
+    status: 422,
+    message,
+    rejectedAt: '2024-05-17T04:00:00.000Z',
+  });
+
+  it('lists a bus check the school refused, with its time and reason, until it is dismissed', async () => {
+    fakePreferences.seed({
+      outbox_rejected: JSON.stringify([
+        refused(
+          'child_check',
+          '00000000-0000-4000-8000-000000000011',
+          {
+            route_id: 3,
+            run_ended_at: new Date(2024, 4, 17, 8, 20).toISOString(),
+            checked_at: new Date(2024, 4, 17, 8, 31).toISOString(),
+          },
+          'The checked_at time is too old.',
+        ),
+        refused(
+          'attendance',
+          '00000000-0000-4000-8000-000000000012',
+          { route_id: 3, taken_at: new Date(2024, 4, 17, 7, 5).toISOString() },
+          'Student 7 is not on the roster of route 3.',
+        ),
+      ]),
+    });
+    outboxProvider.reset();
+    await act(() => outboxProvider().ready);
+    await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
+    await renderHome();
+    // Until the back end is known to have the calls, refusals are not its to list.
+    expect(screen.queryByText('Not accepted by the school')).toBeNull();
+    await act(async () =>
+      backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] }),
     );
-    await act(async () => backendExtensionsProvider().state.set(notExtended));
+
+    expect(screen.getByRole('header', { name: 'Not accepted by the school' })).toBeOnTheScreen();
+    expect(screen.getByText('Bus check of 08:31: The checked_at time is too old.')).toBeOnTheScreen();
+    // Attendance is the students page's to list.
+    expect(screen.queryByText(/Student 7 is not on the roster/)).toBeNull();
+
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Dismiss: Bus check of 08:31: The checked_at time is too old.' }),
+    );
+    expect(screen.queryByText('Not accepted by the school')).toBeNull();
   });
 });

@@ -11,7 +11,8 @@ import { useEntrance } from '@/core/theme/animations';
 import { roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
-import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
+import { RejectedRecords } from '@/core/widgets/rejected-records';
+import { WaitingLine } from '@/core/widgets/waiting-line';
 
 import { ActionCard } from './components/action-card';
 import { BusCheckPendingCard } from './components/bus-check-pending-card';
@@ -53,6 +54,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
           contentContainerStyle={[styles.column, { paddingBottom: space[8] + insets.bottom }]}
         >
           <BusCheckPendingCard />
+          <RejectedRecords kinds={['child_check']} style={styles.refused} />
           {routePicker.current === null ? null : (
             <RouteCard
               name={routePicker.current.name}
@@ -61,7 +63,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
             />
           )}
           {tracking}
-          <AttendanceWaitingLine style={styles.waiting} />
+          <WaitingLine style={styles.waiting} />
           <LabelRow title={t('quick_actions')} />
           <ActionCard
             icon={mdiAccountGroup}
@@ -96,4 +98,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', paddingHorizontal: space[5], paddingTop: space[5] },
   gap: { height: space[4] },
   waiting: { marginTop: space[2] },
+  refused: { alignSelf: 'stretch', marginHorizontal: 0, marginTop: 0, marginBottom: space[4] },
 });

@@ -14,10 +14,10 @@ import { askBackendAgain } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
 import { useSnackBar } from '@/core/widgets/snack-bar';
-import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
+import { RejectedRecords } from '@/core/widgets/rejected-records';
+import { WaitingLine } from '@/core/widgets/waiting-line';
 import { BulkMarks } from '@/features/students/components/bulk-marks';
 import { KeptListBanner } from '@/features/students/components/kept-list-banner';
-import { RejectedRecords } from '@/features/students/components/rejected-records';
 import { SaveBar } from '@/features/students/components/save-bar';
 import { StudentsCounters } from '@/features/students/components/students-counters';
 import { StudentsEmpty } from '@/features/students/components/students-empty';
@@ -78,8 +78,8 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
     body = (
       <View style={styles.content}>
         {kept !== null && <KeptListBanner savedAt={kept.savedAt} />}
-        <AttendanceWaitingLine style={styles.waiting} />
-        <RejectedRecords />
+        <WaitingLine style={styles.waiting} />
+        <RejectedRecords kinds={['attendance']} />
         <StudentsCounters total={visible.length} absent={absentCountOf(visible, attendance.absentIds)} />
         {hasRows && <BulkMarks onMarkShown={attendance.markShown} />}
         <StudentsList

@@ -2,7 +2,6 @@ import { mdiAlertCircleOutline, mdiCheckCircle } from '@/core/widgets/icon-paths
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
-import { attendancePath } from '@/core/api/bus';
 import { useTranslate } from '@/core/i18n/localization';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
@@ -37,7 +36,7 @@ function recordAttendance(
   const id = randomId.uuidV4();
   const takenAt = new Date();
   const body = attendanceBody(id, routeId, rows, absentIds, takenAt, freshFix(takenAt.getTime()));
-  const record = { id, kind: 'attendance', path: attendancePath, driver, body } as const;
+  const record = { id, kind: 'attendance', driver, body } as const;
   if (isExtended) return outboxProvider().add(record);
   void outboxProvider()
     .add({ ...record, awaitsBackend: true })

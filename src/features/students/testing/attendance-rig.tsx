@@ -11,7 +11,7 @@ import { apiClientProvider, offlineMessage, type ApiClient } from '@/core/api/ap
 import { ApiException } from '@/core/api/api-exception';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
-import { translate } from '@/core/i18n/localization';
+import { translate, type TextKey } from '@/core/i18n/localization';
 import { outboxRecordKeyPrefix } from '@/core/outbox/outbox';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider, signedOutState } from '@/core/providers/auth';
@@ -22,11 +22,11 @@ import { StudentsScreen } from '@/features/students/students-screen';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakePreferences } from '@/platform/testing/preferences';
 
-import { startServer } from '../../../../server/app';
+import { startInspectedServer } from '../../../../server/testing/inspect';
 import { SEED_STUDENTS } from '../../../../server/seed-students';
 import { realClient, until } from '../../../reliability/reliability-support';
 
-type BackEnd = Awaited<ReturnType<typeof startServer>>;
+type BackEnd = Awaited<ReturnType<typeof startInspectedServer>>;
 type Driver = { token: string; user: Record<string, unknown> };
 
 let backEnd: BackEnd;
@@ -45,7 +45,7 @@ export function startAttendanceBackEnds(): {
 } {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'rovanta-attendance-'));
-    backEnd = await startServer({ dataDir, port: 0 });
+    backEnd = await startInspectedServer({ dataDir, port: 0 });
     const { client } = realClient(backEnd.url);
     const reply = await client.post('/auth/login', {
       email: backEnd.demo.driverEmail,
@@ -174,12 +174,11 @@ export async function settle(ms = 50) {
 }
 
 export const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
-export const button = (key: string) => screen.getByRole('button', { name: translate(key) });
+export const button = (key: TextKey) => screen.getByRole('button', { name: translate(key) });
+// The English line; the rule for other languages is tested with the translations.
 export const waitingLine = (count: number) =>
   screen.queryByText(
-    count === 1
-      ? translate('attendance_waiting_one')
-      : translate('attendance_waiting_other').replace('{count}', String(count)),
+    count === 1 ? '1 attendance record waiting to be sent' : `${count} attendance records waiting to be sent`,
   );
 export const keptRecordKeys = () =>
   [...fakePreferences.values.keys()].filter((k) => k.startsWith(outboxRecordKeyPrefix));
