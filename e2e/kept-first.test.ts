@@ -4,56 +4,28 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   callDevice,
   emulatePosition,
+  holdBusCheck,
   openApp,
+  refuseOutboxWrites,
   signIn,
   snap,
   translations,
   until,
   useStackAndBrowser,
   type GeoFix,
-  type Language,
 } from './harness';
 
 const here: GeoFix = { latitude: 23.0225, longitude: 72.5714, speed: 0, heading: 0 };
-
-// The browser's storage as a full phone's: writes of the outbox's records are refused (the
-// browser's own quota error) while `__refuseOutbox` is set; everything else is kept as usual.
-async function storageThatCanRefuse(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      const refuses = (window as unknown as { __refuseOutbox?: boolean }).__refuseOutbox === true;
-      if (refuses && key.startsWith('outbox_record_')) {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      }
-      setItem.call(this, key, value);
-    };
-  });
-}
-
-const refuseOutbox = (page: Page, refuses: boolean) =>
-  page.evaluate((value) => {
-    (window as unknown as { __refuseOutbox?: boolean }).__refuseOutbox = value;
-  }, refuses);
 
 const keptRecordKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('outbox_record_')));
 
 const cardOf = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
-
-async function holdToConfirm(page: Page, language: Language) {
-  const hold = page.getByRole('button', { name: translations[language].bus_check_confirm, exact: true });
-  const box = (await hold.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2_300);
-  await page.mouse.up();
-}
 
 describe('kept on the phone before it is called saved', () => {
   const running = useStackAndBrowser();
@@ -64,8 +36,6 @@ describe('kept on the phone before it is called saved', () => {
       const t = translations[language];
       const { page, context } = await openApp(browser, stack, { storage: { locale: language } });
       try {
-        await storageThatCanRefuse(context);
-        await page.reload();
         await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
         await page.waitForURL(/\/home$/, { timeout: 30_000 });
         await page
@@ -75,7 +45,7 @@ describe('kept on the phone before it is called saved', () => {
         await cardOf(page, 'Diya Shah').click();
         const before = stack.server.inspect.attendance().length;
 
-        await refuseOutbox(page, true);
+        const room = await refuseOutboxWrites(page);
         await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
         await page.getByText(t.attendance_not_kept!, { exact: true }).waitFor();
         assert.equal(await page.getByText(/^Attendance saved\./).count(), 0);
@@ -90,7 +60,7 @@ describe('kept on the phone before it is called saved', () => {
         assert.equal(stack.server.inspect.attendance().length, before, 'nothing sent');
 
         // The storage has room again: the same marks are saved, once.
-        await refuseOutbox(page, false);
+        await room();
         await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
         await page.getByText('Attendance saved. 2 student(s) marked absent.', { exact: true }).waitFor();
         await until(
@@ -111,8 +81,6 @@ describe('kept on the phone before it is called saved', () => {
         geolocation: here,
       });
       try {
-        await storageThatCanRefuse(context);
-        await page.reload();
         await callDevice(page, 'setNotificationPermission', 'granted');
         await emulatePosition(page, here);
         await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
@@ -121,8 +89,8 @@ describe('kept on the phone before it is called saved', () => {
         await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
         await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
 
-        await refuseOutbox(page, true);
-        await holdToConfirm(page, language);
+        const room = await refuseOutboxWrites(page);
+        await holdBusCheck(page, language);
         await page.getByText(t.bus_check_not_kept!, { exact: true }).waitFor();
         assert.equal(await page.getByText(t.bus_check_text!, { exact: true }).count(), 1, 'the page stays');
         assert.ok(
@@ -131,8 +99,8 @@ describe('kept on the phone before it is called saved', () => {
         );
         await snap(page, `bus-check-not-kept-${language}`);
 
-        await refuseOutbox(page, false);
-        await holdToConfirm(page, language);
+        await room();
+        await holdBusCheck(page, language);
         await page
           .getByText(t.bus_check_text!, { exact: true })
           .waitFor({ state: 'detached', timeout: 15_000 });
