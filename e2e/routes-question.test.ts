@@ -7,7 +7,16 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { hashPassword } from '../server/passwords';
-import { openApp, signIn, translations, until, useStackAndBrowser, type GeoFix } from './harness';
+import {
+  callDevice,
+  emulatePosition,
+  openApp,
+  signIn,
+  translations,
+  until,
+  useStackAndBrowser,
+  type GeoFix,
+} from './harness';
 
 const t = translations.en;
 const here: GeoFix = { latitude: 23.0225, longitude: 72.5714, speed: 0, heading: 0 };
@@ -123,6 +132,8 @@ describe('the question whether the back end has the calls', () => {
 
       // The next driver signs in while the routes call fails.
       await page.route(routesCall, (route) => route.abort('internetdisconnected'));
+      await callDevice(page, 'setNotificationPermission', 'granted');
+      await emulatePosition(page, here);
       await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       await page.waitForURL(/\/home$/, { timeout: 30_000 });
       const route2Before = stack.server.inspect.locations(2).length;
