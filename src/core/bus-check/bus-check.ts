@@ -131,6 +131,12 @@ export class BusCheck {
     }
   }
 
+  /** The run that waits for its check, once the stored one is read. */
+  async waiting(): Promise<PendingBusCheck | null> {
+    await this.load();
+    return this.pending.get();
+  }
+
   /** The check is done: nothing waits and no reminder comes. Answers the run it was for. */
   async confirmed(): Promise<PendingBusCheck | null> {
     await this.load();

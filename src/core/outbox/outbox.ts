@@ -35,13 +35,18 @@ type RecordOfKind<K extends OutboxKind> = {
   readonly serverRoot: string;
   /** ISO 8601, phone clock. */
   readonly createdAt: string;
+  /**
+   * Made while it was not yet known whether the back end has the calls: sent once it is known to
+   * have them, dropped without a word if it has not (the driver then had the app without them).
+   */
+  readonly awaitsBackend?: true;
 };
 
 export type OutboxRecord = { [K in OutboxKind]: RecordOfKind<K> }[OutboxKind];
 
 /** What a feature hands to the outbox: a body of the kind it names; the path follows from the kind. */
 export type NewOutboxRecord = {
-  [K in OutboxKind]: Pick<RecordOfKind<K>, 'id' | 'kind' | 'body' | 'driver'> & {
+  [K in OutboxKind]: Pick<RecordOfKind<K>, 'id' | 'kind' | 'body' | 'driver' | 'awaitsBackend'> & {
     readonly createdAt?: string;
   };
 }[OutboxKind];
@@ -124,7 +129,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function asRecord(value: unknown): OutboxRecord | null {
   if (!isObject(value)) return null;
-  const { id, seq, kind, body, driver, serverRoot, createdAt } = value;
+  const { id, seq, kind, body, driver, serverRoot, createdAt, awaitsBackend } = value;
   if (
     typeof id !== 'string' ||
     typeof seq !== 'number' ||
@@ -140,7 +145,8 @@ function asRecord(value: unknown): OutboxRecord | null {
   // The body goes as it was kept, not re-checked here: a body the server will not take comes back
   // refused and is shown to the driver with the server's reason, where dropping it would lose it
   // without a word.
-  return { id, seq, kind, body, driver, serverRoot, createdAt } as OutboxRecord;
+  const record = { id, seq, kind, body, driver, serverRoot, createdAt } as OutboxRecord;
+  return awaitsBackend === true ? { ...record, awaitsBackend } : record;
 }
 
 function asRejected(value: unknown): RejectedRecord | null {
@@ -201,6 +207,8 @@ export class Outbox {
   private _isWaitKept = false;
   private _cancelTimer: (() => void) | null = null;
   private _nextSeq = 1;
+  // Records whose write is under way: neither queued nor counted until it has completed.
+  private readonly _keeping = new Set<string>();
   private readonly _outcomes = new Set<(record: OutboxRecord, outcome: DeliveryOutcome) => void>();
 
   constructor(deps: OutboxDeps) {
@@ -208,7 +216,12 @@ export class Outbox {
     this.ready = this._load();
   }
 
-  /** Writes a record durably and then tries to deliver. Resolves with the record once it is kept. */
+  /**
+   * Writes a record durably and then tries to deliver. Resolves with the record once it is kept;
+   * rejects when the storage refused it, and then the record is nowhere: not counted, not sent, not
+   * found by a later start. The driver is told it is saved only on the resolve, so a save either
+   * is kept and goes once, or is reported as not kept and is made again.
+   */
   async add(record: NewOutboxRecord): Promise<OutboxRecord> {
     await this.ready;
     const kept = {
@@ -217,14 +230,25 @@ export class Outbox {
       serverRoot: this._deps.serverRoot,
       createdAt: record.createdAt ?? new Date(this._deps.now()).toISOString(),
     } as OutboxRecord;
-    if (this._records.some((r) => r.id === kept.id)) return kept;
+    if (this._records.some((r) => r.id === kept.id) || this._keeping.has(kept.id)) return kept;
+    this._keeping.add(kept.id);
+    // Its age is counted from the save, on the clock the server can trust to date it.
     this._madeAt.set(kept.id, this._deps.monotonicNow());
+    try {
+      await this._keep((storage) => storage.setString(recordKey(kept.id), storedForm(kept)));
+    } catch (error) {
+      // A refusal can come after the value reached the disk (a full disk at the commit): take it
+      // back, so that a later start does not send what the driver was told is not kept.
+      await this._write((storage) => storage.remove(recordKey(kept.id)));
+      this._madeAt.delete(kept.id);
+      throw error;
+    } finally {
+      this._keeping.delete(kept.id);
+    }
+    // Writes finish in the order they were made, so records join the queue in the order of seq.
     this._records.push(kept);
     this.publish();
-    // A storage that refuses the write still leaves the record in memory, where it is delivered
-    // while the app runs: nothing the driver saved is dropped here.
-    await this._write((storage) => storage.setString(recordKey(kept.id), storedForm(kept)));
-    this.trigger();
+    void this.trigger();
     return kept;
   }
 
@@ -253,6 +277,24 @@ export class Outbox {
     await this._write((storage) => storage.setString(outboxRejectedKey, JSON.stringify(this._rejected)));
   }
 
+  /**
+   * The back end has answered that it has no calls for `driver`: what they saved while that was not
+   * known was never meant to leave the phone, and goes without a word.
+   */
+  async dropAwaitingBackend(driver: string): Promise<void> {
+    await this.ready;
+    const dropped = this._records.filter(
+      (r) => r.awaitsBackend === true && r.driver === driver && r.serverRoot === this._deps.serverRoot,
+    );
+    if (dropped.length === 0) return;
+    const ids = new Set(dropped.map((r) => r.id));
+    this._records = this._records.filter((r) => !ids.has(r.id));
+    this.publish();
+    await this._write(async (storage) => {
+      for (const id of ids) await storage.remove(recordKey(id));
+    });
+  }
+
   /** Resolves when the delivery round under way, if any, has ended. */
   idle(): Promise<void> {
     return this._draining ?? Promise.resolve();
@@ -277,9 +319,7 @@ export class Outbox {
       this._isAskedAgain = true;
       return this._draining;
     }
-    this._draining = this._drain().finally(() => {
-      this._draining = null;
-    });
+    this._draining = this._drain();
     return this._draining;
   }
 
@@ -293,7 +333,10 @@ export class Outbox {
         if (record.driver === driver && record.serverRoot === this._deps.serverRoot)
           waiting[record.kind] += 1;
       }
-      for (const entry of this._rejected) if (entry.record.driver === driver) rejected.push(entry);
+      for (const entry of this._rejected) {
+        if (entry.record.driver === driver && entry.record.serverRoot === this._deps.serverRoot)
+          rejected.push(entry);
+      }
     }
     const now = this.status.get();
     const isSame =
@@ -309,19 +352,31 @@ export class Outbox {
     return this._records.find((r) => r.driver === driver && r.serverRoot === this._deps.serverRoot);
   }
 
+  // A trigger that comes while a round runs asks for one more: the round may already have looked
+  // (at the answer about the calls, at the records) before the trigger's news.
   private async _drain(): Promise<void> {
-    await this.ready;
-    do {
-      this._isAskedAgain = false;
-      for (;;) {
-        if (!this._deps.isExtended() || this._isWaiting()) return;
-        const record = this._next();
-        if (record === undefined) break;
-        const outcome = await this._send(record);
-        for (const listener of [...this._outcomes]) listener(record, outcome);
-        if (outcome === 'failed') return;
-      }
-    } while (this._isAskedAgain);
+    try {
+      await this.ready;
+      do {
+        this._isAskedAgain = false;
+        await this._round();
+      } while (this._isAskedAgain);
+    } finally {
+      // Cleared in the same step that reads the last request for another round, so none is lost
+      // between the two.
+      this._draining = null;
+    }
+  }
+
+  private async _round(): Promise<void> {
+    for (;;) {
+      if (!this._deps.isExtended() || this._isWaiting()) return;
+      const record = this._next();
+      if (record === undefined) return;
+      const outcome = await this._send(record);
+      for (const listener of [...this._outcomes]) listener(record, outcome);
+      if (outcome === 'failed') return;
+    }
   }
 
   private async _send(record: OutboxRecord): Promise<DeliveryOutcome> {
@@ -407,9 +462,17 @@ export class Outbox {
     });
   }
 
+  // In the order they were made; rejects when this write failed (the next ones still run).
+  private _keep(work: (storage: KeyedPreferences) => Promise<void>): Promise<void> {
+    const done = this._writes.then(() => work(this._deps.storage));
+    this._writes = done.catch(() => {});
+    return done;
+  }
+
+  // A write whose failure changes nothing for the driver: a removal that fails leaves a record the
+  // server already has, sent again at a later start and answered as the same one.
   private _write(work: (storage: KeyedPreferences) => Promise<void>): Promise<void> {
-    this._writes = this._writes.then(() => work(this._deps.storage)).catch(() => {});
-    return this._writes;
+    return this._keep(work).catch(() => {});
   }
 
   private async _load(): Promise<void> {

@@ -37,7 +37,7 @@ async function signedInAtHome(isExtended: boolean, initialUrl = '/home') {
   const auth = authProvider().state;
   await waitFor(() => expect(auth.get().isInitializing).toBe(false));
   auth.set({ ...auth.get(), bearerToken: 'token', user: { id: 7, role: 'driver' }, isInitializing: false });
-  backendExtensionsProvider().state.set({ isExtended, routes: [] });
+  backendExtensionsProvider().state.set({ isKnown: true, isExtended, routes: [] });
   await renderRouter(routes, { initialUrl });
 }
 
