@@ -93,6 +93,7 @@ async function recordsThatFit(sizeMB: number, withTheRest: boolean) {
     storage,
     serverRoot: 'https://school.example/',
     now: () => Date.now(),
+    monotonicNow: () => performance.now(),
     currentDriver: () => 'id:1',
     isExtended: () => false,
   });

@@ -6,6 +6,7 @@ import { apiClientProvider } from '@/core/api/api-client';
 import { backendExtensionsProvider, type BackendExtensions } from '@/core/api/backend-extensions';
 import { authProvider, type AuthState } from '@/core/providers/auth';
 import { driverKeyOf } from '@/core/providers/driver-key';
+import { monotonicNow } from '@/core/monotonic';
 import { lazyProvider, useStore, type Store } from '@/core/store';
 import { acceptedUploadsStore } from '@/core/tracking-signals';
 import { lifecycle, type LifecycleFacility } from '@/platform/lifecycle';
@@ -81,6 +82,7 @@ export const outboxProvider = lazyProvider(() => {
     storage: preferences,
     serverRoot: api.serverRootUrl,
     now: () => Date.now(),
+    monotonicNow,
     currentDriver: () => driverKeyOf(auth.state.get()),
     isExtended: () => extensions.state.get().isExtended,
     schedule: unrefTimer,

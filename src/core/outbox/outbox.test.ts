@@ -78,7 +78,8 @@ function harness(
   const posts: string[] = [];
   let inFlight = 0;
   let maxInFlight = 0;
-  const clock = { now: Date.parse('2026-12-21T08:00:00Z') };
+  // The phone's clock is right here: its records' times and sent_at agree with the server's clock.
+  const clock = { now: Date.now() };
   const who = { driver: DRIVER_A as string | null };
   const extended = { value: true };
   const outbox = new Outbox({
@@ -97,6 +98,8 @@ function harness(
     storage: storage.store,
     serverRoot: backEnd.url,
     now: () => clock.now,
+    // Both clocks move together here; the table of wrong clocks moves them apart.
+    monotonicNow: () => clock.now,
     currentDriver: () => who.driver,
     isExtended: () => extended.value,
     ...overrides,

@@ -9,8 +9,13 @@
 // own, written once when it is made and removed once it is delivered: one write per step, no index
 // that a crash between two writes could leave behind, and a thousand waiting records cost a
 // thousand small writes, not a thousand rewrites of one large list. The order is kept in each record.
+//
+// Clocks: a driver's phone clock is often wrong and can be set at any time. Every wait here runs on
+// the monotonic clock, so a clock set back or forward neither stalls nor hurries delivery; each try
+// tells the server the phone's clock at sending (sent_at) and, for a record this process made, its
+// age on the monotonic clock (age_ms), from which the server dates the record truly.
 import { ApiException } from '@/core/api/api-exception';
-import type { PhoneRecordBody } from '@/core/api/wire/calls';
+import type { PhoneRecordBody, PhoneRecordTry } from '@/core/api/wire/calls';
 import { createStore, type Store } from '@/core/store';
 import type { KeyedPreferences } from '@/platform/preferences';
 
@@ -72,6 +77,11 @@ export function waitingTotal(status: OutboxStatus): number {
 
 export const outboxRecordKeyPrefix = 'outbox_record_';
 export const outboxRejectedKey = 'outbox_rejected';
+/**
+ * The wait a server asked for (Retry-After), kept so that a new process does not hurry it. The
+ * growing wait after other failures is not kept: a start of the app is itself an event to try on.
+ */
+export const outboxWaitKey = 'outbox_wait';
 
 /** The server will never take these as they are: they leave the queue and are shown instead. */
 export const notAcceptedStatuses: ReadonlySet<number> = new Set([400, 403, 409, 413, 422]);
@@ -91,7 +101,10 @@ export type OutboxDeps = {
   api: { post(path: string, data?: Record<string, unknown>): Promise<unknown> };
   storage: KeyedPreferences;
   serverRoot: string;
+  /** The phone's wall clock, milliseconds since the epoch: what the records and sent_at say. */
   now: () => number;
+  /** A clock that only moves forward, in milliseconds from any start: every wait runs on it. */
+  monotonicNow: () => number;
   /** The driver whose records may go now: null while signed out or while the start-up check runs. */
   currentDriver: () => string | null;
   /** Whether the back end has the calls; records wait while it has not. */
@@ -150,6 +163,19 @@ function asRejected(value: unknown): RejectedRecord | null {
   return { record, status, message, rejectedAt };
 }
 
+// A wait as kept: its length and, on the wall clock, when it began. At the next start only the
+// length is trusted; the wall clock can only shorten what is left of it, never lengthen it.
+type KeptWait = { failuresInARow: number; waitMs: number; startedAt: number };
+
+function asKeptWait(value: unknown): KeptWait | null {
+  if (!isObject(value)) return null;
+  const { failuresInARow, waitMs, startedAt } = value;
+  const isCount = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x >= 0;
+  if (!isCount(failuresInARow) || !isCount(waitMs) || typeof startedAt !== 'number') return null;
+  if (!Number.isFinite(startedAt)) return null;
+  return { failuresInARow, waitMs: Math.min(waitMs, longestRetryAfterMs), startedAt };
+}
+
 function parseJson(text: string | null): unknown {
   if (text === null) return null;
   try {
@@ -173,7 +199,12 @@ export class Outbox {
   private _draining: Promise<void> | null = null;
   private _isAskedAgain = false;
   private _failuresInARow = 0;
-  private _notBefore = 0;
+  /** On the monotonic clock; -Infinity: no wait. */
+  private _notBefore = -Infinity;
+  /** When this process made each of its records, on the monotonic clock: their age goes with each try. */
+  private readonly _madeAt = new Map<string, number>();
+  /** Whether a Retry-After wait is in storage (to be removed once a try goes through). */
+  private _isWaitKept = false;
   private _cancelTimer: (() => void) | null = null;
   private _nextSeq = 1;
   // Records whose write is under way: neither queued nor counted until it has completed.
@@ -201,12 +232,15 @@ export class Outbox {
     } as OutboxRecord;
     if (this._records.some((r) => r.id === kept.id) || this._keeping.has(kept.id)) return kept;
     this._keeping.add(kept.id);
+    // Its age is counted from the save, on the clock the server can trust to date it.
+    this._madeAt.set(kept.id, this._deps.monotonicNow());
     try {
       await this._keep((storage) => storage.setString(recordKey(kept.id), storedForm(kept)));
     } catch (error) {
       // A refusal can come after the value reached the disk (a full disk at the commit): take it
       // back, so that a later start does not send what the driver was told is not kept.
       await this._write((storage) => storage.remove(recordKey(kept.id)));
+      this._madeAt.delete(kept.id);
       throw error;
     } finally {
       this._keeping.delete(kept.id);
@@ -266,9 +300,13 @@ export class Outbox {
     return this._draining ?? Promise.resolve();
   }
 
-  /** The earliest time a try may start, after failures (0: at once). */
+  /** The earliest time a try may start after failures, on the monotonic clock (-Infinity: at once). */
   nextTryAt(): number {
     return this._notBefore;
+  }
+
+  private _isWaiting(): boolean {
+    return this._deps.monotonicNow() < this._notBefore;
   }
 
   /**
@@ -276,7 +314,7 @@ export class Outbox {
    * Resolves when this round of delivery has ended.
    */
   trigger(): Promise<void> {
-    if (this._deps.now() < this._notBefore) return this._draining ?? Promise.resolve();
+    if (this._isWaiting()) return this._draining ?? Promise.resolve();
     if (this._draining) {
       this._isAskedAgain = true;
       return this._draining;
@@ -332,7 +370,7 @@ export class Outbox {
 
   private async _round(): Promise<void> {
     for (;;) {
-      if (!this._deps.isExtended() || this._deps.now() < this._notBefore) return;
+      if (!this._deps.isExtended() || this._isWaiting()) return;
       const record = this._next();
       if (record === undefined) return;
       const outcome = await this._send(record);
@@ -342,8 +380,14 @@ export class Outbox {
   }
 
   private async _send(record: OutboxRecord): Promise<DeliveryOutcome> {
+    // What this try says of the phone's clock; no part of the record, which stays as it was kept.
+    const madeAt = this._madeAt.get(record.id);
+    const clock: PhoneRecordTry = {
+      sent_at: new Date(this._deps.now()).toISOString(),
+      age_ms: madeAt === undefined ? null : Math.max(0, Math.round(this._deps.monotonicNow() - madeAt)),
+    };
     try {
-      await this._deps.api.post(outboxKindTable[record.kind].call.path, { ...record.body });
+      await this._deps.api.post(outboxKindTable[record.kind].call.path, { ...record.body, ...clock });
     } catch (error) {
       if (error instanceof ApiException && notAcceptedStatuses.has(error.statusCode)) {
         await this._reject(record, error);
@@ -352,10 +396,13 @@ export class Outbox {
       this._failed(error instanceof ApiException ? error.retryAfterMs : null);
       return 'failed';
     }
+    const wasKept = this._isWaitKept;
+    this._isWaitKept = false;
     this._failuresInARow = 0;
-    this._notBefore = 0;
+    this._notBefore = -Infinity;
     this._cancelTimer?.();
     this._cancelTimer = null;
+    if (wasKept) void this._write((storage) => storage.remove(outboxWaitKey));
     await this._remove(record);
     return 'delivered';
   }
@@ -366,19 +413,37 @@ export class Outbox {
       retryAfterMs !== null
         ? Math.min(Math.max(retryAfterMs, 0), longestRetryAfterMs)
         : retryWaitMs(this._failuresInARow);
-    this._notBefore = this._deps.now() + wait;
+    this._waitFor(wait);
+    if (retryAfterMs === null && !this._isWaitKept) return;
+    this._isWaitKept = retryAfterMs !== null;
+    const kept: KeptWait = {
+      failuresInARow: this._failuresInARow,
+      waitMs: wait,
+      startedAt: this._deps.now(),
+    };
+    void this._write((storage) =>
+      retryAfterMs === null
+        ? storage.remove(outboxWaitKey)
+        : storage.setString(outboxWaitKey, JSON.stringify(kept)),
+    );
+  }
+
+  private _waitFor(wait: number): void {
+    this._notBefore = this._deps.monotonicNow() + wait;
     this._cancelTimer?.();
     this._cancelTimer = this._deps.schedule?.(wait, () => void this.trigger()) ?? null;
   }
 
   private async _remove(record: OutboxRecord): Promise<void> {
     this._records = this._records.filter((r) => r.id !== record.id);
+    this._madeAt.delete(record.id);
     this.publish();
     await this._write((storage) => storage.remove(recordKey(record.id)));
   }
 
   private async _reject(record: OutboxRecord, error: ApiException): Promise<void> {
     this._records = this._records.filter((r) => r.id !== record.id);
+    this._madeAt.delete(record.id);
     this._rejected = [
       ...this._rejected,
       {
@@ -415,6 +480,7 @@ export class Outbox {
     const keys = (await storage.keysWithPrefix(outboxRecordKeyPrefix)).sort();
     const values = keys.length === 0 ? [] : await storage.getMany(keys);
     const rejectedValue = parseJson(await storage.getString(outboxRejectedKey));
+    const wait = asKeptWait(parseJson(await storage.getString(outboxWaitKey)));
     const rejected = Array.isArray(rejectedValue)
       ? rejectedValue.map(asRejected).filter((r): r is RejectedRecord => r !== null)
       : [];
@@ -428,6 +494,15 @@ export class Outbox {
     records.sort((a, b) => a.seq - b.seq || a.createdAt.localeCompare(b.createdAt));
     this._records = records;
     this._rejected = rejected;
+    if (wait !== null && this._failuresInARow === 0) {
+      // What is left of the last process's wait: its length less the time the wall clock says has
+      // passed, within 0 and that length. A clock set back costs at most one wait, never a stall.
+      const passed = this._deps.now() - wait.startedAt;
+      const left = Math.min(wait.waitMs, Math.max(0, wait.waitMs - passed));
+      this._failuresInARow = wait.failuresInARow;
+      this._isWaitKept = true;
+      if (left > 0) this._waitFor(left);
+    }
     this._nextSeq = Math.max(
       this._nextSeq,
       ...records.map((r) => r.seq + 1),

@@ -18,6 +18,7 @@ import { holdToConfirmMs } from './use-hold-to-confirm';
 const run = {
   driverKey: 'id:1',
   routeId: 3,
+  runId: '5b0c2a64-7d1e-4f3a-9c8b-2e6f1a0d9b47',
   runEndedAt: Date.UTC(2026, 11, 21, 8, 0),
   latitude: 23,
   longitude: 72.5,
@@ -96,6 +97,7 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
       run_ended_at: '2026-12-21T08:00:00.000Z',
       latitude: 23,
       longitude: 72.5,
+      run_id: '5b0c2a64-7d1e-4f3a-9c8b-2e6f1a0d9b47',
     },
   });
   // Kept on the phone with the path it goes to, as every build reads it back.

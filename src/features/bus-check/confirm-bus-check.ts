@@ -20,6 +20,7 @@ export async function confirmBusCheck(now = Date.now()): Promise<void> {
     checked_at: new Date(Math.max(now, run.runEndedAt)).toISOString(),
     latitude: run.latitude,
     longitude: run.longitude,
+    run_id: run.runId,
   };
   await outboxProvider().add({ id, kind: 'child_check', driver: run.driverKey, body });
   await checks.confirmed();

@@ -155,6 +155,7 @@ describe('HomeScreen', () => {
       present_ids: [101],
       latitude: null,
       longitude: null,
+      run_id: null,
     };
     for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) {
       await act(() =>
@@ -166,6 +167,7 @@ describe('HomeScreen', () => {
       busCheckProvider().pending.set({
         driverKey: 'id:9',
         routeId: 2,
+        runId: null,
         runEndedAt: Date.now() - 60_000,
         latitude: null,
         longitude: null,

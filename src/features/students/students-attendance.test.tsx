@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { translate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
-import { recordFix } from '@/core/tracking-signals';
+import { recordFix, runInProgressStore } from '@/core/tracking-signals';
 import { routeStudentsProvider } from '@/features/students/route-students';
 import {
   button,
@@ -66,6 +66,7 @@ describe('on an extended back end', () => {
       present_ids: ROUTE_2.slice(2),
       latitude: 23.0225,
       longitude: 72.5714,
+      run_id: null,
     });
   });
 
@@ -79,7 +80,10 @@ describe('on an extended back end', () => {
     await fireEvent.press(card('Diya Shah'));
     recordFix(23.0225, 72.5714, Date.now() - 3 * 60_000);
     const before = new Set(ends.backEnd.inspect.attendance().map((row) => row.id));
+    // Taken while a run is being tracked: the record names it.
+    runInProgressStore.set('3d9a7c15-0b2e-4f6d-8a1c-5e7f9b0d2c46');
     await fireEvent.press(button('save_attendance'));
+    runInProgressStore.set(null);
     await act(async () => {
       await until(() => newRows(before).length === 1, 'the record on the server');
       await outboxProvider().idle();
@@ -89,6 +93,7 @@ describe('on an extended back end', () => {
     expect(row?.absent_ids).toEqual(ROUTE_2.slice(0, 2));
     expect(row?.present_ids).toEqual(ROUTE_2.slice(2));
     expect([row?.latitude, row?.longitude]).toEqual([null, null]);
+    expect(row?.run_id).toBe('3d9a7c15-0b2e-4f6d-8a1c-5e7f9b0d2c46');
     expect(storedFor(new Set([row?.id ?? '']))).toHaveLength(1);
   });
 

@@ -6,7 +6,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { roles } from '@/core/theme/palette';
-import { freshFix } from '@/core/tracking-signals';
+import { freshFix, runInProgressStore } from '@/core/tracking-signals';
 import { useIsMounted } from '@/core/use-is-mounted';
 import type { SnackBarHandle } from '@/core/widgets/snack-bar';
 import { attendanceBody } from '@/features/students/attendance-record';
@@ -35,7 +35,8 @@ function recordAttendance(
   if (driver === null) return null;
   const id = randomId.uuidV4();
   const takenAt = new Date();
-  const body = attendanceBody(id, routeId, rows, absentIds, takenAt, freshFix(takenAt.getTime()));
+  const fix = freshFix(takenAt.getTime());
+  const body = attendanceBody(id, routeId, rows, absentIds, takenAt, fix, runInProgressStore.get());
   const record = { id, kind: 'attendance', driver, body } as const;
   if (isExtended) return outboxProvider().add(record);
   void outboxProvider()
