@@ -1,5 +1,6 @@
 import type { ServerContext } from './context';
 import type { StoredAttendance } from './extension-schema';
+import { phoneClockNote } from './phone-records';
 
 // The attendance part of the dispatcher page: each route's newest records of today with the day's
 // count, as the feed sends them and as the page shows them; older ones a page at a time.
@@ -16,6 +17,8 @@ export type DispatcherAttendance = {
   absentNames: string[];
   latitude: number | null;
   longitude: number | null;
+  /** "phone clock 14 min fast" when the times were corrected for the phone's clock; else null. */
+  clockNote: string | null;
 };
 
 /** Midnight at the start of the server's local day. */
@@ -75,6 +78,7 @@ function shown(context: ServerContext, record: StoredAttendance): DispatcherAtte
     absentNames: record.absent_ids.map((id) => names.get(id) ?? `#${id}`),
     latitude: record.latitude,
     longitude: record.longitude,
+    clockNote: phoneClockNote(record.clock_offset_ms),
   };
 }
 
@@ -85,7 +89,7 @@ function attendanceItem(a) {
   const item = document.createElement('li');
   const head = document.createElement('div'); head.className = 'head';
   head.textContent = 'Taken ' + time(a.takenAt) + ' · received ' + time(a.receivedAt) + ' · ' +
-    a.presentCount + ' present, ' + a.absentCount + ' absent';
+    a.presentCount + ' present, ' + a.absentCount + ' absent' + (a.clockNote ? ' · ' + a.clockNote : '');
   item.appendChild(head);
   const absent = document.createElement('div'); absent.className = 'absent';
   absent.textContent = a.absentNames.length ? 'Absent: ' + a.absentNames.join(', ') : 'Nobody absent';

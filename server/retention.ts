@@ -5,13 +5,16 @@ import type Database from 'better-sqlite3';
 // oldest first by their rowid, the order they came in; a table's time column is the server's
 // clock at receipt, so that order is also the order of the times.
 
-/** The tables phones write, each with the column that says when the server got the row. */
-const KEPT_TABLES: readonly { table: string; receivedAt: string }[] = [
-  { table: 'locations', receivedAt: 'received_at' },
-  { table: 'attendance', receivedAt: 'received_at' },
-  { table: 'child_checks', receivedAt: 'received_at' },
-  { table: 'run_ends', receivedAt: 'ended_at' },
-  { table: 'stops', receivedAt: 'received_at' },
+/**
+ * The tables phones write, each with what says when the row came: an ISO time written by the
+ * server at receipt, or milliseconds (a run: its end, or its start while it is open).
+ */
+const KEPT_TABLES: readonly { table: string; at: string; unit: 'iso' | 'ms' }[] = [
+  { table: 'locations', at: 'received_at', unit: 'iso' },
+  { table: 'attendance', at: 'received_at', unit: 'iso' },
+  { table: 'child_checks', at: 'received_at', unit: 'iso' },
+  { table: 'runs', at: 'COALESCE(ended_at_ms, last_upload_ms, started_at_ms)', unit: 'ms' },
+  { table: 'stops', at: 'received_at', unit: 'iso' },
 ];
 
 /** Rows looked at, and removed at most, in one step. */
@@ -32,17 +35,19 @@ export function keepFor(db: Database.Database, retentionDays: number): Retention
     ({ table }) =>
       db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined,
   );
-  const steps = tables.map(({ table, receivedAt }) => ({
-    oldest: db.prepare<[number], { row: number; at: string }>(
-      `SELECT rowid AS row, ${receivedAt} AS at FROM ${table} ORDER BY rowid LIMIT ?`,
+  const steps = tables.map(({ table, at, unit }) => ({
+    unit,
+    oldest: db.prepare<[number], { row: number; at: string | number }>(
+      `SELECT rowid AS row, ${at} AS at FROM ${table} ORDER BY rowid LIMIT ?`,
     ),
     remove: db.prepare<[number]>(`DELETE FROM ${table} WHERE rowid <= ?`),
   }));
 
   // One batch of one table: the oldest rows up to the first one still kept. Answers how many went.
-  const step = (index: number, cutoff: string): number => {
-    const { oldest, remove } = steps[index] ?? {};
+  const step = (index: number, cutoffMs: number): number => {
+    const { oldest, remove, unit } = steps[index] ?? {};
     if (oldest === undefined || remove === undefined || !db.open) return 0;
+    const cutoff = unit === 'ms' ? cutoffMs : new Date(cutoffMs).toISOString();
     let upTo: number | undefined;
     let count = 0;
     for (const row of oldest.all(REMOVAL_BATCH_ROWS)) {
@@ -56,7 +61,7 @@ export function keepFor(db: Database.Database, retentionDays: number): Retention
   };
 
   const run = async (): Promise<number> => {
-    const cutoff = new Date(Date.now() - retentionDays * 24 * 60 * 60 * 1000).toISOString();
+    const cutoff = Date.now() - retentionDays * 24 * 60 * 60 * 1000;
     let removed = 0;
     for (let index = 0; index < steps.length; index++) {
       for (;;) {

@@ -1581,7 +1581,7 @@ describe('tables that only grew are bounded', () => {
   it('removes what phones wrote once past the retention, in small steps, keeping the rest', async () => {
     const dataDir = makeDataDir();
     const OLD = 30_000;
-    const tables = ['locations', 'attendance', 'child_checks', 'run_ends', 'stops'];
+    const tables = ['locations', 'attendance', 'child_checks', 'runs', 'stops'];
     const counts = (target: TestServer) =>
       target.inspect.withStore((store) =>
         tables.map(

@@ -76,7 +76,7 @@ export const DEFAULT_DRIVER_WRITE_LIMITS = {
 export const DEFAULT_DRIVER_WRITE_SCALE = 1;
 
 /**
- * Days that positions, attendance, checks, run ends and stops are kept. Never less than the 30
+ * Days that positions, attendance, checks, runs and stops are kept. Never less than the 30
  * days in which a phone may still send a record (see PHONE_RECORD_MAX_AGE_MS).
  */
 export const DEFAULT_RETENTION_DAYS = 60;

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 
 // Fills the tables phones write with `rows` rows of each kind on one route, as one hostile
 // account would have, spread over the `spreadMs` before `now`: positions, attendance, bus checks,
-// run ends and stops. Straight into the database, in one transaction, so a test or benchmark
+// ended runs and stops. Straight into the database, in one transaction, so a test or benchmark
 // starts at the size it is about without sending it all.
 
 export type Fill = {
@@ -33,7 +33,10 @@ export function fillTables(db: Database.Database, fill: Fill): void {
     `INSERT INTO child_checks (id, user_id, route_id, run_ended_at, checked_at, latitude, longitude, received_at)
      VALUES (?, ?, ?, ?, ?, NULL, NULL, ?)`,
   );
-  const runEnd = db.prepare('INSERT INTO run_ends (user_id, route_id, ended_at) VALUES (?, ?, ?)');
+  const run = db.prepare(
+    `INSERT INTO runs (user_id, route_id, started_at_ms, last_upload_ms, ended_at_ms, ended_by)
+     VALUES (?, ?, ?, ?, ?, 'stop')`,
+  );
   const stop = db.prepare('INSERT INTO stops (user_id, received_at) VALUES (?, ?)');
   const absent = JSON.stringify(fill.studentIds.slice(0, 1));
   const present = JSON.stringify(fill.studentIds.slice(1));
@@ -44,7 +47,7 @@ export function fillTables(db: Database.Database, fill: Fill): void {
       location.run(fill.routeId, 23 + i / 1e6, 72.5 + i / 1e6, iso, fill.userId);
       attendance.run(randomUUID(), fill.userId, fill.routeId, iso, when.getTime(), absent, present, iso);
       check.run(randomUUID(), fill.userId, fill.routeId, iso, iso, iso);
-      runEnd.run(fill.userId, fill.routeId, iso);
+      run.run(fill.userId, fill.routeId, when.getTime(), when.getTime(), when.getTime());
       stop.run(fill.userId, iso);
     }
   })();
