@@ -113,8 +113,10 @@ function pacedFeed(context: ServerContext): (accountId: number) => Promise<strin
   const isFresh = () =>
     built !== undefined && built.changes === changes() && Date.now() - built.at < FEED_REUSED_MS;
   return async (accountId) => {
+    const askedAt = Date.now();
     for (;;) {
-      if (isFresh() && built !== undefined) return built.json;
+      // A build made since this request came, or one nothing has been written after, will do.
+      if (built !== undefined && (built.at >= askedAt || isFresh())) return built.json;
       const wait = (lastBuilt.get(accountId) ?? 0) + FEED_BUILT_PER_ACCOUNT_MS - Date.now();
       if (wait <= 0) break;
       await new Promise((resolve) => setTimeout(resolve, wait));
