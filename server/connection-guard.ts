@@ -57,6 +57,8 @@ async function kernelSendQueues(localPort: number): Promise<Map<string, number> 
 
 const LITTLE_ENDIAN = endianness() === 'LE';
 
+const lastKnown = (bytes: number) => (Number.isFinite(bytes) ? bytes : 0);
+
 function writeQueueSize(socket: Socket): number {
   const handle = (socket as unknown as { _handle?: { writeQueueSize?: unknown } | null })._handle;
   return typeof handle?.writeQueueSize === 'number' ? handle.writeQueueSize : socket.writableLength;
@@ -147,7 +149,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): () =
         buffered: socket.writableLength,
         // What is left of the write libuv has under way; Node counts that write as buffered until it ends.
         writing: writeQueueSize(socket),
-        inKernel: key === undefined ? 0 : (queues?.get(key) ?? 0),
+        // The file is read in pieces while sockets come and go, so a connection can be missing
+        // from one reading: then what was last seen stands.
+        inKernel: key === undefined ? 0 : (queues?.get(key) ?? lastKnown(state.seen.inKernel)),
         handed: socket.bytesWritten - socket.writableLength,
       };
       const before = state.seen;
