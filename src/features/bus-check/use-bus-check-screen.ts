@@ -1,6 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useTranslate } from '@/core/i18n/localization';
+import { useIsMounted } from '@/core/use-is-mounted';
 import { roles } from '@/core/theme/palette';
 import { mdiBusAlert } from '@/core/widgets/icon-paths';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
@@ -9,13 +10,37 @@ import { confirmBusCheck } from './confirm-bus-check';
 import { leave } from './leave-bus-check';
 import { useHoldToConfirm } from './use-hold-to-confirm';
 
+/** How long "Bus check recorded" stays before the page goes back: read at a glance. */
+export const recordedShownMs = 1500;
+
 export function useBusCheckScreen() {
   const t = useTranslate();
+  const [isRecorded, setRecorded] = useState(false);
+  const isMounted = useIsMounted();
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
+    },
+    [],
+  );
+  // The driver sees that the check is kept before the page goes; a check that could not be kept
+  // leaves at once, and home still says the check is not done.
   const onConfirm = useCallback(() => {
-    void confirmBusCheck()
-      .catch(() => undefined)
-      .finally(leave);
-  }, []);
+    void confirmBusCheck().then(
+      () => {
+        if (!isMounted.current) return;
+        setRecorded(true);
+        leaveTimer.current = setTimeout(() => {
+          leaveTimer.current = null;
+          leave();
+        }, recordedShownMs);
+      },
+      () => {
+        if (isMounted.current) leave();
+      },
+    );
+  }, [isMounted]);
   const hold = useHoldToConfirm(onConfirm);
   const { confirmNow } = hold;
 
@@ -39,5 +64,5 @@ export function useBusCheckScreen() {
     });
   }, [t, confirmNow]);
 
-  return { hold, askToConfirm };
+  return { hold, askToConfirm, isRecorded };
 }

@@ -6,7 +6,8 @@ export const holdToConfirmMs = 2000;
 const emptyAfterReleaseMs = 200;
 
 // A press that must be held: the fill grows over the hold, and only a hold to its end confirms. A
-// release before it empties the fill and asks for a hold ("Hold the button").
+// release before it, after any length of touch, empties the fill and asks for the hold ("Hold the
+// button for 2 seconds").
 export function useHoldToConfirm(onConfirm: () => void) {
   const [fill] = useState(() => new Animated.Value(0));
   const [isHintShown, setHintShown] = useState(false);
@@ -52,6 +53,11 @@ export function useHoldToConfirm(onConfirm: () => void) {
     setHintShown(true);
   }, [fill]);
 
+  /** A touch came to its end before the hold did: it asks for the hold, as a release does. */
+  const onTapEnded = useCallback(() => {
+    if (!isDone.current && timer.current === null) setHintShown(true);
+  }, []);
+
   /** Confirms at once (the screen reader's action, after its own question); once only. */
   const confirmNow = useCallback(() => {
     if (isDone.current) return;
@@ -62,5 +68,5 @@ export function useHoldToConfirm(onConfirm: () => void) {
     confirm.current();
   }, [fill]);
 
-  return { fill, isHintShown, onPressIn, onPressOut, confirmNow };
+  return { fill, isHintShown, onPressIn, onPressOut, onTapEnded, confirmNow };
 }

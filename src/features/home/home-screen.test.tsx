@@ -6,10 +6,12 @@ import { assignedBusRouteId } from '@/core/bus-route';
 import { translate } from '@/core/i18n/localization';
 import { backendExtensionsProvider, notExtended } from '@/core/api/backend-extensions';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
 import { roles } from '@/core/theme/palette';
+import { fakePreferences } from '@/platform/testing/preferences';
 
 import { HomeScreen } from './home-screen';
 
@@ -120,6 +122,44 @@ describe('HomeScreen', () => {
     expect(calls).toEqual(['close']);
     options.onConfirm();
     expect(calls).toEqual(['close', 'close', 'logout']);
+  });
+
+  describe('the route sheet', () => {
+    const routes = [
+      { id: 2, name: 'Route 2 — Vastrapur', speedLimitKmh: 40 },
+      { id: 3, name: 'Route 3 — Naranpura', speedLimitKmh: 40 },
+    ];
+    const locked = 'The route cannot change during tracking. Stop tracking to choose another route.';
+
+    beforeEach(() => {
+      fakePreferences.reset();
+      routeChoiceProvider.reset();
+    });
+
+    afterEach(async () => {
+      routeChoiceProvider().setTracking(false);
+      await act(async () => backendExtensionsProvider().state.set(notExtended));
+    });
+
+    it.each([
+      ['not tracking: the routes alone; a tap picks one', false],
+      ['tracking: says the route is held before the routes; a tap changes nothing', true],
+    ])('%s', async (_, isTracking) => {
+      await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
+      await act(async () => backendExtensionsProvider().state.set({ isExtended: true, routes }));
+      routeChoiceProvider().setTracking(isTracking);
+      await renderHome();
+      await fireEvent.press(screen.getByRole('button', { name: new RegExp(translate('route_change')) }));
+
+      const notice = screen.queryByRole('alert');
+      if (isTracking) expect(notice).toHaveTextContent(locked);
+      else expect(notice).not.toBeOnTheScreen();
+      expect(screen.getAllByRole('radio')).toHaveLength(2);
+
+      await fireEvent.press(screen.getByRole('radio', { name: 'Route 3 — Naranpura' }));
+      expect(routeChoiceProvider().routeId()).toBe(isTracking ? 2 : 3);
+      if (isTracking) expect(screen.getByRole('alert')).toHaveTextContent(locked);
+    });
   });
 
   it('on an extended back end says what is waiting, on the page and in the sign-out dialog', async () => {
