@@ -10,8 +10,8 @@ import { openApp, signIn, snap, translations, until, useStackAndBrowser, type La
 
 const waitingText = (language: Language, count: number) =>
   count === 1
-    ? translations[language].attendance_waiting_one!
-    : translations[language].attendance_waiting_other!.replace('{count}', String(count));
+    ? translations[language].records_waiting_one!
+    : translations[language].records_waiting_other!.replace('{count}', String(count));
 
 const offlineBanner = (language: Language) =>
   new RegExp(`^${translations[language].offline_list_from!.replace('{time}', '\\d\\d:\\d\\d')}$`);

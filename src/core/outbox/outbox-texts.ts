@@ -4,8 +4,9 @@ export type Translate = (key: string) => string;
 
 const withCount = (text: string, count: number) => text.replace('{count}', String(count));
 
-export function attendanceWaitingText(t: Translate, count: number): string {
-  return withCount(count === 1 ? t('attendance_waiting_one') : t('attendance_waiting_other'), count);
+/** Every kind of record alike: an attendance and a bus check are both the driver's word to the school. */
+export function waitingText(t: Translate, count: number): string {
+  return withCount(count === 1 ? t('records_waiting_one') : t('records_waiting_other'), count);
 }
 
 export function signOutWaitingText(t: Translate, count: number): string {

@@ -2,8 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
+import { waitingTotal } from '@/core/outbox/outbox';
 import { useOutboxStatus } from '@/core/outbox/outbox-provider';
-import { attendanceWaitingText } from '@/core/outbox/outbox-texts';
+import { waitingText } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
@@ -13,14 +14,14 @@ import { mdiCloudUploadOutline } from '@/core/widgets/icon-paths';
 // Quiet, but legible on both pages' backgrounds (the students page's is a shade darker).
 const lineInk = palette.slate600;
 
-// A quiet line while attendance the driver saved is still on the phone; gone once the server has
-// every record, and never shown by a back end without the calls.
-export function AttendanceWaitingLine({ style }: { style?: object }) {
+// A quiet line while records the driver made (attendance, bus checks) are still on the phone; gone
+// once the server has every one, and never shown by a back end without the calls.
+export function WaitingLine({ style }: { style?: object }) {
   const t = useTranslate();
   const { isExtended } = useBackendExtensions();
-  const { waiting } = useOutboxStatus();
-  if (!isExtended || waiting.attendance === 0) return null;
-  const text = attendanceWaitingText(t, waiting.attendance);
+  const count = waitingTotal(useOutboxStatus());
+  if (!isExtended || count === 0) return null;
+  const text = waitingText(t, count);
   return (
     <View
       style={[styles.line, style]}

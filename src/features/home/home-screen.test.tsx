@@ -162,20 +162,34 @@ describe('HomeScreen', () => {
     });
   });
 
-  it('on an extended back end says what is waiting, on the page and in the sign-out dialog', async () => {
+  it('on an extended back end says what is waiting, bus checks included, on the page and in the sign-out dialog', async () => {
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
     backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
     const outbox = outboxProvider();
-    // The server cannot be reached here, so both records stay on the phone.
-    for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) {
-      await act(() =>
-        outbox.add({ id, kind: 'attendance', path: '/bus/attendance', driver: 'id:9', body: { id } }),
-      );
-    }
+    // The server cannot be reached here, so both records stay on the phone: an attendance and a
+    // bus check count alike.
+    const [first, second] = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'];
+    await act(() =>
+      outbox.add({
+        id: first!,
+        kind: 'attendance',
+        path: '/bus/attendance',
+        driver: 'id:9',
+        body: { id: first },
+      }),
+    );
+    await act(() =>
+      outbox.add({
+        id: second!,
+        kind: 'child_check',
+        path: '/bus/child-check',
+        driver: 'id:9',
+        body: { id: second },
+      }),
+    );
     const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
     await renderHome();
-    const line = translate('attendance_waiting_other').replace('{count}', '2');
-    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText('2 records waiting to be sent')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: translate('logout') }));
     expect(show.mock.lastCall?.[0].message).toBe(

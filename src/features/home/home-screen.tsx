@@ -10,7 +10,7 @@ import { useEntrance } from '@/core/theme/animations';
 import { roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
-import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
+import { WaitingLine } from '@/core/widgets/waiting-line';
 
 import { ActionCard } from './components/action-card';
 import { BusCheckPendingCard } from './components/bus-check-pending-card';
@@ -58,7 +58,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
             />
           )}
           {tracking}
-          <AttendanceWaitingLine style={styles.waiting} />
+          <WaitingLine style={styles.waiting} />
           <LabelRow title={t('quick_actions')} />
           <ActionCard
             icon={mdiAccountGroup}

@@ -13,7 +13,7 @@ import {
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
 import { useSnackBar } from '@/core/widgets/snack-bar';
-import { AttendanceWaitingLine } from '@/core/widgets/waiting-line';
+import { WaitingLine } from '@/core/widgets/waiting-line';
 import { BulkMarks } from '@/features/students/components/bulk-marks';
 import { KeptListBanner } from '@/features/students/components/kept-list-banner';
 import { RejectedRecords } from '@/features/students/components/rejected-records';
@@ -75,7 +75,7 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
     body = (
       <View style={styles.content}>
         {kept !== null && <KeptListBanner savedAt={kept.savedAt} />}
-        <AttendanceWaitingLine style={styles.waiting} />
+        <WaitingLine style={styles.waiting} />
         <RejectedRecords />
         <StudentsCounters total={visible.length} absent={absentCountOf(visible, attendance.absentIds)} />
         {hasRows && <BulkMarks onMarkShown={attendance.markShown} />}

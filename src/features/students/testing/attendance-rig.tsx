@@ -175,8 +175,8 @@ export const button = (key: string) => screen.getByRole('button', { name: transl
 export const waitingLine = (count: number) =>
   screen.queryByText(
     count === 1
-      ? translate('attendance_waiting_one')
-      : translate('attendance_waiting_other').replace('{count}', String(count)),
+      ? translate('records_waiting_one')
+      : translate('records_waiting_other').replace('{count}', String(count)),
   );
 export const keptRecordKeys = () =>
   [...fakePreferences.values.keys()].filter((k) => k.startsWith(outboxRecordKeyPrefix));
