@@ -16,15 +16,17 @@ import { randomId } from '@/platform/random-id';
 const savedShownMs = 3000;
 
 // On an extended back end the save also goes to the outbox, which keeps it on the phone until the
-// server has it. The screen does not wait for that: what it shows is the same either way.
-function recordAttendance(routeId: number, rows: readonly StudentRow[], absentIds: AbsentIds): void {
-  if (!isBackendExtended()) return;
+// server has it. The snack bar does not wait for that; the page's delivery row follows the record
+// by the id given back (null: no record made).
+function recordAttendance(routeId: number, rows: readonly StudentRow[], absentIds: AbsentIds): string | null {
+  if (!isBackendExtended()) return null;
   const driver = driverKeyOf(authProvider().state.get());
-  if (driver === null) return;
+  if (driver === null) return null;
   const id = randomId.uuidV4();
   const takenAt = new Date();
   const body = attendanceBody(id, routeId, rows, absentIds, takenAt, freshFix(takenAt.getTime()));
   void outboxProvider().add({ id, kind: 'attendance', path: attendancePath, driver, body });
+  return id;
 }
 
 // The marks of the page's students and the save. Marks are kept by id, so students hidden by the search
@@ -36,6 +38,8 @@ export function useAttendance(
 ) {
   const [absentIds, setAbsentIds] = useState<AbsentIds>(() => new Set());
   const [isSaved, setSaved] = useState(false);
+  // The record of the page's latest save, whose way to the school the page follows.
+  const [savedRecordId, setSavedRecordId] = useState<string | null>(null);
 
   const isMounted = useIsMounted();
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -63,7 +67,8 @@ export function useAttendance(
       durationMs: savedShownMs,
       icon: mdiCheckCircle,
     });
-    recordAttendance(record.routeId, record.rows, absentIds);
+    const id = recordAttendance(record.routeId, record.rows, absentIds);
+    if (id !== null) setSavedRecordId(id);
     if (savedTimer.current !== null) clearTimeout(savedTimer.current);
     savedTimer.current = setTimeout(() => {
       savedTimer.current = null;
@@ -71,5 +76,5 @@ export function useAttendance(
     }, savedShownMs);
   }, [isSaved, absentIds, snackBar, record.routeId, record.rows, isMounted]);
 
-  return { absentIds, isSaved, toggle, markShown, save };
+  return { absentIds, isSaved, savedRecordId, toggle, markShown, save };
 }
