@@ -172,6 +172,62 @@ describe('accessibility of every screen', () => {
     });
   }
 
+  // What tells the driver the truth at a glance: the outage (on Playwright's clock), the route sheet
+  // during tracking, the check page's hint and its confirmation.
+  for (const language of ['en', 'hi'] as const satisfies readonly Language[]) {
+    test(`the outage, the held route and the check's answers in ${language}`, async () => {
+      const { stack, browser } = running;
+      const t = translations[language];
+      const at = (view: string) => `${view} (${language})`;
+      const here = { latitude: 23.0225, longitude: 72.5714 };
+      const { page, context } = await openApp(browser, stack, {
+        storage: { locale: language },
+        geolocation: here,
+        installClock: true,
+      });
+      try {
+        await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
+        await page.waitForURL(/\/home$/, { timeout: 30_000 });
+        await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+        await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+        await page.route('**/api/v1/bus/location', (route) => route.abort('internetdisconnected'));
+        for (let i = 1; i <= 10; i += 1) {
+          await emulatePosition(page, { ...here, latitude: here.latitude + i * 0.0004 });
+          await page.clock.runFor(i === 4 ? 0 : 10_000);
+          if (i === 4) await inspect(page, at('home, status line trying again'));
+        }
+        await page.getByRole('alert').first().waitFor({ timeout: 5_000 });
+        await inspect(page, at('home, outage row'));
+        await page.getByRole('button', { name: new RegExp(`^${t.route_change}`) }).click();
+        await page.getByRole('radio').first().waitFor();
+        await inspect(page, at('home, route sheet during tracking'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('radio').first().waitFor({ state: 'detached' });
+        await page.unroute('**/api/v1/bus/location');
+        await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+        await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+        const box = (await page
+          .getByRole('button', { name: t.bus_check_confirm, exact: true })
+          .boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.up();
+        await page.getByText(t.bus_check_hold_hint!, { exact: true }).waitFor();
+        await inspect(page, at('check page, hold hint'));
+        // The clock held still, so that the confirmation stays while it is audited.
+        const now = await page.evaluate(() => Date.now());
+        await page.clock.pauseAt(now + 1_000);
+        await page.mouse.down();
+        await page.clock.runFor(2_100);
+        await page.mouse.up();
+        await page.getByText(t.bus_check_recorded!, { exact: true }).waitFor();
+        await audit(page, at('check page, check recorded'));
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   after(() => {
     // The report: violations by impact for each view, printed and kept for the README.
     const rows = auditedViews.map((view) => {
