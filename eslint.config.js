@@ -14,8 +14,6 @@ const deviceModules = [
   'expo-localization',
   'expo-screen-orientation',
   'expo-status-bar',
-  'expo-task-manager',
-  'expo-haptics',
   '@react-native-async-storage/async-storage',
   'expo-network',
   'expo-crypto',

@@ -33,6 +33,10 @@ describe('Android build', () => {
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
       'POST_NOTIFICATIONS',
+      // The bus-check reminders go off on time only with exact alarms, which the driver allows.
+      'SCHEDULE_EXACT_ALARM',
+      // The speed warning's vibration.
+      'VIBRATE',
     ]) {
       expect(manifest).toContain(`${permission(granted)}/>`);
     }

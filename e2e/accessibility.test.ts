@@ -9,6 +9,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
+  callDevice,
   emulatePosition,
   openApp,
   signIn,
@@ -128,8 +129,22 @@ describe('accessibility of every screen', () => {
         await inspect(page, at('home, route sheet'));
         await page.keyboard.press('Escape');
         await page.getByRole('radio').first().waitFor({ state: 'detached' });
+        // The health card's "Alarms on time" row, as a phone with exact alarms off shows it.
+        await callDevice(page, 'setExactAlarms', 'not_allowed');
+        await callDevice(page, 'sendToBackground');
+        await callDevice(page, 'bringToForeground');
+        await page.getByRole('button', { name: t.health_exact_alarms_off, exact: true }).waitFor();
+        await inspect(page, at('home, alarms on time row'));
+        await callDevice(page, 'setExactAlarms', 'not_applicable');
+        // A start with the notifications refused goes ahead and says the alarms cannot be shown.
+        await callDevice(page, 'setNotificationPermission', 'denied');
         await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
         await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+        await page.getByRole('dialog').getByText(t.alerts_blocked_desc!, { exact: true }).waitFor();
+        await inspect(page, at('home, alerts blocked dialog'));
+        await page.getByRole('button', { name: t.not_now, exact: true }).last().click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await callDevice(page, 'setNotificationPermission', 'granted');
         for (let i = 1; i <= 2; i += 1) {
           await emulatePosition(page, { latitude: 23.0225 + i * 0.001, longitude: 72.5714, speed: 15 });
           await page.waitForTimeout(1_200);

@@ -6,12 +6,20 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, signIn, snap, translations, until, useStackAndBrowser, type Language } from './harness';
+import {
+  languages,
+  openApp,
+  signIn,
+  snap,
+  translations,
+  until,
+  useStackAndBrowser,
+  type Language,
+} from './harness';
 
-const waitingText = (language: Language, count: number) =>
-  count === 1
-    ? translations[language].records_waiting_one!
-    : translations[language].records_waiting_other!.replace('{count}', String(count));
+// One record waits in these tests: the "one" form in each of the app's languages.
+const oneWaitingText = (language: Language) =>
+  translations[language].records_waiting_one!.replace('{count}', '1');
 
 const offlineBanner = (language: Language) =>
   new RegExp(`^${translations[language].offline_list_from!.replace('{time}', '\\d\\d:\\d\\d')}$`);
@@ -57,7 +65,7 @@ describe('attendance that reaches the school', () => {
       await cardOf(page, 'Diya Shah').click();
       await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
       await page.getByText('Attendance saved. 2 student(s) marked absent.', { exact: true }).waitFor();
-      await shownText(page, waitingText('en', 1)).waitFor();
+      await shownText(page, oneWaitingText('en')).waitFor();
       await snap(page, 'students-offline-waiting');
 
       await stack.startServerAgain();
@@ -82,7 +90,7 @@ describe('attendance that reaches the school', () => {
         .first()
         .waitFor();
       await page.waitForTimeout(500);
-      assert.equal(await shownText(page, waitingText('en', 1)).count(), 0, 'the line is gone');
+      assert.equal(await shownText(page, oneWaitingText('en')).count(), 0, 'the line is gone');
       assert.equal(stack.server.inspect.attendance().length, 1, 'still one record');
 
       // The dispatcher sees it, on a phone's width.
@@ -109,7 +117,7 @@ describe('attendance that reaches the school', () => {
   });
 
   // The new states in each language, for the pictures under docs/ and a check of their words.
-  for (const language of ['en', 'hi', 'gu'] as const) {
+  for (const language of languages) {
     test(`the kept list, the waiting line and a refused record in ${language}`, async () => {
       const { stack, browser } = running;
       const t = translations[language];
@@ -127,15 +135,15 @@ describe('attendance that reaches the school', () => {
         await openStudentsFromHome(page, language);
         await page.getByRole('alert', { name: offlineBanner(language) }).waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
-        await shownText(page, waitingText(language, 1)).waitFor();
+        await shownText(page, oneWaitingText(language)).waitFor();
         await page.waitForTimeout(3200);
         await snap(page, `students-offline-${language}`);
 
         await backToHome(page, language);
-        await shownText(page, waitingText(language, 1)).waitFor();
+        await shownText(page, oneWaitingText(language)).waitFor();
         await snap(page, `home-waiting-${language}`);
         await page.getByRole('button', { name: t.logout, exact: true }).click();
-        const waitingOnSignOut = t.logout_records_waiting_one!;
+        const waitingOnSignOut = t.logout_records_waiting_one!.replace('{count}', '1');
         await page.getByRole('dialog').getByText(waitingOnSignOut, { exact: false }).waitFor();
         await snap(page, `sign-out-waiting-${language}`);
         await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
@@ -149,7 +157,7 @@ describe('attendance that reaches the school', () => {
         await page.getByRole('button', { name: t.logout, exact: true }).waitFor({ timeout: 30_000 });
         await openStudentsFromHome(page, language);
         await page.getByText(t.attendance_not_accepted!, { exact: true }).waitFor({ timeout: 10_000 });
-        assert.equal(await shownText(page, waitingText(language, 1)).count(), 0);
+        assert.equal(await shownText(page, oneWaitingText(language)).count(), 0);
         await snap(page, `students-refused-${language}`);
         await page.getByRole('button', { name: new RegExp(`^${t.dismiss}: `) }).click();
         await page.getByText(t.attendance_not_accepted!, { exact: true }).waitFor({ state: 'detached' });

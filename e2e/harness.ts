@@ -8,6 +8,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import { supportedLanguages, type LanguageCode } from '../src/core/i18n/language-codes';
 import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
 import { serveStatic } from '../scripts/static-server.mjs';
 
@@ -143,7 +144,8 @@ export async function openApp(
 export const screenshotDir = path.resolve(__dirname, '../docs/screenshots');
 
 /** The app's languages, as the translations file names them. */
-export type Language = 'en' | 'hi' | 'gu';
+export type Language = LanguageCode;
+export const languages: readonly Language[] = supportedLanguages;
 
 export const translations = JSON.parse(
   readFileSync(path.resolve(__dirname, '../assets/translations/translations.json'), 'utf8'),
@@ -354,13 +356,15 @@ export async function walkAttendanceStates(
   await page.goto(studentsUrl);
   await save.waitFor({ timeout: 30_000 });
   await save.click({ force: true });
-  await page.getByText(t.records_waiting_one!, { exact: true }).last().waitFor();
+  await page.getByText(t.records_waiting_one!.replace('{count}', '1'), { exact: true }).last().waitFor();
   // The saved snack bar's time, so that the view is the page as it stays.
   await page.waitForTimeout(3200);
   await look('kept list waiting');
 
   await page.goto(new URL('/home', appUrl).toString());
-  await page.getByText(t.records_waiting_one!, { exact: true }).waitFor({ timeout: 30_000 });
+  await page
+    .getByText(t.records_waiting_one!.replace('{count}', '1'), { exact: true })
+    .waitFor({ timeout: 30_000 });
   await look('home waiting');
   await page.getByRole('button', { name: t.logout, exact: true }).click();
   await page.getByRole('dialog').waitFor();

@@ -11,6 +11,7 @@ import { busCheckReminders } from '../src/core/bus-check/bus-check';
 import {
   callDevice,
   emulatePosition,
+  languages,
   openApp,
   signIn,
   snap,
@@ -126,7 +127,7 @@ describe('a run from start to end', () => {
       await page.clock.runFor(10_000);
       assert.deepEqual(
         (await posted()).map((n) => [n.id, n.title, n.body]),
-        [[3, t.bus_check_reminder_title, fill(t.bus_check_reminder_body!, { minutes: 3 })]],
+        [[3, t.bus_check_reminder_title, fill(t.bus_check_reminder_body_other!, { count: 3 })]],
       );
       await page.clock.runFor(7 * 60_000);
       assert.deepEqual(
@@ -238,7 +239,7 @@ describe('a run from start to end', () => {
     }
   });
 
-  for (const language of ['en', 'hi', 'gu'] as const satisfies readonly Language[]) {
+  for (const language of languages) {
     test(`the new views in ${language}: route sheet, status line, speed warning, check page, home reminder`, async () => {
       const { stack, browser } = running;
       const l = translations[language];

@@ -13,6 +13,7 @@ import {
   answerBusCheck,
   callDevice,
   emulatePosition,
+  languages,
   openApp,
   signIn,
   snap,
@@ -20,7 +21,6 @@ import {
   until,
   useStackAndBrowser,
   type GeoFix,
-  type Language,
 } from './harness';
 
 const alarmsPosted = async (page: Page) =>
@@ -86,7 +86,7 @@ describe('tracking that holds', () => {
     }
   });
 
-  for (const language of ['en', 'hi', 'gu'] as const satisfies Language[]) {
+  for (const language of languages) {
     test(`resume offer and health check rows (${language})`, async () => {
       const { stack, browser } = running;
       const l = translations[language];
@@ -113,6 +113,8 @@ describe('tracking that holds', () => {
         );
 
         await callDevice(page, 'setBatteryOptimization', true);
+        // A phone's "Alarms & reminders" switched off; the web has no such setting of its own.
+        await callDevice(page, 'setExactAlarms', 'not_allowed');
         await callDevice(page, 'setLocationApproximate', true);
         await callDevice(page, 'setNotificationPermission', 'denied');
         await callDevice(page, 'setLocationServiceEnabled', false);
@@ -121,11 +123,15 @@ describe('tracking that holds', () => {
         for (const key of [
           'health_approximate_location',
           'health_notifications_off',
+          'health_exact_alarms_off',
           'health_battery_optimised',
         ]) {
           await page.getByRole('button', { name: l[key], exact: true }).waitFor({ timeout: 10_000 });
         }
         await snap(page, `health-check-${language}`);
+        await page.getByRole('button', { name: l.health_exact_alarms_off, exact: true }).click();
+        assert.equal(await callDevice(page, 'exactAlarmSettingsOpenedCount'), 1, 'the system page asked for');
+        await callDevice(page, 'setExactAlarms', 'not_applicable');
 
         // The battery row's tap opens the system list; here the list cannot open and the row stays.
         await page.getByRole('button', { name: l.health_battery_optimised, exact: true }).click();
@@ -137,9 +143,16 @@ describe('tracking that holds', () => {
         await callDevice(page, 'bringToForeground');
         await page.getByText(l.health_check_title!, { exact: true }).waitFor({ state: 'detached' });
 
-        // One tap resumes.
+        // One tap resumes, also with the notifications refused: then the driver hears at once that
+        // the alarms cannot be shown.
+        await callDevice(page, 'setNotificationPermission', 'denied');
         await page.getByRole('button', { name: l.start_tracking, exact: true }).click({ force: true });
         await page.getByRole('button', { name: l.stop_tracking, exact: true }).waitFor();
+        await page.getByRole('dialog').getByText(l.alerts_blocked_desc!, { exact: true }).waitFor();
+        await snap(page, `alerts-blocked-${language}`);
+        await page.getByRole('button', { name: l.not_now, exact: true }).last().click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await callDevice(page, 'setNotificationPermission', 'granted');
         await page.getByText(l.tracking_resume_offer!, { exact: true }).waitFor({ state: 'detached' });
         await until(
           () => stack.server.inspect.locations(2).length,

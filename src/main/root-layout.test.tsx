@@ -85,6 +85,47 @@ it('restores the language, fixes portrait and styles the status bar before showi
   expect(fakeDisplay).toMatchObject({ orientation: 'portrait', statusBar: 'transparent-light' });
 });
 
+// The phone answers in its own time: each step waits for the one before it, and no page shows
+// until the last has answered.
+describe('start-up, with each answer held', () => {
+  // The router's render runs on fake timers; every answer that is not held has come by then.
+  const awhile = () =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+    });
+  const page = () => screen.queryByText(/^index: /);
+
+  it('fixes portrait only once the saved language is read, and shows no page before', async () => {
+    fakePreferences.seed({ locale: 'hi' });
+    const release = fakePreferences.holdReads();
+    await renderRouter(routes, { initialUrl: '/' });
+    await awhile();
+    expect(fakeDisplay.calls).toEqual([]);
+    expect(page()).not.toBeOnTheScreen();
+
+    await act(async () => release());
+    expect(await screen.findByText('index: साइन इन करें')).toBeOnTheScreen();
+    expect(fakeDisplay.calls).toEqual(['lockPortrait', 'styleStatusBar']);
+  });
+
+  it('styles the status bar and shows the page only once portrait is in force', async () => {
+    fakePreferences.seed({ locale: 'gu' });
+    const release = fakeDisplay.holdPortraitLock();
+    await renderRouter(routes, { initialUrl: '/' });
+    await awhile();
+    expect(localizationServiceProvider().state.isInitialized).toBe(true);
+    expect(fakeDisplay.calls).toEqual(['lockPortrait']);
+    expect(page()).not.toBeOnTheScreen();
+
+    await act(async () => release());
+    expect(await screen.findByText('index: સાઇન ઇન કરો')).toBeOnTheScreen();
+    expect(renders[0]).toMatchObject({
+      isInitialized: true,
+      displayCalls: ['lockPortrait', 'styleStatusBar'],
+    });
+  });
+});
+
 it('builds the first frame with "en", then syncs to the restored language and rebuilds the pages', async () => {
   fakePreferences.seed({ locale: 'gu' });
   await renderRouter(routes, { initialUrl: '/' });

@@ -15,6 +15,7 @@ import { keptRostersProvider } from '@/core/roster/kept-rosters';
 import { poppinsFamilies } from '@/core/theme/fonts';
 import { loadIndicFaces } from '@/core/theme/indic-faces';
 import { gpsServiceProvider } from '@/features/tracking/gps-service';
+import { lifecycle } from '@/platform/lifecycle';
 
 import { LocalizationHost } from './localization-host';
 import { main } from './main';
@@ -72,6 +73,9 @@ function useStartup(): boolean {
 
 export function RootLayout() {
   const isStarted = useStartup();
+  // A swipe from the recent apps ends the activity that shows this view, with no word to
+  // JavaScript; when the view is up again in the same process the tracking service hears of it.
+  useEffect(() => lifecycle.viewShown(), []);
   // A font that fails to load is drawn in the platform's default font rather than holding the app.
   // In a browser the pages need not wait: the font rules are in place from the start of the load,
   // and the browser holds the text back briefly and draws it once the files are in.

@@ -24,25 +24,49 @@ beforeEach(() => {
   ({ expo, notifications } = loadAndroidNotifications());
 });
 
-it('hands Android two one-shot time-interval alarms on a high-importance channel of their own', async () => {
-  await check().runEnded(run);
+const exactAlarms = (granted: boolean) =>
+  ({ status: granted ? 'granted' : 'denied', granted, canAskAgain: true, expires: 'never' }) as never;
+
+it.each([
+  [
+    // 08:33:00 and 08:40:00 UTC, for a run that ended at 08:30:00.
+    'alarm clocks at 3 and 10 minutes after the end where exact alarms are allowed',
+    true,
+    [
+      ['3', { type: 'date', date: 1_797_841_980_000, channelId: 'bus_check_alerts', delivery: 'alarmClock' }],
+      ['4', { type: 'date', date: 1_797_842_400_000, channelId: 'bus_check_alerts', delivery: 'alarmClock' }],
+    ],
+  ],
+  [
+    'one-shot time intervals where they are not',
+    false,
+    [
+      ['3', { type: 'timeInterval', seconds: 180, repeats: false, channelId: 'bus_check_alerts' }],
+      ['4', { type: 'timeInterval', seconds: 600, repeats: false, channelId: 'bus_check_alerts' }],
+    ],
+  ],
+])('hands Android %s, on a high-importance channel of their own', async (_case, isAllowed, triggers) => {
+  expo.getExactAlarmPermissionsAsync.mockResolvedValue(exactAlarms(isAllowed));
+  jest.spyOn(Date, 'now').mockReturnValue(endedAt);
+  try {
+    await check().runEnded(run);
+  } finally {
+    jest.restoreAllMocks();
+  }
 
   expect(expo.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
-  expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(
-    busCheckChannel.id,
-    expect.objectContaining({
-      name: busCheckChannel.name,
-      importance: 6,
-      enableVibrate: true,
-      sound: 'default',
-    }),
-  );
+  expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith(busCheckChannel.id, {
+    name: 'Bus Check Reminders',
+    description: 'Reminders to walk through the bus after a run',
+    importance: 6,
+    enableVibrate: true,
+    showBadge: true,
+    enableLights: false,
+    audioAttributes: { usage: 5 },
+  });
   expect(
     expo.scheduleNotificationAsync.mock.calls.map(([input]) => [input.identifier, input.trigger]),
-  ).toEqual([
-    ['3', { type: 'timeInterval', seconds: 180, repeats: false, channelId: 'bus_check_alerts' }],
-    ['4', { type: 'timeInterval', seconds: 600, repeats: false, channelId: 'bus_check_alerts' }],
-  ]);
+  ).toEqual(triggers);
   expect(expo.scheduleNotificationAsync.mock.calls[0]![0].content).toMatchObject({
     title: '«bus_check_reminder_title»',
     priority: 'high',

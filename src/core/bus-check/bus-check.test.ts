@@ -1,3 +1,4 @@
+import { textsFrom } from '@/core/i18n/testing/texts';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences, preferences } from '@/platform/testing/preferences';
 
@@ -25,7 +26,7 @@ function phone(now = () => endedAt) {
   const check = new BusCheck({
     preferences,
     notifications: notifications.facility,
-    translate: (key) => (key === 'bus_check_reminder_body' ? 'ended {minutes} min ago' : key),
+    translate: textsFrom({ bus_check_reminder_body_other: 'ended {count} min ago' }),
     now,
   });
   return { check, notifications };

@@ -1,5 +1,6 @@
 // The check of the bus after a run: which run still waits for it (kept across restarts, for the
 // driver who drove it), and the two reminders the system posts by itself when it is not done.
+import type { Translate } from '@/core/i18n/text-keys';
 import { alertNotificationDetails } from '@/core/notifications/alert-notifications';
 import { createStore, type Store } from '@/core/store';
 import type {
@@ -41,19 +42,16 @@ export const busCheckReminderIds: readonly number[] = busCheckReminders.map((rem
 export type BusCheckDeps = {
   preferences: Preferences;
   notifications: NotificationsFacility;
-  translate: (key: string) => string;
+  translate: Translate;
   now: () => number;
 };
 
 /** The reminder as the system is handed it, saying how long ago the run ended. */
-export function busCheckReminderRequest(
-  reminder: (typeof busCheckReminders)[number],
-  translate: (key: string) => string,
-) {
+export function busCheckReminderRequest(reminder: (typeof busCheckReminders)[number], translate: Translate) {
   return {
     id: reminder.id,
     title: translate('bus_check_reminder_title'),
-    body: translate('bus_check_reminder_body').replace('{minutes}', String(reminder.afterMinutes)),
+    body: translate('bus_check_reminder_body', reminder.afterMinutes),
     details: busCheckAlerts,
     payload: '',
   };
@@ -120,10 +118,13 @@ export class BusCheck {
     const { notifications, translate, now } = this._deps;
     for (const reminder of busCheckReminders) {
       const dueAt = run.runEndedAt + reminder.afterMinutes * 60_000;
-      // Measured from now as an interval, never as a date: a clock set forward does not bring
-      // it nearer, and one set back does not push it away.
+      // Measured from now as an interval, never from the stored end: a clock set forward since
+      // does not bring it nearer. An alarm clock where exact alarms are allowed, so that neither
+      // Doze nor a maker's battery manager holds back a reminder about a child on the bus.
       const afterMs = Math.max(1000, dueAt - now());
-      await notifications.schedule(busCheckReminderRequest(reminder, translate), afterMs);
+      await notifications.schedule(busCheckReminderRequest(reminder, translate), afterMs, {
+        isAlarmClock: true,
+      });
     }
   }
 

@@ -1,8 +1,38 @@
 // Languages of the app and the rules for comparing and choosing them. No React here.
 
-export const supportedLanguages = ['en', 'hi', 'gu'] as const;
-export type LanguageCode = (typeof supportedLanguages)[number];
+// The form a counted text takes: its key with "_one" or "_other" added.
+export type PluralForm = 'one' | 'other';
+
+// CLDR's cardinal rules for whole counts, written out as a small table: Hermes (the Android
+// engine) has no Intl.PluralRules. plural-forms.test.ts holds them to Node's Intl.PluralRules.
+// English says "one" for 1 only; Hindi and Gujarati for 0 and 1 as well (CLDR: i = 0 or n = 1).
+const oneForOne = (count: number): PluralForm => (count === 1 ? 'one' : 'other');
+const oneForZeroAndOne = (count: number): PluralForm => (count === 0 || count === 1 ? 'one' : 'other');
+
+type LanguageEntry = {
+  readonly code: string;
+  // Shown in the pickers as written, in the language's own script, never translated.
+  readonly flag: string;
+  readonly name: string;
+  readonly pluralForm: (count: number) => PluralForm;
+};
+
+// Every language of the app, in the order the pickers list them. The pickers, the choice of the
+// device's language and the translations check all read this list; each code needs its table in
+// assets/translations/translations.json (the type check in text-keys.ts says when one is missing).
+export const languages = [
+  { code: 'en', flag: '🇬🇧', name: 'English', pluralForm: oneForOne },
+  { code: 'hi', flag: '🇮🇳', name: 'हिन्दी', pluralForm: oneForZeroAndOne },
+  { code: 'gu', flag: '🇮🇳', name: 'ગુજરાતી', pluralForm: oneForZeroAndOne },
+] as const satisfies readonly LanguageEntry[];
+
+export type LanguageCode = (typeof languages)[number]['code'];
+export const supportedLanguages: readonly LanguageCode[] = languages.map((language) => language.code);
 export const fallbackLanguage: LanguageCode = 'en';
+
+export function pluralFormIn(code: LanguageCode, count: number): PluralForm {
+  return (languages.find((language) => language.code === code) ?? languages[0]).pluralForm(count);
+}
 
 export type LocaleValue = {
   languageCode: string;

@@ -6,10 +6,14 @@ import { LocalizationService } from './localization-service';
 import { SingleFileAssetLoader, type TranslationsDocumentReader } from './single-file-asset-loader';
 
 const document = {
-  en: { greeting: 'Hello' },
-  hi: { greeting: 'नमस्ते' },
-  gu: { greeting: 'નમસ્તે' },
+  en: { greeting: 'Hello', records_one: '{count} record', records_other: '{count} records' },
+  hi: { greeting: 'नमस्ते', records_one: '{count} रिकॉर्ड (एक)', records_other: '{count} रिकॉर्ड' },
+  gu: { greeting: 'નમસ્તે', records_one: '{count} રેકોર્ડ (એક)', records_other: '{count} રેકોર્ડ' },
 };
+
+// The fixture's keys are not the app's, so they are looked up in the loaded table itself.
+const textOf = (service: LocalizationService, key: string, count?: number) =>
+  service.state.translations.translate(key, count);
 
 function serviceWith(readDocument: TranslationsDocumentReader = async () => document) {
   return new LocalizationService({
@@ -48,7 +52,7 @@ describe('start-up language', () => {
     const service = serviceWith();
     await service.initialize();
     expect(service.currentLanguage).toBe(expected);
-    expect(service.translate('greeting')).toBe(document[expected as keyof typeof document].greeting);
+    expect(textOf(service, 'greeting')).toBe(document[expected as keyof typeof document].greeting);
   });
 
   it('saves nothing at start', async () => {
@@ -79,7 +83,7 @@ describe('setLanguage', () => {
     const service = serviceWith();
     await service.initialize();
     await service.setLanguage('hi');
-    expect(service.translate('greeting')).toBe('नमस्ते');
+    expect(textOf(service, 'greeting')).toBe('नमस्ते');
     expect(fakePreferences.writes).toEqual([['locale', 'hi']]);
   });
 
@@ -131,6 +135,21 @@ describe('setLanguage', () => {
     expect(fakePreferences.values.get('locale')).toBe('gu');
   });
 
+  it.each([
+    ['en', 0, '0 records'],
+    ['en', 1, '1 record'],
+    ['hi', 0, '0 रिकॉर्ड (एक)'],
+    ['hi', 2, '2 रिकॉर्ड'],
+    ['gu', 0, '0 રેકોર્ડ (એક)'],
+    ['gu', 1, '1 રેકોર્ડ (એક)'],
+    ['gu', 5, '5 રેકોર્ડ'],
+  ] as const)('counts in the loaded language: %s, %d', async (language, count, shown) => {
+    const service = serviceWith();
+    await service.initialize();
+    await service.setLanguage(language);
+    expect(textOf(service, 'records', count)).toBe(shown);
+  });
+
   it('starts with the bundled English texts before start-up', () => {
     expect(serviceWith().translate('sign_in')).toBe('Sign In');
   });
@@ -145,7 +164,7 @@ describe('the app-language value', () => {
     const records: string[] = [];
     service.store.subscribe(() => {
       const { language, appLocale } = service.state;
-      records.push(`${language} / ${appLocale} / ${service.translate('greeting')}`);
+      records.push(`${language} / ${appLocale} / ${textOf(service, 'greeting')}`);
     });
     return { service, records };
   }

@@ -3,7 +3,14 @@ import { createStore, lazyProvider, type Store } from '@/core/store';
 import { deviceLocale as platformDeviceLocale, type DeviceLocaleSource } from '@/platform/device-locale';
 import { preferences as platformPreferences, type Preferences } from '@/platform/preferences';
 
-import { fallbackLanguage, isSameLanguage, startupLanguage, type LanguageCode } from './language-codes';
+import {
+  fallbackLanguage,
+  isSameLanguage,
+  pluralFormIn,
+  startupLanguage,
+  type LanguageCode,
+} from './language-codes';
+import type { Translate } from './text-keys';
 import { Translations } from './translations';
 import {
   bundledDocument,
@@ -69,7 +76,7 @@ export class LocalizationService {
     }
     this.store = createStore<LocalizationState>({
       language: fallbackLanguage,
-      translations: this._translationsOf(table),
+      translations: this._translationsOf(table, fallbackLanguage),
       appLocale: initialAppLocale,
       isInitialized: false,
       loadError: null,
@@ -84,9 +91,8 @@ export class LocalizationService {
     return this.store.get().language;
   }
 
-  translate(key: string): string {
-    return this.store.get().translations.translate(key);
-  }
+  readonly translate: Translate = (key: string, count?: number) =>
+    this.store.get().translations.translate(key, count);
 
   // Restores the saved or device language and loads its table. Runs once; later calls share it.
   // The app-language value stays as it was created: the root view aligns it after its first frame.
@@ -143,7 +149,7 @@ export class LocalizationService {
     let outcome: { translations?: Translations; loadError: string | null };
     try {
       const table = await this.deps.loader.load(translationsAssetPath, { languageCode: language });
-      outcome = { translations: this._translationsOf(table), loadError: null };
+      outcome = { translations: this._translationsOf(table, language), loadError: null };
     } catch (cause) {
       outcome = { loadError: errorText(cause) };
     }
@@ -159,8 +165,12 @@ export class LocalizationService {
     return outcome.loadError === null;
   }
 
-  private _translationsOf(table: Readonly<Record<string, unknown>>): Translations {
-    return new Translations(table, (key) => this._warnMissingKey(key));
+  private _translationsOf(table: Readonly<Record<string, unknown>>, language: LanguageCode): Translations {
+    return new Translations(
+      table,
+      (key) => this._warnMissingKey(key),
+      (count) => pluralFormIn(language, count),
+    );
   }
 
   private _warnMissingKey(key: string): void {

@@ -21,7 +21,8 @@ const appKeys = [
 ]; // prettier-ignore
 
 const sourceRoot = join(__dirname, '..', '..');
-const lookupCall = /\b(?:t|translate)\(\s*(['"`])([A-Za-z0-9_.]+)\1\s*\)/g;
+// A plain lookup, t('key'), or a counted one, t('key', count), whose forms are key_one, key_other.
+const lookupCall = /\b(?:t|translate)\(\s*(['"`])([A-Za-z0-9_.]+)\1\s*(,[^,()]+)?\)/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -35,7 +36,8 @@ function keysLookedUpInCode(): Map<string, string> {
   const found = new Map<string, string>();
   for (const file of sourceFiles(sourceRoot)) {
     for (const match of readFileSync(file, 'utf8').matchAll(lookupCall)) {
-      found.set(match[2]!, relative(sourceRoot, file));
+      const keys = match[3] === undefined ? [match[2]!] : [`${match[2]!}_one`, `${match[2]!}_other`];
+      for (const key of keys) found.set(key, relative(sourceRoot, file));
     }
   }
   return found;
@@ -60,6 +62,22 @@ describe.each(supportedLanguages)('the %s table', (language) => {
     expect(Object.keys(table).sort()).toEqual(Object.keys(tables.en ?? {}).sort());
   });
 
+  it('holds every form of its counted texts that its plural rule picks', () => {
+    const forms = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+    const countedKeys = Object.keys(table).flatMap((key) => /^(.+)_other$/.exec(key)?.[1] ?? []);
+    const missing = [...new Set(countedKeys)].flatMap((key) =>
+      forms.map((form) => `${key}_${form}`).filter((formKey) => typeof table[formKey] !== 'string'),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('shows the count in every form of a counted text', () => {
+    // A form may stand for more than one number (Hindi's and Gujarati's "one" also says 0), so
+    // none may write its number out.
+    const forms = Object.keys(table).filter((key) => /_(?:one|other)$/.test(key));
+    expect(forms.filter((key) => !String(table[key]).includes('{count}'))).toEqual([]);
+  });
+
   const script = scripts[language];
   if (script) {
     it('is written in its own script, not copied from English', () => {
@@ -72,7 +90,9 @@ describe.each(supportedLanguages)('the %s table', (language) => {
   }
 });
 
-it('the scan sees the lookups of the code', () => {
+it('the scan sees the lookups of the code, counted ones too', () => {
   // A scan that reads no file would pass every check above.
-  expect(keysLookedUpInCode().size).toBeGreaterThan(10);
+  const found = keysLookedUpInCode();
+  expect(found.size).toBeGreaterThan(10);
+  expect(found.get('records_waiting_other')).toBe('core/widgets/waiting-line.tsx');
 });

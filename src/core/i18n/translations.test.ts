@@ -57,3 +57,43 @@ describe('Translations.translate', () => {
     expect(missing).toEqual(['gone']);
   });
 });
+
+describe('a counted text', () => {
+  const counted = {
+    app_name: 'Rovanta',
+    records_one: '{count} record',
+    records_other: '{count} records',
+    twice_one: '{count} of {count}',
+    twice_other: '{count} of {count}',
+    linked_other: '{count} in @:app_name',
+    partial_other: 'no one form: {count}',
+  };
+  // Rules written out here, as CLDR gives them for these languages' whole counts.
+  const english = (count: number) => (count === 1 ? 'one' : 'other');
+  const hindi = (count: number) => (count <= 1 ? 'one' : 'other');
+
+  it.each([
+    ['English, one', english, 'records', 1, '1 record'],
+    ['English, none', english, 'records', 0, '0 records'],
+    ['English, many', english, 'records', 12, '12 records'],
+    ['Hindi says "one" for none', hindi, 'records', 0, '0 record'],
+    ['Hindi, one', hindi, 'records', 1, '1 record'],
+    ['Hindi, two', hindi, 'records', 2, '2 records'],
+    ['every {count} of the text', english, 'twice', 3, '3 of 3'],
+    ['links still resolve', english, 'linked', 4, '4 in Rovanta'],
+    ['a form the table lacks shows its key', english, 'partial', 1, 'partial_one'],
+    ['a key the table lacks shows the form it looked for', english, 'gone', 2, 'gone_other'],
+  ] as const)('%s', (_case, rule, key, count, expected) => {
+    expect(new Translations(counted, undefined, rule).translate(key, count)).toBe(expected);
+  });
+
+  it('counts in English when no rule is given', () => {
+    expect(new Translations(counted).translate('records', 0)).toBe('0 records');
+  });
+
+  it('reports the form it did not find', () => {
+    const missing: string[] = [];
+    new Translations(counted, (key) => missing.push(key), english).translate('partial', 1);
+    expect(missing).toEqual(['partial_one']);
+  });
+});

@@ -1,3 +1,4 @@
+import { fallbackLanguage, pluralFormIn, type PluralForm } from './language-codes';
 import type { TranslationTable } from './single-file-asset-loader';
 
 // "@:key", "@.modifier:key", with the key optionally in parentheses.
@@ -21,13 +22,23 @@ export class Translations {
   constructor(
     private readonly table: TranslationTable,
     private readonly onMissingKey: (key: string) => void = () => {},
+    // The table's language's rule for the form of a counted text.
+    private readonly pluralForm: (count: number) => PluralForm = (count) =>
+      pluralFormIn(fallbackLanguage, count),
   ) {}
 
   has(key: string): boolean {
     return this._resolve(key) !== undefined;
   }
 
-  translate(key: string): string {
+  // With a count, the key names a counted text: "<key>_one" or "<key>_other" as the language's rule
+  // picks, with the count in place of "{count}".
+  translate(key: string, count?: number): string {
+    if (count === undefined) return this._lookUp(key);
+    return this._lookUp(`${key}_${this.pluralForm(count)}`).replace(/\{count\}/g, String(count));
+  }
+
+  private _lookUp(key: string): string {
     const text = this._resolve(key);
     if (text === undefined) this.onMissingKey(key);
     return this._replaceLinks(text ?? key);

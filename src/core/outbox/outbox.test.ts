@@ -316,6 +316,29 @@ describe('records belong to their driver', () => {
     expect(storedIds().has(mine.id)).toBe(true);
   });
 
+  it('made for one back end, wait while the app talks to another and go once it is theirs again', async () => {
+    const storage = createMemoryPreferences();
+    const mine = record();
+    await harness(storage, unreachable).outbox.add(mine);
+    const api = await clientFor(backEnd.url);
+
+    const elsewhere = harness(storage, api, { serverRoot: 'https://other-school.test/' });
+    await elsewhere.outbox.ready;
+    elsewhere.outbox.publish();
+    expect(elsewhere.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0 });
+    await elsewhere.outbox.trigger();
+    expect(elsewhere.posts).toEqual([]);
+    expect(keptKeys(storage)).toHaveLength(1);
+
+    const home = harness(storage, api);
+    await home.outbox.ready;
+    home.outbox.publish();
+    expect(home.outbox.status.get().waiting).toEqual({ attendance: 1, child_check: 0 });
+    await home.outbox.trigger();
+    expect(home.posts).toEqual([mine.id]);
+    expect(storedIds().has(mine.id)).toBe(true);
+  });
+
   it.each([
     [{ ...signedOutState(), bearerToken: 't', user: { id: 7 } }, 'id:7'],
     [{ ...signedOutState(), bearerToken: 't', user: { email: 'A@X.test' } }, 'email:a@x.test'],

@@ -110,6 +110,44 @@ describe('the students page transition', () => {
     expect(transformOf(done)).toEqual({ translateY: 0, scale: 1 });
   });
 
+  // Quarter by quarter of 380 ms, on the test window (750 × 1334): the fade quickens, the rise
+  // (from 8 % of the height) and the growth slow as the page lands.
+  it('comes in along its curves: easing in the fade, easing out the rise and the growth', async () => {
+    await start('/home', signedIn);
+    await fireEvent.press(screen.getByRole('button', { name: 'open students' }));
+    const seen = [];
+    for (const ms of [0, 95, 190, 285, 380]) {
+      await settle(ms === 0 ? 0 : 95);
+      const style = pageStyle();
+      seen.push({ ms, opacity: style.opacity, ...transformOf(style) });
+    }
+    const close = (value: number) => expect.closeTo(value, 3);
+    expect(seen).toEqual([
+      { ms: 0, opacity: 0, translateY: close(106.72), scale: 0.96 },
+      { ms: 95, opacity: close(0.0935), translateY: close(42.656), scale: close(0.98401) },
+      { ms: 190, opacity: close(0.3154), translateY: close(13.33), scale: close(0.995) },
+      { ms: 285, opacity: close(0.6219), translateY: close(2.5587), scale: close(0.99904) },
+      { ms: 380, opacity: 1, translateY: 0, scale: 1 },
+    ]);
+  });
+
+  it('slides out quickening over 300 ms: 29, 109 and 335 of the 750 at each quarter', async () => {
+    await start('/home', signedIn);
+    await fireEvent.press(screen.getByRole('button', { name: 'open students' }));
+    await settle(400);
+    await act(async () => router.back());
+    const seen = [];
+    for (const ms of [75, 150, 225]) {
+      await settle(75);
+      seen.push({ ms, translateX: transformOf(pageStyle()).translateX });
+    }
+    expect(seen).toEqual([
+      { ms: 75, translateX: expect.closeTo(29.0125, 3) },
+      { ms: 150, translateX: expect.closeTo(108.9513, 3) },
+      { ms: 225, translateX: expect.closeTo(335.0145, 3) },
+    ]);
+  });
+
   it('goes back by sliding out to the right in 300 ms without fading', async () => {
     await start('/home', signedIn);
     await fireEvent.press(screen.getByRole('button', { name: 'open students' }));

@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider } from '@/core/providers/app-locale';
 import { fakePreferences } from '@/platform/testing/preferences';
-import { palette, roles } from '@/core/theme/palette';
 
 import { LanguagePickerSheet, type LanguagePickerVariant } from './language-picker';
 
@@ -14,8 +13,27 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 const names = { en: 'English', hi: 'हिन्दी', gu: 'ગુજરાતી' } as const;
-// The chosen name's colour: the accent, or on the pink sheet a shade darker so it reads 4.5:1 on its tint.
-const accents = { login: roles.brandPurple, home: palette.pink700 } as const;
+// The chosen row: its border and check in the accent, its fill the tint, its name in the ink (the
+// accent, or on the pink sheet a shade darker so it reads 4.5:1 on its tint).
+// Written as rgba(): the row's colours come through an animation, which gives them so.
+const looks = {
+  // purple 600 (#9333EA) on purple 100
+  login: { accent: 'rgba(147, 51, 234, 1)', ink: 'rgba(147, 51, 234, 1)', tint: 'rgba(243, 232, 255, 1)' },
+  // pink 600 (#DB2777), the name in pink 700, on pink 100
+  home: { accent: 'rgba(219, 39, 119, 1)', ink: 'rgba(190, 24, 93, 1)', tint: 'rgba(252, 231, 243, 1)' },
+} as const;
+// A row not chosen: gray 100 all over.
+const idle = 'rgba(243, 244, 246, 1)';
+// A colour as rgba(), however the view was given it.
+function asRgba(colour: unknown): unknown {
+  const hex = typeof colour === 'string' ? /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour) : null;
+  return hex
+    ? `rgba(${hex
+        .slice(1)
+        .map((part) => parseInt(part, 16))
+        .join(', ')}, 1)`
+    : colour;
+}
 
 async function startIn(language: 'en' | 'hi' | 'gu') {
   fakePreferences.reset();
@@ -45,7 +63,11 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const row = (name: string) => screen.getByRole('radio', { name });
-const nameColour = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style).color;
+const nameColour = (name: string) => asRgba(StyleSheet.flatten(screen.getByText(name).props.style).color);
+const rowColours = (name: string) => {
+  const { borderColor, backgroundColor } = StyleSheet.flatten(row(name).parent?.props.style);
+  return { borderColor: asRgba(borderColor), backgroundColor: asRgba(backgroundColor) };
+};
 
 describe.each(['login', 'home'] as const)('the %s picker', (variant) => {
   it('lists the three languages in order under its title and marks the current one in its accent', async () => {
@@ -61,8 +83,13 @@ describe.each(['login', 'home'] as const)('the %s picker', (variant) => {
     expect(row(names.gu)).toBeChecked();
     expect(row(names.en)).not.toBeChecked();
     expect(row(names.hi)).not.toBeChecked();
-    expect(nameColour(names.gu)).toBe(accents[variant]);
-    expect(nameColour(names.en)).not.toBe(accents[variant]);
+    expect(nameColour(names.gu)).toBe(looks[variant].ink);
+    expect(nameColour(names.en)).not.toBe(looks[variant].ink);
+    expect(rowColours(names.gu)).toEqual({
+      borderColor: looks[variant].accent,
+      backgroundColor: looks[variant].tint,
+    });
+    expect(rowColours(names.en)).toEqual({ borderColor: idle, backgroundColor: idle });
   });
 
   it('closes on a tap on the current language and saves nothing', async () => {

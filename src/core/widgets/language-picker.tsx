@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { isSameLanguage } from '@/core/i18n/language-codes';
+import { isSameLanguage, languages } from '@/core/i18n/language-codes';
 import { useTranslate, type LanguageCode } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { changeAppLocale } from '@/core/providers/app-locale';
@@ -14,12 +14,6 @@ import { LangTile, LanguageRow, type LanguageSheetTheme } from './language-row';
 
 // One bottom sheet for both screens: "login" is purple and tighter, "home" pink and looser.
 export type LanguagePickerVariant = 'login' | 'home';
-
-export const pickerLanguages: readonly { locale: LanguageCode; flag: string; name: string }[] = [
-  { locale: 'en', flag: '🇬🇧', name: 'English' },
-  { locale: 'hi', flag: '🇮🇳', name: 'हिन्दी' },
-  { locale: 'gu', flag: '🇮🇳', name: 'ગુજરાતી' },
-];
 
 const sheetThemes = {
   login: {
@@ -67,15 +61,17 @@ export function LanguagePickerSheet(props: {
       title={t('select_language')}
       titleGap={sheetTheme.titleGap}
     >
-      {pickerLanguages.map((language) =>
+      {languages.map(({ code, flag, name }) =>
         variant === 'login' ? (
-          <LangTile key={language.locale} {...language} theme={sheetTheme} onSelect={select} />
+          <LangTile key={code} locale={code} flag={flag} name={name} theme={sheetTheme} onSelect={select} />
         ) : (
           <LanguageRow
-            key={language.locale}
-            {...language}
+            key={code}
+            locale={code}
+            flag={flag}
+            name={name}
             theme={sheetTheme}
-            isCurrent={isSameLanguage(shared, language.locale)}
+            isCurrent={isSameLanguage(shared, code)}
             onSelect={select}
           />
         ),

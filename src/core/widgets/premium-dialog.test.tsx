@@ -6,6 +6,7 @@ import { translate } from '@/core/i18n/localization';
 import { textButton } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { DialogHost } from '@/core/widgets/dialog-host';
+import { closePageDialogs } from '@/core/widgets/dialog-stack';
 import {
   closeTopDialog,
   showPremiumTwoButtonDialog,
@@ -104,6 +105,22 @@ it.each([
   expect(dialog.onCancel).not.toHaveBeenCalled();
   expect(dialog.onConfirm).not.toHaveBeenCalled();
   expect(dialog.isClosed()).toBe(true);
+});
+
+it('goes with the page when the route guard takes the pages away', async () => {
+  const dialog = await openLogoutDialog();
+  await act(() => closePageDialogs());
+  expect(isShown('Log Out?')).toBe(false);
+  expect(dialog.isClosed()).toBe(true);
+  expect(dialog.onCancel).not.toHaveBeenCalled();
+  expect(dialog.onConfirm).not.toHaveBeenCalled();
+});
+
+it('fills the width it is given, up to 360', async () => {
+  await openLogoutDialog();
+  let dialog = screen.getByRole('header', { name: 'Log Out?' });
+  while (dialog.props.role !== 'dialog' && dialog.parent) dialog = dialog.parent;
+  expect(dialog).toHaveStyle({ width: '100%', maxWidth: 360 });
 });
 
 it('stays open when a callback does not close it', async () => {

@@ -4,7 +4,6 @@ import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { waitingTotal } from '@/core/outbox/outbox';
 import { useOutboxStatus } from '@/core/outbox/outbox-provider';
-import { waitingText } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
@@ -21,7 +20,7 @@ export function WaitingLine({ style }: { style?: object }) {
   const { isExtended } = useBackendExtensions();
   const count = waitingTotal(useOutboxStatus());
   if (!isExtended || count === 0) return null;
-  const text = waitingText(t, count);
+  const text = t('records_waiting', count);
   return (
     <View
       style={[styles.line, style]}

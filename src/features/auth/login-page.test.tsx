@@ -25,18 +25,36 @@ jest.mock('@/core/providers/auth', () =>
 );
 
 const rig = startLoginRig();
+// The eye as the icon set draws it, open and struck through.
+const { mdiEyeOutline, mdiEyeOffOutline } = jest.requireActual<Record<string, string>>('@mdi/js');
+
+type Drawn = { props: { d?: unknown }; children: readonly (Drawn | string)[] };
+// The path an icon inside `node` draws.
+function drawnPath(node: Drawn): unknown {
+  if (typeof node.props.d === 'string') return node.props.d;
+  for (const child of node.children) {
+    const d = typeof child === 'string' ? undefined : drawnPath(child);
+    if (d !== undefined) return d;
+  }
+  return undefined;
+}
 
 it('the eye button shows and hides the password without losing it', async () => {
   await showScreen();
   await fireEvent.changeText(passwordInput(), 'secret1');
   const eye = () => screen.getByRole('switch', { name: translate('show_password') });
+  // The eye shows what a tap does: open while the password is hidden, struck through while shown.
+  const drawing = () => drawnPath(eye() as unknown as Drawn);
   expect(passwordInput().props.secureTextEntry).toBe(true);
   expect(eye()).not.toBeChecked();
+  expect(drawing()).toBe(mdiEyeOutline);
   await fireEvent.press(eye());
   expect(passwordInput().props.secureTextEntry).toBe(false);
   expect(eye()).toBeChecked();
+  expect(drawing()).toBe(mdiEyeOffOutline);
   await fireEvent.press(eye());
   expect(passwordInput().props.secureTextEntry).toBe(true);
+  expect(drawing()).toBe(mdiEyeOutline);
   expect(passwordInput()).toHaveDisplayValue('secret1');
 });
 
@@ -101,6 +119,7 @@ it('says why when a session has ended, once, not again when the page is rebuilt'
 });
 
 it('warns in this file about a lookup of a text that is no key', () => {
+  // @ts-expect-error -- the compiler refuses a key the English table lacks; this one gets through.
   expect(translate('no_such_key_anywhere')).toBe('no_such_key_anywhere');
   expect(rig.missingKeyWarnings).toHaveLength(1);
   rig.forgetMissingKeyWarnings();

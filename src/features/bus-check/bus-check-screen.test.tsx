@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
-import { translate } from '@/core/i18n/localization';
+import { translate, type TextKey } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { PagesWithDialogs } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
@@ -138,7 +138,7 @@ it('"Later" goes back to the page the stop came from and leaves the check waitin
 describe("the screen reader's action", () => {
   const activate = () =>
     act(() => fireEvent(holdButton(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
-  const dialogButton = (key: string) => {
+  const dialogButton = (key: TextKey) => {
     const label = translate(key);
     return screen
       .getAllByRole('button', { name: label })

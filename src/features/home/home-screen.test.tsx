@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { assignedBusRouteId } from '@/core/bus-route';
+import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { translate } from '@/core/i18n/localization';
 import { backendExtensionsProvider, notExtended } from '@/core/api/backend-extensions';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
@@ -162,12 +163,31 @@ describe('HomeScreen', () => {
     });
   });
 
-  it('on an extended back end says what is waiting, bus checks included, on the page and in the sign-out dialog', async () => {
+  // Records waiting and a run waiting for its check mean something only to a back end with those
+  // calls: on one without them, the page and the sign-out dialog say nothing of either.
+  it.each([
+    {
+      backEnd: 'an extended back end',
+      isExtended: true,
+      shown: ['Bus check not done', '2 records waiting to be sent'],
+      checkButtons: 1,
+      message:
+        'Are you sure you want to log out of your account?\n\n2 records are not sent yet. They stay on this phone and are sent when you sign in again.',
+    },
+    {
+      backEnd: 'a back end without the extra calls',
+      isExtended: false,
+      shown: [],
+      checkButtons: 0,
+      message: 'Are you sure you want to log out of your account?',
+    },
+  ])('on $backEnd, says what is waiting only where it is sent', async (row) => {
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
-    backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
+    backendExtensionsProvider().state.set({ isExtended: row.isExtended, routes: [] });
     const outbox = outboxProvider();
-    // The server cannot be reached here, so both records stay on the phone: an attendance and a
-    // bus check count alike.
+    // The server cannot be reached here, so both records stay on the phone (added again by the
+    // next row, they are the same two: a record is kept once by its id). An attendance and a bus
+    // check count alike.
     const [first, second] = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'];
     await act(() =>
       outbox.add({
@@ -187,14 +207,32 @@ describe('HomeScreen', () => {
         body: { id: second },
       }),
     );
+    await act(async () => {
+      await busCheckProvider().load();
+      busCheckProvider().pending.set({
+        driverKey: 'id:9',
+        routeId: 2,
+        runEndedAt: Date.now() - 60_000,
+        latitude: null,
+        longitude: null,
+      });
+    });
     const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
-    await renderHome();
-    expect(screen.getByText('2 records waiting to be sent')).toBeOnTheScreen();
+    try {
+      await renderHome();
+      const notes = screen.queryAllByText(/waiting to be sent|^Bus check not done$/);
+      expect(notes.map((note) => note.props.children)).toEqual(row.shown);
+      expect(screen.queryAllByRole('button', { name: 'Check now' })).toHaveLength(
+        row.shown.length > 0 ? 1 : 0,
+      );
 
-    await fireEvent.press(screen.getByRole('button', { name: translate('logout') }));
-    expect(show.mock.lastCall?.[0].message).toBe(
-      `${translate('confirm_logout_msg')}\n\n${translate('logout_records_waiting_other').replace('{count}', '2')}`,
-    );
-    await act(async () => backendExtensionsProvider().state.set(notExtended));
+      await fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+      expect(show.mock.lastCall?.[0].message).toBe(row.message);
+    } finally {
+      await act(async () => {
+        busCheckProvider().pending.set(null);
+        backendExtensionsProvider().state.set(notExtended);
+      });
+    }
   });
 });

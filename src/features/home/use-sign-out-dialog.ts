@@ -3,7 +3,6 @@ import { mdiLogout } from '@/core/widgets/icon-paths';
 import { isBackendExtended } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
-import { signOutWaitingText } from '@/core/outbox/outbox-texts';
 import { waitingTotal } from '@/core/outbox/outbox';
 import { authProvider } from '@/core/providers/auth';
 import { palette } from '@/core/theme/palette';
@@ -18,7 +17,7 @@ export function useSignOutDialog(): () => void {
     const message =
       waiting === 0
         ? t('confirm_logout_msg')
-        : `${t('confirm_logout_msg')}\n\n${signOutWaitingText(t, waiting)}`;
+        : `${t('confirm_logout_msg')}\n\n${t('logout_records_waiting', waiting)}`;
     void showPremiumTwoButtonDialog({
       title: t('confirm_logout'),
       message,

@@ -11,6 +11,7 @@ import {
   parsePendingBusCheck,
   type PendingBusCheck,
 } from '@/core/bus-check/bus-check';
+import type { Translate } from '@/core/i18n/text-keys';
 import type { Position } from '@/platform/location/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
 import type { Preferences } from '@/platform/preferences/types';
@@ -32,7 +33,7 @@ export type BusCheckAheadDeps = {
   routeId: () => number;
   notifications: NotificationsFacility;
   preferences: Preferences | null;
-  translate: (key: string) => string;
+  translate: Translate;
   now: () => number;
 };
 
@@ -55,7 +56,9 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
     }));
     const text = JSON.stringify(next);
     queue(async () => {
-      for (const { request, afterMs } of requests) await deps.notifications.schedule(request, afterMs);
+      for (const { request, afterMs } of requests) {
+        await deps.notifications.schedule(request, afterMs, { isAlarmClock: true });
+      }
       await deps.preferences?.setString(runInProgressKey, text);
     });
   };
@@ -89,7 +92,19 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
       if (run === null) return;
       latest = position;
       const now = deps.now();
-      if (now - run.runEndedAt < busCheckAheadSlackMs) return;
+      const sinceArmed = now - run.runEndedAt;
+      if (sinceArmed < busCheckAheadSlackMs) return;
+      // Fixes stopped long enough for the system to post a reminder (a tunnel, a depot roof) and
+      // the run goes on: the reminder is not true any more, so it leaves the shade before the
+      // pair is moved ahead again.
+      const posted = busCheckReminders
+        .filter((reminder) => sinceArmed >= reminder.afterMinutes * 60_000 + busCheckAheadSlackMs)
+        .map((reminder) => reminder.id);
+      if (posted.length > 0) {
+        queue(async () => {
+          for (const id of posted) await deps.notifications.dismiss(id);
+        });
+      }
       arm({ ...run, runEndedAt: now, latitude: position.latitude, longitude: position.longitude });
     },
     /** The service is discarded: like its stall alarm, the pair goes with it. */

@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { translate } from '@/core/i18n/localization';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakeNotifications } from '@/platform/testing/notifications';
@@ -66,11 +65,19 @@ describe('GpsStatusMonitor', () => {
     await step(() => fakeLocation.setServiceEnabled(false));
 
     expect(warnings()[0]).toMatchObject({
-      title: translate('gps_notification_title'),
-      body: translate('gps_notification_body'),
+      title: 'GPS Is Off',
+      body: 'Location was turned off. Turn it back on to keep sharing the bus location.',
       payload: '',
       details: gpsStatusAlerts,
     });
+    // The channel the driver sees in the system settings, and may have silenced.
+    expect(warnings()[0]?.details.channel).toEqual({
+      id: 'gps_status_alerts',
+      name: 'GPS Status Alerts',
+      description: 'Alerts when GPS is disabled',
+      importance: 'max',
+    });
+    expect(warnings()[0]?.details).toMatchObject({ priority: 'high', ticker: null, autoCancel: true });
   });
 
   it('posts nothing when location is already off at start or on resume', async () => {

@@ -1,5 +1,6 @@
 // Watches the device's location service for the app's whole run and posts a warning when it is
 // switched off while the app is not in the foreground. No dialog: the prompt belongs to the screens.
+import type { Translate } from '@/core/i18n/text-keys';
 import type { LifecycleFacility, LifecycleState } from '@/platform/lifecycle/types';
 import type { LocationFacility, Subscription } from '@/platform/location/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
@@ -24,7 +25,7 @@ export type GpsStatusWatchDeps = {
   location: LocationFacility;
   notifications: NotificationsFacility;
   lifecycle: LifecycleFacility;
-  translate: (key: string) => string;
+  translate: Translate;
   /** Where a tap on a notification finds the watch's check; the app's by default. */
   taps?: NotificationTaps;
 };
@@ -32,7 +33,7 @@ export type GpsStatusWatchDeps = {
 export class GpsStatusWatch {
   private readonly _location: LocationFacility;
   private readonly _notifications: NotificationsFacility;
-  private readonly _translate: (key: string) => string;
+  private readonly _translate: Translate;
   private readonly _lifecycleSub: Subscription;
   private readonly _serviceStatusSub: Subscription;
   private readonly _withdrawTapCheck: () => void;

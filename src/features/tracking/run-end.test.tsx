@@ -6,7 +6,7 @@ import { apiClientProvider } from '@/core/api/api-client';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
-import { translate } from '@/core/i18n/localization';
+import { translate, type TextKey } from '@/core/i18n/localization';
 import { authProvider } from '@/core/providers/auth';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakeNotifications } from '@/platform/testing/notifications';
@@ -41,7 +41,7 @@ async function signedInAtHome(isExtended: boolean, initialUrl = '/home') {
   await renderRouter(routes, { initialUrl });
 }
 
-const tap = async (key: string) => {
+const tap = async (key: TextKey) => {
   await fireEvent.press(await screen.findByRole('button', { name: translate(key) }));
 };
 

@@ -1,3 +1,5 @@
+import type { Translate } from '@/core/i18n/text-keys';
+
 import { fillIn } from './send-status';
 import { topUpIntervalSeconds } from './service/tracking-settings';
 
@@ -16,6 +18,6 @@ export function formatCoordinates(latitude: number, longitude: number): string {
 }
 
 // "Updates every 30 seconds", with the top-up interval the service runs on.
-export function updateIntervalText(t: (key: string) => string): string {
+export function updateIntervalText(t: Translate): string {
   return fillIn(t('update_interval'), { seconds: topUpIntervalSeconds() });
 }

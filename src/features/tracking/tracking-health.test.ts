@@ -1,6 +1,7 @@
 import { createFakeBattery } from '@/platform/testing/battery';
 import { createFakeLifecycle } from '@/platform/testing/lifecycle';
 import { createFakeLocation } from '@/platform/testing/location';
+import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
 
 import { TrackingHealth, type TrackingProblem } from './tracking-health';
@@ -10,13 +11,15 @@ function setup() {
   const permissions = createFakePermissions();
   const battery = createFakeBattery();
   const lifecycle = createFakeLifecycle();
+  const notifications = createFakeNotifications();
   const health = new TrackingHealth({
     location: location.facility,
     permissions: permissions.facility,
     battery: battery.facility,
+    notifications: notifications.facility,
     lifecycle: lifecycle.facility,
   });
-  return { location, permissions, battery, lifecycle, health };
+  return { location, permissions, battery, lifecycle, notifications, health };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -33,17 +36,24 @@ it.each<[string, (t: Setup) => void, TrackingProblem[]]>([
     ['notifications_off'],
   ],
   ['notifications never asked', (t) => t.permissions.setPostNotificationsStatus('undetermined'), []],
+  [
+    'exact alarms not allowed',
+    (t) => t.notifications.answerExactAlarmsWith('not_allowed'),
+    ['exact_alarms_off'],
+  ],
+  ['exact alarms not a setting here', (t) => t.notifications.answerExactAlarmsWith('not_applicable'), []],
   ['battery optimisation on', (t) => t.battery.setOptimizationEnabled(true), ['battery_optimised']],
   ['battery optimisation unknown', (t) => t.battery.setOptimizationEnabled(null), []],
   [
     'everything at once, in display order',
     (t) => {
       t.battery.setOptimizationEnabled(true);
+      t.notifications.answerExactAlarmsWith('not_allowed');
       t.permissions.setPostNotificationsStatus('denied');
       t.location.setPreciseAccuracy(false);
       t.location.setServiceEnabled(false);
     },
-    ['location_off', 'approximate_location', 'notifications_off', 'battery_optimised'],
+    ['location_off', 'approximate_location', 'notifications_off', 'exact_alarms_off', 'battery_optimised'],
   ],
 ])('finds: %s', async (_, arrange, expected) => {
   const t = setup();
@@ -103,6 +113,11 @@ it.each<[TrackingProblem, (t: Setup) => void, (t: Setup) => number]>([
     (t) => t.permissions.calls.appSettingsOpened,
   ],
   ['battery_optimised', (t) => t.battery.setOptimizationEnabled(true), (t) => t.battery.calls.settingsOpened],
+  [
+    'exact_alarms_off',
+    (t) => t.notifications.answerExactAlarmsWith('not_allowed'),
+    (t) => t.notifications.exactAlarmSettingsOpened,
+  ],
 ])('falls back to the settings for %s when it cannot be fixed in place', async (problem, arrange, opened) => {
   const t = setup();
   arrange(t);

@@ -1,6 +1,7 @@
 // The tracking health check: what on this phone would keep the bus from being tracked, each with
 // one way to fix it. Checked when the app starts, on every return to the foreground and before
 // every start of tracking.
+import type { TextKey } from '@/core/i18n/text-keys';
 import { createStore, lazyProvider, useStore, type Store } from '@/core/store';
 import { battery } from '@/platform/battery';
 import type { BatteryFacility } from '@/platform/battery/types';
@@ -8,17 +9,20 @@ import { lifecycle } from '@/platform/lifecycle';
 import type { LifecycleFacility } from '@/platform/lifecycle/types';
 import { location } from '@/platform/location';
 import type { LocationFacility } from '@/platform/location/types';
+import { notifications } from '@/platform/notifications';
+import type { NotificationsFacility } from '@/platform/notifications/types';
 import { permissions } from '@/platform/permissions';
 import type { PermissionsFacility } from '@/platform/permissions/types';
 
 export type TrackingProblem =
-  'location_off' | 'approximate_location' | 'notifications_off' | 'battery_optimised';
+  'location_off' | 'approximate_location' | 'notifications_off' | 'exact_alarms_off' | 'battery_optimised';
 
 /** The rows in the order they are shown, each with the translation key of its line. */
-export const trackingProblemTexts: Readonly<Record<TrackingProblem, string>> = Object.freeze({
+export const trackingProblemTexts: Readonly<Record<TrackingProblem, TextKey>> = Object.freeze({
   location_off: 'health_location_off',
   approximate_location: 'health_approximate_location',
   notifications_off: 'health_notifications_off',
+  exact_alarms_off: 'health_exact_alarms_off',
   battery_optimised: 'health_battery_optimised',
 });
 
@@ -28,6 +32,7 @@ export type TrackingHealthDeps = {
   location: LocationFacility;
   permissions: PermissionsFacility;
   battery: BatteryFacility;
+  notifications: NotificationsFacility;
   lifecycle?: LifecycleFacility;
 };
 
@@ -48,11 +53,12 @@ export class TrackingHealth {
   /** Checks everything again; an answer the platform cannot give counts as no problem. */
   async refresh(): Promise<void> {
     const check = ++this._checks;
-    const { location: place, permissions: allowed, battery: power } = this._deps;
-    const [isServiceOn, isPrecise, notificationAnswer, isOptimised] = await Promise.all([
+    const { location: place, permissions: allowed, battery: power, notifications: alerts } = this._deps;
+    const [isServiceOn, isPrecise, notificationAnswer, exactAlarms, isOptimised] = await Promise.all([
       place.isServiceEnabled().catch(() => null),
       place.hasPreciseAccuracy().catch(() => null),
       allowed.checkPostNotifications().catch(() => 'undetermined' as const),
+      alerts.exactAlarms().catch(() => 'not_applicable' as const),
       power.isOptimizationEnabled().catch(() => null),
     ]);
     // An older check that answers late does not overwrite a newer one.
@@ -63,6 +69,8 @@ export class TrackingHealth {
     // Never asked is not a problem yet: the start asks.
     if (notificationAnswer === 'denied' || notificationAnswer === 'denied_forever')
       found.add('notifications_off');
+    // Without exact alarms Android batches and holds back the stall alarm and the check reminders.
+    if (exactAlarms === 'not_allowed') found.add('exact_alarms_off');
     if (isOptimised === true) found.add('battery_optimised');
     const next = problemOrder.filter((problem) => found.has(problem));
     const current = this.problems.get();
@@ -72,7 +80,7 @@ export class TrackingHealth {
 
   /** The one-tap fix of a row: ask in place where the system can, else open its settings. */
   async fix(problem: TrackingProblem): Promise<void> {
-    const { location: place, permissions: allowed, battery: power } = this._deps;
+    const { location: place, permissions: allowed, battery: power, notifications: alerts } = this._deps;
     switch (problem) {
       case 'location_off':
         if (!(await place.requestServiceEnable())) await place.openLocationSettings();
@@ -84,6 +92,9 @@ export class TrackingHealth {
       case 'notifications_off':
         if ((await allowed.requestPostNotifications()) !== 'granted') await allowed.openAppSettings();
         break;
+      case 'exact_alarms_off':
+        await alerts.openExactAlarmSettings();
+        break;
       case 'battery_optimised':
         await power.openOptimizationSettings();
         break;
@@ -93,7 +104,7 @@ export class TrackingHealth {
 }
 
 export const trackingHealthProvider = lazyProvider(
-  () => new TrackingHealth({ location, permissions, battery, lifecycle }),
+  () => new TrackingHealth({ location, permissions, battery, notifications, lifecycle }),
 );
 
 export function useTrackingProblems(): readonly TrackingProblem[] {

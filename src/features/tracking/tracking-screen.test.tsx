@@ -1,3 +1,7 @@
+/**
+ * @jest-environment ./src/core/testing/zoned-environment.js
+ * @time-zone Asia/Kolkata
+ */
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { translate } from '@/core/i18n/localization';
@@ -43,13 +47,16 @@ describe('while tracking', () => {
     expect(screen.getByText('12.500000, 77.250000')).toBeOnTheScreen();
   });
 
+  // The file runs in India's zone (UTC+05:30, see the docblock): a time read in UTC would show
+  // five and a half hours early.
   it.each([
-    ['07:05:09', new Date(2024, 0, 31, 7, 5, 9)],
-    ['23:59:00', new Date(2024, 11, 31, 23, 59, 0)],
-  ])('shows the last upload at local time %s', async (shown, lastSentAt) => {
-    await openTrackingScreen({ isTracking: true, lastSentAt });
+    ['07:05:09', '2024-01-31T01:35:09Z'],
+    ['23:59:00', '2024-12-31T18:29:00Z'],
+    ['00:10:00', '2024-12-31T18:40:00Z'],
+  ])('shows the last upload at local time %s', async (shown, instant) => {
+    await openTrackingScreen({ isTracking: true, lastSentAt: new Date(instant) });
     expect(screen.getByText('Updates every 30 seconds')).toBeOnTheScreen();
-    expect(screen.getByText(`${translate('last_updated')}: ${shown}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Last updated: ${shown}`)).toBeOnTheScreen();
   });
 
   it('shows the update interval but no last-update line before the first upload', async () => {

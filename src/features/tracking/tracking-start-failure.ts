@@ -1,3 +1,5 @@
+import type { TextKey } from '@/core/i18n/text-keys';
+
 // Why a start of tracking failed, as `start()` answers it and `GpsState.error` holds it, and the
 // texts each failure's dialog shows.
 export type TrackingStartFailure = 'gps_disabled' | 'location_permission_title' | 'tracking_unavailable';
@@ -12,7 +14,7 @@ export const trackingUnavailable = 'tracking_unavailable' satisfies TrackingStar
 /** The failures answered with a dialog; the location-service prompt has texts of its own. */
 export type DialogStartFailure = Exclude<TrackingStartFailure, typeof gpsDisabled>;
 
-type DialogTexts = { readonly titleKey: string; readonly messageKey: string };
+type DialogTexts = { readonly titleKey: TextKey; readonly messageKey: TextKey };
 
 export const trackingStartFailureTexts: Readonly<Record<DialogStartFailure, DialogTexts>> = Object.freeze({
   location_permission_title: Object.freeze({

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useIsMounted } from '@/core/use-is-mounted';
 
+import { warnIfAlertsBlocked } from './alerts-blocked';
 import { gpsServiceProvider } from './gps-service';
 import { afterDriverStop } from './run-end';
 import { handleTrackingStartError } from './tracking-start-error';
@@ -42,7 +43,11 @@ export function useTrackingToggle() {
     () =>
       run('start', async () => {
         const failure = await gpsServiceProvider().start();
-        if (isMounted.current && failure !== null) handleTrackingStartError(failure);
+        if (!isMounted.current) return;
+        if (failure !== null) handleTrackingStartError(failure);
+        // Tracking runs whatever the answer to the notification permission was; the driver is
+        // told at once when its alarms and reminders would go unseen.
+        else void warnIfAlertsBlocked(() => isMounted.current).catch(() => undefined);
       }),
     [run, isMounted],
   );

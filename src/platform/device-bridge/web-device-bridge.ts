@@ -4,7 +4,8 @@ import { webBatteryControl } from '@/platform/battery/index.web';
 import { lifecycle, webLifecycleControl } from '@/platform/lifecycle/index.web';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { webLocationControl } from '@/platform/location/index.web';
-import { webNotificationsRecord } from '@/platform/notifications/index.web';
+import { webNotificationsControl, webNotificationsRecord } from '@/platform/notifications/index.web';
+import type { ChannelState, ExactAlarms } from '@/platform/notifications/types';
 import { webPermissionsControl } from '@/platform/permissions/index.web';
 import type { PermissionAnswer } from '@/platform/permissions/types';
 
@@ -35,6 +36,11 @@ export type RovantaDevice = {
   setLocationApproximate(isApproximate: boolean): void;
   /** The notification permission's answer; null follows the browser. */
   setNotificationPermission(answer: PermissionAnswer | null): void;
+  /** A phone's "Alarms & reminders" answer; the web's own is 'not_applicable'. */
+  setExactAlarms(answer: ExactAlarms): void;
+  /** A channel as the driver left it in the system settings; null: not to be read, as on the web. */
+  setNotificationChannel(channelId: string, state: ChannelState | null): void;
+  exactAlarmSettingsOpenedCount(): number;
 };
 
 export function installDeviceBridge(): void {
@@ -56,6 +62,9 @@ export function installDeviceBridge(): void {
     setBatteryOptimization: (isOn) => webBatteryControl.setOptimizationEnabled(isOn),
     setLocationApproximate: (isApproximate) => webLocationControl.setApproximateOnly(isApproximate),
     setNotificationPermission: (answer) => webPermissionsControl.answerNotificationsWith(answer),
+    setExactAlarms: (answer) => webNotificationsControl.answerExactAlarmsWith(answer),
+    setNotificationChannel: (channelId, state) => webNotificationsControl.setChannelState(channelId, state),
+    exactAlarmSettingsOpenedCount: () => webNotificationsRecord.exactAlarmSettingsOpened(),
   };
   (window as Window & { __rovantaDevice?: RovantaDevice }).__rovantaDevice = device;
 }

@@ -9,7 +9,8 @@ export const haptics: HapticsFacility = {
   async warn() {
     warnings += 1;
     try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(400);
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+        navigator.vibrate([350, 150, 350]);
     } catch {
       // Not allowed without a user gesture in some browsers.
     }

@@ -347,6 +347,54 @@ describe('position stream', () => {
     expect(ended).toBe(1);
   });
 
+  it.each([
+    ['not running: the system ended it', 'NOT_RUNNING', 1],
+    ['pending with no start of ours: Expo bringing it back at the return', 'PENDING', 1],
+    ['promoted', 'PROMOTED', 0],
+  ])('at the return to the foreground, a session %s is told as ended %i times', async (_, state, ended) => {
+    const location = loadFace();
+    let told = 0;
+    expo.getBackgroundSessionStatus.mockReturnValue({
+      state: 'PROMOTED' as Next.BackgroundSessionState,
+      stopOnTaskRemoved: true,
+      unthrottled: true,
+    });
+    await openStream(location, { ...recordingHandlers().handlers, onSessionEnded: () => (told += 1) });
+    expo.getBackgroundSessionStatus.mockReturnValue({
+      state: state as Next.BackgroundSessionState,
+      stopOnTaskRemoved: false,
+      unthrottled: false,
+    });
+    appState.emit('change', 'active');
+    appState.emit('change', 'active');
+    expect(told).toBe(ended);
+  });
+
+  it('takes a session pending during a start of its own for that start', async () => {
+    const location = loadFace();
+    let told = 0;
+    expo.getBackgroundSessionStatus.mockReturnValue({
+      state: 'PROMOTED' as Next.BackgroundSessionState,
+      stopOnTaskRemoved: true,
+      unthrottled: true,
+    });
+    await openStream(location, { ...recordingHandlers().handlers, onSessionEnded: () => (told += 1) });
+    let release: () => void = () => {};
+    expo.ensureBackgroundSessionStarted.mockReturnValue(new Promise<void>((resolve) => (release = resolve)));
+    const second = location.openPositionStream(streamOptions, recordingHandlers().handlers);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(expo.ensureBackgroundSessionStarted).toHaveBeenCalledTimes(2);
+    expo.getBackgroundSessionStatus.mockReturnValue({
+      state: 'PENDING' as Next.BackgroundSessionState,
+      stopOnTaskRemoved: true,
+      unthrottled: false,
+    });
+    appState.emit('change', 'active');
+    expect(told).toBe(0);
+    release();
+    await second;
+  });
+
   it('ends the session with the last stream removed, once', async () => {
     const location = loadFace();
     const first = await openStream(location);

@@ -108,14 +108,39 @@ function stopSessionUnlessUsed() {
   sessionStopping = stopping;
 }
 
+// Starts of ours under way: a session pending meanwhile is ours.
+let sessionStarts = 0;
+
 async function startSession(options: BackgroundSessionOptions): Promise<void> {
-  await sessionStopping;
+  sessionStarts += 1;
   try {
-    await Location.ensureBackgroundSessionStarted(options);
-  } catch {
-    await new Promise((resolve) => setTimeout(resolve, sessionRetryMs));
-    await Location.ensureBackgroundSessionStarted(options);
+    await sessionStopping;
+    try {
+      await Location.ensureBackgroundSessionStarted(options);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, sessionRetryMs));
+      await Location.ensureBackgroundSessionStarted(options);
+    }
+  } finally {
+    sessionStarts -= 1;
   }
+}
+
+function sessionState(): BackgroundSessionState {
+  try {
+    return Location.getBackgroundSessionStatus().state;
+  } catch {
+    return BackgroundSessionState.NOT_RUNNING;
+  }
+}
+
+// The session under an open stream is gone when it does not run, or when it is pending while no
+// start of ours is under way: Expo then brings it back by itself (at the app's return to the
+// foreground, from the options it kept), after the system had ended it.
+function isOpenStreamSessionGone(): boolean {
+  const state = sessionState();
+  if (state === BackgroundSessionState.NOT_RUNNING) return true;
+  return state === BackgroundSessionState.PENDING && sessionStarts === 0;
 }
 
 function isSessionRunning(): boolean {
@@ -212,7 +237,7 @@ export const location: LocationFacility = {
     // while the stream is open and no stop of ours is under way.
     let isSessionEndTold = false;
     const lookForSessionEnd = () => {
-      if (isSessionEndTold || isRemoved || sessionStopping !== null || isSessionRunning()) return;
+      if (isSessionEndTold || isRemoved || sessionStopping !== null || !isOpenStreamSessionGone()) return;
       isSessionEndTold = true;
       handlers.onSessionEnded?.();
     };

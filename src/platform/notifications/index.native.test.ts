@@ -59,7 +59,8 @@ describe('show', () => {
     [
       999,
       firstAlerts,
-      { importance: 7, sound: 'default', enableVibrate: true, showBadge: true, enableLights: false },
+      // No sound key: the channel gets the system's default sound, and nothing is looked up.
+      { importance: 7, enableVibrate: true, showBadge: true, enableLights: false },
       { sound: 'default', priority: 'high', autoDismiss: true, sticky: false },
     ],
     [
@@ -231,6 +232,47 @@ describe('an alarm handed to Android', () => {
     expect(expo.scheduleNotificationAsync.mock.calls[0]![0].trigger).toMatchObject({ seconds });
   });
 
+  const allowed = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  const refused = { status: 'denied', granted: false, canAskAgain: true, expires: 'never' };
+  const scheduledAt = Date.UTC(2026, 11, 21, 8, 30, 0);
+
+  it.each([
+    [
+      'an alarm clock, exact alarms allowed',
+      { isAlarmClock: true },
+      allowed,
+      { type: 'date', date: 1_797_842_010_000, channelId: 'first_alerts', delivery: 'alarmClock' },
+    ],
+    [
+      'an alarm clock, exact alarms refused',
+      { isAlarmClock: true },
+      refused,
+      { type: 'timeInterval', seconds: 210, repeats: false, channelId: 'first_alerts' },
+    ],
+    [
+      'an alarm clock, the answer not to be had',
+      { isAlarmClock: true },
+      new Error('no module'),
+      { type: 'timeInterval', seconds: 210, repeats: false, channelId: 'first_alerts' },
+    ],
+    [
+      'any other, exact alarms allowed',
+      {},
+      allowed,
+      { type: 'timeInterval', seconds: 210, repeats: false, channelId: 'first_alerts' },
+    ],
+  ])('is handed over as %s with this trigger', async (_case, options, answer, trigger) => {
+    jest.spyOn(Date, 'now').mockReturnValue(scheduledAt);
+    if (answer instanceof Error) expo.getExactAlarmPermissionsAsync.mockRejectedValue(answer);
+    else expo.getExactAlarmPermissionsAsync.mockResolvedValue(answer as never);
+    try {
+      await notifications.schedule(request(alarmId, firstAlerts), 210_000, options);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(expo.scheduleNotificationAsync.mock.calls.map(([input]) => input.trigger)).toEqual([trigger]);
+  });
+
   it('is handed over again under the same identifier, which replaces the earlier schedule', async () => {
     await notifications.schedule(request(alarmId, firstAlerts), 90_000);
     await notifications.schedule(request(alarmId, firstAlerts), 90_000);
@@ -295,5 +337,48 @@ describe('tap actions by id', () => {
     tap('3');
     expect(openCheck).not.toHaveBeenCalled();
     expect(appTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('exact alarms and channels', () => {
+  it.each([
+    [{ status: 'granted', granted: true, canAskAgain: true, expires: 'never' }, 'allowed'],
+    [{ status: 'denied', granted: false, canAskAgain: true, expires: 'never' }, 'not_allowed'],
+    [new Error('unavailable'), 'not_applicable'],
+  ])('answers %o as %s', async (answer, expected) => {
+    if (answer instanceof Error) expo.getExactAlarmPermissionsAsync.mockRejectedValue(answer);
+    else expo.getExactAlarmPermissionsAsync.mockResolvedValue(answer as never);
+    await expect(notifications.exactAlarms()).resolves.toBe(expected);
+  });
+
+  it('opens the system page for the app, or the page without it when that fails', async () => {
+    const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+    const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
+    try {
+      await expect(notifications.openExactAlarmSettings()).resolves.toBe(true);
+      expect(expo.requestExactAlarmPermissionsAsync).toHaveBeenCalledTimes(1);
+      expect(sendIntent).not.toHaveBeenCalled();
+
+      expo.requestExactAlarmPermissionsAsync.mockRejectedValue(new Error('no activity'));
+      await expect(notifications.openExactAlarmSettings()).resolves.toBe(true);
+      expect(sendIntent.mock.calls).toEqual([['android.settings.REQUEST_SCHEDULE_EXACT_ALARM']]);
+
+      sendIntent.mockRejectedValue(new Error('no such page'));
+      await expect(notifications.openExactAlarmSettings()).resolves.toBe(false);
+    } finally {
+      sendIntent.mockRestore();
+    }
+  });
+
+  it.each([
+    [{ id: 'bus_check_alerts', importance: 6 }, 'on'],
+    [{ id: 'bus_check_alerts', importance: 2 }, 'off'],
+    [null, 'unknown'],
+    [new Error('unavailable'), 'unknown'],
+  ])('reads the channel %o as %s', async (channel, expected) => {
+    if (channel instanceof Error) expo.getNotificationChannelAsync.mockRejectedValue(channel);
+    else expo.getNotificationChannelAsync.mockResolvedValue(channel as never);
+    await expect(notifications.channelState('bus_check_alerts')).resolves.toBe(expected);
+    expect(expo.getNotificationChannelAsync).toHaveBeenCalledWith('bus_check_alerts');
   });
 });

@@ -6,15 +6,20 @@ import {
   AndroidNotificationPriority,
   cancelScheduledNotificationAsync,
   dismissNotificationAsync,
+  getExactAlarmPermissionsAsync,
   getLastNotificationResponse,
+  getNotificationChannelAsync,
+  requestExactAlarmPermissionsAsync,
   type NotificationResponse,
   SchedulableTriggerInputTypes,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
 } from 'expo-notifications';
+import { Linking } from 'react-native';
 
 import type {
+  ExactAlarms,
   NotificationChannel,
   NotificationDetails,
   NotificationImportance,
@@ -53,6 +58,15 @@ function actionFor(response: NotificationResponse | null | undefined): (() => vo
 }
 const createdChannels = new Set<string>();
 
+// Allowed on Android 11 and older, and on 12+ where "Alarms & reminders" is on for the app.
+async function exactAlarms(): Promise<ExactAlarms> {
+  try {
+    return (await getExactAlarmPermissionsAsync()).granted ? 'allowed' : 'not_allowed';
+  } catch {
+    return 'not_applicable';
+  }
+}
+
 function wireOnce() {
   if (isWired) return;
   isWired = true;
@@ -83,7 +97,9 @@ async function ensureChannel(channel: NotificationChannel, details?: Notificatio
     description: channel.description,
     importance: importances[channel.importance],
     ...(details && {
-      sound: details.playSound ? 'default' : null,
+      // A channel given no sound gets the system's default one; `sound: 'default'` would be
+      // looked up as a sound file of the app and log that none was found.
+      ...(!details.playSound && { sound: null }),
       enableVibrate: details.enableVibration,
       showBadge: details.showBadge,
       enableLights: details.enableLights,
@@ -143,24 +159,65 @@ export const notifications: NotificationsFacility = {
     }
   },
 
-  async schedule(request, afterMs) {
+  async schedule(request, afterMs, options = {}) {
     const { details } = request;
     try {
       await ensureChannel(details.channel, details);
-      // A one-shot time-interval trigger: Android's AlarmManager posts it, with the app's
-      // JavaScript held or the app ended. The same identifier replaces the earlier schedule.
+      const channelId = details.channel.id;
+      const isAlarmClock = options.isAlarmClock === true && (await exactAlarms()) === 'allowed';
+      // Both become one AlarmManager alarm on the wall clock, posted with the app's JavaScript
+      // held or the app ended; the same identifier replaces the earlier schedule. A date trigger
+      // with alarm-clock delivery goes to setAlarmClock, which Doze and makers' battery managers
+      // leave alone; a time interval goes to setExactAndAllowWhileIdle where exact alarms are
+      // allowed and to the inexact setAndAllowWhileIdle where not.
+      const trigger = isAlarmClock
+        ? {
+            type: SchedulableTriggerInputTypes.DATE,
+            date: Date.now() + Math.max(1000, Math.round(afterMs)),
+            channelId,
+            delivery: 'alarmClock' as const,
+          }
+        : {
+            type: SchedulableTriggerInputTypes.TIME_INTERVAL,
+            seconds: Math.max(1, Math.round(afterMs / 1000)),
+            repeats: false,
+            channelId,
+          };
       await scheduleNotificationAsync({
         identifier: String(request.id),
         content: contentOf(request),
-        trigger: {
-          type: SchedulableTriggerInputTypes.TIME_INTERVAL,
-          seconds: Math.max(1, Math.round(afterMs / 1000)),
-          repeats: false,
-          channelId: details.channel.id,
-        },
+        trigger,
       });
     } catch {
       // Swallowed: no alarm, as with the permission to post refused.
+    }
+  },
+
+  exactAlarms,
+
+  async openExactAlarmSettings() {
+    try {
+      // Opens "Alarms & reminders" for this app and answers once the driver is back.
+      await requestExactAlarmPermissionsAsync();
+      return true;
+    } catch {
+      // No activity at hand: the same page without the app preselected.
+    }
+    try {
+      await Linking.sendIntent('android.settings.REQUEST_SCHEDULE_EXACT_ALARM');
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async channelState(channelId) {
+    try {
+      const channel = await getNotificationChannelAsync(channelId);
+      if (!channel) return 'unknown';
+      return channel.importance === AndroidImportance.NONE ? 'off' : 'on';
+    } catch {
+      return 'unknown';
     }
   },
 

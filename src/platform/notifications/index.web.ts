@@ -1,6 +1,6 @@
 // Web face: the browser's Notification API where it exists and is allowed; otherwise the
 // notifications are only recorded (the test device bridge reads that record).
-import type { NotificationRequest, NotificationsFacility } from './types';
+import type { ChannelState, ExactAlarms, NotificationRequest, NotificationsFacility } from './types';
 
 export * from './types';
 
@@ -18,6 +18,11 @@ const cancelled: { id: number; at: number }[] = [];
 let onTap: (() => void) | null = null;
 const tapActionsById = new Map<number, () => void>();
 const actionFor = (id: number) => tapActionsById.get(id) ?? onTap;
+// A page has neither exact alarms nor channels the user can switch off; the test device bridge
+// can stand in for a phone's answers.
+let exactAlarmAnswer: ExactAlarms = 'not_applicable';
+const channelStates = new Map<string, ChannelState>();
+let exactAlarmSettingsOpened = 0;
 
 function browserNotifications(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
@@ -77,6 +82,16 @@ export const notifications: NotificationsFacility = {
       else tapActionsById.delete(id);
     }
   },
+  async exactAlarms() {
+    return exactAlarmAnswer;
+  },
+  async openExactAlarmSettings() {
+    exactAlarmSettingsOpened += 1;
+    return false;
+  },
+  async channelState(channelId) {
+    return channelStates.get(channelId) ?? 'unknown';
+  },
   async cancel(id) {
     const timer = scheduled.get(id);
     if (timer !== undefined) clearTimeout(timer);
@@ -107,4 +122,17 @@ export const webNotificationsRecord = {
     return true;
   },
   hasTapAction: () => onTap !== null,
+  exactAlarmSettingsOpened: () => exactAlarmSettingsOpened,
+};
+
+// For the test device bridge: a phone's answers, to show what the app does with them.
+export const webNotificationsControl = {
+  answerExactAlarmsWith(answer: ExactAlarms) {
+    exactAlarmAnswer = answer;
+  },
+  /** Null: the channel cannot be read, as on the web. */
+  setChannelState(channelId: string, state: ChannelState | null) {
+    if (state === null) channelStates.delete(channelId);
+    else channelStates.set(channelId, state);
+  },
 };

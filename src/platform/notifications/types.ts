@@ -43,6 +43,24 @@ export type NotificationsInitOptions = {
   readonly onTap: (() => void) | null;
 };
 
+/**
+ * Whether the system posts a scheduled notification at its time. 'not_allowed': Android 12+ with
+ * "Alarms & reminders" off for the app, where alarms are batched and held back; 'not_applicable':
+ * no such setting here (the web).
+ */
+export type ExactAlarms = 'allowed' | 'not_allowed' | 'not_applicable';
+
+/** Whether the driver left a channel on; 'unknown' when it does not exist yet or cannot be read. */
+export type ChannelState = 'on' | 'off' | 'unknown';
+
+export type ScheduleOptions = {
+  /**
+   * Hand it over as an alarm clock when exact alarms are allowed: the system then neither
+   * batches nor defers it, also in Doze. Otherwise it is scheduled as any other.
+   */
+  readonly isAlarmClock?: boolean;
+};
+
 export type NotificationsFacility = {
   /** The latest initialisation's tap action wins. */
   initialize(options: NotificationsInitOptions): Promise<void>;
@@ -54,7 +72,12 @@ export type NotificationsFacility = {
    * Hands the request to the system to post by itself after this delay, also when the app's
    * JavaScript is held or ended. Scheduling an id again replaces the earlier schedule.
    */
-  schedule(request: NotificationRequest, afterMs: number): Promise<void>;
+  schedule(request: NotificationRequest, afterMs: number, options?: ScheduleOptions): Promise<void>;
+  /** 'not_applicable' also when the answer cannot be had. */
+  exactAlarms(): Promise<ExactAlarms>;
+  /** Opens the system's page where the driver allows exact alarms; false when it could not. */
+  openExactAlarmSettings(): Promise<boolean>;
+  channelState(channelId: string): Promise<ChannelState>;
   /** Drops the schedule of this id and removes its notification from the shade. */
   cancel(id: number): Promise<void>;
   /** Removes this id's notification from the shade; a schedule of the id stays. */

@@ -7,11 +7,13 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(),
   getPermissionsAsync: jest.fn(),
 }));
-jest.mock('react-native', () => ({ Linking: { openSettings: jest.fn() } }));
+jest.mock('react-native', () => ({ Linking: { openSettings: jest.fn(), sendIntent: jest.fn() } }));
+jest.mock('expo-constants', () => ({ expoConfig: { android: { package: 'app.rovanta.driver' } } }));
 
 const requestPermissions = jest.mocked(Notifications.requestPermissionsAsync);
 const getPermissions = jest.mocked(Notifications.getPermissionsAsync);
 const openSettings = jest.mocked(Linking.openSettings);
+const sendIntent = jest.mocked(Linking.sendIntent);
 
 const answer = (status: 'granted' | 'denied' | 'undetermined', canAskAgain: boolean) =>
   ({
@@ -55,4 +57,36 @@ it.each<[string, () => void, string]>([
   arrange();
   expect(await permissions.checkPostNotifications()).toBe(expected);
   expect(requestPermissions).not.toHaveBeenCalled();
+});
+
+it.each<[string, () => void, boolean, number]>([
+  ['opened', () => sendIntent.mockResolvedValue(undefined), true, 0],
+  [
+    "refused: the app's page instead",
+    () => {
+      sendIntent.mockRejectedValue(new Error('no such page'));
+      openSettings.mockResolvedValue(undefined);
+    },
+    true,
+    1,
+  ],
+  [
+    'both refused',
+    () => {
+      sendIntent.mockRejectedValue(new Error('no such page'));
+      openSettings.mockRejectedValue(new Error('no activity'));
+    },
+    false,
+    1,
+  ],
+])("opens the app's notification settings: %s", async (_, arrange, expected, appPages) => {
+  arrange();
+  expect(await permissions.openNotificationSettings()).toBe(expected);
+  expect(sendIntent.mock.calls).toEqual([
+    [
+      'android.settings.APP_NOTIFICATION_SETTINGS',
+      [{ key: 'android.provider.extra.APP_PACKAGE', value: 'app.rovanta.driver' }],
+    ],
+  ]);
+  expect(openSettings).toHaveBeenCalledTimes(appPages);
 });

@@ -1,5 +1,6 @@
 // Android face: the notification permission through expo-notifications, the app's settings page
 // through React Native's Linking.
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
 
@@ -35,6 +36,19 @@ export const permissions: PermissionsFacility = {
       return true;
     } catch {
       return false;
+    }
+  },
+  async openNotificationSettings() {
+    const appPackage = Constants.expoConfig?.android?.package;
+    try {
+      if (appPackage === undefined) throw new Error('no package name');
+      // Settings > Apps > Rovanta > Notifications: the switch and each channel's.
+      await Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [
+        { key: 'android.provider.extra.APP_PACKAGE', value: appPackage },
+      ]);
+      return true;
+    } catch {
+      return permissions.openAppSettings();
     }
   },
 };

@@ -34,6 +34,9 @@ export const permissions: PermissionsFacility = {
   async openAppSettings() {
     return false;
   },
+  async openNotificationSettings() {
+    return false;
+  },
 };
 
 // For the test device bridge.

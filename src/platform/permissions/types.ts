@@ -9,4 +9,9 @@ export type PermissionsFacility = {
   checkPostNotifications(): Promise<PermissionAnswer>;
   /** Opens the app's page in the system settings; false when it could not be opened. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Opens the app's notification settings (the permission and every channel), else the app's
+   * page; false when neither could be opened.
+   */
+  openNotificationSettings(): Promise<boolean>;
 };

@@ -3,6 +3,8 @@ import type { Display } from '@/platform/display/types';
 export type { Display } from '@/platform/display/types';
 
 const motionListeners = new Set<(isReduced: boolean) => void>();
+// While set, the portrait lock is asked for but not yet in force: the system answers later.
+let heldLock: Promise<void> | null = null;
 
 // Records what the app asked of the screen, in order, so tests can check the start-up sequence; the
 // reduce-motion setting can be switched like the system's, and announcements and focus moves are kept.
@@ -18,7 +20,19 @@ export const fakeDisplay = {
     fakeDisplay.isReduceMotionEnabled = isReduced;
     for (const listener of [...motionListeners]) listener(isReduced);
   },
+  /** The portrait lock answers only once the returned function is called. */
+  holdPortraitLock(): () => void {
+    let release = () => {};
+    heldLock = new Promise<void>((resolve) => {
+      release = () => {
+        heldLock = null;
+        resolve();
+      };
+    });
+    return release;
+  },
   reset() {
+    heldLock = null;
     fakeDisplay.calls = [];
     fakeDisplay.orientation = 'any';
     fakeDisplay.statusBar = 'default';
@@ -33,6 +47,7 @@ export const fakeDisplay = {
 export const display: Display = {
   async lockPortrait() {
     fakeDisplay.calls.push('lockPortrait');
+    if (heldLock) await heldLock;
     fakeDisplay.orientation = 'portrait';
   },
   styleStatusBar() {

@@ -20,6 +20,9 @@ export function expoNotificationsDouble() {
     setNotificationHandler: jest.fn(),
     addNotificationResponseReceivedListener: jest.fn(),
     getLastNotificationResponse: jest.fn(() => null),
+    getExactAlarmPermissionsAsync: jest.fn(),
+    requestExactAlarmPermissionsAsync: jest.fn(),
+    getNotificationChannelAsync: jest.fn(),
   };
 }
 
@@ -40,6 +43,15 @@ export function loadAndroidNotifications() {
   expo.scheduleNotificationAsync.mockImplementation(async (input) => input.identifier ?? 'generated');
   expo.cancelScheduledNotificationAsync.mockResolvedValue(undefined);
   expo.dismissNotificationAsync.mockResolvedValue(undefined);
+  // Android 11 and older, or "Alarms & reminders" allowed.
+  const exactAlarmsAllowed = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  expo.getExactAlarmPermissionsAsync.mockResolvedValue(
+    exactAlarmsAllowed as ExpoNotifications.NotificationPermissionsStatus,
+  );
+  expo.requestExactAlarmPermissionsAsync.mockResolvedValue(
+    exactAlarmsAllowed as ExpoNotifications.NotificationPermissionsStatus,
+  );
+  expo.getNotificationChannelAsync.mockResolvedValue(null);
   expo.addNotificationResponseReceivedListener.mockImplementation((listener) => {
     responseListeners.push(listener);
     return { remove: jest.fn() };

@@ -6,6 +6,7 @@ export * from '@/platform/lifecycle/types';
 export function createFakeLifecycle() {
   let state: LifecycleState = 'resumed';
   const listeners = new Set<(state: LifecycleState) => void>();
+  const returnListeners = new Set<(downMs: number) => void>();
   const fake = {
     facility: {
       current: () => state,
@@ -13,7 +14,16 @@ export function createFakeLifecycle() {
         listeners.add(listener);
         return { remove: () => void listeners.delete(listener) };
       },
+      viewShown: () => () => {},
+      onViewReturned(listener) {
+        returnListeners.add(listener);
+        return { remove: () => void returnListeners.delete(listener) };
+      },
     } satisfies LifecycleFacility,
+    /** The root view is up again after it was down this long (the activity made anew). */
+    returnView(downMs: number) {
+      for (const listener of [...returnListeners]) listener(downMs);
+    },
     /** Moves the app to this state; listeners hear of changes only. */
     set(next: LifecycleState) {
       if (next === state) return;
@@ -24,6 +34,7 @@ export function createFakeLifecycle() {
     reset() {
       state = 'resumed';
       listeners.clear();
+      returnListeners.clear();
     },
   };
   return fake;

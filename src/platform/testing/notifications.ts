@@ -1,5 +1,7 @@
 // Controllable stand-in for @/platform/notifications: records what is posted, runs the tap action.
 import type {
+  ChannelState,
+  ExactAlarms,
   NotificationChannel,
   NotificationRequest,
   NotificationsFacility,
@@ -13,6 +15,8 @@ export function createFakeNotifications() {
   const tapActionsById = new Map<number, () => void>();
   let isShowFailing = false;
   let clock: () => number = () => Date.now();
+  let exactAlarmAnswer: ExactAlarms = 'allowed';
+  const channelStates = new Map<string, ChannelState>();
 
   const fake = {
     /** Every notification posted, in order (a replaced one stays in this log). */
@@ -22,8 +26,9 @@ export function createFakeNotifications() {
     channels: new Map<string, NotificationChannel>(),
     /** What the system holds to post by itself, by id, with when it is due. */
     scheduled: new Map<number, { request: NotificationRequest; dueAt: number }>(),
-    /** Every schedule call, in order, with its delay. */
-    schedules: [] as { id: number; afterMs: number; at: number }[],
+    /** Every schedule call, in order, with its delay and whether it asked for an alarm clock. */
+    schedules: [] as { id: number; afterMs: number; at: number; isAlarmClock: boolean }[],
+    exactAlarmSettingsOpened: 0,
     /** Every cancel call, in order. */
     cancels: [] as { id: number; at: number }[],
     /** When each scheduled notification was posted by the "system", in order. */
@@ -43,9 +48,9 @@ export function createFakeNotifications() {
         fake.posted.push(request);
         fake.shown.set(request.id, request);
       },
-      async schedule(request, afterMs) {
+      async schedule(request, afterMs, options = {}) {
         const at = clock();
-        fake.schedules.push({ id: request.id, afterMs, at });
+        fake.schedules.push({ id: request.id, afterMs, at, isAlarmClock: options.isAlarmClock === true });
         if (isShowFailing) return;
         fake.scheduled.set(request.id, { request, dueAt: at + afterMs });
       },
@@ -54,6 +59,16 @@ export function createFakeNotifications() {
           if (action) tapActionsById.set(id, action);
           else tapActionsById.delete(id);
         }
+      },
+      async exactAlarms(): Promise<ExactAlarms> {
+        return exactAlarmAnswer;
+      },
+      async openExactAlarmSettings() {
+        fake.exactAlarmSettingsOpened += 1;
+        return true;
+      },
+      async channelState(channelId): Promise<ChannelState> {
+        return channelStates.get(channelId) ?? (fake.channels.has(channelId) ? 'on' : 'unknown');
       },
       async cancel(id) {
         fake.cancels.push({ id, at: clock() });
@@ -78,6 +93,13 @@ export function createFakeNotifications() {
         fake.shown.set(id, entry.request);
         fake.scheduledPosts.push({ id, at: entry.dueAt });
       }
+    },
+    answerExactAlarmsWith(answer: ExactAlarms) {
+      exactAlarmAnswer = answer;
+    },
+    /** The driver switched a channel on or off in the system settings. */
+    setChannelState(channelId: string, state: ChannelState) {
+      channelStates.set(channelId, state);
     },
     /** Posted ids, in order. */
     postedIds: () => fake.posted.map((request) => request.id),
@@ -105,6 +127,9 @@ export function createFakeNotifications() {
       fake.schedules = [];
       fake.cancels = [];
       fake.scheduledPosts = [];
+      fake.exactAlarmSettingsOpened = 0;
+      exactAlarmAnswer = 'allowed';
+      channelStates.clear();
       clock = () => Date.now();
     },
   };

@@ -8,7 +8,7 @@ export function createFakePermissions() {
   let status: PermissionAnswer = 'granted';
   let pending: Promise<PermissionAnswer> | null = null;
   const fake = {
-    calls: { postNotificationRequests: 0, appSettingsOpened: 0 },
+    calls: { postNotificationRequests: 0, appSettingsOpened: 0, notificationSettingsOpened: 0 },
     facility: {
       async requestPostNotifications() {
         fake.calls.postNotificationRequests += 1;
@@ -21,6 +21,10 @@ export function createFakePermissions() {
       },
       async openAppSettings() {
         fake.calls.appSettingsOpened += 1;
+        return true;
+      },
+      async openNotificationSettings() {
+        fake.calls.notificationSettingsOpened += 1;
         return true;
       },
     } satisfies PermissionsFacility,
@@ -45,7 +49,7 @@ export function createFakePermissions() {
       answer = 'granted';
       status = 'granted';
       pending = null;
-      fake.calls = { postNotificationRequests: 0, appSettingsOpened: 0 };
+      fake.calls = { postNotificationRequests: 0, appSettingsOpened: 0, notificationSettingsOpened: 0 };
     },
   };
   return fake;

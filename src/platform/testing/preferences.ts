@@ -6,9 +6,12 @@ export type { KeyedPreferences, Preferences } from '@/platform/preferences/types
 const values = new Map<string, string>();
 let writeError: Error | null = null;
 let isReadBroken = false;
+// While set, reads wait for it: a phone's storage can answer long after the app asked.
+let heldReads: Promise<void> | null = null;
 
 export const preferences: KeyedPreferences = {
   async getString(key) {
+    if (heldReads) await heldReads;
     if (isReadBroken) return null;
     return values.get(key) ?? null;
   },
@@ -43,11 +46,23 @@ export const fakePreferences = {
   breakReads(isBroken = true) {
     isReadBroken = isBroken;
   },
+  /** Reads of a single key wait until the returned function is called. */
+  holdReads(): () => void {
+    let release = () => {};
+    heldReads = new Promise<void>((resolve) => {
+      release = () => {
+        heldReads = null;
+        resolve();
+      };
+    });
+    return release;
+  },
   reset() {
     values.clear();
     fakePreferences.writes = [];
     writeError = null;
     isReadBroken = false;
+    heldReads = null;
   },
 };
 

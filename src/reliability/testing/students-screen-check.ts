@@ -2,7 +2,7 @@
 // and mark, the counters, the bulk and save buttons, the empty text and the chips' offers.
 import { screen } from '@testing-library/react-native';
 
-import { translate } from '@/core/i18n/localization';
+import { translate, type TextKey } from '@/core/i18n/localization';
 import { counters } from '@/features/students/testing/students-screen-rig';
 
 import type { Model } from './odd-students';
@@ -11,7 +11,7 @@ export type HostElement = ReturnType<typeof screen.getByText>;
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const cardLabel = new RegExp(`, (${escape(translate('present'))}|${escape(translate('absent'))})$`, 's');
-export const button = (key: string) => screen.queryByRole('button', { name: translate(key) });
+export const button = (key: TextKey) => screen.queryByRole('button', { name: translate(key) });
 export const cards = () => screen.queryAllByLabelText(cardLabel);
 
 export function check(model: Model, step: string) {

@@ -11,7 +11,7 @@ import { apiClientProvider, offlineMessage, type ApiClient } from '@/core/api/ap
 import { ApiException } from '@/core/api/api-exception';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
-import { translate } from '@/core/i18n/localization';
+import { translate, type TextKey } from '@/core/i18n/localization';
 import { outboxRecordKeyPrefix } from '@/core/outbox/outbox';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider, signedOutState } from '@/core/providers/auth';
@@ -171,13 +171,10 @@ export async function settle(ms = 50) {
 }
 
 export const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
-export const button = (key: string) => screen.getByRole('button', { name: translate(key) });
+export const button = (key: TextKey) => screen.getByRole('button', { name: translate(key) });
+// The English line; the rule for other languages is tested with the translations.
 export const waitingLine = (count: number) =>
-  screen.queryByText(
-    count === 1
-      ? translate('records_waiting_one')
-      : translate('records_waiting_other').replace('{count}', String(count)),
-  );
+  screen.queryByText(count === 1 ? '1 record waiting to be sent' : `${count} records waiting to be sent`);
 export const keptRecordKeys = () =>
   [...fakePreferences.values.keys()].filter((k) => k.startsWith(outboxRecordKeyPrefix));
 export const storedFor = (ids: Set<string>) => backEnd.inspect.attendance().filter((row) => ids.has(row.id));

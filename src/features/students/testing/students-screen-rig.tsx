@@ -4,7 +4,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiClientProvider, type ApiResponse } from '@/core/api/api-client';
-import { translate } from '@/core/i18n/localization';
+import { translate, type TextKey } from '@/core/i18n/localization';
 import { routeStudentsProvider } from '@/features/students/route-students';
 import { StudentsScreen } from '@/features/students/students-screen';
 
@@ -39,14 +39,14 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-export const button = (key: string) => screen.getByRole('button', { name: translate(key) });
+export const button = (key: TextKey) => screen.getByRole('button', { name: translate(key) });
 export const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
 export const search = () => screen.getByLabelText(translate('search_students'));
 export const nameOf = (element: ReturnType<typeof screen.getByRole>) =>
   element.props.accessibilityLabel as string;
 
 export function counters() {
-  const read = (key: string) => {
+  const read = (key: TextKey) => {
     const label = screen.getByLabelText(new RegExp(`^${translate(key)}: \\d+$`)).props
       .accessibilityLabel as string;
     return Number(label.slice(label.lastIndexOf(' ') + 1));

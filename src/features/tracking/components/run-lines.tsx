@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
+import type { Translate } from '@/core/i18n/text-keys';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, space } from '@/core/theme/tokens';
@@ -9,7 +10,7 @@ import { fillIn, type SendStatus } from '../send-status';
 import { useRunLines } from '../use-run-lines';
 
 // The outage itself (90 s without an upload) is the red row above the card's heading, not a line here.
-function statusLineText(t: (key: string) => string, status: SendStatus | null): string | null {
+function statusLineText(t: Translate, status: SendStatus | null): string | null {
   if (status?.kind === 'sent') return fillIn(t('send_status_sent'), { seconds: status.seconds });
   if (status?.kind !== 'retrying') return null;
   return status.seconds === null

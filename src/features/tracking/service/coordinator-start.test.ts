@@ -1,5 +1,4 @@
 import { initialGpsState } from '../gps-service';
-import { trackingAlertsChannel } from './tracking-notices';
 import { positionStreamOptions } from './tracking-settings';
 import { settle } from '../testing/gps-test-clock';
 import { setup } from '../testing/tracking-rig';
@@ -59,6 +58,13 @@ describe('start', () => {
     await settle();
 
     expect(t.location.calls.streamOptions).toEqual([positionStreamOptions]);
+    // The notification that keeps the background session alive, as the driver reads it.
+    expect(t.location.calls.streamOptions[0]?.foregroundService).toMatchObject({
+      title: 'Rovanta Tracking',
+      text: 'Tracking your route in the background',
+      channelName: 'Background Location',
+      icon: { name: 'ic_launcher', defType: 'mipmap' },
+    });
     // The service leaves the facility as the app initialised it; from its first notice on, a tap
     // runs no check of the location service.
     expect(t.notifications.initializations).toEqual([
@@ -74,7 +80,18 @@ describe('start', () => {
         payload: '',
       }),
     ]);
-    expect(t.notifications.channels.get(trackingAlertsChannel.id)).toEqual(trackingAlertsChannel);
+    expect(t.notifications.channels.get('tracking_alerts')).toEqual({
+      id: 'tracking_alerts',
+      name: 'Tracking Alerts',
+      description: 'Heads-up notifications for tracking status',
+      importance: 'max',
+    });
+    expect(t.notifications.posted[0]?.details).toMatchObject({
+      channel: { id: 'tracking_alerts' },
+      priority: 'high',
+      ticker: 'ticker',
+      autoCancel: true,
+    });
   });
 
   it.each([

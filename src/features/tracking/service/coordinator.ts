@@ -25,6 +25,9 @@ import type { TrackingSettings } from './tracking-settings';
 export type { GpsServiceDeps };
 
 const nothing = () => {};
+// An activity remade for a configuration change (font size, display size, a fold) is down for a
+// few hundred milliseconds; after a swipe the driver needs longer than this to open the app again.
+const viewRemadeMaxMs = 2_000;
 
 export class GpsService {
   readonly state: Store<GpsState> = createStore(initialGpsState);
@@ -44,6 +47,7 @@ export class GpsService {
   private readonly _notices: TrackingNotices;
   private readonly _resume: ResumeOffer;
   private readonly _lifecycleSub: LifecycleSubscription | null;
+  private readonly _viewReturnSub: LifecycleSubscription | null;
 
   private _positionSub: Subscription | null = null;
   private _session: Session | null = null;
@@ -83,6 +87,15 @@ export class GpsService {
           this._topUp.realign(this._uploads.settledLastSentTime());
           this._endLeftoverSession();
         }
+      }) ?? null;
+    // The app's view came back after its activity had ended: a swipe from the recent apps, since
+    // Back only moves the app behind (Expo's MainActivity). Expo brings its location service back
+    // at that return by itself, so the stream may never see the session gone; a run the driver
+    // swiped away ends here all the same. A view down for a moment only was remade for a
+    // configuration change, which leaves the service running.
+    this._viewReturnSub =
+      deps.lifecycle?.onViewReturned((downMs) => {
+        if (downMs >= viewRemadeMaxMs) this._endSwipedRun();
       }) ?? null;
     this._endLeftoverSession();
   }
@@ -150,7 +163,7 @@ export class GpsService {
       onHeldBackFix: (position) => this._onFix(() => this._onHeldBackFix(position)),
       // Tracking ends with the app, through the usual stop (its message and its notification)
       // while JavaScript still runs.
-      onSessionEnded: () => void this.stop().then(this._deps.onSessionEnded ?? nothing),
+      onSessionEnded: () => this._endSwipedRun(),
     });
     if (!opened.ok) {
       session.isLive = false;
@@ -206,6 +219,13 @@ export class GpsService {
     return pending;
   }
 
+  // Whichever of its signs comes first ends the run, once: the usual stop, whose removal of the
+  // stream also stops Expo's session and clears what would bring it back.
+  private _endSwipedRun() {
+    if (!this._session?.isLive) return;
+    void this.stop().then(this._deps.onSessionEnded ?? nothing);
+  }
+
   /** Whether a start is on its way: tapped, and not yet tracking or failed. */
   hasStartPending(): boolean {
     return this._pendingStart !== null;
@@ -227,6 +247,7 @@ export class GpsService {
     this._endSession();
     this._stallAlarm.cancel();
     this._lifecycleSub?.remove();
+    this._viewReturnSub?.remove();
     this._isDisposed = true;
     this._deps.onDispose?.();
   }

@@ -1,6 +1,7 @@
 // What the tracking service is given. The facilities, the API client, the clock and the timers
 // are required; every other input has a quiet default, and the app's wiring
 // (`../gps-service.ts`) gives each of them the app's own.
+import type { Translate } from '@/core/i18n/text-keys';
 import type { LifecycleFacility } from '@/platform/lifecycle/types';
 import type { LocationFacility, Position } from '@/platform/location/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
@@ -16,7 +17,7 @@ export type GpsServiceDeps = {
   location: LocationFacility;
   notifications: NotificationsFacility;
   permissions: PermissionsFacility;
-  translate: (key: string) => string;
+  translate: Translate;
   /** Milliseconds since the epoch. */
   now: () => number;
   timers: Timers;

@@ -1,4 +1,5 @@
 import { assignedBusRouteId } from '@/core/bus-route';
+import { haversineMeters } from '@/platform/location/distance-filter';
 
 import { settle } from '../testing/gps-test-clock';
 import { north, setup } from '../testing/tracking-rig';
@@ -19,6 +20,19 @@ describe('uploads while tracking', () => {
       latitude: north(0).latitude,
       lastSentAt: new Date(t.clock.now()),
     });
+  });
+
+  // On the equator, along one meridian, these two points are exactly 30 m apart as the app measures
+  // (the next latitude down is 29.999999999999993 m): 30 m since the last upload is enough.
+  it('uploads a position exactly 30 m from the last upload, 5 s after it', async () => {
+    const last = { latitude: 0, longitude: 72.5714 };
+    const next = { latitude: 0.00026979648177561917, longitude: 72.5714 };
+    expect(haversineMeters(last.latitude, last.longitude, next.latitude, next.longitude)).toBe(30);
+    const t = setup();
+    await t.startTracking();
+    await t.fixAt(0, last);
+    await t.fixAt(5, next);
+    expect(t.uploads().map((post) => post.body?.latitude)).toEqual([0, 0.00026979648177561917]);
   });
 
   it.each([

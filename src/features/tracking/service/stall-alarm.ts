@@ -1,6 +1,7 @@
 // The stall alarm: handed to the system ahead of time and moved forward by every fix, so that the
 // system posts the warning by itself when fixes stop (location off in the background, the app
 // ended). A fix after it was posted takes it out of the shade again.
+import type { Translate } from '@/core/i18n/text-keys';
 import type { NotificationDetails, NotificationsFacility } from '@/platform/notifications/types';
 
 import type { TrackingSettings } from './tracking-settings';
@@ -9,7 +10,7 @@ export const stallAlarmId = 2;
 
 export type StallAlarmDeps = {
   notifications: NotificationsFacility;
-  translate: (key: string) => string;
+  translate: Translate;
   now: () => number;
   settings: TrackingSettings;
   /** The channel and look it is posted with. */

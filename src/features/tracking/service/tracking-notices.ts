@@ -1,4 +1,5 @@
 // The two notices of tracking: started (id 0) and stopped (id 1), heads-up on their own channel.
+import type { TextKey, Translate } from '@/core/i18n/text-keys';
 import { alertNotificationDetails } from '@/core/notifications/alert-notifications';
 import type { NotificationsFacility } from '@/platform/notifications/types';
 
@@ -16,7 +17,7 @@ export const stallAlerts = Object.freeze({ ...trackingAlerts, autoCancel: false 
 
 export type TrackingNoticesDeps = {
   notifications: NotificationsFacility;
-  translate: (key: string) => string;
+  translate: Translate;
   /** Told before each notice is shown (the notification taps end the watch's check there). */
   onNoticeShown: () => void;
 };
@@ -36,7 +37,7 @@ export class TrackingNotices {
     return this._show(1, 'tracking_stopped_notification_title', 'tracking_stopped_notification_body');
   }
 
-  private async _show(id: 0 | 1, titleKey: string, bodyKey: string) {
+  private async _show(id: 0 | 1, titleKey: TextKey, bodyKey: TextKey) {
     const { notifications, translate } = this._deps;
     try {
       this._deps.onNoticeShown();

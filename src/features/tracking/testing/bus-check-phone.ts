@@ -1,6 +1,8 @@
 // One phone with the tracking service and the bus check on fakes, whose preferences and held
 // notifications outlive each process of the app on it.
 import { BusCheck, busCheckReminderIds } from '@/core/bus-check/bus-check';
+import { textsFrom } from '@/core/i18n/testing/texts';
+import { createFakeLifecycle } from '@/platform/testing/lifecycle';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
@@ -12,8 +14,7 @@ import { createTestClock, settle } from './gps-test-clock';
 
 export const startAt = Date.UTC(2030, 0, 7, 7, 0, 0);
 export const minute = 60_000;
-export const translate = (key: string) =>
-  key === 'bus_check_reminder_body' ? 'ended {minutes} min ago' : key;
+export const translate = textsFrom({ bus_check_reminder_body_other: 'ended {count} min ago' });
 
 // One phone: its preferences and the notifications the system holds outlive each process on it.
 export function phone() {
@@ -27,6 +28,9 @@ export function phone() {
   function process(driver: string | null | (() => string | null)) {
     const location = createFakeLocation();
     location.useClock(clock.now);
+    const lifecycle = createFakeLifecycle();
+    // The paths the app posted to, in order.
+    const posts: string[] = [];
     const check = new BusCheck({
       preferences: prefs.store,
       notifications: notifications.facility,
@@ -34,14 +38,19 @@ export function phone() {
       now: clock.now,
     });
     const service = createGpsService({
-      api: { post: async () => ({ status: 200, data: {} }) },
+      api: {
+        post: async (path: string) => {
+          posts.push(path);
+          return { status: 200, data: {} };
+        },
+      },
       location: location.facility,
       notifications: notifications.facility,
       permissions: createFakePermissions().facility,
       translate,
       now: clock.now,
       timers: clock.timers,
-      lifecycle: null,
+      lifecycle: lifecycle.facility,
       preferences: prefs.store,
       onBeforeStart: () => {},
       busRouteId: () => 3,
@@ -65,7 +74,7 @@ export function phone() {
         driverKey,
         isIdle: () => !service.state.get().isTracking && !service.hasStartPending(),
       });
-    return { service, location, check, drive, findEndedRun };
+    return { service, location, lifecycle, posts, check, drive, findEndedRun };
   }
 
   const reminderSchedules = () =>

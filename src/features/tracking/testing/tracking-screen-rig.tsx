@@ -3,7 +3,7 @@
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { translate } from '@/core/i18n/localization';
+import { translate, type TextKey } from '@/core/i18n/localization';
 import { PagesWithDialogs, textButton } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { gpsServiceProvider, initialGpsState, type GpsState } from '@/features/tracking/gps-service';
@@ -23,7 +23,7 @@ export async function openTrackingScreen(state: Partial<GpsState> = {}) {
   await renderRouter(routes, { initialUrl: '/tracking' });
 }
 
-export const dialogButton = (key: string) => textButton(translate(key));
+export const dialogButton = (key: TextKey) => textButton(translate(key));
 
 // Fresh fakes and a fresh tracking service for every test of the file that calls it.
 export function resetEachTest() {

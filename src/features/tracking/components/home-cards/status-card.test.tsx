@@ -1,4 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { translate } from '@/core/i18n/localization';
 import {
@@ -117,6 +118,28 @@ describe('StatusCard', () => {
     });
     expect(screen.queryByTestId('track-halo')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: translate('start_tracking') })).toBeOnTheScreen();
+  });
+
+  // Out and back in 4 s: from 0.25 opacity at its own size to 0.1 at 1.15 times it, and back.
+  it('swings the halo out over 2 s, growing and fading, and back over the next 2 s', async () => {
+    publish({ isTracking: true, speed: 0 });
+    await render(<StatusCard />);
+    const halo = () => {
+      const style = StyleSheet.flatten(screen.getByTestId('track-halo').props.style);
+      return { opacity: style.opacity as number, scale: (style.transform as { scale: number }[])[0]!.scale };
+    };
+    for (const [ms, opacity, scale] of [
+      [0, 0.25, 1],
+      [1000, 0.175, 1.075],
+      [2000, 0.1, 1.15],
+      [3000, 0.175, 1.075],
+    ] as const) {
+      await act(async () => {
+        jest.advanceTimersByTime(ms === 0 ? 0 : 1000);
+      });
+      expect([ms, halo().opacity]).toEqual([ms, expect.closeTo(opacity, 6)]);
+      expect([ms, halo().scale]).toEqual([ms, expect.closeTo(scale, 6)]);
+    }
   });
 
   it.each([

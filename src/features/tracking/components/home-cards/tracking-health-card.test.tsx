@@ -6,6 +6,7 @@ import { trackingHealthProvider } from '@/features/tracking/tracking-health';
 import { fakeBattery } from '@/platform/testing/battery';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
+import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePermissions } from '@/platform/testing/permissions';
 
 import { TrackingHealthCard } from './tracking-health-card';
@@ -15,6 +16,7 @@ beforeEach(() => {
   fakePermissions.reset();
   fakeBattery.reset();
   fakeLifecycle.reset();
+  fakeNotifications.reset();
   trackingHealthProvider.reset();
   gpsServiceProvider.reset();
 });
@@ -46,10 +48,24 @@ it('shows one labelled row per problem; a tap fixes it and its row goes', async 
   expect(screen.getByRole('button', { name: translate('health_battery_optimised') })).toBeOnTheScreen();
 });
 
+it('shows "Alarms on time" where exact alarms are not allowed; a tap opens the system page for it', async () => {
+  fakeNotifications.answerExactAlarmsWith('not_allowed');
+  await render(<TrackingHealthCard />);
+  await act(() => trackingHealthProvider().refresh());
+  const row = screen.getByRole('button', {
+    name: 'Alarms on time is off, so bus check reminders can come late. Tap to allow alarms and reminders.',
+  });
+
+  fakeNotifications.answerExactAlarmsWith('allowed');
+  await fireEvent.press(row);
+  expect(fakeNotifications.exactAlarmSettingsOpened).toBe(1);
+  expect(screen.queryAllByRole('button')).toHaveLength(0);
+});
+
 it.each([
   ['not tracking', false, 'health_check_title'],
   ['tracking', true, 'health_check_title_tracking'],
-])('titles the card for the moment: %s', async (_name, isTracking, titleKey) => {
+] as const)('titles the card for the moment: %s', async (_name, isTracking, titleKey) => {
   fakeBattery.setOptimizationEnabled(true);
   await act(() => gpsServiceProvider().state.set({ ...gpsServiceProvider().state.get(), isTracking }));
   await render(<TrackingHealthCard />);

@@ -1,4 +1,5 @@
 import {
+  mdiAlarm,
   mdiChevronRight,
   mdiCrosshairs,
   mdiInformationOutline,
@@ -26,6 +27,7 @@ const icons: Record<TrackingProblem, string> = {
   location_off: mdiMapMarkerOff,
   approximate_location: mdiCrosshairs,
   notifications_off: mdiInformationOutline,
+  exact_alarms_off: mdiAlarm,
   battery_optimised: mdiPower,
 };
 
