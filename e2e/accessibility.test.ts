@@ -47,6 +47,28 @@ async function audit(page: Page, view: string) {
   }
 }
 
+// The same audit on a page whose clock is held (a view that would move on by itself, such as the
+// check recorded before the page goes back): axe's own timers are the page's, so the clock is
+// stepped while it works, for at most `withinMs`.
+async function auditOnHeldClock(page: Page, view: string, withinMs: number) {
+  let isDone = false;
+  const analysis = new AxeBuilder({ page })
+    .withTags(wcagTags)
+    .analyze()
+    .finally(() => (isDone = true));
+  for (let ms = 0; !isDone && ms < withinMs; ms += 20) await page.clock.runFor(20);
+  const result = await analysis;
+  auditedViews.push(view);
+  for (const violation of result.violations) {
+    findings.push({
+      view,
+      rule: violation.id,
+      impact: (violation.impact ?? 'minor') as Impact,
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+    });
+  }
+}
+
 type Target = { view: string; name: string; width: number; height: number };
 const targets: Target[] = [];
 
@@ -201,6 +223,7 @@ describe('accessibility of every screen', () => {
         installClock: true,
       });
       try {
+        await callDevice(page, 'setNotificationPermission', 'granted');
         await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
         await page.waitForURL(/\/home$/, { timeout: 30_000 });
         await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
@@ -209,7 +232,10 @@ describe('accessibility of every screen', () => {
         for (let i = 1; i <= 10; i += 1) {
           await emulatePosition(page, { ...here, latitude: here.latitude + i * 0.0004 });
           await page.clock.runFor(i === 4 ? 0 : 10_000);
-          if (i === 4) await inspect(page, at('home, status line trying again'));
+          if (i === 4) {
+            await page.getByText(/ — /).first().waitFor({ timeout: 5_000 });
+            await inspect(page, at('home, status line trying again'));
+          }
         }
         await page.getByRole('alert').first().waitFor({ timeout: 5_000 });
         await inspect(page, at('home, outage row'));
@@ -236,7 +262,9 @@ describe('accessibility of every screen', () => {
         await page.clock.runFor(2_100);
         await page.mouse.up();
         await page.getByText(t.bus_check_recorded!, { exact: true }).waitFor();
-        await audit(page, at('check page, check recorded'));
+        await auditOnHeldClock(page, at('check page, check recorded'), 1_200);
+        assert.equal(await page.getByText(t.bus_check_recorded!, { exact: true }).count(), 1);
+        await page.clock.resume();
       } finally {
         await context.close();
       }

@@ -274,6 +274,7 @@ describe('large text', () => {
       await page.unroute('**/api/v1/bus/location');
     };
     try {
+      await callDevice(page, 'setNotificationPermission', 'granted');
       await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       await page.waitForURL(/\/home$/, { timeout: 30_000 });
       await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
