@@ -96,9 +96,24 @@ const testSupportZone = (target) => ({
   from: ['./src/**/testing/**', './server/**/testing/**'],
   message: 'Test support is for tests only; production code cannot import from a testing/ folder.',
 });
+// The wire module (the bodies and replies of the calls beside the contract) is imported by the app
+// and by the stand-in back end alike: it stands alone, and it is all the back end takes from src.
+const wireModule = './src/core/api/wire';
+const wireZone = {
+  target: wireModule,
+  from: ['./src', './app', './server'],
+  except: ['./core/api/wire'],
+  message: 'The wire module stands alone: the stand-in back end imports it, and nothing else of the app.',
+};
+const serverWireZone = {
+  target: './server',
+  from: ['./src', './app'],
+  except: ['./core/api/wire'],
+  message: 'The stand-in back end takes only the wire module from the app (src/core/api/wire).',
+};
 const layerRule = () => [
   'error',
-  { basePath: root, zones: [...layerZones(), testSupportZone(['./src', './app'])] },
+  { basePath: root, zones: [...layerZones(), wireZone, testSupportZone(['./src', './app'])] },
 ];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
 
@@ -263,7 +278,10 @@ module.exports = defineConfig([
     files: ['server/**'],
     ignores: testFiles,
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: root, zones: [testSupportZone('./server')] }],
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [serverWireZone, testSupportZone('./server')] },
+      ],
     },
   },
   {

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { startServer } from '../server/app';
+import { startInspectedServer } from '../server/testing/inspect';
 import { SEED_STUDENTS } from '../server/seed-students';
 import { ApiException } from '../src/core/api/api-exception';
 import { Outbox } from '../src/core/outbox/outbox';
@@ -49,7 +49,7 @@ function memoryStorage() {
 async function main() {
   const gc = exposeGc();
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-outbox-bench-'));
-  const server = await startServer({ dataDir, port: 0 });
+  const server = await startInspectedServer({ dataDir, port: 0 });
   try {
     const login = await fetch(`${server.url}api/v1/auth/login`, {
       method: 'POST',

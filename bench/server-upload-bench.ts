@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { startServer } from '../server/app';
+import { startInspectedServer } from '../server/testing/inspect';
 
 export type UploadBenchOptions = { clients?: number; durationMs?: number };
 
@@ -177,7 +177,7 @@ export async function runFlood(variant: FloodVariant, durationMs = 5000): Promis
   const guessers = variant === 'quiet' ? 0 : 40;
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-flood-bench-'));
   const unlimited = { loginFailuresPerAccount: 1_000_000_000, loginFailuresPerAddress: 1_000_000_000 };
-  const server = await startServer({
+  const server = await startInspectedServer({
     dataDir,
     host: '127.0.0.1',
     port: 0,
@@ -224,7 +224,7 @@ export async function run(options: UploadBenchOptions = {}): Promise<UploadBench
   const clients = options.clients ?? 200;
   const durationMs = options.durationMs ?? 10_000;
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-upload-bench-'));
-  const server = await startServer({ dataDir, host: '127.0.0.1', port: 0 });
+  const server = await startInspectedServer({ dataDir, host: '127.0.0.1', port: 0 });
   try {
     const token = await signIn(server.url, server.demo.driverEmail, server.demo.driverPassword);
 

@@ -112,6 +112,18 @@ it.each([
     [layers],
   ],
   [
+    'the wire module reaching into the app',
+    'src/core/api/wire/probe.ts',
+    "import { createStore } from '@/core/store';\nexport const probe = createStore;\n",
+    [layers],
+  ],
+  [
+    'the back end reaching into the app',
+    'server/probe.ts',
+    "import { createStore } from '../src/core/store';\nexport const probe = createStore;\n",
+    [layers],
+  ],
+  [
     'a platform test using a feature',
     'src/platform/location/probe.test.ts',
     "import { positionStreamOptions } from '@/features/tracking/service/tracking-settings';\nexport const probe = positionStreamOptions;\n",
@@ -170,6 +182,12 @@ it.each([
     'a feature using core and platform',
     'src/features/auth/probe.ts',
     "import { createStore } from '@/core/store';\nimport { display } from '@/platform/display';\nexport const probe = [createStore, display];\n",
+    [],
+  ],
+  [
+    'the back end using the wire module',
+    'server/probe.ts',
+    "import { phoneRecordCalls } from '../src/core/api/wire/calls';\nexport const probe = phoneRecordCalls;\n",
     [],
   ],
   [

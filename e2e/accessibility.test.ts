@@ -197,6 +197,7 @@ describe('accessibility of every screen', () => {
           'home waiting': 'home, a record waiting',
           'sign-out dialog waiting': 'home, sign-out dialog with a record waiting',
           refused: 'students, a refused record',
+          'home refused check': 'home, a refused bus check',
         };
         await walkAttendanceStates(page, stack.appUrl, language, (view) => inspect(page, at(views[view])));
 

@@ -1,7 +1,9 @@
-// Large text: each screen, dialog and sheet with Android's font size at 1.3× and 2×, through the test
-// build's font-scale switch (font sizes and line heights scaled, layout sizes not). No text may be cut
-// off inside a control, chip or dialog, and no two texts or controls may overlap. With
-// E2E_SCREENSHOTS=1 it leaves pictures at 1×, 1.5× and 2× in docs/font-scale.
+// Large text: each screen, dialog and sheet with Android's font size at 1.3×, 1.5× and 2×, through the
+// test build's font-scale switch (font sizes and line heights scaled, layout sizes not). No text may be
+// cut off inside a control, chip or dialog, no two texts or controls may overlap, no word may be broken
+// across lines, nothing may be covered by another part of the page, and no title may come out smaller
+// than at the app's own size. With E2E_SCREENSHOTS=1 it leaves pictures at 1×, 1.5× and 2× in
+// docs/font-scale, and the main pages at 2× in each language in docs/screenshots.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -15,13 +17,15 @@ import {
   openApp,
   signIn,
   translations,
+  screenshotDir,
   useStackAndBrowser,
   walkAttendanceStates,
   type AttendanceView,
+  type Language,
 } from './harness';
 
 const t = translations.en;
-const checkedScales = [1.3, 2] as const;
+const checkedScales = [1.3, 1.5, 2] as const;
 const pictureScales = [1, 1.5, 2] as const;
 const pictureDir = path.resolve(__dirname, '../docs/font-scale');
 
@@ -37,14 +41,18 @@ async function setFontScale(page: Page, scale: number) {
   await page.waitForTimeout(400);
 }
 
-type Fault = { view: string; kind: 'cut off' | 'overlap'; text: string };
+type FaultKind = 'cut off' | 'overlap' | 'broken word' | 'covered' | 'title shrunk' | 'out of reach';
+type Fault = { view: string; kind: FaultKind; text: string };
 
 // Text that does not fit where it is drawn, and texts or controls drawn over one another.
 async function layoutFaults(page: Page, view: string): Promise<Fault[]> {
   // The test runner's transform names inner functions through a helper the page does not have.
   await page.evaluate('window.__name = window.__name || ((fn) => fn)');
   const found = await page.evaluate(() => {
-    const faults: { kind: 'cut off' | 'overlap'; text: string }[] = [];
+    const faults: {
+      kind: 'cut off' | 'overlap' | 'broken word' | 'covered' | 'title shrunk';
+      text: string;
+    }[] = [];
     const isShown = (element: Element) => {
       if (element.closest('[aria-hidden="true"]')) return false;
       const rect = element.getBoundingClientRect();
@@ -113,9 +121,179 @@ async function layoutFaults(page: Page, view: string): Promise<Fault[]> {
         }
       }
     }
+    // A word split over two lines: its letters' boxes stand on more than one line.
+    for (const element of texts) {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const content = node.textContent ?? '';
+        for (const match of content.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+          if (rects.length < 2) continue;
+          const lowestTop = Math.min(...rects.map((r) => r.top));
+          const shortest = Math.min(...rects.map((r) => r.height));
+          if (rects.some((r) => r.top - lowestTop > shortest / 2)) {
+            faults.push({ kind: 'broken word', text: `${match[0]} in ${content.trim().slice(0, 40)}` });
+          }
+        }
+      }
+    }
+    // Something else drawn over the middle of a control or a text. What lies outside the window or
+    // scrolled out of its scrolling box is not covered, and neither is what a dialog or sheet is over.
+    const modal = Array.from(document.querySelectorAll('[aria-modal="true"], [role="dialog"]')).find(
+      (element) => element.getBoundingClientRect().height > 0,
+    );
+    const candidates = [
+      ...Array.from(
+        document.querySelectorAll<HTMLElement>(
+          '[role="button"], button, [role="radio"], [role="switch"], [role="checkbox"], [role="link"], input',
+        ),
+      ),
+      ...Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).filter(
+        (element) => (element.textContent ?? '').trim() !== '' && !element.querySelector('[dir="auto"]'),
+      ),
+    ];
+    for (const element of candidates) {
+      if (element.closest('[aria-hidden="true"]')) continue;
+      if (modal && !modal.contains(element)) continue;
+      const rect = element.getBoundingClientRect();
+      if (!(rect.width > 0 && rect.height > 0)) continue;
+      const x = rect.left + rect.width / 2;
+      const y = rect.top + rect.height / 2;
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      let isScrolledAway = false;
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (!/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue;
+        const clip = box.getBoundingClientRect();
+        if (x < clip.left || x > clip.right || y < clip.top || y > clip.bottom) isScrolledAway = true;
+      }
+      if (isScrolledAway) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || element.contains(hit) || hit.contains(element)) continue;
+      // A floating snack bar covers the page by design.
+      if (hit.closest('[role="alert"]')) continue;
+      // A field's label lies under its own (transparent) input.
+      if (hit.matches('input, textarea') && hit.parentElement?.parentElement?.contains(element)) continue;
+      // Content that scrolls under a bar floating over its list comes out from under it by scrolling.
+      let scrollsUnder = false;
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (
+          /(auto|scroll)/.test(style.overflowY) &&
+          box.scrollHeight > box.clientHeight &&
+          !box.contains(hit)
+        ) {
+          scrollsUnder = true;
+        }
+      }
+      if (scrollsUnder) continue;
+      const name =
+        element.getAttribute('aria-label') ??
+        (element.textContent ?? '').trim().slice(0, 40) ??
+        element.tagName;
+      faults.push({ kind: 'covered', text: `${name} under ${(hit.textContent ?? '').trim().slice(0, 30)}` });
+    }
+    // A painted title drawn smaller than the (transparent) text it stands for, which the text engine
+    // has laid out at the phone's font size.
+    for (const paint of Array.from(document.querySelectorAll('svg text'))) {
+      const holder = paint.closest('svg')?.parentElement;
+      const laidOut = Array.from(holder?.children ?? []).find(
+        (child) =>
+          child.getAttribute('dir') === 'auto' && getComputedStyle(child).color === 'rgba(0, 0, 0, 0)',
+      );
+      if (!laidOut || !holder) continue;
+      // Only a title the driver sees: not one on a page under the one shown.
+      const box = holder.getBoundingClientRect();
+      if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)) continue;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || !holder.contains(hit)) continue;
+      const drawn = parseFloat(getComputedStyle(paint).fontSize);
+      const asked = parseFloat(getComputedStyle(laidOut).fontSize);
+      if (drawn < asked - 0.5) {
+        faults.push({
+          kind: 'title shrunk',
+          text: `${(paint.textContent ?? '').slice(0, 30)}: ${drawn} for ${asked}`,
+        });
+      }
+    }
     return faults;
   });
   return found.map((fault) => ({ view, ...fault }));
+}
+
+// The size each title is drawn at: a painted (SVG) title by the height of its drawing, a text title by
+// its font size, keyed by its words.
+async function titleSizes(page: Page): Promise<Record<string, number>> {
+  await page.evaluate('window.__name = window.__name || ((fn) => fn)');
+  return page.evaluate(() => {
+    const sizes: Record<string, number> = {};
+    for (const text of Array.from(document.querySelectorAll('svg text'))) {
+      const words = (text.textContent ?? '').trim();
+      const height = text.getBoundingClientRect().height;
+      if (words !== '' && height > 0) sizes[words] = Math.round(height * 10) / 10;
+    }
+    for (const heading of Array.from(
+      document.querySelectorAll<HTMLElement>('[role="heading"], h1, h2, h3'),
+    )) {
+      const words = (heading.textContent ?? '').trim();
+      const style = getComputedStyle(heading);
+      if (words === '' || words in sizes || heading.getBoundingClientRect().height === 0) continue;
+      if (style.color === 'rgba(0, 0, 0, 0)') continue;
+      sizes[words] = parseFloat(style.fontSize);
+    }
+    return sizes;
+  });
+}
+
+function shrunkTitles(view: string, before: Record<string, number>, after: Record<string, number>): Fault[] {
+  return Object.entries(before)
+    .filter(([words, size]) => words in after && after[words]! < size - 0.5)
+    .map(([words, size]) => ({
+      view,
+      kind: 'title shrunk' as const,
+      text: `${words.slice(0, 30)}: ${size} → ${after[words]}`,
+    }));
+}
+
+// The values of the home header's contact row that a driver cannot bring into view by scrolling it.
+async function contactValuesOutOfReach(
+  page: Page,
+  view: string,
+  values: readonly string[],
+): Promise<Fault[]> {
+  const faults: Fault[] = [];
+  for (const value of values) {
+    const text = page.getByText(value, { exact: true }).first();
+    await text.evaluate((element) => {
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        if (box.scrollWidth > box.clientWidth && /(auto|scroll)/.test(getComputedStyle(box).overflowX)) {
+          const offset = element.getBoundingClientRect().right - box.getBoundingClientRect().right;
+          if (offset > 0) box.scrollLeft += offset + 1;
+          return;
+        }
+      }
+    });
+    await page.waitForTimeout(100);
+    const isWhole = await text.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      if (element.scrollWidth > element.clientWidth + 1) return false;
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        if (rect.left < clip.left - 1 || rect.right > clip.right + 1) return false;
+      }
+      return rect.right <= innerWidth + 1 && rect.left >= -1;
+    });
+    if (!isWhole) faults.push({ view, kind: 'out of reach', text: value });
+    await text.evaluate((element) => {
+      for (let box = element.parentElement; box; box = box.parentElement) box.scrollLeft = 0;
+    });
+  }
+  return faults;
 }
 
 describe('large text', () => {
@@ -129,9 +307,11 @@ describe('large text', () => {
     const faults: Fault[] = [];
     const look = async (view: string) => {
       await page.waitForTimeout(900);
+      const natural = await titleSizes(page);
       for (const scale of checkedScales) {
         await setFontScale(page, scale);
         faults.push(...(await layoutFaults(page, `${view} at ${scale}×`)));
+        faults.push(...shrunkTitles(`${view} at ${scale}×`, natural, await titleSizes(page)));
       }
       if (process.env.E2E_SCREENSHOTS === '1') {
         mkdirSync(pictureDir, { recursive: true });
@@ -224,6 +404,7 @@ describe('large text', () => {
         'home waiting': 'home waiting',
         'sign-out dialog waiting': 'sign-out dialog waiting',
         refused: 'students refused',
+        'home refused check': 'home refused check',
       };
       await walkAttendanceStates(page, stack.appUrl, 'en', (view) => look(views[view]));
     } finally {
@@ -304,6 +485,48 @@ describe('large text', () => {
       await outage('tracking');
     } finally {
       await context.close();
+    }
+    assert.deepEqual(faults, []);
+  });
+
+  test('sign-in, home and students at 1.5× and 2× in every language: words whole, nothing covered, every contact value reachable', async () => {
+    const { stack, browser } = running;
+    const faults: Fault[] = [];
+    const languages: readonly Language[] = ['en', 'hi', 'gu'];
+    for (const language of languages) {
+      const tl = translations[language];
+      const { page, context } = await openApp(browser, stack, { storage: { locale: language } });
+      const look = async (name: string, extra?: (view: string) => Promise<Fault[]>) => {
+        await page.waitForTimeout(900);
+        const natural = await titleSizes(page);
+        for (const scale of [1.5, 2]) {
+          await setFontScale(page, scale);
+          const view = `${name} (${language}) at ${scale}×`;
+          faults.push(...(await layoutFaults(page, view)));
+          faults.push(...shrunkTitles(view, natural, await titleSizes(page)));
+          if (extra) faults.push(...(await extra(view)));
+        }
+        if (process.env.E2E_SCREENSHOTS === '1') {
+          await page.screenshot({ path: path.join(screenshotDir, `${name}-2x-${language}.png`) });
+        }
+        await setFontScale(page, 1);
+      };
+      try {
+        await page.getByRole('button', { name: tl.sign_in, exact: true }).waitFor({ timeout: 30_000 });
+        await look('login');
+        await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
+        await page.waitForURL(/\/home$/, { timeout: 30_000 });
+        await look('home', (view) =>
+          contactValuesOutOfReach(page, view, [stack.server.demo.driverEmail, '+91 98765 43210']),
+        );
+        await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
+        await page
+          .getByRole('button', { name: tl.save_attendance, exact: true })
+          .waitFor({ timeout: 30_000 });
+        await look('students');
+      } finally {
+        await context.close();
+      }
     }
     assert.deepEqual(faults, []);
   });

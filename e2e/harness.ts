@@ -7,12 +7,12 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startInspectedServer } from '../server/testing/inspect';
 import { supportedLanguages, type LanguageCode } from '../src/core/i18n/language-codes';
 import type { RovantaDevice } from '../src/platform/device-bridge/web-device-bridge';
 import { serveStatic } from '../scripts/static-server.mjs';
 
-type RunningServer = Awaited<ReturnType<typeof startServer>>;
+type RunningServer = Awaited<ReturnType<typeof startInspectedServer>>;
 
 export const e2eEnv = {
   dist: process.env.E2E_DIST ?? path.resolve(__dirname, '../dist-e2e'),
@@ -43,7 +43,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // otherwise keep each one alive for longer than it lives.
   const shortLived = options.accessTokenTtlSeconds !== undefined;
   const boot = () =>
-    startServer({
+    startInspectedServer({
       dataDir,
       port: e2eEnv.serverPort,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds,
@@ -329,12 +329,19 @@ export async function answerBusCheck(
 
 /** The views a save of the students page leads to, in the order walkAttendanceStates shows them. */
 export type AttendanceView =
-  'students' | 'saved' | 'kept list waiting' | 'home waiting' | 'sign-out dialog waiting' | 'refused';
+  | 'students'
+  | 'saved'
+  | 'kept list waiting'
+  | 'home waiting'
+  | 'sign-out dialog waiting'
+  | 'refused'
+  | 'home refused check';
 
 // The students page and what a save leads to on a back end with attendance: the list, the saved
 // snack bar; with the roster and the attendance call out of reach, the kept list with a record
-// waiting, home's line and the sign-out dialog naming it; and a record the school refuses. `look`
-// is handed each view while it is shown. Leaves the page on the refused record, routes cleared.
+// waiting, home's line and the sign-out dialog naming it; a record the school refuses, and a bus
+// check it refused on home. `look` is handed each view while it is shown. Leaves the page on home
+// with the refusals listed, routes cleared.
 export async function walkAttendanceStates(
   page: Page,
   appUrl: string,
@@ -380,4 +387,27 @@ export async function walkAttendanceStates(
   await page.getByText(t.attendance_not_accepted!, { exact: true }).waitFor({ timeout: 30_000 });
   await look('refused');
   await page.unrouteAll();
+
+  // A refused bus check, kept beside the refused attendance as the outbox keeps refusals; home lists it.
+  await page.evaluate(() => {
+    const list = JSON.parse(localStorage.getItem('outbox_rejected') ?? '[]') as {
+      record: { driver: string };
+    }[];
+    const id = '00000000-0000-4000-8000-0000000000c1';
+    const at = new Date().toISOString();
+    list.push({
+      ...list[0]!,
+      record: {
+        ...list[0]!.record,
+        id,
+        kind: 'child_check',
+        body: { id, route_id: 2, run_ended_at: at, checked_at: at, latitude: null, longitude: null },
+      },
+      message: 'The checked_at time is before the end of the run.',
+    } as (typeof list)[number]);
+    localStorage.setItem('outbox_rejected', JSON.stringify(list));
+  });
+  await page.goto(new URL('/home', appUrl).toString());
+  await page.getByText(t.attendance_not_accepted!, { exact: true }).waitFor({ timeout: 30_000 });
+  await look('home refused check');
 }

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openApp, screenshotDir, translations, useStackAndBrowser } from './harness';
+import { openApp, screenshotDir, signIn, translations, useStackAndBrowser } from './harness';
 
 // How a text is drawn, read from the page: its computed size and weight, and, from the same font
 // the browser resolved for it, the height of its letters against a Latin x-height and how much
@@ -115,5 +115,71 @@ describe('Gujarati and Devanagari text', () => {
     // drew them at 0.86 of it); Devanagari's headline and signs make it taller still.
     assert.ok(seen.gu!.inkHeightToX >= 1, `gu: letter height ${seen.gu!.inkHeightToX.toFixed(2)}× x-height`);
     assert.ok(seen.hi!.inkHeightToX >= 1, `hi: letter height ${seen.hi!.inkHeightToX.toFixed(2)}× x-height`);
+  });
+
+  // Gujarati has no headline and few letters above or below its body: the body is what the eye sets
+  // against the Latin lowercase beside it. Each Gujarati text on the page is measured in its own
+  // computed font (family list and weight, so the same fallback the browser drew it with): the height
+  // of consonants that stand on the body alone against the height of "x". A face left to the machine
+  // draws them at 0.82-0.88 of it; Noto Sans Gujarati, the face the app loads on the web and the one
+  // Android phones carry, at 1.09-1.10.
+  test('Gujarati letters stand at the Latin x-height on every page, the students title included', async () => {
+    const { stack, browser } = running;
+    const t = translations.gu;
+    const { page, context } = await openApp(browser, stack, { storage: { locale: 'gu' } });
+    const bodies = `(() => {
+      const context = document.createElement('canvas').getContext('2d');
+      function height(font, sample) {
+        context.font = font;
+        const box = context.measureText(sample);
+        return box.actualBoundingBoxAscent + box.actualBoundingBoxDescent;
+      }
+      const found = [];
+      const shown = Array.from(document.querySelectorAll('body *')).filter((element) =>
+        Array.from(element.childNodes).some((node) => node.nodeType === 3 && /[\u0A80-\u0AFF]/.test(node.textContent)),
+      );
+      for (const element of shown) {
+        if (element.closest('[aria-hidden="true"]') && element.tagName !== 'text') continue;
+        if (element.getBoundingClientRect().height === 0) continue;
+        const style = getComputedStyle(element);
+        const font = style.fontWeight + ' 200px ' + style.fontFamily;
+        found.push({
+          text: element.textContent.trim().slice(0, 24),
+          ratio: Math.round((height(font, 'નમવપરલ') / height(font, 'x')) * 100) / 100,
+        });
+      }
+      return found;
+    })()`;
+    const measured: { text: string; ratio: number }[] = [];
+    let titleFaces: string[] = [];
+    const measure = async () => {
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      await page.waitForTimeout(600);
+      measured.push(...((await page.evaluate(bodies)) as typeof measured));
+    };
+    try {
+      await page.getByRole('button', { name: t.sign_in, exact: true }).waitFor({ timeout: 30_000 });
+      await measure();
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, 'gu');
+      await page.waitForURL(/\/home$/, { timeout: 30_000 });
+      await measure();
+      await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
+      await page.getByRole('button', { name: t.save_attendance, exact: true }).waitFor({ timeout: 30_000 });
+      await measure();
+      const title = page.locator('svg text', { hasText: t.my_students! });
+      await title.evaluate((element) => element.setAttribute('data-probe', 'title'));
+      titleFaces = (await facesOf(page, '[data-probe="title"]')).sort();
+    } finally {
+      await context.close();
+    }
+    assert.ok(
+      measured.some(({ text }) => text === t.my_students),
+      `the students title is among the texts measured: ${measured.map(({ text }) => text).join(', ')}`,
+    );
+    const apart = measured.filter(({ ratio }) => ratio < 0.95 || ratio > 1.2);
+    assert.deepEqual(apart, [], 'Gujarati body height against the Latin x-height, 0.95 to 1.2');
+    // The painted title asks for the same faces as the rest of the page.
+    assert.deepEqual(titleFaces, ['NotoSansGujarati-Bold', 'Poppins-Bold']);
   });
 });

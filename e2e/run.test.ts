@@ -152,7 +152,7 @@ describe('a run from start to end', () => {
         .getByText(t.bus_check_pending!, { exact: true })
         .waitFor({ state: 'detached', timeout: 15_000 });
       await until(
-        () => stack.server.inspect.withStore((store) => RunCheckStore.of(store.connection).checks().length),
+        () => stack.server.inspect.withStore((store) => RunCheckStore.open(store.connection).checks().length),
         (n) => n === 1,
         'the check on the server',
       );
@@ -184,7 +184,7 @@ describe('a run from start to end', () => {
     const endedAt = new Date(Date.now() - 60 * 60_000).toISOString();
     stack.server.inspect.withStore((store) => {
       const driver = store.userByEmail(stack.server.demo.driverEmail)!;
-      RunCheckStore.of(store.connection).recordRunEnd(driver.id, endedAt);
+      RunCheckStore.open(store.connection).recordRunEnd(driver.id, endedAt);
     });
     const { page, context } = await openApp(browser, stack);
     try {
@@ -194,7 +194,9 @@ describe('a run from start to end', () => {
       await page.getByRole('button', { name: 'Sign in' }).click();
       const runs = page.locator('section.runs');
       await runs.first().waitFor();
-      const row = runs.locator('tr', { hasText: endedAt.replace('T', ' ').slice(0, 19) });
+      // Written on a 24-hour clock in the school's zone, by default the machine's own.
+      const shown = new Date(endedAt).toLocaleTimeString('en-GB', { hourCycle: 'h23' });
+      const row = runs.locator('tr', { hasText: shown });
       assert.equal(await row.locator('td.unchecked').textContent(), 'not checked');
       const colour = await row.locator('td.unchecked').evaluate((cell) => getComputedStyle(cell).color);
       assert.equal(colour, 'rgb(185, 28, 28)');

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
 import { isIPv4 } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -10,11 +11,12 @@ import { registerAuthRoutes } from './auth-routes';
 import { registerBusRoutes } from './bus-routes';
 import { answerClientError, guardConnections } from './connection-guard';
 import type { ServerContext } from './context';
-import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from './database';
+import { Store } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
+import { knownTimeZone, serverTimeZone } from './dispatcher-time';
 import { registerExtensionRoutes } from './extension-routes';
-import { registerRunCheckRoutes } from './run-checks';
-import { ExtensionStore, type StoredAttendance } from './extension-schema';
+import { registerRunCheckRoutes, RunCheckStore } from './run-checks';
+import { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
 import { LoginGuard } from './login-guard';
 import { HashGate, hashPassword } from './passwords';
@@ -58,19 +60,8 @@ export type RunningServer = {
   port: number;
   close(): Promise<void>;
   demo: DemoAccounts;
-  inspect: {
-    locations(routeId?: number): LocationRecord[];
-    stops(): StopRecord[];
-    /** Signed-in photo requests as stored, then the refused ones of this run (kept in memory). */
-    storageRequests(): StorageRequestRecord[];
-    /** Every attendance record stored, oldest taken first. */
-    attendance(): StoredAttendance[];
-    refusedStorageRequests(): StorageRequestRecord[];
-    /** Connections open now, from all clients. */
-    openConnections(): Promise<number>;
-    /** The database, for a test that sets up accounts and routes the seed does not make. */
-    withStore<T>(work: (store: Store) => T): T;
-  };
+  /** What it runs on; tests look into it through server/testing/inspect. */
+  parts: { context: ServerContext; dataDir: string; http: HttpServer };
 };
 
 export const DATABASE_FILE = 'rovanta.db';
@@ -80,6 +71,13 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+function chosenTimeZone(name: string | undefined): string {
+  if (name === undefined) return serverTimeZone();
+  const known = knownTimeZone(name);
+  if (known === undefined) throw new Error(`schoolTimeZone must be a time zone name such as Asia/Kolkata.`);
+  return known;
+}
 
 function positiveWhole(name: string, value: number | undefined, fallback: number, min = 0): number {
   const chosen = value ?? fallback;
@@ -306,11 +304,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const context: ServerContext = {
     store,
     extensions,
+    runChecks: RunCheckStore.open(store.connection),
     tokens,
     storageRoot,
     hashGate,
     loginGuard,
     refusedStorageRequests: [],
+    schoolTimeZone: chosenTimeZone(options.schoolTimeZone),
     rootUrl: () => rootUrl,
   };
   let app: FastifyInstance | undefined;
@@ -335,17 +335,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
   rootUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 
-  // Readable after close too, so a test can look at what a stopped server stored.
-  const read = <T>(query: (s: Store) => T): T => {
-    if (store.isOpen) return query(store);
-    const reader = new Store(join(dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      return query(reader);
-    } finally {
-      reader.close();
-    }
-  };
-
   let closing: Promise<void> | undefined;
   const running = app;
   return {
@@ -356,17 +345,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= running.close().finally(() => store.close());
       return closing;
     },
-    inspect: {
-      locations: (routeId) => read((s) => s.locations(routeId)),
-      stops: () => read((s) => s.stops()),
-      storageRequests: () => [...read((s) => s.storageRequests()), ...context.refusedStorageRequests],
-      refusedStorageRequests: () => [...context.refusedStorageRequests],
-      attendance: () => read((s) => new ExtensionStore(s.connection).allAttendance()),
-      openConnections: () =>
-        new Promise((resolve, reject) =>
-          running.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
-        ),
-      withStore: (work) => read(work),
-    },
+    parts: { context, dataDir, http: running.server },
   };
 }

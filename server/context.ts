@@ -5,17 +5,21 @@ import type { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
 import type { LoginGuard } from './login-guard';
 import type { HashGate } from './passwords';
+import type { RunCheckStore } from './run-checks';
 import type { TokenClaims, TokenService } from './tokens';
 
 export type ServerContext = {
   store: Store;
   extensions: ExtensionStore;
+  runChecks: RunCheckStore;
   tokens: TokenService;
   storageRoot: string;
   hashGate: HashGate;
   loginGuard: LoginGuard;
   /** Photo requests refused for want of a sign-in: kept in memory only, the newest few. */
   refusedStorageRequests: StorageRequestRecord[];
+  /** The zone the dispatcher page writes its times in, an IANA name such as "Asia/Kolkata". */
+  schoolTimeZone: string;
   /** The server root as clients reach it, ending with "/". */
   rootUrl(): string;
 };

@@ -20,6 +20,7 @@ import {
   todaysAttendance,
   type DispatcherAttendance,
 } from './dispatcher-attendance';
+import { momentScript } from './dispatcher-time';
 import { runChecksSection } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
@@ -46,6 +47,8 @@ export type DispatcherPositions = {
     latest: Omit<LocationRecord, 'id' | 'routeId' | 'userId'>[];
     track: [latitude: number, longitude: number][];
     attendance: DispatcherAttendance[];
+    /** Speeds above it are shown as speeding; null for a route without a limit. */
+    speedLimitKmh: number | null;
   }[];
 };
 
@@ -71,18 +74,21 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
           })),
         track: recent.map((l): [number, number] => [l.latitude, l.longitude]).reverse(),
         attendance: todaysAttendance(context, route.id),
+        speedLimitKmh: context.extensions.speedLimitOf(route.id),
       };
     }),
   };
 }
 
 // Runs in the browser. Everything from the server goes in through textContent and attributes,
-// never as markup.
-const PAGE_SCRIPT = `
+// never as markup. Times are written as the server writes its own (dispatcher-time.ts).
+const pageScript = (timeZone: string) => `
 const REFRESH_MS = ${REFRESH_MS};
 const SVG = 'http://www.w3.org/2000/svg';
 const fmt = (n, d) => Number(n).toFixed(d);
-const time = (iso) => new Date(iso).toLocaleTimeString();
+${momentScript(timeZone)}
+const time = moment;
+const isOver = (speed, limit) => limit !== null && limit !== undefined && Number(speed) > limit;
 
 function cell(row, text) { const td = document.createElement('td'); td.textContent = text; row.appendChild(td); }
 
@@ -111,22 +117,26 @@ function render(data) {
     const section = document.querySelector('section[data-route="' + Number(route.id) + '"]');
     if (!section) continue;
     const latest = route.latest[0];
-    section.querySelector('.status').textContent = latest
-      ? 'Last position ' + time(latest.receivedAt) + ' · ' + fmt(latest.speed, 1) + ' km/h'
+    const status = section.querySelector('.status');
+    status.textContent = latest
+      ? 'Last position ' + time(latest.receivedAt) + ' · ' + fmt(latest.speed, 1) + ' km/h' +
+        (isOver(latest.speed, route.speedLimitKmh) ? ', over the limit of ' + fmt(route.speedLimitKmh, 0) : '')
       : 'No positions yet';
+    status.classList.toggle('over', Boolean(latest) && isOver(latest.speed, route.speedLimitKmh));
     plot(section.querySelector('svg'), route.track);
     const body = section.querySelector('tbody');
     body.replaceChildren();
     for (const p of route.latest) {
       const row = document.createElement('tr');
-      cell(row, time(p.receivedAt)); cell(row, fmt(p.latitude, 6)); cell(row, fmt(p.longitude, 6));
-      cell(row, fmt(p.speed, 1)); cell(row, fmt(p.heading, 0)); cell(row, fmt(p.accuracy, 0));
+      if (isOver(p.speed, route.speedLimitKmh)) row.className = 'over';
+      cell(row, time(p.receivedAt)); cell(row, fmt(p.speed, 1)); cell(row, fmt(p.latitude, 6));
+      cell(row, fmt(p.longitude, 6)); cell(row, fmt(p.heading, 0)); cell(row, fmt(p.accuracy, 0));
       body.appendChild(row);
     }
     renderAttendance(section, route.attendance);
   }
   document.getElementById('stopped').textContent = data.lastStopAt
-    ? 'Tracking last stopped at ' + new Date(data.lastStopAt).toLocaleString()
+    ? 'Tracking last stopped at ' + time(data.lastStopAt)
     : 'Tracking has not been stopped yet';
   document.getElementById('updated').textContent = 'Updated ' + time(data.generatedAt);
 }
@@ -161,6 +171,13 @@ svg { background: #f1f5f9; border-radius: 8px; width: 100%; max-width: 360px; he
 table { border-collapse: collapse; font-size: 13px; font-variant-numeric: tabular-nums; }
 th, td { padding: 4px 6px; text-align: right; border-bottom: 1px solid #e2e8f0; }
 th { color: #64748b; font-weight: 600; }
+/* Speeding: the app's red, 6.5:1 on white. */
+.positions tr.over td, .status.over { color: #b91c1c; font-weight: 700; }
+/* A phone's width: the time, speed and place stay; heading and accuracy go. */
+@media (max-width: 480px) {
+  .positions th:nth-child(n + 5), .positions td:nth-child(n + 5) { display: none; }
+  th, td { padding: 4px; }
+}
 form.signin { background: #fff; border: 1px solid #e2e8f0; border-radius: 12px; padding: 16px; max-width: 320px; }
 form.signin label { display: block; font-size: 14px; margin: 8px 0 4px; }
 form.signin input { width: 100%; box-sizing: border-box; padding: 8px; font-size: 15px; border: 1px solid #cbd5e1; border-radius: 6px; }
@@ -176,7 +193,7 @@ function routeSection(route: RouteRow): string {
 <div class="status">Loading…</div>
 <div class="row">
 <svg viewBox="0 0 360 220" role="img" aria-label="${escapeHtml(`Track of ${route.name}`)}"></svg>
-<div class="table"><table><thead><tr><th>Received</th><th>Latitude</th><th>Longitude</th><th>km/h</th><th>Heading</th><th>Accuracy m</th></tr></thead><tbody></tbody></table></div>
+<div class="table"><table class="positions"><thead><tr><th>Received</th><th>km/h</th><th>Latitude</th><th>Longitude</th><th>Heading</th><th>Accuracy m</th></tr></thead><tbody></tbody></table></div>
 </div>
 ${ATTENDANCE_SECTION}
 </section>`;
@@ -198,14 +215,20 @@ ${body}
 </html>`;
 }
 
-export function dispatcherPage(routes: RouteRow[], nonce: string, signedInAs: string, more = ''): string {
+export function dispatcherPage(
+  routes: RouteRow[],
+  nonce: string,
+  signedInAs: string,
+  more = '',
+  timeZone = 'UTC',
+): string {
   return pageShell(
     nonce,
-    `<div class="meta"><span id="updated">Loading…</span> · <span id="stopped"></span> · Signed in as ${escapeHtml(signedInAs)}
+    `<div class="meta"><span id="updated">Loading…</span> · <span id="stopped"></span> · Times in ${escapeHtml(timeZone)} · Signed in as ${escapeHtml(signedInAs)}
 <form class="signout" method="post" action="dispatcher/logout"><button type="submit">Sign out</button></form></div>
 ${routes.map(routeSection).join('\n')}
 ${more}
-<script nonce="${nonce}">${PAGE_SCRIPT}</script>`,
+<script nonce="${nonce}">${pageScript(timeZone)}</script>`,
   );
 }
 
@@ -336,7 +359,13 @@ export function registerDispatcherRoutes(
     const { signedIn, isDispatcher } = found;
     if (signedIn === null || !isDispatcher) return pageHeaders(reply, nonce).send(signInPage(nonce));
     return pageHeaders(reply, nonce).send(
-      dispatcherPage(context.store.routes(), nonce, signedIn.user.name, runChecksSection(context, nonce)),
+      dispatcherPage(
+        context.store.routes(),
+        nonce,
+        signedIn.user.name,
+        runChecksSection(context, nonce),
+        context.schoolTimeZone,
+      ),
     );
   });
 

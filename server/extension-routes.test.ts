@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import type { AttendanceBody } from '../src/core/api/wire/calls';
+
 import { ATTENDANCE_BODY_LIMIT_BYTES, ID_KNOWN_WITH_OTHER_CONTENT } from './extension-routes';
 import { SEEDED_SPEED_LIMIT_KMH } from './extension-schema';
 import { hashPassword } from './passwords';
@@ -16,8 +18,9 @@ const FOURTH = { email: 'fourth.driver@rovanta.test', password: 'fourth-driver-p
 const route2Ids = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
 const route3Ids = SEED_STUDENTS.filter((s) => s.routeId === 3).map((s) => s.id);
 
+// A record as the app types it, with `change` written over it for the bodies the server refuses.
 function record(change: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const sent: AttendanceBody = {
     id: randomUUID(),
     route_id: 2,
     taken_at: new Date().toISOString(),
@@ -25,8 +28,8 @@ function record(change: Record<string, unknown> = {}): Record<string, unknown> {
     present_ids: route2Ids.slice(2),
     latitude: 23.0225,
     longitude: 72.5714,
-    ...change,
   };
+  return { ...sent, ...change };
 }
 
 const post = (json: unknown, token: string | null = tokens.driver) =>

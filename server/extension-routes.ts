@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+import { busRoutesPath, type AttendanceBody, type BusRoutesReply } from '../src/core/api/wire/calls';
+
 import { requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import type { AttendanceRecord, ExtensionStore, StoredAttendance } from './extension-schema';
-import { phoneTime, receivePhoneRecord, recordId, recordPlace, recordRouteId } from './phone-records';
+import { assignedRouteId, phoneTime, registerPhoneRecord } from './phone-records';
 
 // Calls beside the app's contract: the driver's routes and the attendance a driver takes.
 
@@ -16,26 +18,16 @@ function extensionsOf(context: ServerContext): ExtensionStore {
   return context.extensions;
 }
 
-function idList(body: Record<string, unknown>, field: 'absent_ids' | 'present_ids'): number[] {
-  const value = body[field];
-  if (!Array.isArray(value) || !value.every((id) => typeof id === 'number' && Number.isSafeInteger(id))) {
-    throw new HttpError(422, `The ${field} field must be a list of student ids.`);
-  }
-  return value as number[];
-}
-
 /** The record a body describes, checked against the route's roster; receivedAt is filled in by the caller. */
 function attendanceFrom(
   context: ServerContext,
   userId: number,
-  body: Record<string, unknown>,
+  body: AttendanceBody,
   now: number,
 ): Omit<AttendanceRecord, 'received_at'> {
-  const id = recordId(body);
-  const routeId = recordRouteId(context, userId, body);
-  const takenAtMs = phoneTime(body, 'taken_at', now);
-  const absent = idList(body, 'absent_ids');
-  const present = idList(body, 'present_ids');
+  const routeId = assignedRouteId(context, userId, body.route_id);
+  const takenAtMs = phoneTime('taken_at', body.taken_at, now);
+  const { absent_ids: absent, present_ids: present } = body;
   const all = [...absent, ...present];
   if (new Set(all).size !== all.length) throw new HttpError(422, 'A student id is listed twice.');
   const roster = extensionsOf(context).studentIds(routeId);
@@ -44,12 +36,13 @@ function attendanceFrom(
     throw new HttpError(422, `Student ${stranger} is not on the roster of route ${routeId}.`);
   }
   return {
-    id,
+    id: body.id.toLowerCase(),
     route_id: routeId,
     taken_at: new Date(takenAtMs).toISOString(),
     absent_ids: absent,
     present_ids: present,
-    ...recordPlace(body),
+    latitude: body.latitude,
+    longitude: body.longitude,
   };
 }
 
@@ -75,22 +68,20 @@ function isSameContent(stored: StoredAttendance, userId: number, body: Record<st
 }
 
 export function registerExtensionRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.get('/bus/routes', async (request) => {
+  app.get(busRoutesPath, async (request): Promise<BusRoutesReply> => {
     const { user } = await requireDriver(context, request);
     return { routes: extensionsOf(context).driverRoutes(user.id) };
   });
 
-  app.post('/bus/attendance', async (request, reply) => {
-    const extensions = extensionsOf(context);
-    return receivePhoneRecord(context, request, reply, {
-      name: 'attendance record',
-      limitBytes: ATTENDANCE_BODY_LIMIT_BYTES,
-      find: (id) => extensions.attendanceById(id),
-      isSame: isSameContent,
-      read: (userId, body, now) => attendanceFrom(context, userId, body, now),
-      insert: (row) => extensions.insertAttendance(row),
-      conflict: ID_KNOWN_WITH_OTHER_CONTENT,
-      send: (stored) => ({ attendance: publicRecord(stored) }),
-    });
+  const extensions = extensionsOf(context);
+  registerPhoneRecord(app, context, 'attendance', {
+    name: 'attendance record',
+    limitBytes: ATTENDANCE_BODY_LIMIT_BYTES,
+    find: (id) => extensions.attendanceById(id),
+    isSame: isSameContent,
+    read: (userId, body, now) => attendanceFrom(context, userId, body, now),
+    insert: (row) => extensions.insertAttendance(row),
+    conflict: ID_KNOWN_WITH_OTHER_CONTENT,
+    send: (stored) => ({ attendance: publicRecord(stored) }),
   });
 }

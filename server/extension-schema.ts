@@ -1,22 +1,13 @@
 import type Database from 'better-sqlite3';
 
+import type { AttendanceBody, WireRoute } from '../src/core/api/wire/calls';
+
 import { SEED_ROUTES } from './seed-students';
 
 /** The speed limit school buses are held to; the seeded routes get it once. */
 export const SEEDED_SPEED_LIMIT_KMH = 40;
 
-export type DriverRoute = { id: number; name: string; speed_limit_kmh: number | null };
-
-export type AttendanceRecord = {
-  id: string;
-  route_id: number;
-  taken_at: string;
-  absent_ids: number[];
-  present_ids: number[];
-  latitude: number | null;
-  longitude: number | null;
-  received_at: string;
-};
+export type AttendanceRecord = AttendanceBody & { received_at: string };
 
 export type StoredAttendance = AttendanceRecord & { user_id: number };
 
@@ -69,9 +60,11 @@ function toRecord(row: AttendanceRow): StoredAttendance {
  * date in place: the routes gain a speed limit, and the new tables are made when missing.
  */
 export class ExtensionStore {
-  constructor(private readonly db: Database.Database) {}
+  private constructor(private readonly db: Database.Database) {}
 
+  /** A read-only connection (a test's look after close) is read as it is. */
   static open(db: Database.Database): ExtensionStore {
+    if (db.readonly) return new ExtensionStore(db);
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(routes)').all();
     if (!columns.some((column) => column.name === 'speed_limit_kmh')) {
       db.exec('ALTER TABLE routes ADD COLUMN speed_limit_kmh REAL');
@@ -95,13 +88,22 @@ export class ExtensionStore {
       .immediate();
   }
 
-  driverRoutes(userId: number): DriverRoute[] {
+  driverRoutes(userId: number): WireRoute[] {
     return this.db
-      .prepare<[number], DriverRoute>(
+      .prepare<[number], WireRoute>(
         `SELECT routes.id, routes.name, routes.speed_limit_kmh FROM driver_routes
          JOIN routes ON routes.id = driver_routes.route_id WHERE driver_routes.user_id = ? ORDER BY routes.id`,
       )
       .all(userId);
+  }
+
+  speedLimitOf(routeId: number): number | null {
+    const row = this.db
+      .prepare<[number], { speed_limit_kmh: number | null }>(
+        'SELECT speed_limit_kmh FROM routes WHERE id = ?',
+      )
+      .get(routeId);
+    return row?.speed_limit_kmh ?? null;
   }
 
   setSpeedLimit(routeId: number, limit: number | null): void {

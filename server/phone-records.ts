@@ -1,73 +1,43 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import {
+  phoneRecordCalls,
+  type PhoneRecordBody,
+  type PhoneRecordKind,
+  type PhoneRecordReply,
+} from '../src/core/api/wire/calls';
+import { readBody, type BodySchema } from '../src/core/api/wire/schema';
 
 import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 
 // What the records a phone keeps and sends later (attendance, bus checks) share: an id the phone
 // made, so a repeat after a lost reply stores nothing twice; times from the phone's clock, which
-// may run a little ahead or come in weeks late; a place that is either known or not.
+// may run a little ahead or come in weeks late. Their bodies' shapes are the wire module's schemas;
+// what is checked here needs the server's data and clock.
 
 /** How far ahead of the server's clock a phone's clock may run. */
 export const PHONE_CLOCK_AHEAD_MS = 5 * 60 * 1000;
 /** How old a record may be when it first arrives: a phone kept off the network for a month. */
 export const PHONE_RECORD_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
-
 export function bodySize(request: FastifyRequest): number {
   const header = Number(request.headers['content-length']);
   return Number.isFinite(header) ? header : JSON.stringify(request.body ?? null).length;
 }
 
-/** The record's id, in the one case it is stored under. */
-export function recordId(body: Record<string, unknown>): string {
-  const id = body.id;
-  if (typeof id !== 'string' || !UUID_V4.test(id))
-    throw new HttpError(422, 'The id field must be a UUID v4.');
-  return id.toLowerCase();
-}
-
-/** The record's route, which must be one of the driver's: the same answer whether it exists or not. */
-export function recordRouteId(context: ServerContext, userId: number, body: Record<string, unknown>): number {
-  const routeId = body.route_id;
-  if (typeof routeId !== 'number' || !Number.isSafeInteger(routeId)) {
-    throw new HttpError(422, 'The route_id field must be an integer.');
-  }
-  requireAssignedRoute(context, userId, routeId);
-  return routeId;
-}
-
 /** A time from the phone's clock, in milliseconds, within what a phone's clock and queue allow. */
-export function phoneTime(body: Record<string, unknown>, field: string, now: number): number {
-  const value = body[field];
-  const ms = typeof value === 'string' && ISO_UTC.test(value) ? Date.parse(value) : NaN;
-  if (!Number.isFinite(ms)) throw new HttpError(422, `The ${field} field must be an ISO 8601 time in UTC.`);
+export function phoneTime(field: string, value: string, now: number): number {
+  const ms = Date.parse(value);
   if (ms > now + PHONE_CLOCK_AHEAD_MS) throw new HttpError(422, `The ${field} time is in the future.`);
   if (ms < now - PHONE_RECORD_MAX_AGE_MS) throw new HttpError(422, `The ${field} time is too old.`);
   return ms;
 }
 
-function coordinate(body: Record<string, unknown>, field: 'latitude' | 'longitude', limit: number) {
-  const value = body[field];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new HttpError(422, `The ${field} field must be a number between -${limit} and ${limit}, or null.`);
-  }
-  return value;
-}
-
-/** Where the record was made: both coordinates, or neither. */
-export function recordPlace(body: Record<string, unknown>): {
-  latitude: number | null;
-  longitude: number | null;
-} {
-  const latitude = coordinate(body, 'latitude', 90);
-  const longitude = coordinate(body, 'longitude', 180);
-  if ((latitude === null) !== (longitude === null)) {
-    throw new HttpError(422, 'The latitude and longitude fields must both be given, or both be null.');
-  }
-  return { latitude, longitude };
+/** The record's route, which must be one of the driver's: the same answer whether it exists or not. */
+export function assignedRouteId(context: ServerContext, userId: number, routeId: number): number {
+  requireAssignedRoute(context, userId, routeId);
+  return routeId;
 }
 
 /**
@@ -105,38 +75,53 @@ export function storeOnce<Stored>(
 type Received = { received_at: string; user_id: number };
 
 /**
- * The POST of a phone's record: a driver's, no larger than its limit, a JSON object, stored once
- * by its id (see storeOnce). `name` says what it is in a refusal ("attendance record").
+ * What the server does with one kind of phone record (see phoneRecordCalls for its path and body).
+ * `name` says what it is in a refusal ("attendance record").
  */
-export async function receivePhoneRecord<PhoneRecord extends { id: string }>(
+export type PhoneRecordHandler<K extends PhoneRecordKind, PhoneRecord extends { id: string }> = {
+  name: string;
+  limitBytes: number;
+  find(id: string): (PhoneRecord & Received) | undefined;
+  isSame(stored: PhoneRecord & Received, userId: number, body: Record<string, unknown>): boolean;
+  /** Reads the record from a body that passed the schema; throws HttpError when it is still not one. */
+  read(userId: number, body: PhoneRecordBody<K>, now: number): PhoneRecord;
+  insert(row: PhoneRecord & Received): boolean;
+  conflict: string;
+  send(stored: PhoneRecord & Received): PhoneRecordReply[K];
+};
+
+/**
+ * The POST of a phone's record of one kind, at the kind's path: a driver's, no larger than its
+ * limit, a JSON object that passes the kind's schema, stored once by its id (see storeOnce).
+ */
+export function registerPhoneRecord<K extends PhoneRecordKind, PhoneRecord extends { id: string }>(
+  app: FastifyInstance,
   context: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  kind: {
-    name: string;
-    limitBytes: number;
-    find(id: string): (PhoneRecord & Received) | undefined;
-    isSame(stored: PhoneRecord & Received, userId: number, body: Record<string, unknown>): boolean;
-    /** Checks the body and reads the record from it; throws HttpError when it is not one. */
-    read(userId: number, body: Record<string, unknown>, now: number): PhoneRecord;
-    insert(row: PhoneRecord & Received): boolean;
-    conflict: string;
-    send(stored: PhoneRecord & Received): unknown;
-  },
-) {
-  const { user } = await requireDriver(context, request);
-  if (bodySize(request) > kind.limitBytes) throw new HttpError(422, `The ${kind.name} is too large.`);
-  const body = request.body;
-  if (!isPlainObject(body)) throw new HttpError(422, `The ${kind.name} must be a JSON object.`);
-  return storeOnce<PhoneRecord & Received>(reply, body.id, {
-    find: (id) => kind.find(id),
-    isSame: (stored) => kind.isSame(stored, user.id, body),
-    make: () => {
-      const now = Date.now();
-      return { ...kind.read(user.id, body, now), received_at: new Date(now).toISOString(), user_id: user.id };
-    },
-    insert: (row) => kind.insert(row),
-    conflict: kind.conflict,
-    send: (stored) => kind.send(stored),
+  kind: K,
+  handler: PhoneRecordHandler<K, PhoneRecord>,
+): void {
+  const schema = phoneRecordCalls[kind].body as BodySchema<PhoneRecordBody<K>>;
+  app.post(phoneRecordCalls[kind].path, async (request, reply) => {
+    const { user } = await requireDriver(context, request);
+    if (bodySize(request) > handler.limitBytes) throw new HttpError(422, `The ${handler.name} is too large.`);
+    const body = request.body;
+    if (!isPlainObject(body)) throw new HttpError(422, `The ${handler.name} must be a JSON object.`);
+    return storeOnce<PhoneRecord & Received>(reply, body.id, {
+      find: (id) => handler.find(id),
+      isSame: (stored) => handler.isSame(stored, user.id, body),
+      make: () => {
+        const checked = readBody(schema, body);
+        if (!checked.ok) throw new HttpError(422, checked.message);
+        const now = Date.now();
+        return {
+          ...handler.read(user.id, checked.body, now),
+          received_at: new Date(now).toISOString(),
+          user_id: user.id,
+        };
+      },
+      insert: (row) => handler.insert(row),
+      conflict: handler.conflict,
+      send: (stored) => handler.send(stored),
+    });
   });
 }

@@ -1,27 +1,34 @@
 import { randomUUID } from 'node:crypto';
 
+import type { ChildCheckBody } from '../src/core/api/wire/calls';
+
 import {
   CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
   runChecks,
   runChecksSection,
+  RunCheckStore,
   UNCHECKED_AFTER_MS,
 } from './run-checks';
+import type { Store } from './database';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 let server: TestServer;
+
+// The part of the server's context the dispatcher page's runs read.
+const contextOf = (store: Store) => ({ store, runChecks: RunCheckStore.open(store.connection) }) as never;
 const tokens = { driver: '', parent: '' };
 
 function check(change: Record<string, unknown> = {}): Record<string, unknown> {
   const endedAt = Date.now() - 60_000;
-  return {
+  const sent: ChildCheckBody = {
     id: randomUUID(),
     route_id: 2,
     run_ended_at: new Date(endedAt).toISOString(),
     checked_at: new Date(endedAt + 30_000).toISOString(),
     latitude: 23.0225,
     longitude: 72.5714,
-    ...change,
   };
+  return { ...sent, ...change };
 }
 
 const post = (json: unknown, token: string | null = tokens.driver) =>
@@ -98,14 +105,14 @@ describe('runs on the dispatcher page', () => {
         });
       expect((await upload(3)).status).toBe(201);
       await fresh.request('/api/v1/bus/stop-tracking', { method: 'POST', token });
-      const [run] = fresh.inspect.withStore((store) => runChecks({ store } as never, 3));
+      const [run] = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3));
       expect(run).toMatchObject({ checkedAt: null, isUnchecked: false });
 
       const endedAt = Date.parse(run!.endedAt);
       const later = endedAt + UNCHECKED_AFTER_MS;
-      const [unchecked] = fresh.inspect.withStore((store) => runChecks({ store } as never, 3, later));
+      const [unchecked] = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3, later));
       expect(unchecked!.isUnchecked).toBe(true);
-      const page = fresh.inspect.withStore((store) => runChecksSection({ store } as never, 'n', later));
+      const page = fresh.inspect.withStore((store) => runChecksSection(contextOf(store), 'n', later));
       expect(page).toContain('class="unchecked">not checked<');
 
       const checkedAt = new Date(endedAt + 60_000).toISOString();
@@ -118,10 +125,10 @@ describe('runs on the dispatcher page', () => {
         }),
       });
       expect(reply.status).toBe(201);
-      const [checked] = fresh.inspect.withStore((store) => runChecks({ store } as never, 3, later));
+      const [checked] = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3, later));
       expect(checked).toEqual({ endedAt: run!.endedAt, checkedAt, isUnchecked: false });
       // Route 2 had no run.
-      expect(fresh.inspect.withStore((store) => runChecks({ store } as never, 2, later))).toEqual([]);
+      expect(fresh.inspect.withStore((store) => runChecks(contextOf(store), 2, later))).toEqual([]);
     } finally {
       await fresh.dispose();
     }

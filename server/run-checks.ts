@@ -1,9 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { type ServerContext } from './context';
+import type { ChildCheckBody } from '../src/core/api/wire/calls';
+
+import type { ServerContext } from './context';
+import { formatMoment } from './dispatcher-time';
 import { HttpError } from './http-error';
-import { phoneTime, receivePhoneRecord, recordId, recordPlace, recordRouteId } from './phone-records';
+import { assignedRouteId, phoneTime, registerPhoneRecord } from './phone-records';
 
 // The end of each run and the check of the bus after it: the phone records a check by an id of its
 // own, and the dispatcher sees which runs have not been checked.
@@ -19,15 +22,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 export const CHECK_ID_KNOWN_WITH_OTHER_CONTENT = 'A check with this id exists with other content.';
 
-export type ChildCheck = {
-  id: string;
-  route_id: number;
-  run_ended_at: string;
-  checked_at: string;
-  latitude: number | null;
-  longitude: number | null;
-  received_at: string;
-};
+export type ChildCheck = ChildCheckBody & { received_at: string };
 
 type CheckRow = ChildCheck & { user_id: number };
 export type RunEnd = { user_id: number; route_id: number; ended_at: string };
@@ -58,16 +53,10 @@ CREATE INDEX IF NOT EXISTS child_checks_by_route ON child_checks(route_id, run_e
 export class RunCheckStore {
   private constructor(private readonly db: Database.Database) {}
 
-  private static readonly opened = new WeakMap<Database.Database, RunCheckStore>();
-
-  static of(db: Database.Database): RunCheckStore {
-    let store = RunCheckStore.opened.get(db);
-    if (store === undefined) {
-      db.exec(TABLES);
-      store = new RunCheckStore(db);
-      RunCheckStore.opened.set(db, store);
-    }
-    return store;
+  /** Makes the tables when missing; a read-only connection (a test's look after close) only reads. */
+  static open(db: Database.Database): RunCheckStore {
+    if (!db.readonly) db.exec(TABLES);
+    return new RunCheckStore(db);
   }
 
   /** A stop of tracking: the run ended on the route the driver last uploaded for, if any. */
@@ -118,18 +107,18 @@ export class RunCheckStore {
   }
 }
 
-function checkFrom(context: ServerContext, userId: number, body: Record<string, unknown>, now: number) {
-  const id = recordId(body);
-  const routeId = recordRouteId(context, userId, body);
-  const endedAt = phoneTime(body, 'run_ended_at', now);
-  const checkedAt = phoneTime(body, 'checked_at', now);
+function checkFrom(context: ServerContext, userId: number, body: ChildCheckBody, now: number) {
+  const routeId = assignedRouteId(context, userId, body.route_id);
+  const endedAt = phoneTime('run_ended_at', body.run_ended_at, now);
+  const checkedAt = phoneTime('checked_at', body.checked_at, now);
   if (checkedAt < endedAt) throw new HttpError(422, 'The checked_at time is before the end of the run.');
   return {
-    id,
+    id: body.id.toLowerCase(),
     route_id: routeId,
     run_ended_at: new Date(endedAt).toISOString(),
     checked_at: new Date(checkedAt).toISOString(),
-    ...recordPlace(body),
+    latitude: body.latitude,
+    longitude: body.longitude,
   };
 }
 
@@ -148,31 +137,29 @@ function isSameContent(stored: CheckRow, userId: number, body: Record<string, un
 const publicCheck = ({ user_id: _userId, ...check }: CheckRow): ChildCheck => check;
 
 export function registerRunCheckRoutes(app: FastifyInstance, context: ServerContext): void {
-  const store = RunCheckStore.of(context.store.connection);
-  app.post('/bus/child-check', async (request, reply) =>
-    receivePhoneRecord(context, request, reply, {
-      name: 'check record',
-      limitBytes: CHILD_CHECK_BODY_LIMIT_BYTES,
-      find: (id) => store.checkById(id),
-      isSame: isSameContent,
-      read: (userId, body, now) => checkFrom(context, userId, body, now),
-      insert: (row) => store.insertCheck(row),
-      conflict: CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
-      send: (stored) => ({ child_check: publicCheck(stored) }),
-    }),
-  );
+  const store = context.runChecks;
+  registerPhoneRecord(app, context, 'child_check', {
+    name: 'check record',
+    limitBytes: CHILD_CHECK_BODY_LIMIT_BYTES,
+    find: (id) => store.checkById(id),
+    isSame: isSameContent,
+    read: (userId, body, now) => checkFrom(context, userId, body, now),
+    insert: (row) => store.insertCheck(row),
+    conflict: CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
+    send: (stored) => ({ child_check: publicCheck(stored) }),
+  });
 }
 
 /** The stop of tracking, as the run's end for the dispatcher page. */
 export function recordRunEnd(context: ServerContext, userId: number, endedAt: string): void {
-  RunCheckStore.of(context.store.connection).recordRunEnd(userId, endedAt);
+  context.runChecks.recordRunEnd(userId, endedAt);
 }
 
 export type RunCheckRow = { endedAt: string; checkedAt: string | null; isUnchecked: boolean };
 
 /** A route's latest runs, newest first, each with its check; unchecked ten minutes after its end is marked. */
 export function runChecks(context: ServerContext, routeId: number, now = Date.now()): RunCheckRow[] {
-  const store = RunCheckStore.of(context.store.connection);
+  const store = context.runChecks;
   const checks = store.checks(routeId);
   const runs = store.runEnds(routeId, RUNS_SHOWN);
   // Each check goes to the one run of its driver that ended nearest to the end it names.
@@ -204,8 +191,7 @@ export const RUN_CHECKS_STYLE = `
 
 /** The dispatcher page's part: per route, each run's end and its check. */
 export function runChecksSection(context: ServerContext, nonce: string, now = Date.now()): string {
-  const time = (iso: string) =>
-    escapeHtml(new Date(iso).toISOString().replace('T', ' ').slice(0, 19) + ' UTC');
+  const time = (iso: string) => escapeHtml(formatMoment(iso, context.schoolTimeZone, new Date(now)));
   const sections = context.store.routes().map((route) => {
     const rows = runChecks(context, route.id, now).map(
       (run) =>

@@ -17,6 +17,7 @@ it('reads the back end settings from the environment', () => {
       ROVANTA_STORAGE_LOG_ROWS: '500',
       ROVANTA_STORAGE_LOG_RETENTION_SECONDS: '3600',
       ROVANTA_TRUST_PROXY: '127.0.0.1, ::1,',
+      ROVANTA_SCHOOL_TIME_ZONE: 'Asia/Kolkata',
     }),
   ).toEqual(
     expect.objectContaining({
@@ -34,6 +35,7 @@ it('reads the back end settings from the environment', () => {
       storageLogRows: 500,
       storageLogRetentionSeconds: 3600,
       trustProxy: ['127.0.0.1', '::1'],
+      schoolTimeZone: 'Asia/Kolkata',
     }),
   );
 });
@@ -45,6 +47,7 @@ it.each([
   ['ROVANTA_MAX_CONNECTIONS_PER_ADDRESS', '0'],
   ['ROVANTA_STORAGE_LOG_ROWS', '-5'],
   ['ROVANTA_REFRESH_GRACE_SECONDS', '-1'],
+  ['ROVANTA_SCHOOL_TIME_ZONE', 'India Standard Time'],
 ])('refuses %s=%s', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

@@ -1,5 +1,7 @@
 // Defaults of the stand-in back end, and how main.ts reads them from the environment.
 
+import { knownTimeZone } from './dispatcher-time';
+
 export const DEFAULT_DATA_DIR = 'server/data';
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
@@ -80,6 +82,7 @@ export const ENV = {
   storageLogRows: 'ROVANTA_STORAGE_LOG_ROWS',
   storageLogRetentionSeconds: 'ROVANTA_STORAGE_LOG_RETENTION_SECONDS',
   trustProxy: 'ROVANTA_TRUST_PROXY',
+  schoolTimeZone: 'ROVANTA_SCHOOL_TIME_ZONE',
 } as const;
 
 /** What a server starts with; everything but the data folder has a default above. */
@@ -126,6 +129,8 @@ export type ServerOptions = {
   storageLogRetentionSeconds?: number;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; default none. */
   trustProxy?: string[];
+  /** The zone of the dispatcher page's times (an IANA name); default the server's own. */
+  schoolTimeZone?: string;
   /** Default: http://127.0.0.1:* and http://localhost:*. */
   corsOrigins?: string[];
   logger?: boolean;
@@ -159,6 +164,14 @@ function addressList(env: Env, name: string): string[] | undefined {
     .filter((part) => part !== '');
 }
 
+function timeZone(env: Env, name: string): string | undefined {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return undefined;
+  const known = knownTimeZone(raw);
+  if (known === undefined) throw new Error(`${name} must be a time zone name such as Asia/Kolkata.`);
+  return known;
+}
+
 export function settingsFromEnv(env: Env): EnvSettings {
   const year = 365 * DAY_SECONDS;
   return {
@@ -182,5 +195,6 @@ export function settingsFromEnv(env: Env): EnvSettings {
     storageLogRows: wholeNumber(env, ENV.storageLogRows, 1, 100_000_000),
     storageLogRetentionSeconds: wholeNumber(env, ENV.storageLogRetentionSeconds, 1, 10 * year),
     trustProxy: addressList(env, ENV.trustProxy),
+    schoolTimeZone: timeZone(env, ENV.schoolTimeZone),
   };
 }

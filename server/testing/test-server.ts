@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../app';
 import type { ServerOptions } from '../settings';
 
+import { withInspection, type InspectedServer } from './inspect';
+
 // Shared by the server's tests: a server on a fresh data folder, and a small JSON client.
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256!';
 
 export type Reply = { status: number; body: unknown; headers: Headers };
 
-export type TestServer = RunningServer & {
+export type TestServer = InspectedServer & {
   dataDir: string;
   request(
     path: string,
@@ -50,7 +52,7 @@ export function withClient(server: RunningServer, dataDir: string): TestServer {
     return { status: response.status, body: parsed, headers: response.headers };
   };
   return {
-    ...server,
+    ...withInspection(server),
     dataDir,
     request,
     signIn: async (email = server.demo.driverEmail, password = server.demo.driverPassword) => {

@@ -13,7 +13,7 @@ import { Outbox, outboxRecordKeyPrefix } from '@/core/outbox/outbox';
 import { attendanceRecord } from '@/core/outbox/testing/attendance-record';
 import { createMemoryPreferences } from '@/platform/testing/preferences';
 
-import { startServer } from '../../server/app';
+import { startInspectedServer } from '../../server/testing/inspect';
 import { SEED_STUDENTS } from '../../server/seed-students';
 import { realClient, realProcess, seededRandom } from './reliability-support';
 
@@ -75,12 +75,12 @@ async function startFaultProxy(target: string, decide: () => Fault) {
   };
 }
 
-let backEnd: Awaited<ReturnType<typeof startServer>>;
+let backEnd: Awaited<ReturnType<typeof startInspectedServer>>;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rovanta-delivery-'));
-  backEnd = await startServer({ dataDir, port: 0 });
+  backEnd = await startInspectedServer({ dataDir, port: 0 });
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { FakeSecureStore } from '@/platform/testing/secure-store';
 
 import { ApiClient } from './api-client';
 import { BackendExtensionsNotifier, notExtended } from './backend-extensions';
-import { busRoutesPath } from './bus';
+import { busRoutesPath } from './wire/calls';
 import { nodeFetch, sendJson, startLocalServer, type LocalServer } from './testing/local-server';
 
 let server: LocalServer;

@@ -1,8 +1,8 @@
-// The bus's calls: its position while tracking, the end of tracking, and the calls beside the app's
-// contract (the driver's routes, an attendance, a child check). Each has its path, what it sends and
-// what of its reply the app keeps; for most the reply is not read at all.
+// The bus's calls: its position while tracking, the end of tracking, and the driver's routes (a call
+// beside the app's contract). Each has its path, what it sends and what of its reply the app keeps.
 import type { ApiGetter, ApiPoster } from './call-types';
 import { isJsonObject } from './reply-shape';
+import { busRoutesPath, type WireRoute } from './wire/calls';
 
 export const busLocationPath = '/bus/location';
 export const stopTrackingPath = '/bus/stop-tracking';
@@ -41,8 +41,8 @@ export async function stopTracking(api: ApiPoster): Promise<void> {
   await api.post(stopTrackingPath);
 }
 
-// The calls beside the contract. A back end has them when GET bus/routes answers with a 2xx.
-export const busRoutesPath = '/bus/routes';
+// The calls beside the contract (their bodies and replies: ./wire/calls). A back end has them
+// when GET bus/routes answers with a 2xx; what the driver saves goes through the outbox.
 
 export type BusRoute = { readonly id: number; readonly name: string; readonly speedLimitKmh: number | null };
 
@@ -57,7 +57,7 @@ export function parseBusRoutes(data: unknown): BusRoute[] {
   for (const entry of list) {
     if (!isJsonObject(entry)) continue;
     const { id, name } = entry;
-    const limit = entry.speed_limit_kmh;
+    const limit = entry['speed_limit_kmh' satisfies keyof WireRoute];
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || seen.has(id)) continue;
     seen.add(id);
     routes.push({
@@ -73,30 +73,3 @@ export async function fetchBusRoutes(api: ApiGetter): Promise<BusRoute[]> {
   const response = await api.get(busRoutesPath);
   return parseBusRoutes(response.data);
 }
-
-// What the driver saves goes through the outbox, which posts each record's body to its path under
-// the id the phone gave it; a 2xx is all it reads of the reply.
-export const attendancePath = '/bus/attendance';
-
-// Who was absent and who was present among the whole list's students, when, and where.
-export type AttendanceBody = {
-  id: string;
-  route_id: number;
-  taken_at: string;
-  absent_ids: number[];
-  present_ids: number[];
-  latitude: number | null;
-  longitude: number | null;
-};
-
-export const childCheckPath = '/bus/child-check';
-
-// The driver has walked through the bus after the run that ended at run_ended_at.
-export type ChildCheckBody = {
-  id: string;
-  route_id: number;
-  run_ended_at: string;
-  checked_at: string;
-  latitude: number | null;
-  longitude: number | null;
-};

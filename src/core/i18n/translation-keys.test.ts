@@ -94,5 +94,5 @@ it('the scan sees the lookups of the code, counted ones too', () => {
   // A scan that reads no file would pass every check above.
   const found = keysLookedUpInCode();
   expect(found.size).toBeGreaterThan(10);
-  expect(found.get('records_waiting_other')).toBe('core/widgets/waiting-line.tsx');
+  expect(found.get('logout_records_waiting_other')).toBe('features/home/use-sign-out-dialog.ts');
 });

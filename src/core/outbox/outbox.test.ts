@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { ApiClient, offlineMessage } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
+import type { AttendanceBody } from '@/core/api/wire/calls';
 import { nodeFetch, sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
 import { createStore } from '@/core/store';
 import { createFakeLifecycle } from '@/platform/testing/lifecycle';
@@ -13,14 +14,14 @@ import { createFakeNetwork } from '@/platform/testing/network';
 import { createMemoryPreferences } from '@/platform/testing/preferences';
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
-import { startServer } from '../../../server/app';
+import { startInspectedServer } from '../../../server/testing/inspect';
 import { notExtended } from '../api/backend-extensions';
 import { signedOutState, type AuthState } from '../providers/auth';
 import { Outbox, outboxRecordKeyPrefix, retryWaitMs, type OutboxDeps } from './outbox';
 import { connectOutbox, driverKeyOf } from './outbox-provider';
 import { attendanceRecord } from './testing/attendance-record';
 
-let backEnd: Awaited<ReturnType<typeof startServer>>;
+let backEnd: Awaited<ReturnType<typeof startInspectedServer>>;
 let dataDir: string;
 let driverToken: string;
 
@@ -30,7 +31,7 @@ const DRIVER_B = 'id:4';
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rovanta-outbox-'));
-  backEnd = await startServer({ dataDir, port: 0 });
+  backEnd = await startInspectedServer({ dataDir, port: 0 });
   const reply = await nodeFetch(`${backEnd.url}api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -130,6 +131,64 @@ describe('a record on the phone', () => {
     expect(second.outbox.records()).toEqual([]);
     expect(second.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0 });
     expect(keptKeys(storage)).toEqual([]);
+  });
+
+  // Written out as phones hold them today: each with the path it goes to.
+  it.each([
+    ['an attendance', 'attendance', '/bus/attendance'],
+    ['a child check', 'child_check', '/bus/child-check'],
+  ] as const)(
+    'kept as %s by an earlier build is read back and goes to its path',
+    async (_case, kind, path) => {
+      const id = '6f1c2b7e-0d4a-4e5b-9c3d-2a1b0c9d8e7f';
+      const body =
+        kind === 'attendance'
+          ? { id, route_id: 2, taken_at: '2026-12-21T07:55:00.000Z', absent_ids: [], present_ids: [] }
+          : {
+              id,
+              route_id: 2,
+              run_ended_at: '2026-12-21T07:50:00.000Z',
+              checked_at: '2026-12-21T07:55:00.000Z',
+            };
+      const stored = {
+        id,
+        seq: 7,
+        kind,
+        path,
+        driver: DRIVER_A,
+        serverRoot: backEnd.url,
+        createdAt: '2026-12-21T07:55:00.000Z',
+        body: { ...body, latitude: null, longitude: null },
+      };
+      const storage = createMemoryPreferences(new Map([[`outbox_record_${id}`, JSON.stringify(stored)]]));
+      const paths: string[] = [];
+      const h = harness(storage, { post: async (to) => void paths.push(to) });
+      await h.outbox.ready;
+      expect(h.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0, [kind]: 1 });
+      await h.outbox.trigger();
+      expect(paths).toEqual([path]);
+      expect(h.posts).toEqual([id]);
+      expect(keptKeys(storage)).toEqual([]);
+    },
+  );
+
+  it('of a kind this build does not know stays in storage, unsent', async () => {
+    const key = 'outbox_record_6f1c2b7e-0d4a-4e5b-9c3d-2a1b0c9d8e70';
+    const stored = {
+      id: key.slice(14),
+      seq: 1,
+      kind: 'kind_of_a_later_build',
+      path: '/bus/later',
+      driver: DRIVER_A,
+      serverRoot: backEnd.url,
+      createdAt: '2026-12-21T07:55:00.000Z',
+      body: { id: key.slice(14) },
+    };
+    const storage = createMemoryPreferences(new Map([[key, JSON.stringify(stored)]]));
+    const h = harness(storage, { post: async () => {} });
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([]);
+    expect(keptKeys(storage)).toEqual([key]);
   });
 
   it('sent again after a lost reply, leaves one row on the server', async () => {
@@ -283,7 +342,11 @@ describe('a record the server does not accept', () => {
     const original = record();
     await api.post('/bus/attendance', original.body);
     const h = harness(createMemoryPreferences(), api);
-    await h.outbox.add({ ...original, body: { ...original.body, absent_ids: [], present_ids: ROUTE_2 } });
+    await h.outbox.add({
+      ...original,
+      kind: 'attendance',
+      body: { ...(original.body as AttendanceBody), absent_ids: [], present_ids: ROUTE_2 },
+    });
     await h.outbox.trigger();
     expect(h.outbox.status.get().rejected.map((r) => [r.status, r.message])).toEqual([
       [409, 'A record with this id exists with other content.'],

@@ -10,21 +10,20 @@
 // that a crash between two writes could leave behind, and a thousand waiting records cost a
 // thousand small writes, not a thousand rewrites of one large list. The order is kept in each record.
 import { ApiException } from '@/core/api/api-exception';
+import type { PhoneRecordBody } from '@/core/api/wire/calls';
 import { createStore, type Store } from '@/core/store';
 import type { KeyedPreferences } from '@/platform/preferences';
 
-export type OutboxKind = 'attendance' | 'child_check';
-export const outboxKinds: readonly OutboxKind[] = ['attendance', 'child_check'];
+import { isOutboxKind, outboxKinds, outboxKindTable, type OutboxKind } from './outbox-kinds';
 
-export type OutboxRecord = {
+type RecordOfKind<K extends OutboxKind> = {
   /** UUID v4 made on the phone; the server knows the record by it. */
   readonly id: string;
   /** The order records were made in on this phone; delivery follows it. */
   readonly seq: number;
-  readonly kind: OutboxKind;
-  /** Under the API base, e.g. "/bus/attendance". */
-  readonly path: string;
-  readonly body: Readonly<Record<string, unknown>>;
+  /** Says where the record goes (see outboxKindTable) and what its body holds. */
+  readonly kind: K;
+  readonly body: Readonly<PhoneRecordBody<K>>;
   /** The driver who made it (see driverKeyOf); only that driver's session sends it. */
   readonly driver: string;
   /** The back end it was made for; another build's server never receives it. */
@@ -32,6 +31,15 @@ export type OutboxRecord = {
   /** ISO 8601, phone clock. */
   readonly createdAt: string;
 };
+
+export type OutboxRecord = { [K in OutboxKind]: RecordOfKind<K> }[OutboxKind];
+
+/** What a feature hands to the outbox: a body of the kind it names; the path follows from the kind. */
+export type NewOutboxRecord = {
+  [K in OutboxKind]: Pick<RecordOfKind<K>, 'id' | 'kind' | 'body' | 'driver'> & {
+    readonly createdAt?: string;
+  };
+}[OutboxKind];
 
 export type RejectedRecord = {
   readonly record: OutboxRecord;
@@ -48,7 +56,10 @@ export type OutboxStatus = {
   readonly rejected: readonly RejectedRecord[];
 };
 
-export const emptyOutboxStatus: OutboxStatus = { waiting: { attendance: 0, child_check: 0 }, rejected: [] };
+const noneWaiting = (): Record<OutboxKind, number> =>
+  Object.fromEntries(outboxKinds.map((kind) => [kind, 0])) as Record<OutboxKind, number>;
+
+export const emptyOutboxStatus: OutboxStatus = { waiting: noneWaiting(), rejected: [] };
 
 export function waitingTotal(status: OutboxStatus): number {
   return outboxKinds.reduce((sum, kind) => sum + status.waiting[kind], 0);
@@ -89,19 +100,23 @@ export type OutboxDeps = {
 
 const recordKey = (id: string) => `${outboxRecordKeyPrefix}${id}`;
 
+// The path is written beside the record, as builds before the table of kinds read it; this build
+// takes the path from the kind, so a record stored by either build goes where its kind goes.
+const storedForm = (record: OutboxRecord) =>
+  JSON.stringify({ ...record, path: outboxKindTable[record.kind].call.path });
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asRecord(value: unknown): OutboxRecord | null {
   if (!isObject(value)) return null;
-  const { id, seq, kind, path, body, driver, serverRoot, createdAt } = value;
+  const { id, seq, kind, body, driver, serverRoot, createdAt } = value;
   if (
     typeof id !== 'string' ||
     typeof seq !== 'number' ||
     !Number.isFinite(seq) ||
-    (kind !== 'attendance' && kind !== 'child_check') ||
-    typeof path !== 'string' ||
+    !isOutboxKind(kind) ||
     !isObject(body) ||
     typeof driver !== 'string' ||
     typeof serverRoot !== 'string' ||
@@ -109,7 +124,10 @@ function asRecord(value: unknown): OutboxRecord | null {
   ) {
     return null;
   }
-  return { id, seq, kind, path, body, driver, serverRoot, createdAt };
+  // The body goes as it was kept, not re-checked here: a body the server will not take comes back
+  // refused and is shown to the driver with the server's reason, where dropping it would lose it
+  // without a word.
+  return { id, seq, kind, body, driver, serverRoot, createdAt } as OutboxRecord;
 }
 
 function asRejected(value: unknown): RejectedRecord | null {
@@ -160,22 +178,20 @@ export class Outbox {
   }
 
   /** Writes a record durably and then tries to deliver. Resolves with the record once it is kept. */
-  async add(
-    record: Omit<OutboxRecord, 'serverRoot' | 'createdAt' | 'seq'> & { createdAt?: string },
-  ): Promise<OutboxRecord> {
+  async add(record: NewOutboxRecord): Promise<OutboxRecord> {
     await this.ready;
-    const kept: OutboxRecord = {
+    const kept = {
       ...record,
       seq: this._nextSeq++,
       serverRoot: this._deps.serverRoot,
       createdAt: record.createdAt ?? new Date(this._deps.now()).toISOString(),
-    };
+    } as OutboxRecord;
     if (this._records.some((r) => r.id === kept.id)) return kept;
     this._records.push(kept);
     this.publish();
     // A storage that refuses the write still leaves the record in memory, where it is delivered
     // while the app runs: nothing the driver saved is dropped here.
-    await this._write((storage) => storage.setString(recordKey(kept.id), JSON.stringify(kept)));
+    await this._write((storage) => storage.setString(recordKey(kept.id), storedForm(kept)));
     this.trigger();
     return kept;
   }
@@ -234,7 +250,7 @@ export class Outbox {
   /** Re-reads who is signed in; called on every change of the sign-in. */
   publish(): void {
     const driver = this._deps.currentDriver();
-    const waiting = { attendance: 0, child_check: 0 };
+    const waiting = noneWaiting();
     const rejected: RejectedRecord[] = [];
     if (driver !== null) {
       for (const record of this._records) {
@@ -274,7 +290,7 @@ export class Outbox {
 
   private async _send(record: OutboxRecord): Promise<DeliveryOutcome> {
     try {
-      await this._deps.api.post(record.path, { ...record.body });
+      await this._deps.api.post(outboxKindTable[record.kind].call.path, { ...record.body });
     } catch (error) {
       if (error instanceof ApiException && notAcceptedStatuses.has(error.statusCode)) {
         await this._reject(record, error);

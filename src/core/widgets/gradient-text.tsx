@@ -51,9 +51,13 @@ function FixedGradientLine(line: LineProps) {
 function ScaledGradientLine(line: LineProps) {
   const { text, colors, flat, lineHeight } = line;
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  // Measured once per text: a wide hidden box left in place would cost compositing on every frame.
-  const [natural, setNatural] = useState<{ text: string; width: number } | null>(null);
-  const naturalWidth = natural?.text === text ? natural.width : null;
+  // Measured once per text and text size: a wide hidden box left in place would cost compositing on
+  // every frame. A change of the phone's font size changes the line's height, and so measures again.
+  const [natural, setNatural] = useState<{ text: string; width: number; height: number } | null>(null);
+  const naturalWidth =
+    natural?.text === text && (box === null || Math.abs(natural.height - box.height) < 1)
+      ? natural.width
+      : null;
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -82,7 +86,10 @@ function ScaledGradientLine(line: LineProps) {
           <Text
             style={[flat, { lineHeight }]}
             numberOfLines={1}
-            onLayout={(event) => setNatural({ text, width: event.nativeEvent.layout.width })}
+            onLayout={(event) => {
+              const { width, height } = event.nativeEvent.layout;
+              setNatural({ text, width, height });
+            }}
           >
             {text}
           </Text>
@@ -90,11 +97,19 @@ function ScaledGradientLine(line: LineProps) {
       ) : null}
       {box && fits ? (
         <Svg width={box.width} height={box.height} style={styles.paint} aria-hidden pointerEvents="none">
-          <GradientPaint {...line} centred={false} />
+          <GradientPaint {...line} {...followTextSize(line, box.height)} centred={false} />
         </Svg>
       ) : null}
     </View>
   );
+}
+
+// A drawing keeps the sizes it is given, while the phone's font size grows the text laid out under it.
+// The line the text engine gave that text (one line, its own line height) tells by how much, so the
+// paint grows with it instead of staying small in a line twice its height.
+function followTextSize(line: LineProps, laidOutHeight: number): Pick<LineProps, 'fontSize' | 'lineHeight'> {
+  const scale = laidOutHeight > line.lineHeight ? laidOutHeight / line.lineHeight : 1;
+  return { fontSize: line.fontSize * scale, lineHeight: line.lineHeight * scale };
 }
 
 // The gradient and the text it fills, set on the line's baseline as the text engine would set it.
@@ -121,6 +136,8 @@ function GradientPaint({
         {...(centred ? { textAnchor: 'middle' as const } : null)}
         fill={`url(#${id})`}
         fontFamily={flat.fontFamily}
+        // The weight picks the bold file of the fallback face for letters Poppins lacks.
+        fontWeight={flat.fontWeight}
         fontSize={fontSize}
         letterSpacing={flat.letterSpacing}
       >

@@ -105,7 +105,6 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
   expect(more).toEqual([]);
   expect(record).toMatchObject({
     kind: 'child_check',
-    path: '/bus/child-check',
     driver: run.driverKey,
     body: {
       id: record!.id,
@@ -115,6 +114,10 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
       longitude: 72.5,
     },
   });
+  // Kept on the phone with the path it goes to, as every build reads it back.
+  await outboxProvider().idle();
+  const kept = JSON.parse(fakePreferences.values.get(`outbox_record_${record!.id}`) ?? '{}');
+  expect(kept).toMatchObject({ kind: 'child_check', path: '/bus/child-check' });
 });
 
 it('shows no check page against a back end without checks', async () => {

@@ -1,4 +1,4 @@
-import { childCheckPath, type ChildCheckBody } from '@/core/api/bus';
+import type { ChildCheckBody } from '@/core/api/wire/calls';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { randomId } from '@/platform/random-id';
@@ -18,11 +18,5 @@ export async function confirmBusCheck(now = Date.now()): Promise<void> {
     latitude: run.latitude,
     longitude: run.longitude,
   };
-  await outboxProvider().add({
-    id,
-    kind: 'child_check',
-    path: childCheckPath,
-    driver: run.driverKey,
-    body,
-  });
+  await outboxProvider().add({ id, kind: 'child_check', driver: run.driverKey, body });
 }

@@ -189,24 +189,25 @@ describe('HomeScreen', () => {
     // next row, they are the same two: a record is kept once by its id). An attendance and a bus
     // check count alike.
     const [first, second] = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'];
-    await act(() =>
-      outbox.add({
-        id: first!,
-        kind: 'attendance',
-        path: '/bus/attendance',
-        driver: 'id:9',
-        body: { id: first },
-      }),
-    );
-    await act(() =>
-      outbox.add({
-        id: second!,
-        kind: 'child_check',
-        path: '/bus/child-check',
-        driver: 'id:9',
-        body: { id: second },
-      }),
-    );
+    const attendanceBody = {
+      id: first!,
+      route_id: 2,
+      taken_at: '2026-12-21T08:00:00.000Z',
+      absent_ids: [],
+      present_ids: [101],
+      latitude: null,
+      longitude: null,
+    };
+    const checkBody = {
+      id: second!,
+      route_id: 2,
+      run_ended_at: '2026-12-21T08:30:00.000Z',
+      checked_at: '2026-12-21T08:32:00.000Z',
+      latitude: null,
+      longitude: null,
+    };
+    await act(() => outbox.add({ id: first!, kind: 'attendance', driver: 'id:9', body: attendanceBody }));
+    await act(() => outbox.add({ id: second!, kind: 'child_check', driver: 'id:9', body: checkBody }));
     await act(async () => {
       await busCheckProvider().load();
       busCheckProvider().pending.set({
@@ -234,5 +235,58 @@ describe('HomeScreen', () => {
         backendExtensionsProvider().state.set(notExtended);
       });
     }
+  });
+
+  // Kept as the outbox keeps a refusal: the record, the server's status and words.
+  const refused = (kind: string, id: string, body: Record<string, unknown>, message: string) => ({
+    record: {
+      id,
+      seq: 1,
+      kind,
+      body: { id, ...body },
+      driver: 'id:9',
+      serverRoot: 'http://127.0.0.1:9/',
+      createdAt: '2024-05-17T03:00:00.000Z',
+    },
+    status: 422,
+    message,
+    rejectedAt: '2024-05-17T04:00:00.000Z',
+  });
+
+  it('lists a bus check the school refused, with its time and reason, until it is dismissed', async () => {
+    fakePreferences.seed({
+      outbox_rejected: JSON.stringify([
+        refused(
+          'child_check',
+          '00000000-0000-4000-8000-000000000011',
+          {
+            route_id: 3,
+            run_ended_at: new Date(2024, 4, 17, 8, 20).toISOString(),
+            checked_at: new Date(2024, 4, 17, 8, 31).toISOString(),
+          },
+          'The checked_at time is too old.',
+        ),
+        refused(
+          'attendance',
+          '00000000-0000-4000-8000-000000000012',
+          { route_id: 3, taken_at: new Date(2024, 4, 17, 7, 5).toISOString() },
+          'Student 7 is not on the roster of route 3.',
+        ),
+      ]),
+    });
+    outboxProvider.reset();
+    await act(() => outboxProvider().ready);
+    await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
+    await renderHome();
+
+    expect(screen.getByRole('header', { name: 'Not accepted by the school' })).toBeOnTheScreen();
+    expect(screen.getByText('Bus check of 08:31: The checked_at time is too old.')).toBeOnTheScreen();
+    // Attendance is the students page's to list.
+    expect(screen.queryByText(/Student 7 is not on the roster/)).toBeNull();
+
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Dismiss: Bus check of 08:31: The checked_at time is too old.' }),
+    );
+    expect(screen.queryByText('Not accepted by the school')).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { useEntrance } from '@/core/theme/animations';
 import { roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
 import { LanguagePickerSheet } from '@/core/widgets/language-picker';
+import { RejectedRecords } from '@/core/widgets/rejected-records';
 import { WaitingLine } from '@/core/widgets/waiting-line';
 
 import { ActionCard } from './components/action-card';
@@ -50,6 +51,7 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
           contentContainerStyle={[styles.column, { paddingBottom: space[8] + insets.bottom }]}
         >
           <BusCheckPendingCard />
+          <RejectedRecords kinds={['child_check']} style={styles.refused} />
           {routePicker.current === null ? null : (
             <RouteCard
               name={routePicker.current.name}
@@ -93,4 +95,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', paddingHorizontal: space[5], paddingTop: space[5] },
   gap: { height: space[4] },
   waiting: { marginTop: space[2] },
+  refused: { alignSelf: 'stretch', marginHorizontal: 0, marginTop: 0, marginBottom: space[4] },
 });

@@ -1,6 +1,6 @@
 // The attendance a save sends to an extended back end: who was absent and who was present among
 // the students of the whole list (the search does not narrow it), when, and where.
-import type { AttendanceBody } from '@/core/api/bus';
+import type { AttendanceBody } from '@/core/api/wire/calls';
 import type { LastFix } from '@/core/tracking-signals';
 import type { AbsentIds, StudentRow } from '@/features/students/students-model';
 

@@ -13,10 +13,10 @@ import {
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
 import { useSnackBar } from '@/core/widgets/snack-bar';
+import { RejectedRecords } from '@/core/widgets/rejected-records';
 import { WaitingLine } from '@/core/widgets/waiting-line';
 import { BulkMarks } from '@/features/students/components/bulk-marks';
 import { KeptListBanner } from '@/features/students/components/kept-list-banner';
-import { RejectedRecords } from '@/features/students/components/rejected-records';
 import { SaveDeliveryRow } from '@/features/students/components/save-delivery-row';
 import { SaveBar } from '@/features/students/components/save-bar';
 import { StudentsCounters } from '@/features/students/components/students-counters';
@@ -80,7 +80,7 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
         {kept !== null && <KeptListBanner savedAt={kept.savedAt} />}
         <SaveDeliveryRow delivery={delivery} />
         <WaitingLine style={styles.waiting} />
-        <RejectedRecords />
+        <RejectedRecords kinds={['attendance']} />
         <StudentsCounters total={visible.length} absent={absentCountOf(visible, attendance.absentIds)} />
         {hasRows && <BulkMarks onMarkShown={attendance.markShown} />}
         <StudentsList

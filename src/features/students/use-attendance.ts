@@ -2,7 +2,6 @@ import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isBackendExtended } from '@/core/api/backend-extensions';
-import { attendancePath } from '@/core/api/bus';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { roles } from '@/core/theme/palette';
@@ -25,7 +24,7 @@ function recordAttendance(routeId: number, rows: readonly StudentRow[], absentId
   const id = randomId.uuidV4();
   const takenAt = new Date();
   const body = attendanceBody(id, routeId, rows, absentIds, takenAt, freshFix(takenAt.getTime()));
-  void outboxProvider().add({ id, kind: 'attendance', path: attendancePath, driver, body });
+  void outboxProvider().add({ id, kind: 'attendance', driver, body });
   return id;
 }
 

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { OutboxRecord } from '../outbox';
+import type { AttendanceBody } from '@/core/api/wire/calls';
+
+import type { NewOutboxRecord } from '../outbox';
 
 /** A place on route 2, where the tests' and benchmarks' saves are made. */
 export const routeTwoPlace = { latitude: 23.0225, longitude: 72.5714 };
@@ -18,13 +20,12 @@ export function attendanceRecord(options: {
   routeId?: number;
   driver?: string;
   change?: Record<string, unknown>;
-}): Omit<OutboxRecord, 'serverRoot' | 'createdAt' | 'seq'> {
+}): NewOutboxRecord {
   const { roster, absent = [], place = routeTwoPlace } = options;
   const id = randomUUID();
   return {
     id,
     kind: 'attendance',
-    path: '/bus/attendance',
     driver: options.driver ?? 'id:1',
     body: {
       id,
@@ -35,6 +36,7 @@ export function attendanceRecord(options: {
       latitude: place?.latitude ?? null,
       longitude: place?.longitude ?? null,
       ...options.change,
-    },
+      // A changed body may be one the type refuses on purpose: the server's refusal is under test.
+    } as AttendanceBody,
   };
 }

@@ -17,8 +17,9 @@ export function LoginHeader() {
   const insets = useSafeAreaInsets();
 
   return (
-    // Clipped to its own rectangle: the bottom edge is straight.
-    <View style={[styles.header, { height: insets.top + loginHeaderHeight }]}>
+    // Clipped to its own rectangle: the bottom edge is straight. Its designed height at the app's own
+    // text size; with large text it grows, so the tag stays above the card instead of under it.
+    <View style={[styles.header, { minHeight: insets.top + loginHeaderHeight }]}>
       <BrandHeaderBackdrop top={insets.top} />
       <View style={[styles.content, { paddingTop: insets.top + space[4.5] }]}>
         <View style={styles.tile}>
@@ -35,7 +36,7 @@ export function LoginHeader() {
 
 const styles = StyleSheet.create({
   header: { overflow: 'hidden', width: '100%' },
-  content: { alignItems: 'center', paddingHorizontal: space[6] },
+  content: { alignItems: 'center', paddingHorizontal: space[6], paddingBottom: space[4] },
   tile: {
     width: 64,
     height: 64,

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { poppinsFamilies } from '@/core/theme/fonts';
+import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
@@ -64,6 +64,7 @@ const styles = StyleSheet.create({
   header: { overflow: 'hidden' },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[4], height: 44 },
   title: { flex: 1, height: 30, marginHorizontal: space[2] },
-  // The family alone, without the Indic fallbacks the page's texts carry, as the title was drawn.
-  titleText: { fontFamily: poppinsFamilies[700], fontSize: fontSize['3xl'], lineHeight: 30 },
+  // With the Indic fallbacks the page's texts carry: without them the browser draws a Gujarati title
+  // in whatever face the machine has, a fifth smaller than the rest of the page.
+  titleText: { ...poppins(700), fontSize: fontSize['3xl'], lineHeight: 30 },
 });

@@ -22,11 +22,11 @@ import { StudentsScreen } from '@/features/students/students-screen';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakePreferences } from '@/platform/testing/preferences';
 
-import { startServer } from '../../../../server/app';
+import { startInspectedServer } from '../../../../server/testing/inspect';
 import { SEED_STUDENTS } from '../../../../server/seed-students';
 import { realClient, until } from '../../../reliability/reliability-support';
 
-type BackEnd = Awaited<ReturnType<typeof startServer>>;
+type BackEnd = Awaited<ReturnType<typeof startInspectedServer>>;
 type Driver = { token: string; user: Record<string, unknown> };
 
 let backEnd: BackEnd;
@@ -45,7 +45,7 @@ export function startAttendanceBackEnds(): {
 } {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'rovanta-attendance-'));
-    backEnd = await startServer({ dataDir, port: 0 });
+    backEnd = await startInspectedServer({ dataDir, port: 0 });
     const { client } = realClient(backEnd.url);
     const reply = await client.post('/auth/login', {
       email: backEnd.demo.driverEmail,

@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { outboxProvider, useOutboxStatus } from '@/core/outbox/outbox-provider';
+import { outboxKindTable, type OutboxKind } from '@/core/outbox/outbox-kinds';
+import type { RejectedRecord } from '@/core/outbox/outbox';
 import { clockTime } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
@@ -9,28 +11,38 @@ import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiAlertCircleOutline, mdiClose } from '@/core/widgets/icon-paths';
 
-function takenAtOf(body: Readonly<Record<string, unknown>>, fallback: string): number {
-  const at = Date.parse(typeof body.taken_at === 'string' ? body.taken_at : fallback);
-  return Number.isFinite(at) ? at : Date.now();
+// When the record was made, by its kind's own time; a record read back from storage may lack it,
+// and then the time it was kept stands in.
+function madeAtOf({ record }: RejectedRecord): number {
+  const { madeAt } = outboxKindTable[record.kind].refusal as { madeAt(body: unknown): unknown };
+  const at = madeAt(record.body);
+  const ms = Date.parse(typeof at === 'string' ? at : record.createdAt);
+  return Number.isFinite(ms) ? ms : Date.now();
 }
 
-// Attendance the server refused, with its reason, until the driver has read it.
-export function RejectedRecords() {
+// Records of the given kinds the server refused, with its reason, until the driver has read it.
+export function RejectedRecords({
+  kinds,
+  style,
+}: {
+  kinds: readonly OutboxKind[];
+  style?: StyleProp<ViewStyle>;
+}) {
   const t = useTranslate();
   const { rejected } = useOutboxStatus();
-  const attendance = rejected.filter((entry) => entry.record.kind === 'attendance');
-  if (attendance.length === 0) return null;
+  const shown = rejected.filter((entry) => kinds.includes(entry.record.kind));
+  if (shown.length === 0) return null;
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, style]}>
       <View style={styles.titleRow}>
         <Icon path={mdiAlertCircleOutline} size={18} color={roles.errorInk} />
         <Text style={styles.title} accessibilityRole="header">
           {t('attendance_not_accepted')}
         </Text>
       </View>
-      {attendance.map((entry) => {
-        const text = t('attendance_not_accepted_item')
-          .replace('{time}', clockTime(takenAtOf(entry.record.body, entry.record.createdAt)))
+      {shown.map((entry) => {
+        const text = t(outboxKindTable[entry.record.kind].refusal.itemKey)
+          .replace('{time}', clockTime(madeAtOf(entry)))
           .replace('{message}', entry.message);
         return (
           <View key={entry.record.id} style={styles.item}>
