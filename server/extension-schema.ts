@@ -13,6 +13,7 @@ export type StoredAttendance = AttendanceRecord & { user_id: number };
 
 type AttendanceRow = {
   id: string;
+  replaces_id: string | null;
   user_id: number;
   route_id: number;
   taken_at: string;
@@ -36,7 +37,9 @@ CREATE TABLE IF NOT EXISTS attendance (
   present_ids TEXT NOT NULL,
   latitude REAL,
   longitude REAL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  -- the record of the same day this one corrects, as the phone named it; null for a first save
+  replaces_id TEXT
 );
 CREATE INDEX IF NOT EXISTS attendance_by_route_and_time ON attendance(route_id, taken_at_ms);
 `;
@@ -44,6 +47,7 @@ CREATE INDEX IF NOT EXISTS attendance_by_route_and_time ON attendance(route_id, 
 function toRecord(row: AttendanceRow): StoredAttendance {
   return {
     id: row.id,
+    replaces_id: row.replaces_id,
     user_id: row.user_id,
     route_id: row.route_id,
     taken_at: row.taken_at,
@@ -57,7 +61,8 @@ function toRecord(row: AttendanceRow): StoredAttendance {
 
 /**
  * The calls beside the app's contract keep their data here. Opening it brings an older database up to
- * date in place: the routes gain a speed limit, and the new tables are made when missing.
+ * date in place: the routes gain a speed limit, attendance the record it replaces, and the new
+ * tables are made when missing.
  */
 export class ExtensionStore {
   private constructor(private readonly db: Database.Database) {}
@@ -70,6 +75,11 @@ export class ExtensionStore {
       db.exec('ALTER TABLE routes ADD COLUMN speed_limit_kmh REAL');
     }
     db.exec(TABLES);
+    // Attendance stored before saves named the record they correct.
+    const attendanceColumns = db.prepare<[], { name: string }>('PRAGMA table_info(attendance)').all();
+    if (!attendanceColumns.some((column) => column.name === 'replaces_id')) {
+      db.exec('ALTER TABLE attendance ADD COLUMN replaces_id TEXT');
+    }
     return new ExtensionStore(db);
   }
 
@@ -127,8 +137,8 @@ export class ExtensionStore {
     return (
       this.db
         .prepare(
-          `INSERT INTO attendance (id, user_id, route_id, taken_at, taken_at_ms, absent_ids, present_ids, latitude, longitude, received_at)
-           VALUES (@id, @user_id, @route_id, @taken_at, @taken_at_ms, @absent_ids, @present_ids, @latitude, @longitude, @received_at)
+          `INSERT INTO attendance (id, user_id, route_id, taken_at, taken_at_ms, absent_ids, present_ids, latitude, longitude, received_at, replaces_id)
+           VALUES (@id, @user_id, @route_id, @taken_at, @taken_at_ms, @absent_ids, @present_ids, @latitude, @longitude, @received_at, @replaces_id)
            ON CONFLICT(id) DO NOTHING`,
         )
         .run({

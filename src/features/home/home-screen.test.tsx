@@ -191,6 +191,7 @@ describe('HomeScreen', () => {
     const [first, second] = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'];
     const attendanceBody = {
       id: first!,
+      replaces_id: null,
       route_id: 2,
       taken_at: '2026-12-21T08:00:00.000Z',
       absent_ids: [],

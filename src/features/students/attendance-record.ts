@@ -13,6 +13,7 @@ export function attendanceBody(
   absentIds: AbsentIds,
   takenAt: Date,
   fix: LastFix | null,
+  replacesId: string | null = null,
 ): AttendanceBody {
   const absent: number[] = [];
   const present: number[] = [];
@@ -24,6 +25,7 @@ export function attendanceBody(
   }
   return {
     id,
+    replaces_id: replacesId,
     route_id: routeId,
     taken_at: takenAt.toISOString(),
     absent_ids: absent,

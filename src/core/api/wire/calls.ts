@@ -8,6 +8,7 @@ import {
   integerList,
   isoUtcTime,
   uuidV4,
+  uuidV4OrNull,
   type Field,
   type Infer,
 } from './schema';
@@ -25,10 +26,13 @@ const bothOrNeither = (body: { latitude: number | null; longitude: number | null
 
 const place = { latitude: coordinate(90), longitude: coordinate(180) };
 
-// Who was absent and who was present among the whole list's students, when, and where.
+// Who was absent and who was present among the whole list's students, when, and where. A save that
+// corrects an earlier one of the same day names it (replaces_id), so the office can tell which
+// record is current.
 const attendanceBody = bodySchema(
   {
     id: uuidV4,
+    replaces_id: uuidV4OrNull,
     route_id: integer,
     taken_at: isoUtcTime,
     absent_ids: integerList('a list of student ids'),

@@ -61,6 +61,12 @@ export const uuidV4: Field<string> = {
   read: (value) => (typeof value === 'string' && UUID_V4.test(value) ? value : invalid),
 };
 
+/** A UUID v4, or null for none (a missing one, as from an earlier build, reads as null). */
+export const uuidV4OrNull: Field<string | null> = {
+  describes: 'a UUID v4, or null',
+  read: (value) => (value === null || value === undefined ? null : uuidV4.read(value)),
+};
+
 export const integer: Field<number> = {
   describes: 'an integer',
   read: (value) => (isInteger(value) ? value : invalid),
