@@ -17,6 +17,7 @@ import { RejectedRecords } from '@/core/widgets/rejected-records';
 import { WaitingLine } from '@/core/widgets/waiting-line';
 import { BulkMarks } from '@/features/students/components/bulk-marks';
 import { KeptListBanner } from '@/features/students/components/kept-list-banner';
+import { MarksFromLine } from '@/features/students/components/marks-from-line';
 import { SaveDeliveryRow } from '@/features/students/components/save-delivery-row';
 import { SaveBar } from '@/features/students/components/save-bar';
 import { StudentsCounters } from '@/features/students/components/students-counters';
@@ -78,6 +79,7 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
     body = (
       <View style={styles.content}>
         {kept !== null && <KeptListBanner savedAt={kept.savedAt} />}
+        <MarksFromLine savedAt={attendance.marksFrom} />
         <SaveDeliveryRow delivery={delivery} />
         <WaitingLine style={styles.waiting} />
         <RejectedRecords kinds={['attendance']} />
