@@ -266,6 +266,28 @@ describe('accessibility of every screen', () => {
         await auditOnHeldClock(page, at('check page, check recorded'), 1_200);
         assert.equal(await page.getByText(t.bus_check_recorded!, { exact: true }).count(), 1);
         await page.clock.resume();
+
+        // The students page's rows about a save: kept on the phone, sent, and the marks it opens with.
+        await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
+        const save = page.getByRole('button', { name: t.save_attendance, exact: true });
+        await save.waitFor({ timeout: 30_000 });
+        await page.route('**/api/v1/bus/attendance', (route) => route.abort('internetdisconnected'));
+        await save.click({ force: true });
+        await page.clock.runFor(5_500);
+        await page.getByText(t.attendance_kept_on_phone!, { exact: true }).waitFor({ timeout: 5_000 });
+        await inspect(page, at('students, kept on this phone'));
+        await page.unroute('**/api/v1/bus/attendance');
+        const sent = page.getByText(
+          new RegExp(`^${t.attendance_sent_at!.replace('{time}', '\\d\\d:\\d\\d')}$`),
+        );
+        for (let i = 0; i < 20 && (await sent.count()) === 0; i += 1) await page.clock.runFor(2_000);
+        await sent.waitFor({ timeout: 5_000 });
+        await inspect(page, at('students, sent to the school'));
+        await page.reload();
+        await page
+          .getByText(new RegExp(`^${t.attendance_marks_from!.replace('{time}', '\\d\\d:\\d\\d')}$`))
+          .waitFor({ timeout: 30_000 });
+        await inspect(page, at('students, marks from the save'));
       } finally {
         await context.close();
       }

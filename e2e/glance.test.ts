@@ -14,6 +14,7 @@ import {
   signIn,
   snap,
   translations,
+  until,
   useStackAndBrowser,
   type GeoFix,
   type Language,
@@ -158,6 +159,107 @@ describe('the truth at a glance', () => {
   });
 
   for (const language of languages) {
+    test(`in ${language}: a save offline is kept, then sent; reopened, its marks come back; the next replaces it`, async () => {
+      const { stack, browser } = running;
+      const l = translations[language];
+      const { page, context } = await openApp(browser, stack, {
+        installClock: true,
+        storage: { locale: language },
+      });
+      const before = new Set(stack.server.inspect.attendance().map((row) => row.id));
+      const card = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
+      const openStudents = async () => {
+        await page
+          .getByRole('button', { name: `${l.my_students}, ${l.students_on_route}`, exact: true })
+          .click({ force: true });
+        await card('Aarav Patel').waitFor({ timeout: 30_000 });
+      };
+      try {
+        await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
+        await openStudents();
+        await page.route('**/api/v1/bus/attendance', (route) => route.abort('internetdisconnected'));
+        await card('Aarav Patel').click();
+        await page.getByRole('button', { name: l.save_attendance, exact: true }).click({ force: true });
+        const kept = page.getByText(l.attendance_kept_on_phone!, { exact: true });
+        await page.clock.runFor(4_000);
+        assert.equal(await kept.count(), 0, 'nothing said in the first 5 s');
+        await page.clock.runFor(1_500);
+        await kept.waitFor({ timeout: 5_000 });
+        if (language === 'en') {
+          assert.equal(
+            l.attendance_kept_on_phone,
+            'Kept on this phone — it will be sent when the network is back',
+          );
+        }
+        await snap(page, `students-kept-${language}`);
+
+        await page.unroute('**/api/v1/bus/attendance');
+        const sent = page.getByText(
+          new RegExp(`^${fill(l.attendance_sent_at!, { time: '\\d\\d:\\d\\d' })}$`),
+        );
+        for (let i = 0; i < 20 && (await sent.count()) === 0; i += 1) await page.clock.runFor(2_000);
+        await sent.waitFor({ timeout: 5_000 });
+        assert.equal(await kept.count(), 0);
+        await snap(page, `students-sent-${language}`);
+        const [first] = await until(
+          () => stack.server.inspect.attendance().filter((row) => !before.has(row.id)),
+          (rows) => rows.length === 1,
+          'the first save on the server',
+        );
+
+        // Reopened: the marks of that save, and when it was made.
+        await page.getByRole('button', { name: l.back, exact: true }).click();
+        await page.waitForURL(/\/home$/, { timeout: 30_000 });
+        await openStudents();
+        const marksFrom = page.getByText(
+          new RegExp(`^${fill(l.attendance_marks_from!, { time: '\\d\\d:\\d\\d' })}$`),
+        );
+        await marksFrom.waitFor({ timeout: 10_000 });
+        assert.match(
+          (await card('Aarav Patel').getAttribute('aria-label')) ?? '',
+          new RegExp(`, ${l.absent}$`),
+        );
+        assert.match(
+          (await card('Diya Shah').getAttribute('aria-label')) ?? '',
+          new RegExp(`, ${l.present}$`),
+        );
+        await snap(page, `students-marks-from-${language}`);
+
+        await card('Diya Shah').click();
+        await page.getByRole('button', { name: l.save_attendance, exact: true }).click({ force: true });
+        const rows = await until(
+          () => stack.server.inspect.attendance().filter((row) => !before.has(row.id)),
+          (found) => found.length === 2,
+          'the second save on the server',
+          30_000,
+        );
+        const second = rows.find((row) => row.id !== first!.id)!;
+        assert.equal(second.replaces_id, first!.id);
+        assert.deepEqual(second.absent_ids.length, 2);
+
+        if (language === 'en') {
+          const office = await browser.newContext({ viewport: { width: 412, height: 915 } });
+          try {
+            const dispatcher = await office.newPage();
+            await dispatcher.goto(stack.server.url);
+            await dispatcher.getByLabel('E-mail').fill(stack.server.demo.dispatcherEmail);
+            await dispatcher.getByLabel('Password').fill(stack.server.demo.dispatcherPassword);
+            await dispatcher.getByRole('button', { name: 'Sign in' }).click();
+            const route2 = dispatcher.locator('section[data-route="2"]');
+            await route2.locator('li.current').first().waitFor({ timeout: 10_000 });
+            const states = await route2.locator('ul.attendance li .state').allTextContents();
+            assert.ok(states.includes('Replaced by a later save'), `states: ${states.join(' / ')}`);
+            assert.ok(states.includes('Current'));
+            await snap(dispatcher, 'dispatcher-attendance-replaced');
+          } finally {
+            await office.close();
+          }
+        }
+      } finally {
+        await context.close();
+      }
+    });
+
     test(`in ${language}: the route sheet during tracking, a quick tap and the hold, two records waiting`, async () => {
       const { stack, browser } = running;
       const l = translations[language];
