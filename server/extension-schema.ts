@@ -2,12 +2,14 @@ import type Database from 'better-sqlite3';
 
 import type { AttendanceBody, WireRoute } from '../src/core/api/wire/calls';
 
+import type { PhoneClock } from './phone-records';
 import { SEED_ROUTES } from './seed-students';
 
 /** The speed limit school buses are held to; the seeded routes get it once. */
 export const SEEDED_SPEED_LIMIT_KMH = 40;
 
-export type AttendanceRecord = AttendanceBody & { received_at: string };
+/** taken_at is corrected for the phone's clock; phone_taken_at is the phone's own. */
+export type AttendanceRecord = AttendanceBody & { received_at: string; phone_taken_at: string } & PhoneClock;
 
 export type StoredAttendance = AttendanceRecord & { user_id: number };
 
@@ -23,6 +25,11 @@ type AttendanceRow = {
   latitude: number | null;
   longitude: number | null;
   received_at: string;
+  run_id: string | null;
+  phone_taken_at: string | null;
+  sent_at: string | null;
+  age_ms: number | null;
+  clock_offset_ms: number | null;
 };
 
 const TABLES = `
@@ -38,6 +45,11 @@ CREATE TABLE IF NOT EXISTS attendance (
   latitude REAL,
   longitude REAL,
   received_at TEXT NOT NULL,
+  run_id TEXT,
+  phone_taken_at TEXT,
+  sent_at TEXT,
+  age_ms INTEGER,
+  clock_offset_ms INTEGER,
   -- the record of the same day this one corrects, as the phone named it; null for a first save
   replaces_id TEXT
 );
@@ -56,7 +68,40 @@ function toRecord(row: AttendanceRow): StoredAttendance {
     latitude: row.latitude,
     longitude: row.longitude,
     received_at: row.received_at,
+    run_id: row.run_id,
+    // Records kept before the phone's clock was read were stored as the phone sent them.
+    phone_taken_at: row.phone_taken_at ?? row.taken_at,
+    sent_at: row.sent_at,
+    age_ms: row.age_ms,
+    clock_offset_ms: row.clock_offset_ms ?? 0,
   };
+}
+
+/** Columns added since the first attendance table, for databases made before them. */
+const ADDED_ATTENDANCE_COLUMNS: readonly [name: string, type: string][] = [
+  ['run_id', 'TEXT'],
+  ['phone_taken_at', 'TEXT'],
+  ['sent_at', 'TEXT'],
+  ['age_ms', 'INTEGER'],
+  ['clock_offset_ms', 'INTEGER'],
+  ['replaces_id', 'TEXT'],
+];
+
+/** Adds the columns a table made by an older version lacks; the rows keep what they hold. */
+export function addMissingColumns(
+  db: Database.Database,
+  table: string,
+  columns: readonly (readonly [name: string, type: string])[],
+): void {
+  const present = new Set(
+    db
+      .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
+      .all()
+      .map((column) => column.name),
+  );
+  for (const [name, type] of columns) {
+    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+  }
 }
 
 /**
@@ -75,11 +120,7 @@ export class ExtensionStore {
       db.exec('ALTER TABLE routes ADD COLUMN speed_limit_kmh REAL');
     }
     db.exec(TABLES);
-    // Attendance stored before saves named the record they correct.
-    const attendanceColumns = db.prepare<[], { name: string }>('PRAGMA table_info(attendance)').all();
-    if (!attendanceColumns.some((column) => column.name === 'replaces_id')) {
-      db.exec('ALTER TABLE attendance ADD COLUMN replaces_id TEXT');
-    }
+    addMissingColumns(db, 'attendance', ADDED_ATTENDANCE_COLUMNS);
     return new ExtensionStore(db);
   }
 
@@ -137,8 +178,10 @@ export class ExtensionStore {
     return (
       this.db
         .prepare(
-          `INSERT INTO attendance (id, user_id, route_id, taken_at, taken_at_ms, absent_ids, present_ids, latitude, longitude, received_at, replaces_id)
-           VALUES (@id, @user_id, @route_id, @taken_at, @taken_at_ms, @absent_ids, @present_ids, @latitude, @longitude, @received_at, @replaces_id)
+          `INSERT INTO attendance (id, user_id, route_id, taken_at, taken_at_ms, absent_ids, present_ids, latitude, longitude, received_at,
+             run_id, phone_taken_at, sent_at, age_ms, clock_offset_ms, replaces_id)
+           VALUES (@id, @user_id, @route_id, @taken_at, @taken_at_ms, @absent_ids, @present_ids, @latitude, @longitude, @received_at,
+             @run_id, @phone_taken_at, @sent_at, @age_ms, @clock_offset_ms, @replaces_id)
            ON CONFLICT(id) DO NOTHING`,
         )
         .run({

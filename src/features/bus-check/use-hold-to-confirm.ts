@@ -7,8 +7,9 @@ const emptyAfterReleaseMs = 200;
 
 // A press that must be held: the fill grows over the hold, and only a hold to its end confirms. A
 // release before it, after any length of touch, empties the fill and asks for the hold ("Hold the
-// button for 2 seconds").
-export function useHoldToConfirm(onConfirm: () => void) {
+// button for 2 seconds"). A confirmation that answers false did not go through: the button empties
+// and can be held again.
+export function useHoldToConfirm(onConfirm: () => Promise<boolean>) {
   const [fill] = useState(() => new Animated.Value(0));
   const [isHintShown, setHintShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -26,6 +27,15 @@ export function useHoldToConfirm(onConfirm: () => void) {
     [fill],
   );
 
+  const runConfirm = useCallback(() => {
+    void confirm.current().then((isConfirmed) => {
+      if (isConfirmed) return;
+      isDone.current = false;
+      fill.stopAnimation();
+      fill.setValue(0);
+    });
+  }, [fill]);
+
   const onPressIn = useCallback(() => {
     if (isDone.current || timer.current !== null) return;
     setHintShown(false);
@@ -40,9 +50,9 @@ export function useHoldToConfirm(onConfirm: () => void) {
     timer.current = setTimeout(() => {
       timer.current = null;
       isDone.current = true;
-      confirm.current();
+      runConfirm();
     }, holdToConfirmMs);
-  }, [fill]);
+  }, [fill, runConfirm]);
 
   const onPressOut = useCallback(() => {
     if (timer.current === null) return;
@@ -65,8 +75,8 @@ export function useHoldToConfirm(onConfirm: () => void) {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     fill.setValue(1);
-    confirm.current();
-  }, [fill]);
+    runConfirm();
+  }, [fill, runConfirm]);
 
   return { fill, isHintShown, onPressIn, onPressOut, onTapEnded, confirmNow };
 }

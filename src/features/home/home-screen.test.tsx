@@ -147,7 +147,9 @@ describe('HomeScreen', () => {
       ['tracking: says the route is held before the routes; a tap changes nothing', true],
     ])('%s', async (_, isTracking) => {
       await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
-      await act(async () => backendExtensionsProvider().state.set({ isExtended: true, routes }));
+      await act(async () =>
+        backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes }),
+      );
       routeChoiceProvider().setTracking(isTracking);
       await renderHome();
       await fireEvent.press(screen.getByRole('button', { name: new RegExp(translate('route_change')) }));
@@ -183,7 +185,7 @@ describe('HomeScreen', () => {
     },
   ])('on $backEnd, says what is waiting only where it is sent', async (row) => {
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
-    backendExtensionsProvider().state.set({ isExtended: row.isExtended, routes: [] });
+    backendExtensionsProvider().state.set({ isKnown: true, isExtended: row.isExtended, routes: [] });
     const outbox = outboxProvider();
     // The server cannot be reached here, so both records stay on the phone (added again by the
     // next row, they are the same two: a record is kept once by its id). An attendance and a bus
@@ -198,6 +200,7 @@ describe('HomeScreen', () => {
       present_ids: [101],
       latitude: null,
       longitude: null,
+      run_id: null,
     };
     const checkBody = {
       id: second!,
@@ -206,6 +209,7 @@ describe('HomeScreen', () => {
       checked_at: '2026-12-21T08:32:00.000Z',
       latitude: null,
       longitude: null,
+      run_id: null,
     };
     await act(() => outbox.add({ id: first!, kind: 'attendance', driver: 'id:9', body: attendanceBody }));
     await act(() => outbox.add({ id: second!, kind: 'child_check', driver: 'id:9', body: checkBody }));
@@ -214,6 +218,7 @@ describe('HomeScreen', () => {
       busCheckProvider().pending.set({
         driverKey: 'id:9',
         routeId: 2,
+        runId: null,
         runEndedAt: Date.now() - 60_000,
         latitude: null,
         longitude: null,
@@ -279,6 +284,11 @@ describe('HomeScreen', () => {
     await act(() => outboxProvider().ready);
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
     await renderHome();
+    // Until the back end is known to have the calls, refusals are not its to list.
+    expect(screen.queryByText('Not accepted by the school')).toBeNull();
+    await act(async () =>
+      backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] }),
+    );
 
     expect(screen.getByRole('header', { name: 'Not accepted by the school' })).toBeOnTheScreen();
     expect(screen.getByText('Bus check of 08:31: The checked_at time is too old.')).toBeOnTheScreen();

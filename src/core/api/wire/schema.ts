@@ -61,12 +61,6 @@ export const uuidV4: Field<string> = {
   read: (value) => (typeof value === 'string' && UUID_V4.test(value) ? value : invalid),
 };
 
-/** A UUID v4, or null for none (a missing one, as from an earlier build, reads as null). */
-export const uuidV4OrNull: Field<string | null> = {
-  describes: 'a UUID v4, or null',
-  read: (value) => (value === null || value === undefined ? null : uuidV4.read(value)),
-};
-
 export const integer: Field<number> = {
   describes: 'an integer',
   read: (value) => (isInteger(value) ? value : invalid),
@@ -78,6 +72,20 @@ export const isoUtcTime: Field<string> = {
   read: (value) =>
     typeof value === 'string' && ISO_UTC.test(value) && Number.isFinite(Date.parse(value)) ? value : invalid,
 };
+
+/** A count of milliseconds: a whole number, 0 or more. */
+export const milliseconds: Field<number> = {
+  describes: 'a whole number of milliseconds, 0 or more',
+  read: (value) => (isInteger(value) && value >= 0 ? value : invalid),
+};
+
+/** The field, or null when it is not given (missing and null read alike). */
+export function orNull<T>(field: Field<T>): Field<T | null> {
+  return {
+    describes: `${field.describes}, or null`,
+    read: (value) => (value === null || value === undefined ? null : field.read(value)),
+  };
+}
 
 export function integerList(describes: string): Field<number[]> {
   return {

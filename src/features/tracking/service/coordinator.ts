@@ -14,6 +14,7 @@ import { copyGpsState, initialGpsState, type GpsState } from './gps-state';
 import { kmh, type LocationUploads } from './location-uploads';
 import { openRunStream } from './position-stream';
 import type { ResumeOffer } from './resume-offer';
+import type { RunIdentity } from './run-identity';
 import type { Session } from './session';
 import type { StallAlarm } from './stall-alarm';
 import { startFailureCodes, streamRefusalKind, type StartFailureKind } from './start-failures';
@@ -38,6 +39,8 @@ export class GpsService {
    * Beside the record, so that the status line can say "trying again" the moment one fails.
    */
   readonly uploadFailingSince: Store<number | null> = createStore<number | null>(null);
+  /** The id of the run being tracked (made at its start, kept to its stop); null while idle. */
+  readonly runId: Store<string | null>;
 
   private readonly _deps: GpsServiceDeps;
   private readonly _settings: TrackingSettings;
@@ -46,6 +49,7 @@ export class GpsService {
   private readonly _stallAlarm: StallAlarm;
   private readonly _notices: TrackingNotices;
   private readonly _resume: ResumeOffer;
+  private readonly _runIdentity: RunIdentity;
   private readonly _lifecycleSub: LifecycleSubscription | null;
   private readonly _viewReturnSub: LifecycleSubscription | null;
 
@@ -80,6 +84,8 @@ export class GpsService {
     this._notices = parts.notices;
     this._resume = parts.resume;
     this.resumeOffer = this._resume.offer;
+    this._runIdentity = parts.runIdentity;
+    this.runId = this._runIdentity.current;
     this._lifecycleSub =
       deps.lifecycle?.subscribe((next) => {
         this._uploads.checkDeadlines();
@@ -154,6 +160,10 @@ export class GpsService {
     if (isStopped()) return null;
     if (permission === 'denied' || permission === 'denied_forever') return 'location_permission_refused';
 
+    // The run has its id before anything of it is published.
+    await this._runIdentity.begin(isStopped);
+    if (isStopped()) return null;
+
     this._uploads.setRoute((this._deps.busRouteId ?? (() => assignedBusRouteId))());
     const session: Session = { isLive: true };
     this._session = session;
@@ -208,6 +218,7 @@ export class GpsService {
     this.uploadFailingSince.set(null);
     this._set(initialGpsState);
     this._resume.trackingStopped();
+    this._runIdentity.end();
     this._stallAlarm.cancel();
     const pending = (async () => {
       await this._uploads.sendStop();
@@ -265,6 +276,7 @@ export class GpsService {
   private _onFix(handle: () => void) {
     this._uploads.checkDeadlines();
     this._stallAlarm.arm();
+    this._runIdentity.onFix();
     handle();
   }
 
