@@ -58,6 +58,8 @@ async function auditOnHeldClock(page: Page, view: string, withinMs: number) {
     .withTags(wcagTags)
     .analyze()
     .finally(() => (isDone = true));
+  // An analysis that fails ends the stepping; it is then thrown below.
+  analysis.catch(() => undefined);
   for (let ms = 0; !isDone && ms < withinMs; ms += 20) await page.clock.runFor(20);
   const result = await analysis;
   auditedViews.push(view);
