@@ -10,6 +10,8 @@ export const RECORDS_SHOWN = 50;
 
 export type DispatcherAttendance = {
   id: string;
+  /** A later save of the day names this one as the record it corrects: it is no longer current. */
+  isReplaced: boolean;
   takenAt: string;
   receivedAt: string;
   absentCount: number;
@@ -37,7 +39,7 @@ export function todaysAttendance(
   const since = startOfLocalDay(now);
   const records = context.extensions.latestAttendanceSince(routeId, since, RECORDS_SHOWN);
   return {
-    records: records.map((record) => shown(context, record)),
+    records: shownAll(context, records),
     total: context.extensions.attendanceCountSince(routeId, since),
   };
 }
@@ -59,7 +61,7 @@ export function olderAttendance(
   const match = /^(\d{1,15})~([0-9a-f-]{36})$/.exec(cursor);
   if (match === null) return null;
   const rows = context.extensions.attendanceBefore(routeId, Number(match[1]), match[2] ?? '', RECORDS_SHOWN);
-  const records = rows.map((record) => shown(context, record));
+  const records = shownAll(context, rows);
   const last = records[records.length - 1];
   return {
     records,
@@ -67,10 +69,17 @@ export function olderAttendance(
   };
 }
 
-function shown(context: ServerContext, record: StoredAttendance): DispatcherAttendance {
+// Each record as the page shows it, marked replaced when a later save names it.
+function shownAll(context: ServerContext, records: StoredAttendance[]): DispatcherAttendance[] {
+  const replaced = context.extensions.replacedAmong(records.map((record) => record.id));
+  return records.map((record) => shown(context, record, replaced.has(record.id)));
+}
+
+function shown(context: ServerContext, record: StoredAttendance, isReplaced: boolean): DispatcherAttendance {
   const names = context.extensions.studentNames(record.absent_ids);
   return {
     id: record.id,
+    isReplaced,
     takenAt: record.taken_at,
     receivedAt: record.received_at,
     absentCount: record.absent_ids.length,
@@ -87,6 +96,10 @@ function shown(context: ServerContext, record: StoredAttendance): DispatcherAtte
 export const ATTENDANCE_SCRIPT = `
 function attendanceItem(a) {
   const item = document.createElement('li');
+  item.className = a.isReplaced ? 'replaced' : 'current';
+  const state = document.createElement('div'); state.className = 'state';
+  state.textContent = a.isReplaced ? 'Replaced by a later save' : 'Current';
+  item.appendChild(state);
   const head = document.createElement('div'); head.className = 'head';
   head.textContent = 'Taken ' + time(a.takenAt) + ' · received ' + time(a.receivedAt) + ' · ' +
     a.presentCount + ' present, ' + a.absentCount + ' absent' + (a.clockNote ? ' · ' + a.clockNote : '');
@@ -146,6 +159,10 @@ ul.attendance li, ul.attendance-older li { border-top: 1px solid #e2e8f0; paddin
 .attendance .place, .attendance-older .place, .none, .attendance-count { color: #475569; }
 .attendance-count { font-size: 13px; margin: 0 0 4px; }
 button.older { margin-top: 8px; padding: 4px 12px; font-size: 13px; background: #fff; color: #2563eb; }
+.attendance .state, .attendance-older .state { font-size: 12px; font-weight: 700; color: #047857; }
+li.replaced { color: #64748b; }
+li.replaced .state { color: #64748b; }
+li.replaced .head, li.replaced .absent { text-decoration: line-through; color: #64748b; }
 `;
 
 export const ATTENDANCE_SECTION = `<h3>Attendance today</h3>
