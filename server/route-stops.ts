@@ -62,10 +62,14 @@ export class RouteStopStore {
 
   private seedStop(seed: StopRow): void {
     const stored = this.db
-      .prepare<[number], StopRow>('SELECT id, route_id, name, latitude, longitude, sequence FROM route_stops WHERE id = ?')
+      .prepare<[number], StopRow>(
+        'SELECT id, route_id, name, latitude, longitude, sequence FROM route_stops WHERE id = ?',
+      )
       .get(seed.id);
     const lastJson = this.db
-      .prepare<[number], { record_json: string }>('SELECT record_json FROM route_stop_seeds WHERE stop_id = ?')
+      .prepare<[number], { record_json: string }>(
+        'SELECT record_json FROM route_stop_seeds WHERE stop_id = ?',
+      )
       .get(seed.id)?.record_json;
     const seedJson = JSON.stringify(seed);
     if (stored === undefined) {
@@ -111,7 +115,9 @@ export class RouteStopStore {
         .prepare<[number], { stop_id: number }>('SELECT stop_id FROM stop_student_seeds WHERE student_id = ?')
         .get(studentId)?.stop_id ?? null;
     if (stored === undefined)
-      this.db.prepare('INSERT INTO stop_students (student_id, stop_id) VALUES (?, ?)').run(studentId, seedStopId);
+      this.db
+        .prepare('INSERT INTO stop_students (student_id, stop_id) VALUES (?, ?)')
+        .run(studentId, seedStopId);
     else {
       const stopId = mergeSeedValue(stored, last, seedStopId);
       if (stopId !== stored)

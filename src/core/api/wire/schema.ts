@@ -17,7 +17,11 @@ type OptionalField<T> = Field<T | undefined> & { readonly optional: true };
 type Fields = Record<string, Field<unknown>>;
 type Flat<T> = { [K in keyof T]: T[K] };
 type BodyOfFields<F extends Fields> = Flat<
-  { [K in keyof F as F[K] extends OptionalField<unknown> ? never : K]: F[K] extends Field<infer T> ? T : never } & {
+  {
+    [K in keyof F as F[K] extends OptionalField<unknown> ? never : K]: F[K] extends Field<infer T>
+      ? T
+      : never;
+  } & {
     [K in keyof F as F[K] extends OptionalField<unknown> ? K : never]?: F[K] extends OptionalField<infer T>
       ? T
       : never;
