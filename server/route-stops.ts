@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import type { RouteStopsReply, WireStop } from '../src/core/api/wire/calls';
+import { routeStopsPath, type RouteStopsReply, type WireStop } from '../src/core/api/wire/calls';
 
 import { requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
@@ -170,7 +170,7 @@ export function routeStopsOf(context: ServerContext): RouteStopStore {
 
 export function registerRouteStopRoutes(app: FastifyInstance, context: ServerContext): void {
   const stops = routeStopsOf(context);
-  app.get<{ Params: { id: string } }>('/bus/routes/:id/stops', async (request): Promise<RouteStopsReply> => {
+  app.get<{ Params: { id: string } }>(routeStopsPath(':id'), async (request): Promise<RouteStopsReply> => {
     const { user } = await requireDriver(context, request);
     const { id } = request.params;
     if (!/^-?\d+$/.test(id)) throw new HttpError(422, 'The route id must be an integer.');

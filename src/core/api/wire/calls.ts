@@ -23,7 +23,7 @@ export type WireRoute = { id: number; name: string; speed_limit_kmh: number | nu
 export type BusRoutesReply = { routes: WireRoute[] };
 
 /** Where the bus picks up and drops its students, in the order it drives them. */
-export const routeStopsPath = (routeId: number) => `/bus/routes/${routeId}/stops` as const;
+export const routeStopsPath = (routeId: number | ':id') => `/bus/routes/${routeId}/stops` as const;
 
 /** A stop of a route: its place, its place in the order (from 1), and the students who get on there. */
 export type WireStop = {
