@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { boardingSection, todaysBoarding } from './dispatcher-boarding';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 // The route's stops and the boarding log, against the real stand-in and its seed.
@@ -256,5 +257,68 @@ describe('the child check’s on_board_ids', () => {
     ['null', null, 422],
   ])('%s', async (_case, onBoard, status) => {
     expect((await postCheck(check({ on_board_ids: onBoard }))).status).toBe(status);
+  });
+});
+
+describe('boarding on the dispatcher page', () => {
+  it('shows each student’s boarding and leaving per run, the ones on board at the check, and the day’s totals', async () => {
+    const fresh = await startTestServer();
+    try {
+      const token = await fresh.signIn();
+      const run = randomUUID();
+      const send = (change: Record<string, unknown>) =>
+        fresh.request('/api/v1/bus/boarding', { token, json: tap({ run_id: run, ...change }) });
+      const steps: Record<string, unknown>[] = [
+        { student_id: 101, event: 'boarded', stop_id: 21, age_ms: 50_000 },
+        { student_id: 102, event: 'boarded', stop_id: 21, age_ms: 49_000 },
+        { student_id: 105, event: 'boarded', stop_id: 22, age_ms: 40_000 },
+        { student_id: 105, event: 'cleared', stop_id: 22, age_ms: 39_000 },
+        { student_id: 101, event: 'left', stop_id: 30, age_ms: 20_000 },
+      ];
+      for (const step of steps) expect((await send(step)).status).toBe(201);
+      const endedAt = Date.now() - 10_000;
+      const check = await fresh.request('/api/v1/bus/child-check', {
+        token,
+        json: {
+          id: randomUUID(),
+          route_id: 2,
+          run_ended_at: new Date(endedAt).toISOString(),
+          checked_at: new Date(endedAt + 5_000).toISOString(),
+          run_id: run,
+          on_board_ids: [102],
+        },
+      });
+      expect(check.status).toBe(201);
+
+      const { context } = fresh.parts;
+      const { runs, totals } = todaysBoarding(context, 2);
+      expect(totals).toEqual({ runs: 1, boarded: 3, left: 1, cleared: 1, onBoardAtCheck: 1 });
+      expect(runs).toHaveLength(1);
+      expect(runs[0]!.checked).toBe(true);
+      expect(
+        runs[0]!.students.map((s) => [
+          s.name,
+          s.boarded?.stopId ?? null,
+          s.left?.stopId ?? null,
+          s.isOnBoardAtCheck,
+        ]),
+      ).toEqual([
+        ['Aarav Patel', 21, 30, false],
+        ['Diya Shah', 21, null, true],
+        ['Vivaan Mehta', null, null, false],
+      ]);
+      const page = boardingSection(context, 'n');
+      expect(page).toContain(
+        '<p class="totals">Today: 1 run · 3 on · 1 off · 1 cleared · 1 on board at a check</p>',
+      );
+      expect(page).toContain(
+        '<tr class="on-board" data-student="102"><td>Diya Shah (on board at the check)</td><td>ISKCON Cross Roads ',
+      );
+      expect(page).toContain('<tr data-student="101"><td>Aarav Patel</td><td>ISKCON Cross Roads ');
+      expect(page).toContain('</td><td>Gurukul Road ');
+      expect(page).not.toContain('data-boarding-route="3"');
+    } finally {
+      await fresh.dispose();
+    }
   });
 });

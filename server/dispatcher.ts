@@ -21,6 +21,7 @@ import {
   type DispatcherAttendance,
 } from './dispatcher-attendance';
 import { momentScript } from './dispatcher-time';
+import { boardingSection } from './dispatcher-boarding';
 import { runChecksSection } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
@@ -363,7 +364,7 @@ export function registerDispatcherRoutes(
         context.store.routes(),
         nonce,
         signedIn.user.name,
-        runChecksSection(context, nonce),
+        runChecksSection(context, nonce) + boardingSection(context, nonce),
         context.schoolTimeZone,
       ),
     );
