@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import { boardingSection, todaysBoarding } from './dispatcher-boarding';
+import { RouteStopStore } from './route-stops';
+import { SEED_STOPS } from './seed-stops';
+import { SEED_STUDENTS } from './seed-students';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 // The route's stops and the boarding log, against the real stand-in and its seed.
@@ -320,5 +323,44 @@ describe('boarding on the dispatcher page', () => {
     } finally {
       await fresh.dispose();
     }
+  });
+});
+
+describe('the stops’ seed', () => {
+  it('follows a changed seed where the rows still hold what it wrote, and keeps what was changed by hand', () => {
+    server.inspect.withStore((store) => {
+      const db = store.connection;
+      db.prepare("UPDATE route_stops SET name = 'Gate by hand' WHERE id = 21").run();
+      db.prepare('UPDATE stop_students SET stop_id = 23 WHERE student_id = 101').run();
+      const stops = SEED_STOPS.map((stop) =>
+        stop.id === 21
+          ? { ...stop, name: 'New seed name' }
+          : stop.id === 22
+            ? { ...stop, latitude: 23.5 }
+            : stop,
+      );
+      const students = SEED_STUDENTS.map((student) =>
+        student.id === 101 || student.id === 102 ? { ...student, stopId: 24 } : student,
+      );
+      RouteStopStore.open(db).seed(students, stops);
+      const stopRow = (id: number) =>
+        db
+          .prepare<[number], { name: string; latitude: number }>(
+            'SELECT name, latitude FROM route_stops WHERE id = ?',
+          )
+          .get(id);
+      const stopOf = (id: number) =>
+        db
+          .prepare<[number], { stop_id: number }>('SELECT stop_id FROM stop_students WHERE student_id = ?')
+          .get(id);
+      expect(stopRow(21)).toEqual({ name: 'Gate by hand', latitude: 23.0259 });
+      expect(stopRow(22)).toEqual({ name: 'Ramdev Nagar', latitude: 23.5 });
+      expect(stopOf(101)).toEqual({ stop_id: 23 });
+      expect(stopOf(102)).toEqual({ stop_id: 24 });
+      // Back to the seed as it is, for the other tests.
+      db.prepare("UPDATE route_stops SET name = 'ISKCON Cross Roads' WHERE id = 21").run();
+      db.prepare('UPDATE stop_students SET stop_id = 21 WHERE student_id = 101').run();
+      RouteStopStore.open(db).seed(SEED_STUDENTS);
+    });
   });
 });
