@@ -320,6 +320,23 @@ describe('boarding on the dispatcher page', () => {
       expect(page).toContain('<tr data-student="101"><td>Aarav Patel</td><td>ISKCON Cross Roads ');
       expect(page).toContain('</td><td>Gurukul Road ');
       expect(page).not.toContain('data-boarding-route="3"');
+
+      const dispatcher = await fresh.signIn(fresh.demo.dispatcherEmail, fresh.demo.dispatcherPassword);
+      const feed = await fresh.request('/dispatcher/positions', { token: dispatcher });
+      type FeedRoute = { id: number; boarding: { totals: unknown; runs: { students: unknown[] }[] } };
+      const [route2, route3] = (feed.body as { routes: FeedRoute[] }).routes.filter((r) => r.id >= 2);
+      expect(route2!.boarding.totals).toEqual({
+        runs: 1,
+        boarded: 3,
+        left: 1,
+        cleared: 1,
+        onBoardAtCheck: 1,
+      });
+      expect(route2!.boarding.runs[0]!.students).toHaveLength(3);
+      expect(route3!.boarding).toEqual({
+        runs: [],
+        totals: { runs: 0, boarded: 0, left: 0, cleared: 0, onBoardAtCheck: 0 },
+      });
     } finally {
       await fresh.dispose();
     }

@@ -21,7 +21,7 @@ import {
   type DispatcherAttendance,
 } from './dispatcher-attendance';
 import { momentScript } from './dispatcher-time';
-import { boardingSection } from './dispatcher-boarding';
+import { boardingSection, todaysBoarding, type RouteBoarding } from './dispatcher-boarding';
 import { runChecksSection } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
@@ -48,6 +48,8 @@ export type DispatcherPositions = {
     latest: Omit<LocationRecord, 'id' | 'routeId' | 'userId'>[];
     track: [latitude: number, longitude: number][];
     attendance: DispatcherAttendance[];
+    /** Today's boarding: the latest runs' students and the day's totals. */
+    boarding: RouteBoarding;
     /** Speeds above it are shown as speeding; null for a route without a limit. */
     speedLimitKmh: number | null;
   }[];
@@ -75,6 +77,7 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
           })),
         track: recent.map((l): [number, number] => [l.latitude, l.longitude]).reverse(),
         attendance: todaysAttendance(context, route.id),
+        boarding: todaysBoarding(context, route.id),
         speedLimitKmh: context.extensions.speedLimitOf(route.id),
       };
     }),
