@@ -271,12 +271,16 @@ describe('boarding on the dispatcher page', () => {
       const run = randomUUID();
       const send = (change: Record<string, unknown>) =>
         fresh.request('/api/v1/bus/boarding', { token, json: tap({ run_id: run, ...change }) });
+      const sameMoment = new Date(Date.now() - 15_000).toISOString();
       const steps: Record<string, unknown>[] = [
         { student_id: 101, event: 'boarded', stop_id: 21, age_ms: 50_000 },
         { student_id: 102, event: 'boarded', stop_id: 21, age_ms: 49_000 },
         { student_id: 105, event: 'boarded', stop_id: 22, age_ms: 40_000 },
         { student_id: 105, event: 'cleared', stop_id: 22, age_ms: 39_000 },
         { student_id: 101, event: 'left', stop_id: 30, age_ms: 20_000 },
+        // Two taps of one moment count in the order they came.
+        { student_id: 106, event: 'boarded', stop_id: 22, at: sameMoment, sent_at: null, age_ms: null },
+        { student_id: 106, event: 'left', stop_id: 23, at: sameMoment, sent_at: null, age_ms: null },
       ];
       for (const step of steps) expect((await send(step)).status).toBe(201);
       const endedAt = Date.now() - 10_000;
@@ -295,7 +299,7 @@ describe('boarding on the dispatcher page', () => {
 
       const { context } = fresh.parts;
       const { runs, totals } = todaysBoarding(context, 2);
-      expect(totals).toEqual({ runs: 1, boarded: 3, left: 1, cleared: 1, onBoardAtCheck: 1 });
+      expect(totals).toEqual({ runs: 1, boarded: 4, left: 2, cleared: 1, onBoardAtCheck: 1 });
       expect(runs).toHaveLength(1);
       expect(runs[0]!.checked).toBe(true);
       expect(
@@ -309,10 +313,11 @@ describe('boarding on the dispatcher page', () => {
         ['Aarav Patel', 21, 30, false],
         ['Diya Shah', 21, null, true],
         ['Vivaan Mehta', null, null, false],
+        ['Ananya Desai', 22, 23, false],
       ]);
       const page = boardingSection(context, 'n');
       expect(page).toContain(
-        '<p class="totals">Today: 1 run · 3 on · 1 off · 1 cleared · 1 on board at a check</p>',
+        '<p class="totals">Today: 1 run · 4 on · 2 off · 1 cleared · 1 on board at a check</p>',
       );
       expect(page).toContain(
         '<tr class="on-board" data-student="102"><td>Diya Shah (on board at the check)</td><td>ISKCON Cross Roads ',
@@ -327,12 +332,12 @@ describe('boarding on the dispatcher page', () => {
       const [route2, route3] = (feed.body as { routes: FeedRoute[] }).routes.filter((r) => r.id >= 2);
       expect(route2!.boarding.totals).toEqual({
         runs: 1,
-        boarded: 3,
-        left: 1,
+        boarded: 4,
+        left: 2,
         cleared: 1,
         onBoardAtCheck: 1,
       });
-      expect(route2!.boarding.runs[0]!.students).toHaveLength(3);
+      expect(route2!.boarding.runs[0]!.students).toHaveLength(4);
       expect(route3!.boarding).toEqual({
         runs: [],
         totals: { runs: 0, boarded: 0, left: 0, cleared: 0, onBoardAtCheck: 0 },

@@ -99,11 +99,11 @@ export class BoardingStore {
       .immediate();
   }
 
-  /** A route's taps from `sinceMs` on, run by run, in the order they were made. */
+  /** A route's taps from `sinceMs` on, run by run, in the order they were made (taps of one moment as they came). */
   since(routeId: number, sinceMs: number): StoredBoarding[] {
     return this.db
       .prepare<[number, number], BoardingRow>(
-        'SELECT * FROM boarding WHERE route_id = ? AND at_ms >= ? ORDER BY run_id, at_ms, id',
+        'SELECT * FROM boarding WHERE route_id = ? AND at_ms >= ? ORDER BY run_id, at_ms, rowid',
       )
       .all(routeId, sinceMs)
       .map(toRecord);

@@ -74,7 +74,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 const STYLE = `
 .boarding table { table-layout: fixed; width: 100%; font-size: 13px; }
-.boarding td { overflow-wrap: anywhere; vertical-align: top; }
+.boarding th, .boarding td { overflow-wrap: anywhere; vertical-align: top; text-align: left; }
 .boarding tr.on-board td { color: #b91c1c; font-weight: 700; }
 .boarding .totals { color: #475569; font-size: 13px; margin: 4px 0; }
 `;
