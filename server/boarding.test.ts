@@ -217,6 +217,24 @@ describe('POST /bus/boarding', () => {
   });
 });
 
+describe('a busy morning', () => {
+  it('takes 80 taps sent one by one: all of route 3 on at their stops, then all off', async () => {
+    const stopsReply = await server.request('/api/v1/bus/routes/3/stops', { token: tokens.driver });
+    const { stops } = stopsReply.body as { stops: Stop[] };
+    const run = randomUUID();
+    const statuses: number[] = [];
+    for (const event of ['boarded', 'left'])
+      for (const stop of stops)
+        for (const student of stop.student_ids) {
+          const reply = await post(
+            tap({ route_id: 3, run_id: run, student_id: student, stop_id: stop.id, event }),
+          );
+          statuses.push(reply.status);
+        }
+    expect(statuses).toEqual(Array.from({ length: 80 }, () => 201));
+  });
+});
+
 describe('the child check’s on_board_ids', () => {
   const check = (change: Record<string, unknown> = {}) => {
     const endedAt = Date.now() - 60_000;
