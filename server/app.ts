@@ -16,6 +16,8 @@ import { Store } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { knownTimeZone, serverTimeZone } from './dispatcher-time';
 import { registerExtensionRoutes } from './extension-routes';
+import { registerBoardingRoutes } from './boarding';
+import { registerRouteStopRoutes } from './route-stops';
 import { registerRunCheckRoutes, RunCheckStore } from './run-checks';
 import { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
@@ -258,6 +260,8 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
       registerBusRoutes(api, context);
       registerExtensionRoutes(api, context);
       registerRunCheckRoutes(api, context);
+      registerRouteStopRoutes(api, context);
+      registerBoardingRoutes(api, context);
     },
     { prefix: '/api/v1' },
   );

@@ -23,6 +23,7 @@ import {
   type DispatcherAttendance,
 } from './dispatcher-attendance';
 import { momentScript } from './dispatcher-time';
+import { boardingSection, todaysBoarding, type RouteBoarding } from './dispatcher-boarding';
 import { runChecks, runChecksSection, type RunCheckRow } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
@@ -58,6 +59,8 @@ export type DispatcherPositions = {
     records: { attendance: DispatcherAttendance[] };
     totals: { attendance: number };
     runs: RunCheckRow[];
+    /** Today's boarding: the latest runs' students and the day's totals. */
+    boarding: RouteBoarding;
     /** Speeds above it are shown as speeding; null for a route without a limit. */
     speedLimitKmh: number | null;
   }[];
@@ -89,6 +92,7 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
         records: { attendance: attendance.records },
         totals: { attendance: attendance.total },
         runs: runChecks(context, route.id, now.getTime()),
+        boarding: todaysBoarding(context, route.id),
         speedLimitKmh: context.extensions.speedLimitOf(route.id),
       };
     }),
@@ -411,7 +415,7 @@ export function registerDispatcherRoutes(
         context.store.routes(),
         nonce,
         signedIn.user.name,
-        runChecksSection(context, nonce),
+        runChecksSection(context, nonce) + boardingSection(context, nonce),
         context.schoolTimeZone,
       ),
     );

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
-  phoneRecordCalls,
-  type PhoneRecordBody,
-  type PhoneRecordKind,
+  recordCalls,
+  type RecordBody,
+  type RecordKind,
   type PhoneRecordReply,
   phoneRecordTry,
   type PhoneRecordTry,
@@ -138,10 +138,10 @@ export function storeOnce<Stored>(
 type Received = { received_at: string; user_id: number };
 
 /**
- * What the server does with one kind of phone record (see phoneRecordCalls for its path and body).
+ * What the server does with one kind of phone record (see recordCalls for its path and body).
  * `name` says what it is in a refusal ("attendance record").
  */
-export type PhoneRecordHandler<K extends PhoneRecordKind, PhoneRecord extends { id: string }> = {
+export type PhoneRecordHandler<K extends RecordKind, PhoneRecord extends { id: string }> = {
   name: string;
   limitBytes: number;
   find(id: string): (PhoneRecord & Received) | undefined;
@@ -150,7 +150,7 @@ export type PhoneRecordHandler<K extends PhoneRecordKind, PhoneRecord extends { 
    * Reads the record from a body that passed the schema; throws HttpError when it is still not one.
    * `now` is the time of receipt, and `tried` what the try says of the phone's clock.
    */
-  read(userId: number, body: PhoneRecordBody<K>, now: number, tried: PhoneRecordTry): PhoneRecord;
+  read(userId: number, body: RecordBody<K>, now: number, tried: PhoneRecordTry): PhoneRecord;
   insert(row: PhoneRecord & Received): boolean;
   conflict: string;
   send(stored: PhoneRecord & Received): PhoneRecordReply[K];
@@ -160,14 +160,14 @@ export type PhoneRecordHandler<K extends PhoneRecordKind, PhoneRecord extends { 
  * The POST of a phone's record of one kind, at the kind's path: a driver's, no larger than its
  * limit, a JSON object that passes the kind's schema, stored once by its id (see storeOnce).
  */
-export function registerPhoneRecord<K extends PhoneRecordKind, PhoneRecord extends { id: string }>(
+export function registerPhoneRecord<K extends RecordKind, PhoneRecord extends { id: string }>(
   app: FastifyInstance,
   context: ServerContext,
   kind: K,
   handler: PhoneRecordHandler<K, PhoneRecord>,
 ): void {
-  const schema = phoneRecordCalls[kind].body as BodySchema<PhoneRecordBody<K>>;
-  app.post(phoneRecordCalls[kind].path, async (request, reply) => {
+  const schema = recordCalls[kind].body as unknown as BodySchema<RecordBody<K>>;
+  app.post(recordCalls[kind].path, async (request, reply) => {
     const { user } = await requireDriver(context, request);
     if (bodySize(request) > handler.limitBytes) throw new HttpError(422, `The ${handler.name} is too large.`);
     const body = request.body;

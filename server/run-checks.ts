@@ -42,7 +42,12 @@ export type ChildCheck = ChildCheckBody & {
 } & PhoneClock;
 
 type CheckRow = ChildCheck & { user_id: number };
-type StoredCheckRow = Omit<CheckRow, 'phone_run_ended_at' | 'phone_checked_at' | 'clock_offset_ms'> & {
+type StoredCheckRow = Omit<
+  CheckRow,
+  'phone_run_ended_at' | 'phone_checked_at' | 'clock_offset_ms' | 'on_board_ids'
+> & {
+  /** The boarding log's students still on the bus, as JSON; null when the phone sent none. */
+  on_board_ids: string | null;
   phone_run_ended_at: string | null;
   phone_checked_at: string | null;
   clock_offset_ms: number | null;
@@ -81,11 +86,13 @@ const ADDED_CHECK_COLUMNS: readonly [name: string, type: string][] = [
   ['sent_at', 'TEXT'],
   ['age_ms', 'INTEGER'],
   ['clock_offset_ms', 'INTEGER'],
+  ['on_board_ids', 'TEXT'],
 ];
 
 // Checks kept before the phone's clock was read were stored as the phone sent them.
-const toCheck = ({ run_row: _runRow, ...row }: StoredCheckRow): CheckRow => ({
+const toCheck = ({ run_row: _runRow, on_board_ids: onBoard, ...row }: StoredCheckRow): CheckRow => ({
   ...row,
+  ...(onBoard === null ? {} : { on_board_ids: JSON.parse(onBoard) as number[] }),
   phone_run_ended_at: row.phone_run_ended_at ?? row.run_ended_at,
   phone_checked_at: row.phone_checked_at ?? row.checked_at,
   clock_offset_ms: row.clock_offset_ms ?? 0,
@@ -119,12 +126,15 @@ export class RunCheckStore {
           this.db
             .prepare(
               `INSERT INTO child_checks (id, user_id, route_id, run_ended_at, checked_at, latitude, longitude, received_at,
-                 run_id, phone_run_ended_at, phone_checked_at, sent_at, age_ms, clock_offset_ms)
+                 run_id, phone_run_ended_at, phone_checked_at, sent_at, age_ms, clock_offset_ms, on_board_ids)
                VALUES (@id, @user_id, @route_id, @run_ended_at, @checked_at, @latitude, @longitude, @received_at,
-                 @run_id, @phone_run_ended_at, @phone_checked_at, @sent_at, @age_ms, @clock_offset_ms)
+                 @run_id, @phone_run_ended_at, @phone_checked_at, @sent_at, @age_ms, @clock_offset_ms, @on_board_ids)
                ON CONFLICT(id) DO NOTHING`,
             )
-            .run(row).changes === 1;
+            .run({
+              ...row,
+              on_board_ids: row.on_board_ids === undefined ? null : JSON.stringify(row.on_board_ids),
+            }).changes === 1;
         if (isNew) {
           this.db.prepare('UPDATE child_checks SET run_row = ? WHERE id = ?').run(runRow(), row.id);
         }
@@ -191,6 +201,14 @@ function checkFrom(
   if (checkedAt < endedAt) throw new HttpError(422, 'The checked_at time is before the end of the run.');
   // A check can only follow a run that has ended: one naming an end still to come was made too early.
   if (endedAt > now) throw new HttpError(422, 'The run_ended_at time is after the check was received.');
+  const onBoard = body.on_board_ids;
+  if (onBoard !== undefined) {
+    if (new Set(onBoard).size !== onBoard.length) throw new HttpError(422, 'A student id is listed twice.');
+    const roster = context.extensions.studentIds(routeId);
+    const stranger = onBoard.find((studentId) => !roster.has(studentId));
+    if (stranger !== undefined)
+      throw new HttpError(422, `Student ${stranger} is not on the roster of route ${routeId}.`);
+  }
   return {
     id: body.id.toLowerCase(),
     route_id: routeId,
@@ -202,6 +220,7 @@ function checkFrom(
     phone_run_ended_at: new Date(phoneEndedAt).toISOString(),
     phone_checked_at: new Date(phoneCheckedAt).toISOString(),
     ...clock,
+    ...(onBoard === undefined ? {} : { on_board_ids: onBoard }),
   };
 }
 
@@ -215,7 +234,8 @@ function isSameContent(stored: CheckRow, userId: number, body: Record<string, un
     time(body.checked_at) === Date.parse(stored.phone_checked_at) &&
     isSameRunId(stored.run_id, body) &&
     (body.latitude ?? null) === stored.latitude &&
-    (body.longitude ?? null) === stored.longitude
+    (body.longitude ?? null) === stored.longitude &&
+    JSON.stringify(body.on_board_ids ?? null) === JSON.stringify(stored.on_board_ids ?? null)
   );
 }
 

@@ -2,6 +2,8 @@
 // school's records describe a photo: each photo key, nested objects, "media", "profile",
 // numbers, storage paths in all their spellings, absolute URLs, and empty or null values.
 
+import { seedStopOf } from './seed-stops';
+
 /** Written in place of the server root inside stored records; replaced when a list is sent. */
 export const SERVER_ROOT_PLACEHOLDER = '{{server_root}}';
 
@@ -145,8 +147,6 @@ const NAMES_ROUTE_3 = [
 
 const CLASS_NAMES = ['LKG', 'UKG', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10'];
 const SECTIONS = ['A', 'B', 'C', 'D'];
-const STOPS_ROUTE_2 = ['Satellite Cross Roads', 'Jodhpur Gam', 'Shivranjani', 'Vastrapur Lake', 'IIM Road'];
-const STOPS_ROUTE_3 = ['Maninagar Station', 'Jawahar Chowk', 'Kankaria Gate', 'Isanpur', 'Ghodasar'];
 
 // Most students have a class and section; a few show every way a class can be incomplete.
 function classOf(index: number): JsonValue {
@@ -174,6 +174,8 @@ export type SeedStudentRecord = {
   position: number;
   record: JsonObject;
   photoFile: string | null;
+  /** The stop the student gets on at (see seed-stops.ts). */
+  stopId: number;
 };
 
 function routeStudents(
@@ -181,27 +183,27 @@ function routeStudents(
   names: string[],
   firstId: number,
   shapeOffset: number,
-  stops: string[],
 ): SeedStudentRecord[] {
   return names.map((name, position) => {
     const id = firstId + position;
     const shape = PHOTO_SHAPES[(position + shapeOffset) % PHOTO_SHAPES.length];
     if (shape === undefined) throw new Error('no photo shape');
     const photo = shape(`students/${id}.png`, id);
+    const stop = seedStopOf(routeId, position, names.length);
     const record: JsonObject = {
       id,
       name,
       roll_number: `R${routeId}-${String(position + 1).padStart(2, '0')}`,
       class: classOf(position + shapeOffset),
       ...photo.fields,
-      pickup_point: stops[position % stops.length] ?? null,
+      pickup_point: stop.name,
       route_id: routeId,
     };
-    return { id, routeId, position, record, photoFile: photo.file };
+    return { id, routeId, position, record, photoFile: photo.file, stopId: stop.id };
   });
 }
 
 export const SEED_STUDENTS: SeedStudentRecord[] = [
-  ...routeStudents(2, NAMES_ROUTE_2, 101, 0, STOPS_ROUTE_2),
-  ...routeStudents(3, NAMES_ROUTE_3, 201, 17, STOPS_ROUTE_3),
+  ...routeStudents(2, NAMES_ROUTE_2, 101, 0),
+  ...routeStudents(3, NAMES_ROUTE_3, 201, 17),
 ];

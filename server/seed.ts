@@ -5,6 +5,7 @@ import { avatarPng } from './avatar-png';
 import type { Store } from './database';
 import { hashPassword, verifyPassword } from './passwords';
 import { keepFolderPrivate, keepPrivate } from './private-files';
+import { RouteStopStore } from './route-stops';
 import { SEED_ROUTES, SEED_STUDENTS, type SeedStudentRecord } from './seed-students';
 import { DISPATCHER_EMAIL, DRIVER_EMAIL, OTHER_EMAIL } from './settings';
 
@@ -64,6 +65,7 @@ export async function seedDatabase(
   store.transaction(() => {
     for (const route of SEED_ROUTES) store.insertRouteIfMissing(route);
     seedStudents(store);
+    RouteStopStore.open(store.connection).seed(SEED_STUDENTS);
     const driver = store.userByEmail(DRIVER_EMAIL);
     if (driver !== undefined && store.markSeedStep('demo driver routes')) {
       for (const routeId of DEMO_DRIVER_ROUTES) store.assignRoute(driver.id, routeId);

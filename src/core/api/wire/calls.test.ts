@@ -1,4 +1,4 @@
-import { phoneRecordCalls, phoneRecordTry } from './calls';
+import { phoneRecordCalls, phoneRecordTry, recordCalls } from './calls';
 import { readBody } from './schema';
 
 const attendance = {
@@ -123,11 +123,74 @@ it.each([
   expect(result).toEqual(message === null ? { ok: true, body: childCheck } : { ok: false, message });
 });
 
+it.each<[string, Record<string, unknown>, unknown]>([
+  ['left out', {}, { ok: true, body: childCheck }],
+  ['empty', { on_board_ids: [] }, { ok: true, body: { ...childCheck, on_board_ids: [] } }],
+  [
+    'two students',
+    { on_board_ids: [101, 117] },
+    { ok: true, body: { ...childCheck, on_board_ids: [101, 117] } },
+  ],
+  [
+    'null',
+    { on_board_ids: null },
+    { ok: false, message: 'The on_board_ids field must be a list of student ids, or left out.' },
+  ],
+  [
+    'ids as text',
+    { on_board_ids: ['101'] },
+    { ok: false, message: 'The on_board_ids field must be a list of student ids, or left out.' },
+  ],
+])('a child check’s on_board_ids %s', (_case, change, result) => {
+  expect(readBody(phoneRecordCalls.child_check.body, { ...childCheck, ...change })).toEqual(result);
+});
+
+const tap = {
+  id: '4d1f7a2c-9b3e-4c5d-8e6f-0a1b2c3d4e5f',
+  route_id: 2,
+  run_id: '0b9c8d7e-6f5a-4b3c-9d2e-1f0a9b8c7d6e',
+  student_id: 101,
+  event: 'boarded',
+  stop_id: 21,
+  at: '2027-01-04T02:10:00.000Z',
+  latitude: 23.0259,
+  longitude: 72.5075,
+};
+
+it.each<[string, Record<string, unknown>, string | null]>([
+  ['as the phone sends it', {}, null],
+  ['that left the bus', { event: 'left' }, null],
+  ['that clears the last tap, away from a stop', { event: 'cleared', stop_id: null }, null],
+  [
+    'with an event not in the list',
+    { event: 'waved' },
+    'The event field must be one of "boarded", "left", "cleared".',
+  ],
+  ['without a run', { run_id: null }, 'The run_id field must be a UUID v4.'],
+  ['with a stop id as text', { stop_id: '21' }, 'The stop_id field must be an integer, or null.'],
+  ['with a student id as text', { student_id: '101' }, 'The student_id field must be an integer.'],
+  [
+    'with only a latitude',
+    { longitude: null },
+    'The latitude and longitude fields must both be given, or both be null.',
+  ],
+])('a boarding body %s', (_case, change, message) => {
+  const body = { ...tap, ...change };
+  expect(readBody(recordCalls.boarding.body, body)).toEqual(
+    message === null ? { ok: true, body } : { ok: false, message },
+  );
+});
+
 it.each([
   ['attendance', '/bus/attendance'],
   ['child_check', '/bus/child-check'],
 ] as const)('a %s record goes to %s', (kind, path) => {
   expect(phoneRecordCalls[kind].path).toBe(path);
+});
+
+it('a boarding record goes to /bus/boarding, and is no kind of the outbox yet', () => {
+  expect(recordCalls.boarding.path).toBe('/bus/boarding');
+  expect('boarding' in phoneRecordCalls).toBe(false);
 });
 
 it.each([

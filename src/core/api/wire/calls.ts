@@ -8,6 +8,8 @@ import {
   integerList,
   isoUtcTime,
   milliseconds,
+  oneOf,
+  optional,
   orNull,
   uuidV4,
   type Field,
@@ -19,6 +21,21 @@ export const busRoutesPath = '/bus/routes';
 /** One of the driver's routes; speed_limit_kmh is null where the route has none. */
 export type WireRoute = { id: number; name: string; speed_limit_kmh: number | null };
 export type BusRoutesReply = { routes: WireRoute[] };
+
+/** Where the bus picks up and drops its students, in the order it drives them. */
+export const routeStopsPath = (routeId: number | ':id') => `/bus/routes/${routeId}/stops` as const;
+
+/** A stop of a route: its place, its place in the order (from 1), and the students who get on there. */
+export type WireStop = {
+  id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  sequence: number;
+  student_ids: number[];
+};
+/** The reply of routeStopsPath; a route without stops answers 404. */
+export type RouteStopsReply = { stops: WireStop[] };
 
 const bothOrNeither = (body: { latitude: number | null; longitude: number | null }) =>
   (body.latitude === null) === (body.longitude === null)
@@ -49,9 +66,18 @@ const attendanceBody = bodySchema(
 );
 export type AttendanceBody = Infer<typeof attendanceBody>;
 
-// The driver has walked through the bus after the run that ended at run_ended_at.
+// The driver has walked through the bus after the run that ended at run_ended_at; on_board_ids are
+// the students the boarding log still had on the bus then (left out by phones that keep no log).
 const childCheckBody = bodySchema(
-  { id: uuidV4, route_id: integer, run_ended_at: isoUtcTime, checked_at: isoUtcTime, ...place, ...run },
+  {
+    id: uuidV4,
+    route_id: integer,
+    run_ended_at: isoUtcTime,
+    checked_at: isoUtcTime,
+    ...place,
+    ...run,
+    on_board_ids: optional(integerList('a list of student ids')),
+  },
   bothOrNeither,
 );
 export type ChildCheckBody = Infer<typeof childCheckBody>;
@@ -65,6 +91,38 @@ export const phoneRecordCalls = {
   attendance: { path: '/bus/attendance', body: attendanceBody },
   child_check: { path: '/bus/child-check', body: childCheckBody },
 } as const satisfies Record<string, { path: `/${string}`; body: { fields: { id: Field<string> } } }>;
+
+/** What a tap on the boarding page says: got on, got off, or the last tap was a mistake. */
+export const boardingEvents = ['boarded', 'left', 'cleared'] as const;
+
+// One student's tap at a stop during a run (stop_id null: the tap was made away from the route's stops).
+const boardingBody = bodySchema(
+  {
+    id: uuidV4,
+    route_id: integer,
+    run_id: uuidV4,
+    student_id: integer,
+    event: oneOf(boardingEvents),
+    stop_id: orNull(integer),
+    at: isoUtcTime,
+    ...place,
+  },
+  bothOrNeither,
+);
+export type BoardingBody = Infer<typeof boardingBody>;
+
+/**
+ * Records the stand-in takes before the app's outbox has their kind; each moves into
+ * phoneRecordCalls when the outbox gets its entry.
+ */
+const recordCallsAhead = {
+  boarding: { path: '/bus/boarding', body: boardingBody },
+} as const satisfies Record<string, { path: `/${string}`; body: { fields: { id: Field<string> } } }>;
+
+/** Every record the stand-in takes: the phone's kinds and those ahead of it. */
+export const recordCalls = { ...phoneRecordCalls, ...recordCallsAhead };
+export type RecordKind = keyof typeof recordCalls;
+export type RecordBody<K extends RecordKind> = Infer<(typeof recordCalls)[K]['body']>;
 
 /**
  * What every try of a record carries beside it, for the back end to date it truly whatever the
@@ -85,4 +143,5 @@ type Received = { received_at: string };
 export type PhoneRecordReply = {
   attendance: { attendance: AttendanceBody & Received };
   child_check: { child_check: ChildCheckBody & Received };
+  boarding: { boarding: BoardingBody & Received };
 };

@@ -11,11 +11,25 @@ export type Field<T> = {
   read(value: unknown): T | typeof invalid;
 };
 
+/** A field a body may leave out: absent, it is absent from the body read too. */
+type OptionalField<T> = Field<T | undefined> & { readonly optional: true };
+
 type Fields = Record<string, Field<unknown>>;
-type BodyOfFields<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never };
+type Flat<T> = { [K in keyof T]: T[K] };
+type BodyOfFields<F extends Fields> = Flat<
+  {
+    [K in keyof F as F[K] extends OptionalField<unknown> ? never : K]: F[K] extends Field<infer T>
+      ? T
+      : never;
+  } & {
+    [K in keyof F as F[K] extends OptionalField<unknown> ? K : never]?: F[K] extends OptionalField<infer T>
+      ? T
+      : never;
+  }
+>;
 
 export type BodySchema<T> = {
-  readonly fields: { readonly [K in keyof T]: Field<T[K]> };
+  readonly fields: { readonly [K in keyof T]-?: Field<T[K]> };
   /** A rule across fields, after each has passed: the refusal's text, or null. */
   readonly refine?: (body: T) => string | null;
 };
@@ -27,7 +41,7 @@ export function bodySchema<F extends Fields>(
   fields: F,
   refine?: (body: BodyOfFields<F>) => string | null,
 ): BodySchema<BodyOfFields<F>> {
-  return { fields: fields as BodySchema<BodyOfFields<F>>['fields'], refine };
+  return { fields: fields as unknown as BodySchema<BodyOfFields<F>>['fields'], refine };
 }
 
 export type ReadResult<T> =
@@ -43,7 +57,7 @@ export function readBody<T>(schema: BodySchema<T>, value: Readonly<Record<string
     const fieldValue = field.read(value[name]);
     if (fieldValue === invalid)
       return { ok: false, message: `The ${name} field must be ${field.describes}.` };
-    read[name] = fieldValue;
+    if (fieldValue !== undefined) read[name] = fieldValue;
   }
   const body = read as T;
   const problem = schema.refine?.(body) ?? null;
@@ -84,6 +98,23 @@ export function orNull<T>(field: Field<T>): Field<T | null> {
   return {
     describes: `${field.describes}, or null`,
     read: (value) => (value === null || value === undefined ? null : field.read(value)),
+  };
+}
+
+/** The field, or nothing when the body leaves it out (null is refused as any other wrong value). */
+export function optional<T>(field: Field<T>): OptionalField<T> {
+  return {
+    describes: `${field.describes}, or left out`,
+    optional: true,
+    read: (value) => (value === undefined ? undefined : field.read(value)),
+  };
+}
+
+/** One of a few fixed words. */
+export function oneOf<const W extends string>(words: readonly W[]): Field<W> {
+  return {
+    describes: `one of ${words.map((word) => `"${word}"`).join(', ')}`,
+    read: (value) => (words.includes(value as W) ? (value as W) : invalid),
   };
 }
 
