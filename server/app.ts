@@ -15,6 +15,7 @@ import { Store } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { knownTimeZone, serverTimeZone } from './dispatcher-time';
 import { registerExtensionRoutes } from './extension-routes';
+import { LateLocationStore, registerLateLocationRoutes } from './late-locations';
 import { registerRunCheckRoutes, RunCheckStore } from './run-checks';
 import { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
@@ -212,6 +213,7 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
       registerBusRoutes(api, context);
       registerExtensionRoutes(api, context);
       registerRunCheckRoutes(api, context);
+      registerLateLocationRoutes(api, context);
     },
     { prefix: '/api/v1' },
   );
@@ -299,6 +301,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   const extensions = ExtensionStore.open(store.connection);
+  LateLocationStore.of(store.connection);
 
   let rootUrl = '';
   const context: ServerContext = {
