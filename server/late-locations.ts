@@ -5,9 +5,10 @@ import {
   busLocationsEnvelope,
   busLocationsPath,
   lateFix,
+  type BusLocationsBody,
   type BusLocationsReply,
 } from '../src/core/api/wire/calls';
-import { integer, invalid, readBody, type Infer } from '../src/core/api/wire/schema';
+import { integer, invalid, readBody } from '../src/core/api/wire/schema';
 
 import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
@@ -106,7 +107,7 @@ export class LateLocationStore {
    * id, the malformed ones refused alone. A known id counts before the fix is read, so a batch sent
    * again after a lost reply is known as a whole even when its oldest fixes have grown too old since.
    */
-  storeBatch(userId: number, batch: Infer<typeof busLocationsEnvelope>, now: number): BusLocationsReply {
+  storeBatch(userId: number, batch: BusLocationsBody<unknown>, now: number): BusLocationsReply {
     const receivedAt = new Date(now).toISOString();
     const runId = batch.run_id.toLowerCase();
     return this.db

@@ -117,8 +117,9 @@ export const busLocationsEnvelope = bodySchema({
   sent_at: orNull(isoUtcTime),
   fixes: batchOf(1, FIXES_PER_BATCH, `a list of 1 to ${FIXES_PER_BATCH} fixes`),
 });
-export type BusLocationsBody = Omit<Infer<typeof busLocationsEnvelope>, 'fixes'> & {
-  fixes: readonly LateFix[];
+/** The batch as the phone sends it; the back end reads it with its fixes not yet read (Fix unknown). */
+export type BusLocationsBody<Fix = LateFix> = Omit<Infer<typeof busLocationsEnvelope>, 'fixes'> & {
+  fixes: readonly Fix[];
 };
 
 /**
