@@ -18,6 +18,7 @@ import { knownTimeZone, serverTimeZone } from './dispatcher-time';
 import { registerExtensionRoutes } from './extension-routes';
 import { registerBoardingRoutes } from './boarding';
 import { registerRouteStopRoutes } from './route-stops';
+import { LateLocationStore, registerLateLocationRoutes } from './late-locations';
 import { registerRunCheckRoutes, RunCheckStore } from './run-checks';
 import { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
@@ -262,6 +263,7 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
       registerRunCheckRoutes(api, context);
       registerRouteStopRoutes(api, context);
       registerBoardingRoutes(api, context);
+      registerLateLocationRoutes(api, context);
     },
     { prefix: '/api/v1' },
   );
@@ -364,6 +366,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   const extensions = ExtensionStore.open(store.connection);
+  LateLocationStore.of(store.connection);
 
   let rootUrl = '';
   const context: ServerContext = {

@@ -28,10 +28,17 @@ export function bodySize(request: FastifyRequest): number {
   return Number.isFinite(header) ? header : JSON.stringify(request.body ?? null).length;
 }
 
+/** What is wrong with a true time (corrected for the phone's clock) given its oldest allowed age; null if nothing. */
+export function recordTimeProblem(field: string, ms: number, now: number, maxAgeMs: number): string | null {
+  if (ms > now + PHONE_CLOCK_AHEAD_MS) return `The ${field} time is in the future.`;
+  if (ms < now - maxAgeMs) return `The ${field} time is too old.`;
+  return null;
+}
+
 /** A true time (corrected for the phone's clock) within what a phone's clock and queue allow. */
 export function checkRecordTime(field: string, ms: number, now: number): number {
-  if (ms > now + PHONE_CLOCK_AHEAD_MS) throw new HttpError(422, `The ${field} time is in the future.`);
-  if (ms < now - PHONE_RECORD_MAX_AGE_MS) throw new HttpError(422, `The ${field} time is too old.`);
+  const problem = recordTimeProblem(field, ms, now, PHONE_RECORD_MAX_AGE_MS);
+  if (problem !== null) throw new HttpError(422, problem);
   return ms;
 }
 

@@ -205,10 +205,13 @@ describe('every role × every operation', () => {
   // answered as a repeat (200) or a clash (409) before the route is looked at.
   const record = (routeId: number) => {
     const now = new Date().toISOString();
-    return (kind: 'attendance' | 'check') =>
+    const fix = { latitude: 23, longitude: 72.5, speed: 20, heading: 0, accuracy: 5, recorded_at: now };
+    return (kind: 'attendance' | 'check' | 'batch') =>
       kind === 'attendance'
         ? { id: randomUUID(), route_id: routeId, taken_at: now, absent_ids: [], present_ids: [] }
-        : { id: randomUUID(), route_id: routeId, run_ended_at: now, checked_at: now };
+        : kind === 'batch'
+          ? { route_id: routeId, run_id: randomUUID(), fixes: [{ id: randomUUID(), ...fix }] }
+          : { id: randomUUID(), route_id: routeId, run_ended_at: now, checked_at: now };
   };
   const EXTENSION_MATRIX: [
     operation: string,
@@ -236,6 +239,15 @@ describe('every role × every operation', () => {
       99,
       [401, 403, 403, 403, 403, 401],
     ],
+    ['late positions on route 2', 'POST', '/api/v1/bus/locations', 2, [401, 403, 200, 403, 403, 401]],
+    ['late positions on route 4', 'POST', '/api/v1/bus/locations', 4, [401, 403, 403, 200, 403, 401]],
+    [
+      'late positions on a route nobody has',
+      'POST',
+      '/api/v1/bus/locations',
+      99,
+      [401, 403, 403, 403, 403, 401],
+    ],
   ];
   it.each(
     EXTENSION_MATRIX.flatMap(([operation, method, path, routeId, statuses]) =>
@@ -243,17 +255,18 @@ describe('every role × every operation', () => {
     ),
   )('%s as %s answers %s %s → %i', async (_operation, role, method, path, routeId, status) => {
     const attendanceBefore = server.inspect.attendance().length;
-    const json =
-      typeof routeId === 'number'
-        ? record(routeId)(path.endsWith('attendance') ? 'attendance' : 'check')
-        : undefined;
+    const lateBefore = server.inspect.lateLocations().length;
+    const kind = path.endsWith('attendance') ? 'attendance' : path.endsWith('locations') ? 'batch' : 'check';
+    const json = typeof routeId === 'number' ? record(routeId)(kind) : undefined;
     const reply = await as(role, path, { method, json });
     expect(reply.status).toBe(status);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     if (status >= 400) {
       expect(reply.body).toEqual({ message: expect.any(String) });
       expect(server.inspect.attendance()).toHaveLength(attendanceBefore);
+      expect(server.inspect.lateLocations()).toHaveLength(lateBefore);
     }
+    if (kind === 'batch' && status === 200) expect(reply.body).toEqual({ stored: 1, known: 0, refused: [] });
     if (status === 403 && role.startsWith('driver'))
       expect(reply.body).toEqual({ message: ROUTE_NOT_ASSIGNED });
     if (status === 403 && !role.startsWith('driver')) expect(reply.body).toEqual({ message: DRIVERS_ONLY });

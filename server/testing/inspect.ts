@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DATABASE_FILE, startServer, type RunningServer } from '../app';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from '../database';
 import { ExtensionStore, type StoredAttendance } from '../extension-schema';
+import { LateLocationStore, type LateLocation } from '../late-locations';
 import type { ServerOptions } from '../settings';
 
 // What tests, benchmarks and the browser suite read of a running (or stopped) server: what it
@@ -15,6 +16,8 @@ export type ServerInspection = {
   storageRequests(): StorageRequestRecord[];
   /** Every attendance record stored, oldest taken first. */
   attendance(): StoredAttendance[];
+  /** Every position sent late, in the order they were taken. */
+  lateLocations(): LateLocation[];
   refusedStorageRequests(): StorageRequestRecord[];
   /** Connections open now, from all clients. */
   openConnections(): Promise<number>;
@@ -42,6 +45,7 @@ export function inspectionOf(server: RunningServer): ServerInspection {
     storageRequests: () => [...read((s) => s.storageRequests()), ...context.refusedStorageRequests],
     refusedStorageRequests: () => [...context.refusedStorageRequests],
     attendance: () => read((s) => ExtensionStore.open(s.connection).allAttendance()),
+    lateLocations: () => read((s) => LateLocationStore.of(s.connection).all()),
     openConnections: () =>
       new Promise((resolve, reject) =>
         http.getConnections((error, count) => (error ? reject(error) : resolve(count))),

@@ -1,4 +1,4 @@
-import { phoneRecordCalls, phoneRecordTry, recordCalls } from './calls';
+import { busLocationsEnvelope, lateFix, phoneRecordCalls, phoneRecordTry, recordCalls } from './calls';
 import { readBody } from './schema';
 
 const attendance = {
@@ -222,4 +222,52 @@ it.each([
   ],
 ])('what a try says of the phone clock, with %s', (_case, value, result) => {
   expect(readBody(phoneRecordTry, { ...attendance, ...value })).toEqual(result);
+});
+
+const kept = {
+  id: '3b241101-e2bb-4255-8caf-4136c566a962',
+  latitude: 23.0225,
+  longitude: 72.5714,
+  speed: 0,
+  heading: -12.5,
+  accuracy: 0,
+  recorded_at: '2026-12-21T08:00:00.000Z',
+};
+
+// Each kept position is read alone: a refused one is named in the batch's reply with this text.
+it.each<[string, Record<string, unknown>, string | null]>([
+  ['the poles and the date line', { latitude: -90, longitude: 180 }, null],
+  ['no age', {}, null],
+  ['an age of 0', { age_ms: 0 }, null],
+  [
+    'a latitude just past the pole',
+    { latitude: 90.0001 },
+    'The latitude field must be a number between -90 and 90.',
+  ],
+  ['a longitude of null', { longitude: null }, 'The longitude field must be a number between -180 and 180.'],
+  ['a speed just below 0', { speed: -0.01 }, 'The speed field must be a number, at least 0.'],
+  ['an infinite accuracy', { accuracy: Infinity }, 'The accuracy field must be a number, at least 0.'],
+  ['a heading that is not a number', { heading: NaN }, 'The heading field must be a number.'],
+  [
+    'a time without a zone',
+    { recorded_at: '2026-12-21T08:00:00' },
+    'The recorded_at field must be an ISO 8601 time in UTC.',
+  ],
+])('a kept position with %s', (_case, change, message) => {
+  const read = readBody(lateFix, { ...kept, ...change });
+  expect(read).toEqual(message === null ? { ok: true, body: expect.any(Object) } : { ok: false, message });
+});
+
+it.each<[string, number, boolean]>([
+  ['1 fix', 1, true],
+  ['100 fixes', 100, true],
+  ['101 fixes', 101, false],
+  ['none', 0, false],
+])('a batch of %s', (_case, count, ok) => {
+  const batch = {
+    route_id: 2,
+    run_id: '9d3e5a71-4c2b-4f8e-a6d0-1b7c3e9f2a54',
+    fixes: Array.from({ length: count }, () => kept),
+  };
+  expect(readBody(busLocationsEnvelope, batch).ok).toBe(ok);
 });

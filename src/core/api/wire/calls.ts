@@ -2,8 +2,10 @@
 // bodies and the stand-in back end checks them against the same schemas. A back end has the calls
 // when GET bus/routes answers with a 2xx. Paths are under the API base (/api/v1).
 import {
+  batchOf,
   bodySchema,
   coordinate,
+  finiteNumber,
   integer,
   integerList,
   isoUtcTime,
@@ -144,4 +146,51 @@ export type PhoneRecordReply = {
   attendance: { attendance: AttendanceBody & Received };
   child_check: { child_check: ChildCheckBody & Received };
   boarding: { boarding: BoardingBody & Received };
+};
+
+/**
+ * Positions kept on the phone while its uploads failed, sent later in batches: each with the id the
+ * phone gave it when it was kept and the time it was taken, so the school's record of the run has
+ * no holes and says when the bus was where. A batch is stored fix by fix: a fix sent before is
+ * counted as known, a fix that is not one is refused alone and the rest are stored.
+ */
+export const busLocationsPath = '/bus/locations';
+
+/** The most fixes one batch may carry. */
+export const FIXES_PER_BATCH = 100;
+
+/** One kept position: speed in km/h, recorded_at by the phone's clock, age_ms its age on the phone. */
+export const lateFix = bodySchema({
+  id: uuidV4,
+  latitude: finiteNumber({ min: -90, max: 90 }),
+  longitude: finiteNumber({ min: -180, max: 180 }),
+  speed: finiteNumber({ min: 0 }),
+  heading: finiteNumber({}),
+  accuracy: finiteNumber({ min: 0 }),
+  recorded_at: isoUtcTime,
+  age_ms: orNull(milliseconds),
+});
+export type LateFix = Infer<typeof lateFix>;
+
+/** The batch around the fixes: its route, the run they were taken in, the phone's clock at sending. */
+export const busLocationsEnvelope = bodySchema({
+  route_id: integer,
+  run_id: uuidV4,
+  sent_at: orNull(isoUtcTime),
+  fixes: batchOf(1, FIXES_PER_BATCH, `a list of 1 to ${FIXES_PER_BATCH} fixes`),
+});
+/** The batch as the phone sends it; the back end reads it with its fixes not yet read (Fix unknown). */
+export type BusLocationsBody<Fix = LateFix> = Omit<Infer<typeof busLocationsEnvelope>, 'fixes'> & {
+  fixes: readonly Fix[];
+};
+
+/**
+ * The reply (200): how many fixes were stored now, how many were known already, and each refused one
+ * with its reason (id null when the fix had no usable id). Known and refused fixes are done with:
+ * the phone lets them go.
+ */
+export type BusLocationsReply = {
+  stored: number;
+  known: number;
+  refused: { id: string | null; reason: string }[];
 };

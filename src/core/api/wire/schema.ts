@@ -137,3 +137,37 @@ export function coordinate(limit: number): Field<number | null> {
     },
   };
 }
+
+/** A finite number within the bounds given (each optional). */
+export function finiteNumber({ min, max }: { min?: number; max?: number }): Field<number> {
+  const describes =
+    min === undefined && max === undefined
+      ? 'a number'
+      : max === undefined
+        ? `a number, at least ${min}`
+        : min === undefined
+          ? `a number, at most ${max}`
+          : `a number between ${min} and ${max}`;
+  return {
+    describes,
+    read: (value) =>
+      typeof value === 'number' &&
+      Number.isFinite(value) &&
+      (min === undefined || value >= min) &&
+      (max === undefined || value <= max)
+        ? value
+        : invalid,
+  };
+}
+
+/**
+ * A list of min to max entries, each left unread: a batch whose entries are checked one by one, so
+ * that one bad entry is refused alone.
+ */
+export function batchOf(min: number, max: number, describes: string): Field<readonly unknown[]> {
+  return {
+    describes,
+    read: (value) =>
+      Array.isArray(value) && value.length >= min && value.length <= max ? (value as unknown[]) : invalid,
+  };
+}
