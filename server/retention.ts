@@ -13,6 +13,9 @@ const KEPT_TABLES: readonly { table: string; at: string; unit: 'iso' | 'ms' }[] 
   { table: 'locations', at: 'received_at', unit: 'iso' },
   { table: 'attendance', at: 'received_at', unit: 'iso' },
   { table: 'child_checks', at: 'received_at', unit: 'iso' },
+  // Boarding taps and late positions name their run, so they go before the runs they name.
+  { table: 'boarding', at: 'received_at', unit: 'iso' },
+  { table: 'late_locations', at: 'received_at', unit: 'iso' },
   { table: 'runs', at: 'COALESCE(ended_at_ms, last_upload_ms, started_at_ms)', unit: 'ms' },
   { table: 'stops', at: 'received_at', unit: 'iso' },
 ];

@@ -1599,7 +1599,7 @@ describe('tables that only grew are bounded', () => {
   it('removes what phones wrote once past the retention, in small steps, keeping the rest', async () => {
     const dataDir = makeDataDir();
     const OLD = 30_000;
-    const tables = ['locations', 'attendance', 'child_checks', 'runs', 'stops'];
+    const tables = ['locations', 'attendance', 'child_checks', 'boarding', 'late_locations', 'runs', 'stops'];
     const counts = (target: TestServer) =>
       target.inspect.withStore((store) =>
         tables.map(
@@ -1628,10 +1628,10 @@ describe('tables that only grew are bounded', () => {
       }
       delay.disable();
       process.stdout.write(
-        `retention 30 days: ${OLD} rows of each of 5 tables past it removed in ${(performance.now() - started).toFixed(0)} ms ` +
+        `retention 30 days: ${OLD} rows of each of ${tables.length} tables past it removed in ${(performance.now() - started).toFixed(0)} ms ` +
           `(start-up included); longest event-loop delay meanwhile ${(delay.max / 1e6).toFixed(1)} ms\n`,
       );
-      expect(left).toEqual([100, 100, 100, 100, 100]);
+      expect(left).toEqual([100, 100, 100, 100, 100, 100, 100]);
       // Generous: one batch takes a few milliseconds; the whole table at once took seconds.
       expect(delay.max / 1e6).toBeLessThan(250);
     } finally {

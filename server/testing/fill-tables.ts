@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 
 // Fills the tables phones write with `rows` rows of each kind on one route, as one hostile
 // account would have, spread over the `spreadMs` before `now`: positions, attendance, bus checks,
-// ended runs and stops. Straight into the database, in one transaction, so a test or benchmark
+// ended runs and stops, and the boarding taps and late positions that name each run. Straight into the database, in one transaction, so a test or benchmark
 // starts at the size it is about without sending it all.
 
 export type Fill = {
@@ -38,6 +38,16 @@ export function fillTables(db: Database.Database, fill: Fill): void {
      VALUES (?, ?, ?, ?, ?, 'stop')`,
   );
   const stop = db.prepare('INSERT INTO stops (user_id, received_at) VALUES (?, ?)');
+  const boarding = db.prepare(
+    `INSERT INTO boarding (id, user_id, route_id, run_id, run_row, student_id, event, stop_id, at, at_ms,
+       phone_at, latitude, longitude, received_at, sent_at, age_ms, clock_offset_ms)
+     VALUES (?, ?, ?, ?, ?, ?, 'boarded', NULL, ?, ?, ?, NULL, NULL, ?, NULL, NULL, 0)`,
+  );
+  const late = db.prepare(
+    `INSERT INTO late_locations (id, user_id, route_id, run_id, run_row, latitude, longitude, speed, heading,
+       accuracy, recorded_at, recorded_at_ms, phone_recorded_at, received_at, sent_at, age_ms, clock_offset_ms)
+     VALUES (?, ?, ?, ?, ?, 23, 72.5, 30, 90, 5, ?, ?, ?, ?, NULL, NULL, 0)`,
+  );
   const absent = JSON.stringify(fill.studentIds.slice(0, 1));
   const present = JSON.stringify(fill.studentIds.slice(1));
   db.transaction(() => {
@@ -47,8 +57,33 @@ export function fillTables(db: Database.Database, fill: Fill): void {
       location.run(fill.routeId, 23 + i / 1e6, 72.5 + i / 1e6, iso, fill.userId);
       attendance.run(randomUUID(), fill.userId, fill.routeId, iso, when.getTime(), absent, present, iso);
       check.run(randomUUID(), fill.userId, fill.routeId, iso, iso, iso);
-      run.run(fill.userId, fill.routeId, when.getTime(), when.getTime(), when.getTime());
+      const runRow = run.run(fill.userId, fill.routeId, when.getTime(), when.getTime(), when.getTime());
       stop.run(fill.userId, iso);
+      const runId = randomUUID();
+      const student = fill.studentIds[i % fill.studentIds.length];
+      boarding.run(
+        randomUUID(),
+        fill.userId,
+        fill.routeId,
+        runId,
+        runRow.lastInsertRowid,
+        student,
+        iso,
+        when.getTime(),
+        iso,
+        iso,
+      );
+      late.run(
+        randomUUID(),
+        fill.userId,
+        fill.routeId,
+        runId,
+        runRow.lastInsertRowid,
+        iso,
+        when.getTime(),
+        iso,
+        iso,
+      );
     }
   })();
 }
