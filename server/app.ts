@@ -85,6 +85,8 @@ const WRITE_KINDS: Partial<Record<string, WriteKind>> = {
   '/api/v1/bus/stop-tracking': 'stop',
   '/api/v1/bus/attendance': 'attendance',
   '/api/v1/bus/child-check': 'check',
+  '/api/v1/bus/boarding': 'boarding',
+  '/api/v1/bus/locations': 'late',
 };
 
 /** The calls that still take an expired token, so that it can be renewed or revoked. */
@@ -282,6 +284,8 @@ function writeLimitsOf(options: ServerOptions): Record<WriteKind, { burst: numbe
     stop: scaled(limits.stop),
     attendance: scaled(limits.attendance),
     check: scaled(limits.check),
+    boarding: scaled(limits.boarding),
+    late: scaled(limits.late),
   };
 }
 

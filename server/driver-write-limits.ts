@@ -5,7 +5,7 @@ import { HttpError } from './http-error';
 // so a hostile account can neither fill the tables nor keep the server busy with them. The
 // numbers sit far above what the app's own rules ever send (README, "What one driver may write").
 
-export type WriteKind = 'upload' | 'stop' | 'attendance' | 'check';
+export type WriteKind = 'upload' | 'stop' | 'attendance' | 'check' | 'boarding' | 'late';
 
 export type WriteRate = { burst: number; perMinute: number };
 

@@ -584,6 +584,45 @@ describe('what one driver account may write', () => {
       }),
       '30',
     ],
+    [
+      'boarding taps',
+      400,
+      '/api/v1/bus/boarding',
+      () => ({
+        id: randomUUID(),
+        route_id: 2,
+        run_id: randomUUID(),
+        student_id: route2[0],
+        event: 'boarded',
+        stop_id: null,
+        at: new Date(Date.now() - 1_000).toISOString(),
+        latitude: null,
+        longitude: null,
+      }),
+      '1',
+    ],
+    [
+      'batches of late positions',
+      30,
+      '/api/v1/bus/locations',
+      () => ({
+        route_id: 2,
+        run_id: randomUUID(),
+        sent_at: new Date().toISOString(),
+        fixes: [
+          {
+            id: randomUUID(),
+            latitude: 23.03,
+            longitude: 72.56,
+            speed: 20,
+            heading: 10,
+            accuracy: 4,
+            recorded_at: new Date(Date.now() - 60_000).toISOString(),
+          },
+        ],
+      }),
+      '6',
+    ],
   ])(
     '%s: %i taken as fast as they come, then 429 with Retry-After, for that account only',
     async (kind, burst, path, body, retryAfter) => {

@@ -72,6 +72,10 @@ export const DEFAULT_DRIVER_WRITE_LIMITS = {
   attendance: { burst: 1200, perMinute: 20 },
   // Checks: one a run; the same month's backlog.
   check: { burst: 200, perMinute: 2 },
+  // Boarding taps: an "All on here" of 80 taps sent one by one, twice, and a run's kept taps.
+  boarding: { burst: 400, perMinute: 200 },
+  // Late positions: batches of up to 100 fixes; the phone keeps 8 hours of them, 10 batches.
+  late: { burst: 30, perMinute: 10 },
 } as const;
 export const DEFAULT_DRIVER_WRITE_SCALE = 1;
 
