@@ -17,7 +17,8 @@ let server: TestServer;
 let token = '';
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // One account sends every case's batches back to back, far past what one phone sends.
+  server = await startTestServer({ driverWriteScale: 100 });
   token = await server.signIn();
   // A route that exists but is not the demo driver's.
   server.inspect.withStore((store) => store.insertRouteIfMissing({ id: 4, name: 'Route 4' }));
