@@ -28,18 +28,14 @@ export function useStore<T>(store: Store<T>): T {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-// A shared instance created on first read and kept for the rest of the run.
-export type Provider<T> = (() => T) & { reset(): void };
+// A shared instance created on first read and kept for the rest of the run. (Tests forget it
+// between them through src/core/testing/providers.ts.)
+export type Provider<T> = () => T;
 
 export function lazyProvider<T>(create: () => T): Provider<T> {
   let instance: { value: T } | undefined;
-  const read = (() => {
+  return () => {
     if (!instance) instance = { value: create() };
     return instance.value;
-  }) as Provider<T>;
-  // Tests only: forget the instance so that the next read creates a fresh one.
-  read.reset = () => {
-    instance = undefined;
   };
-  return read;
 }

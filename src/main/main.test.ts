@@ -1,11 +1,12 @@
 import { notificationTapsProvider } from '@/features/tracking/notification-taps';
 import { fakeNotifications } from '@/platform/testing/notifications';
+import { resetProvider } from '@/core/testing/providers';
 
 import { main } from './main';
 
 beforeEach(() => {
   fakeNotifications.reset();
-  notificationTapsProvider.reset();
+  resetProvider(notificationTapsProvider);
   main.reset();
 });
 

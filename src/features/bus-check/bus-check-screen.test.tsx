@@ -11,6 +11,7 @@ import { PagesWithDialogs } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 import { BusCheckScreen } from './bus-check-screen';
 import { holdToConfirmMs } from './use-hold-to-confirm';
@@ -55,10 +56,10 @@ async function holdFor(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers();
   backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
-  busCheckProvider.reset();
+  resetProvider(busCheckProvider);
   fakeNotifications.reset();
   fakePreferences.reset();
-  outboxProvider.reset();
+  resetProvider(outboxProvider);
 });
 
 afterEach(async () => {

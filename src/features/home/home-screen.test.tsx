@@ -12,6 +12,7 @@ import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
 import { fakePreferences } from '@/platform/testing/preferences';
 import { roles } from '@/core/theme/palette';
+import { resetProvider } from '@/core/testing/providers';
 
 import { HomeScreen } from './home-screen';
 
@@ -227,7 +228,7 @@ describe('HomeScreen', () => {
         ),
       ]),
     });
-    outboxProvider.reset();
+    resetProvider(outboxProvider);
     await act(() => outboxProvider().ready);
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
     await renderHome();

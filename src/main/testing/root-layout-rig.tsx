@@ -6,6 +6,7 @@ import { main } from '@/main/main';
 import { fakeDeviceLocale } from '@/platform/testing/device-locale';
 import { fakeDisplay } from '@/platform/testing/display';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 // The router module with a header-less stack for AppRouter; for a jest.mock factory, which reaches
 // it through jest.requireActual.
@@ -18,7 +19,7 @@ export function resetStartUp() {
   fakePreferences.reset();
   fakeDeviceLocale.reset();
   fakeDisplay.reset();
-  localizationServiceProvider.reset();
-  appLocaleProvider.reset();
+  resetProvider(localizationServiceProvider);
+  resetProvider(appLocaleProvider);
   main.reset();
 }

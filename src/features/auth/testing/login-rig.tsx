@@ -8,6 +8,7 @@ import { translate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { authHarness } from '@/core/providers/testing/auth-harness';
 import { LoginScreen } from '@/features/auth/login-screen';
+import { resetProvider } from '@/core/testing/providers';
 
 import { loginNotifier, setLoginNotifier } from './login-notifier';
 
@@ -38,14 +39,14 @@ export function startLoginRig() {
       else passOn(...args);
     });
     process.env.NODE_ENV = 'development';
-    localizationServiceProvider.reset();
+    resetProvider(localizationServiceProvider);
     localizationServiceProvider();
     process.env.NODE_ENV = testEnv;
   });
 
   afterEach(() => {
     warn.mockRestore();
-    localizationServiceProvider.reset();
+    resetProvider(localizationServiceProvider);
     expect(missingKeyWarnings).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { apiClientProvider } from '@/core/api/api-client';
 import { authProvider } from '@/core/providers/auth';
 import { _StudentCard } from '@/features/students/components/student-card';
+import { resetProvider } from '@/core/testing/providers';
 
 async function renderCard(student: Record<string, unknown>, token: string | null = 'tok-123') {
   const auth = authProvider();
@@ -17,8 +18,8 @@ const root = () => apiClientProvider().serverRootUrl;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  authProvider.reset();
-  apiClientProvider.reset();
+  resetProvider(authProvider);
+  resetProvider(apiClientProvider);
 });
 afterEach(() => jest.useRealTimers());
 

@@ -21,6 +21,7 @@ import { routeStudentsProvider } from '@/features/students/route-students';
 import { StudentsScreen } from '@/features/students/students-screen';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 import { startInspectedServer } from '../../../../server/testing/inspect';
 import { SEED_STUDENTS } from '../../../../server/seed-students';
@@ -87,7 +88,7 @@ export function startAttendanceBackEnds(): {
       outboxProvider,
       keptRostersProvider,
     ]) {
-      provider.reset();
+      resetProvider(provider);
     }
   });
 

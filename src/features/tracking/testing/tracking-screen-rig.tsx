@@ -11,6 +11,7 @@ import { TrackingScreen } from '@/features/tracking/tracking-screen';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakePermissions } from '@/platform/testing/permissions';
+import { resetProvider } from '@/core/testing/providers';
 
 export const routes = {
   _layout: PagesWithDialogs,
@@ -28,7 +29,7 @@ export const dialogButton = (key: TextKey) => textButton(translate(key));
 // Fresh fakes and a fresh tracking service for every test of the file that calls it.
 export function resetEachTest() {
   beforeEach(() => {
-    gpsServiceProvider.reset();
+    resetProvider(gpsServiceProvider);
     fakeLocation.reset();
     fakeLifecycle.reset();
     fakePermissions.reset();

@@ -12,6 +12,7 @@ import { trackingWasOnKey } from '@/features/tracking/service/resume-offer';
 import * as startError from '@/features/tracking/tracking-start-error';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 import { useTrackPulse } from '../../use-track-pulse';
 import { StatusCard } from './status-card';
@@ -156,7 +157,7 @@ describe('StatusCard', () => {
 
 describe('the resume offer after the system ended the app', () => {
   beforeEach(() => {
-    gpsServiceProvider.reset();
+    resetProvider(gpsServiceProvider);
     fakeLocation.reset();
     fakePreferences.reset();
   });

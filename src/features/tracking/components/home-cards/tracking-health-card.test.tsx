@@ -8,6 +8,7 @@ import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePermissions } from '@/platform/testing/permissions';
+import { resetProvider } from '@/core/testing/providers';
 
 import { TrackingHealthCard } from './tracking-health-card';
 
@@ -17,8 +18,8 @@ beforeEach(() => {
   fakeBattery.reset();
   fakeLifecycle.reset();
   fakeNotifications.reset();
-  trackingHealthProvider.reset();
-  gpsServiceProvider.reset();
+  resetProvider(trackingHealthProvider);
+  resetProvider(gpsServiceProvider);
 });
 
 afterEach(() => gpsServiceProvider().dispose());
