@@ -37,7 +37,7 @@ export function TrackingHealthCard() {
   const t = useTranslate();
   const problems = useTrackingProblems();
   // During a trip the problems threaten the tracking that runs, not a start still to come.
-  const { isTracking } = useGpsState();
+  const isTracking = useGpsState((state) => state.isTracking);
   useEffect(() => {
     void trackingHealthProvider().refresh();
   }, []);
