@@ -115,7 +115,7 @@ const layerRule = () => [
   'error',
   { basePath: root, zones: [...layerZones(), wireZone, testSupportZone(['./src', './app'])] },
 ];
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 // Colours are named once, in src/core/theme/palette.ts, so that a shade changes in one place.
 const hexColour = {

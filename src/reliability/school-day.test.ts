@@ -18,7 +18,7 @@ import { RouteStudentsSource, routeStudentsStateOf } from '@/features/students/r
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
 import { startServer } from '../../server/app';
-import { realProcess } from './reliability-support';
+import { realProcess } from './testing/reliability-support';
 
 const tokenLifetimeSeconds = 2;
 const dayMs = 20_000;

@@ -24,7 +24,7 @@ import {
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakePreferences } from '@/platform/testing/preferences';
 
-import { until } from '../../reliability/reliability-support';
+import { until } from '../../reliability/testing/reliability-support';
 
 const ends = startAttendanceBackEnds();
 

@@ -25,7 +25,7 @@ import { resetProvider } from '@/core/testing/providers';
 
 import { startInspectedServer } from '../../../../server/testing/inspect';
 import { SEED_STUDENTS } from '../../../../server/seed-students';
-import { realClient, until } from '../../../reliability/reliability-support';
+import { realClient, until } from '../../../reliability/testing/reliability-support';
 
 type BackEnd = Awaited<ReturnType<typeof startInspectedServer>>;
 type Driver = { token: string; user: Record<string, unknown> };
