@@ -2,7 +2,7 @@
 // language, device language, display, localisation, locale store and the start-up promise).
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider } from '@/core/providers/app-locale';
-import { main } from '@/main/main';
+import { startupProvider } from '@/main/main';
 import { fakeDeviceLocale } from '@/platform/testing/device-locale';
 import { fakeDisplay } from '@/platform/testing/display';
 import { fakePreferences } from '@/platform/testing/preferences';
@@ -21,5 +21,5 @@ export function resetStartUp() {
   fakeDisplay.reset();
   resetProvider(localizationServiceProvider);
   resetProvider(appLocaleProvider);
-  main.reset();
+  resetProvider(startupProvider);
 }
