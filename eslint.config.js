@@ -58,6 +58,13 @@ const reactModules = {
   message: 'Plain logic stays free of React: keep the hook or component in a file of its own.',
 };
 
+// Inside a feature its own files are imported by relative path, so that a file reads the same
+// wherever the feature is, and `@/features/...` in a feature always means another feature (refused).
+const ownFeatureMessage = (feature) => ({
+  group: [`@/features/${feature}`, `@/features/${feature}/**`],
+  message: `Inside src/features/${feature}, import its own files by relative path.`,
+});
+
 // The layers: platform <- core <- features <- app (app/ and src/main). A layer imports only from
 // the layers before it, and a feature never reaches into another feature: what two features share
 // belongs in core. Tests wire real pieces of several layers together and are left out.
@@ -224,6 +231,18 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...features.map((feature) => ({
+    files: [`src/features/${feature}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [mdiMessage, svgMessage],
+          patterns: [deviceMessage, svgDeepMessage, ownFeatureMessage(feature)],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [svgMessage], patterns: [svgDeepMessage] }] },
@@ -242,6 +261,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The plain-logic modules of a feature keep to its import style too.
+  ...features
+    .map((feature) => ({
+      files: pureModules.filter((glob) => glob.startsWith(`src/features/${feature}/`)),
+      ignores: testFiles,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            paths: [mdiMessage, svgMessage],
+            patterns: [deviceMessage, svgDeepMessage, reactModules, ownFeatureMessage(feature)],
+          },
+        ],
+      },
+    }))
+    .filter((block) => block.files.length > 0),
   {
     files: ['src/**', 'app/**'],
     ignores: testFiles,

@@ -197,6 +197,32 @@ it.each([
     [],
   ],
   [
+    'a feature importing its own file by the alias',
+    'src/features/students/probe.ts',
+    "import { StudentsScreen } from '@/features/students/students-screen';\nexport const probe = StudentsScreen;\n",
+    [restricted],
+  ],
+  [
+    "a feature's test importing the feature by the alias",
+    'src/features/tracking/probe.test.ts',
+    "import { gpsServiceProvider } from '@/features/tracking/gps-service';\nexport const probe = gpsServiceProvider;\n",
+    [restricted],
+  ],
+  [
+    // Refused once: the plain-logic block keeps the feature's import style as well as React out.
+    "a feature's plain logic importing the feature by the alias",
+    'src/features/tracking/service/probe.ts',
+    "import { trackingSettings } from '@/features/tracking/service/tracking-settings';\nexport const probe = trackingSettings;\n",
+    [restricted],
+  ],
+  [
+    // Only the tests and testing/ of src/reliability may use test support, as everywhere else.
+    'a reliability support file outside testing/',
+    'src/reliability/probe.ts',
+    "import { FakeSecureStore } from '@/platform/testing/secure-store';\nexport const probe = FakeSecureStore;\n",
+    [layers],
+  ],
+  [
     'the app layer using a feature',
     'src/main/probe.ts',
     "import { HomeScreen } from '@/features/home/home-screen';\nexport const probe = HomeScreen;\n",

@@ -6,7 +6,7 @@ import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { translate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { recordFix, runInProgressStore } from '@/core/tracking-signals';
-import { routeStudentsProvider } from '@/features/students/route-students';
+import { routeStudentsProvider } from './route-students';
 import {
   button,
   card,
@@ -20,7 +20,7 @@ import {
   startAttendanceBackEnds,
   storedFor,
   waitingLine,
-} from '@/features/students/testing/attendance-rig';
+} from './testing/attendance-rig';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakePreferences, preferences } from '@/platform/testing/preferences';
 

@@ -15,7 +15,7 @@ import {
   serve,
   setupUser,
   students,
-} from '@/features/students/testing/students-screen-rig';
+} from './testing/students-screen-rig';
 
 resetEachTest();
 

@@ -9,9 +9,9 @@ import { roles } from '@/core/theme/palette';
 import { freshFix, runInProgressStore } from '@/core/tracking-signals';
 import { useIsMounted } from '@/core/use-is-mounted';
 import type { SnackBarHandle } from '@/core/widgets/snack-bar';
-import { attendanceBody } from '@/features/students/attendance-record';
-import { saveBarHeight } from '@/features/students/components/save-bar';
-import { markRows, toggleMark, type AbsentIds, type StudentRow } from '@/features/students/students-model';
+import { attendanceBody } from './attendance-record';
+import { saveBarHeight } from './components/save-bar';
+import { markRows, toggleMark, type AbsentIds, type StudentRow } from './students-model';
 import { randomId } from '@/platform/random-id';
 
 const savedShownMs = 3000;

@@ -8,7 +8,7 @@ import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { DialogHost } from '@/core/widgets/dialog-host';
 import { openDialogCount } from '@/core/widgets/dialog-stack';
 import { showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
-import { showGpsDisabledDialog } from '@/features/tracking/gps-disabled-dialog';
+import { showGpsDisabledDialog } from './gps-disabled-dialog';
 import { location } from '@/platform/location';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';

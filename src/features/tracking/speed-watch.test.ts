@@ -1,4 +1,4 @@
-import { createTestClock, settle } from '@/features/tracking/testing/gps-test-clock';
+import { createTestClock, settle } from './testing/gps-test-clock';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';

@@ -1,4 +1,4 @@
-import { settle } from '@/features/tracking/testing/gps-test-clock';
+import { settle } from './testing/gps-test-clock';
 import { fakeRandomId } from '@/platform/testing/random-id';
 
 import { phone } from './testing/bus-check-phone';

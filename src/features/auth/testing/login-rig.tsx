@@ -7,7 +7,7 @@ import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing
 import { translate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { authHarness } from '@/core/providers/testing/auth-harness';
-import { LoginScreen } from '@/features/auth/login-screen';
+import { LoginScreen } from '../login-screen';
 import { resetProvider } from '@/core/testing/providers';
 
 import { loginNotifier, setLoginNotifier } from './login-notifier';

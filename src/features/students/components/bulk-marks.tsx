@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
-import { _BulkBtn } from '@/features/students/components/bulk-button';
+import { _BulkBtn } from './bulk-button';
 
 // The buttons' words, a shade under their colours, like the counters'.
 const bulkInk = { present: palette.green800, absent: palette.red700 } as const;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiClientProvider } from '@/core/api/api-client';
 import { authProvider } from '@/core/providers/auth';
-import { _StudentCard } from '@/features/students/components/student-card';
+import { _StudentCard } from './student-card';
 import { resetProvider } from '@/core/testing/providers';
 
 async function renderCard(student: Record<string, unknown>, token: string | null = 'tok-123') {

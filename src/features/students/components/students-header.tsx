@@ -10,8 +10,8 @@ import { fontSize, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
 import { GradientText } from '@/core/widgets/gradient-text';
-import { StudentsSearchField } from '@/features/students/components/students-search-field';
-import { useSafeInsets } from '@/features/students/use-safe-insets';
+import { StudentsSearchField } from './students-search-field';
+import { useSafeInsets } from '../use-safe-insets';
 
 type StudentsHeaderProps = {
   onRefresh: () => void;

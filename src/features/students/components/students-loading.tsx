@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { _SkeletonCard } from '@/features/students/components/skeleton-card';
+import { _SkeletonCard } from './skeleton-card';
 import { space } from '@/core/theme/tokens';
 
 export function StudentsLoading() {

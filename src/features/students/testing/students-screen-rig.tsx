@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiClientProvider, type ApiResponse } from '@/core/api/api-client';
 import { translate, type TextKey } from '@/core/i18n/localization';
-import { routeStudentsProvider } from '@/features/students/route-students';
-import { StudentsScreen } from '@/features/students/students-screen';
+import { routeStudentsProvider } from '../route-students';
+import { StudentsScreen } from '../students-screen';
 import { resetProvider } from '@/core/testing/providers';
 
 export const students = [

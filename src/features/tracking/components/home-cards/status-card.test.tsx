@@ -7,9 +7,9 @@ import {
   initialGpsState,
   type GpsState,
   type TrackingStartFailure,
-} from '@/features/tracking/gps-service';
-import { trackingWasOnKey } from '@/features/tracking/service/resume-offer';
-import * as startError from '@/features/tracking/tracking-start-error';
+} from '../../gps-service';
+import { trackingWasOnKey } from '../../service/resume-offer';
+import * as startError from '../../tracking-start-error';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakePreferences } from '@/platform/testing/preferences';
 import { resetProvider } from '@/core/testing/providers';

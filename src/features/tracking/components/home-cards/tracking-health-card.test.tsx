@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { translate } from '@/core/i18n/localization';
-import { gpsServiceProvider } from '@/features/tracking/gps-service';
-import { trackingHealthProvider } from '@/features/tracking/tracking-health';
+import { gpsServiceProvider } from '../../gps-service';
+import { trackingHealthProvider } from '../../tracking-health';
 import { fakeBattery } from '@/platform/testing/battery';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';

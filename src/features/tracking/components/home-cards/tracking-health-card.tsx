@@ -19,8 +19,8 @@ import {
   trackingProblemTexts,
   useTrackingProblems,
   type TrackingProblem,
-} from '@/features/tracking/tracking-health';
-import { useGpsState } from '@/features/tracking/gps-service';
+} from '../../tracking-health';
+import { useGpsState } from '../../gps-service';
 
 const amber = palette.amber700;
 const icons: Record<TrackingProblem, string> = {
