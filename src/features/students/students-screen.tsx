@@ -18,6 +18,8 @@ import { RejectedRecords } from '@/core/widgets/rejected-records';
 import { WaitingLine } from '@/core/widgets/waiting-line';
 import { BulkMarks } from './components/bulk-marks';
 import { KeptListBanner } from './components/kept-list-banner';
+import { MarksFromLine } from './components/marks-from-line';
+import { SaveDeliveryRow } from './components/save-delivery-row';
 import { SaveBar } from './components/save-bar';
 import { StudentsCounters } from './components/students-counters';
 import { StudentsEmpty } from './components/students-empty';
@@ -29,6 +31,7 @@ import { routeStudentsProvider, useRouteStudents, type RouteStudentsState } from
 import { absentCountOf } from './students-model';
 import { useAttendance } from './use-attendance';
 import { useKeptRoster } from './use-kept-roster';
+import { useSaveDelivery } from './use-save-delivery';
 import { useSafeInsets } from './use-safe-insets';
 import { useEntrance } from '@/core/theme/animations';
 import { space } from '@/core/theme/tokens';
@@ -58,6 +61,7 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   );
   const search = useStudentsSearch(students);
   const attendance = useAttendance(search.shown, snackBar, { routeId: busRouteId, rows: search.rows });
+  const delivery = useSaveDelivery(attendance.savedRecordId);
   const refresh = useStudentsRefresh(busRouteId);
   const entrance = useEntrance();
   // Opening the page is a moment to ask the back end again while it has not said what it has.
@@ -74,6 +78,8 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
     body = (
       <View style={styles.content}>
         {kept !== null && <KeptListBanner savedAt={kept.savedAt} />}
+        <MarksFromLine savedAt={attendance.marksFrom} />
+        <SaveDeliveryRow delivery={delivery} />
         <WaitingLine style={styles.waiting} />
         <RejectedRecords kinds={['attendance']} />
         <StudentsCounters total={visible.length} absent={absentCountOf(visible, attendance.absentIds)} />
