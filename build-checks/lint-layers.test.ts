@@ -197,6 +197,12 @@ it.each([
     [],
   ],
   [
+    "a package imported after the app's own modules",
+    'src/features/auth/probe.ts',
+    "import { createStore } from '@/core/store';\n\nimport { useState } from 'react';\nexport const probe = [createStore, useState];\n",
+    ['import/order'],
+  ],
+  [
     'a feature importing its own file by the alias',
     'src/features/students/probe.ts',
     "import { StudentsScreen } from '@/features/students/students-screen';\nexport const probe = StudentsScreen;\n",
@@ -348,7 +354,7 @@ it.each([
   [
     'a sampled curve on an interpolation',
     'src/features/home/probe.ts',
-    "import { Animated, Easing } from 'react-native';\nimport { sampledRange } from '@/core/theme/motion';\nconst v = new Animated.Value(0);\nexport const probe = v.interpolate(sampledRange(Easing.ease, 12));\n",
+    "import { Animated, Easing } from 'react-native';\n\nimport { sampledRange } from '@/core/theme/motion';\nconst v = new Animated.Value(0);\nexport const probe = v.interpolate(sampledRange(Easing.ease, 12));\n",
     [],
   ],
 ])('%s', async (_name, file, code, expected) => {

@@ -14,7 +14,6 @@ import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-
 import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 

@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import { QueryObserver } from '@tanstack/react-query';
 
 import { ApiClient, type SessionEvent } from '@/core/api/api-client';

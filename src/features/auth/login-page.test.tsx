@@ -8,6 +8,7 @@ import { sendJson, unusedRoot } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
 import { sessionExpiredKey, signedOutState } from '@/core/providers/auth';
 import { authHarness } from '@/core/providers/testing/auth-harness';
+
 import { loginNotifier, setLoginNotifier } from './testing/login-notifier';
 import {
   advance,

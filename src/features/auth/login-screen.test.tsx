@@ -5,6 +5,7 @@ import { sendJson } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
 import { fillForText } from '@/core/theme/contrast';
 import { roles } from '@/core/theme/palette';
+
 import { loginNotifier } from './testing/login-notifier';
 import {
   advance,

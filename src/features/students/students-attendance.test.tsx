@@ -6,6 +6,9 @@ import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { translate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { recordFix, runInProgressStore } from '@/core/tracking-signals';
+import { fakeLifecycle } from '@/platform/testing/lifecycle';
+import { fakePreferences, preferences } from '@/platform/testing/preferences';
+
 import { routeStudentsProvider } from './route-students';
 import {
   button,
@@ -21,9 +24,6 @@ import {
   storedFor,
   waitingLine,
 } from './testing/attendance-rig';
-import { fakeLifecycle } from '@/platform/testing/lifecycle';
-import { fakePreferences, preferences } from '@/platform/testing/preferences';
-
 import { until } from '../../reliability/testing/reliability-support';
 
 const ends = startAttendanceBackEnds();

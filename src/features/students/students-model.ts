@@ -1,4 +1,5 @@
 import { firstGrapheme } from '@/core/i18n/graphemes';
+
 import type { StudentsList } from './route-students';
 
 export type StudentRecord = Readonly<Record<string, unknown>>;

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiResponse } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
 import { translate } from '@/core/i18n/localization';
+
 import { StudentsScreen } from './students-screen';
 import {
   button,

@@ -3,6 +3,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { fakeLifecycle } from '@/platform/testing/lifecycle';
+
 import {
   button,
   card,
@@ -12,7 +14,6 @@ import {
   signIn,
   startAttendanceBackEnds,
 } from './testing/attendance-rig';
-import { fakeLifecycle } from '@/platform/testing/lifecycle';
 
 const ends = startAttendanceBackEnds();
 const kept = 'Kept on this phone — it will be sent when the network is back';

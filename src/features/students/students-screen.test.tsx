@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import type { ApiResponse } from '@/core/api/api-client';
 import { translate } from '@/core/i18n/localization';
+
 import {
   button,
   card,

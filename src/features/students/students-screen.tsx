@@ -16,6 +16,9 @@ import { palette } from '@/core/theme/palette';
 import { useSnackBar } from '@/core/widgets/snack-bar';
 import { RejectedRecords } from '@/core/widgets/rejected-records';
 import { WaitingLine } from '@/core/widgets/waiting-line';
+import { useEntrance } from '@/core/theme/animations';
+import { space } from '@/core/theme/tokens';
+
 import { BulkMarks } from './components/bulk-marks';
 import { KeptListBanner } from './components/kept-list-banner';
 import { MarksFromLine } from './components/marks-from-line';
@@ -33,8 +36,6 @@ import { useAttendance } from './use-attendance';
 import { useKeptRoster } from './use-kept-roster';
 import { useSaveDelivery } from './use-save-delivery';
 import { useSafeInsets } from './use-safe-insets';
-import { useEntrance } from '@/core/theme/animations';
-import { space } from '@/core/theme/tokens';
 import { useStudentsRefresh } from './use-students-refresh';
 import { useStudentsSearch } from './use-students-search';
 

@@ -4,6 +4,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { fakePreferences } from '@/platform/testing/preferences';
+
 import {
   button,
   card,
@@ -15,8 +17,6 @@ import {
   signIn,
   startAttendanceBackEnds,
 } from './testing/attendance-rig';
-import { fakePreferences } from '@/platform/testing/preferences';
-
 import { until } from '../../reliability/testing/reliability-support';
 
 const ends = startAttendanceBackEnds();

@@ -3,6 +3,7 @@ import type { Animated } from 'react-native';
 
 import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { durations } from '@/core/theme/motion';
+
 import { markColors } from './students-theme';
 
 type MarkAnim = {

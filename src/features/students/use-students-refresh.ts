@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useIsMounted } from '@/core/use-is-mounted';
+
 import { routeStudentsProvider } from './route-students';
 
 // A refresh (a pull on the list, or the header's button) shows the list's spinner until the fetch ends;

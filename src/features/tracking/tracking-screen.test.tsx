@@ -6,6 +6,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import { translate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
+
 import { gpsServiceProvider, initialGpsState } from './gps-service';
 import { openTrackingScreen, resetEachTest, routes } from './testing/tracking-screen-rig';
 

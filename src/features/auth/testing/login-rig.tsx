@@ -7,9 +7,9 @@ import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing
 import { translate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { authHarness } from '@/core/providers/testing/auth-harness';
-import { LoginScreen } from '../login-screen';
 import { resetProvider } from '@/core/testing/providers';
 
+import { LoginScreen } from '../login-screen';
 import { loginNotifier, setLoginNotifier } from './login-notifier';
 
 const metrics = {

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette, roles } from '@/core/theme/palette';
 import { radius, space } from '@/core/theme/tokens';
+
 import { avatarSize } from './student-avatar';
 import { studentCardHeight } from './student-card';
 

@@ -7,6 +7,7 @@ import { useAuthState } from '@/core/providers/auth';
 import { poppins } from '@/core/theme/fonts';
 import { fontSize } from '@/core/theme/tokens';
 import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
+
 import { NetworkPhoto } from './network-photo';
 import { markColors } from '../students-theme';
 import type { StudentRecord } from '../students-model';

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiClientProvider } from '@/core/api/api-client';
 import { authProvider } from '@/core/providers/auth';
-import { _StudentCard } from './student-card';
 import { resetProvider } from '@/core/testing/providers';
+
+import { _StudentCard } from './student-card';
 
 async function renderCard(student: Record<string, unknown>, token: string | null = 'tok-123') {
   const auth = authProvider();

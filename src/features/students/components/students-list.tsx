@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react
 
 import { roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
+
 import { studentRowHeight } from './student-card';
 import { StudentListRow } from './student-list-row';
 import { isMarkedAbsent, type AbsentIds, type StudentRow } from '../students-model';

@@ -5,9 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiClientProvider, type ApiResponse } from '@/core/api/api-client';
 import { translate, type TextKey } from '@/core/i18n/localization';
+import { resetProvider } from '@/core/testing/providers';
+
 import { routeStudentsProvider } from '../route-students';
 import { StudentsScreen } from '../students-screen';
-import { resetProvider } from '@/core/testing/providers';
 
 export const students = [
   { id: 1, name: 'Asha Patel', class: { name: '5', section: 'B' } },

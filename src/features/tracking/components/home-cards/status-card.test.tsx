@@ -2,6 +2,10 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { StyleSheet } from 'react-native';
 
 import { translate } from '@/core/i18n/localization';
+import { fakeLocation } from '@/platform/testing/location';
+import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
+
 import {
   gpsServiceProvider,
   initialGpsState,
@@ -10,10 +14,6 @@ import {
 } from '../../gps-service';
 import { trackingWasOnKey } from '../../service/resume-offer';
 import * as startError from '../../tracking-start-error';
-import { fakeLocation } from '@/platform/testing/location';
-import { fakePreferences } from '@/platform/testing/preferences';
-import { resetProvider } from '@/core/testing/providers';
-
 import { useTrackPulse } from '../../use-track-pulse';
 import { StatusCard } from './status-card';
 

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { translate } from '@/core/i18n/localization';
-import { gpsServiceProvider } from '../../gps-service';
-import { trackingHealthProvider } from '../../tracking-health';
 import { fakeBattery } from '@/platform/testing/battery';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
@@ -10,6 +8,8 @@ import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePermissions } from '@/platform/testing/permissions';
 import { resetProvider } from '@/core/testing/providers';
 
+import { trackingHealthProvider } from '../../tracking-health';
+import { gpsServiceProvider } from '../../gps-service';
 import { TrackingHealthCard } from './tracking-health-card';
 
 beforeEach(() => {

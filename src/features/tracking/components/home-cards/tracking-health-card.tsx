@@ -1,3 +1,6 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import {
   mdiAlarm,
   mdiChevronRight,
@@ -6,14 +9,12 @@ import {
   mdiMapMarkerOff,
   mdiPower,
 } from '@/core/widgets/icon-paths';
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
+
 import {
   trackingHealthProvider,
   trackingProblemTexts,
