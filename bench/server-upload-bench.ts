@@ -58,7 +58,7 @@ const statuses = {};
 let accepted = 0;
 let failed = 0;
 const deadline = performance.now() + durationMs;
-const ok = { upload: 201, photo: 200, guess: 401, spread: 401, signin: 200 }[kind];
+const ok = { upload: 201, photo: 200, guess: 401, spread: 401, signin: 200, feed: 200, page: 200 }[kind];
 
 function send(n, i) {
   let path = '/api/v1/bus/location';
@@ -68,6 +68,10 @@ function send(n, i) {
   if (kind === 'upload') {
     body = JSON.stringify({ latitude: 23 + n / 1000 + i / 1e6, longitude: 72.5 + i / 1e6, speed: 30,
       heading: (i * 7) % 360, accuracy: 4, route_id: 2 + (n % 2) });
+    headers.Authorization = 'Bearer ' + token;
+  } else if (kind === 'feed' || kind === 'page') {
+    path = '/dispatcher/positions';
+    method = 'GET';
     headers.Authorization = 'Bearer ' + token;
   } else if (kind === 'photo') {
     path = photoPath;
@@ -105,6 +109,8 @@ function send(n, i) {
 
 async function client(n) {
   let i = 0;
+  // Pages opened a second apart, as people open them, not all in the same millisecond.
+  if (kind === 'page') await new Promise((resolve) => setTimeout(resolve, n * 1000));
   while (performance.now() < deadline) {
     i++;
     const started = performance.now();
@@ -113,6 +119,8 @@ async function client(n) {
     statuses[status] = (statuses[status] ?? 0) + 1;
     if (status === ok) accepted++; else failed++;
     if (kind === 'signin') await new Promise((resolve) => setTimeout(resolve, 250));
+    // The dispatcher page asks for its feed every 3 s.
+    if (kind === 'page') await new Promise((resolve) => setTimeout(resolve, 3000));
   }
 }
 
@@ -129,9 +137,10 @@ type ClientsReport = {
   latencies: Float64Array;
 };
 
-type ClientKind = 'upload' | 'photo' | 'guess' | 'spread' | 'signin';
+type ClientKind = 'upload' | 'photo' | 'guess' | 'spread' | 'signin' | 'feed' | 'page';
 
-function runClients(
+/** Clients of one kind on a worker thread, each sending its next request once the last is answered. */
+export function runClients(
   url: string,
   token: string,
   kind: ClientKind,
@@ -149,17 +158,23 @@ function runClients(
   });
 }
 
+/**
+ * The clients stand for many phones but share the demo driver's account, so its write limits are
+ * raised out of reach: what is measured is the server with the limits in place, not their refusals.
+ */
+const ONE_ACCOUNT_FOR_ALL = 1_000_000;
+
 /** A photo of a student on the demo driver's route. */
 const PHOTO_PATH = '/storage/students/101.png';
 
-function percentile(sorted: Float64Array, p: number): number {
+export function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 
-async function signIn(url: string, email: string, password: string): Promise<string> {
+export async function signIn(url: string, email: string, password: string): Promise<string> {
   const login = await fetch(new URL('api/v1/auth/login', url), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -182,6 +197,7 @@ export async function runFlood(variant: FloodVariant, durationMs = 5000): Promis
     host: '127.0.0.1',
     port: 0,
     ...(variant === 'hashing' ? unlimited : {}),
+    driverWriteScale: ONE_ACCOUNT_FOR_ALL,
   });
   try {
     const token = await signIn(server.url, server.demo.driverEmail, server.demo.driverPassword);
@@ -224,7 +240,12 @@ export async function run(options: UploadBenchOptions = {}): Promise<UploadBench
   const clients = options.clients ?? 200;
   const durationMs = options.durationMs ?? 10_000;
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-upload-bench-'));
-  const server = await startInspectedServer({ dataDir, host: '127.0.0.1', port: 0 });
+  const server = await startInspectedServer({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    driverWriteScale: ONE_ACCOUNT_FOR_ALL,
+  });
   try {
     const token = await signIn(server.url, server.demo.driverEmail, server.demo.driverPassword);
 

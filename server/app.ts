@@ -9,7 +9,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerAuthRoutes } from './auth-routes';
 import { registerBusRoutes } from './bus-routes';
 import { answerClientError, guardConnections } from './connection-guard';
-import type { ServerContext } from './context';
+import { refuseUnauthenticated, authenticate, type ServerContext } from './context';
+import { DriverWriteLimits, type WriteKind } from './driver-write-limits';
 import { Store } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { knownTimeZone, serverTimeZone } from './dispatcher-time';
@@ -26,6 +27,8 @@ import {
   DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
   DEFAULT_CLOCK_TOLERANCE_SECONDS,
   DEFAULT_DISPATCHER_PASSWORD,
+  DEFAULT_DRIVER_WRITE_LIMITS,
+  DEFAULT_DRIVER_WRITE_SCALE,
   DEFAULT_DRIVER_PASSWORD,
   DEFAULT_HASH_CONCURRENCY,
   DEFAULT_HASH_QUEUE,
@@ -43,6 +46,8 @@ import {
   DEFAULT_OTHER_PASSWORD,
   DEFAULT_REFRESH_GRACE_SECONDS,
   DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_RETENTION_DAYS,
+  MIN_RETENTION_DAYS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_SIGN_INS_WAITING_PER_ADDRESS,
   DEFAULT_STORAGE_LOG_RETENTION_SECONDS,
@@ -50,6 +55,7 @@ import {
   type ServerOptions,
 } from './settings';
 import { API_HEADERS, ServerResponseWithApiHeaders } from './security-headers';
+import { keepFor, type Retention } from './retention';
 import { registerStorageRoutes } from './storage-routes';
 import { loadSigningSecret, TokenService } from './tokens';
 
@@ -67,6 +73,31 @@ export const DATABASE_FILE = 'rovanta.db';
 
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || (isIPv4(host) && host.startsWith('127.'));
+}
+
+/** The calls a phone writes with, each bounded per account (driver-write-limits.ts). */
+const WRITE_KINDS: Partial<Record<string, WriteKind>> = {
+  '/api/v1/bus/location': 'upload',
+  '/api/v1/bus/stop-tracking': 'stop',
+  '/api/v1/bus/attendance': 'attendance',
+  '/api/v1/bus/child-check': 'check',
+};
+
+/** The calls that still take an expired token, so that it can be renewed or revoked. */
+const TOKEN_WITHIN_GRACE = new Set(['/api/v1/auth/logout', '/api/v1/auth/refresh']);
+
+/**
+ * JSON is read as UTF-8 (as RFC 8259 has it); a body declared in another charset would be read
+ * as something its sender did not mean, so it is refused.
+ */
+function isOtherCharset(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const [type = '', ...params] = contentType.split(';').map((part) => part.trim().toLowerCase());
+  if (type !== 'application/json') return false;
+  return params.some((param) => {
+    const [name, value = ''] = param.split('=', 2).map((part) => part.trim());
+    return name === 'charset' && !['utf-8', 'utf8', '"utf-8"'].includes(value);
+  });
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
@@ -182,6 +213,11 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     maxAge: 600,
   });
 
+  app.addHook('onRequest', async (request) => {
+    if (isOtherCharset(request.headers['content-type']))
+      throw new HttpError(415, 'The request body must be JSON in UTF-8.');
+  });
+
   // The app sends its JSON content type on bodiless posts too (/auth/me, /auth/logout).
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -207,6 +243,16 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
   registerStorageRoutes(app, context);
   void app.register(
     async (api) => {
+      // Every call but sign-in needs a token, checked before the body is read.
+      api.addHook('onRequest', async (request) => {
+        const path = request.routeOptions.url ?? '';
+        if (path === '/api/v1/auth/login') return;
+        await refuseUnauthenticated(context, request, TOKEN_WITHIN_GRACE.has(path));
+        // Counted before the body is read: a refused write costs no more than its headers.
+        const kind = WRITE_KINDS[path];
+        const signedIn = kind === undefined ? null : await authenticate(context, request);
+        if (kind !== undefined && signedIn !== null) context.writeLimits.take(signedIn.user.id, kind);
+      });
       registerAuthRoutes(api, context, unknownUserHash);
       registerBusRoutes(api, context);
       registerExtensionRoutes(api, context);
@@ -215,6 +261,21 @@ function buildApp(context: ServerContext, options: ServerOptions, unknownUserHas
     { prefix: '/api/v1' },
   );
   return app;
+}
+
+function writeLimitsOf(options: ServerOptions): Record<WriteKind, { burst: number; perMinute: number }> {
+  const scale = positiveWhole('driverWriteScale', options.driverWriteScale, DEFAULT_DRIVER_WRITE_SCALE, 1);
+  const limits = { ...DEFAULT_DRIVER_WRITE_LIMITS, ...options.driverWriteLimits };
+  const scaled = (rate: { burst: number; perMinute: number }) => ({
+    burst: rate.burst * scale,
+    perMinute: rate.perMinute * scale,
+  });
+  return {
+    upload: scaled(limits.upload),
+    stop: scaled(limits.stop),
+    attendance: scaled(limits.attendance),
+    check: scaled(limits.check),
+  };
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -308,12 +369,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storageRoot,
     hashGate,
     loginGuard,
+    writeLimits: new DriverWriteLimits(writeLimitsOf(options)),
     refusedStorageRequests: [],
     schoolTimeZone: chosenTimeZone(options.schoolTimeZone),
     rootUrl: () => rootUrl,
   };
   let app: FastifyInstance | undefined;
   let demo: DemoAccounts;
+  let retention: Retention;
   try {
     demo = await seedDatabase(store, {
       driver: options.driverPassword ?? DEFAULT_DRIVER_PASSWORD,
@@ -324,6 +387,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     seedPhotos(storageRoot);
     app = buildApp(context, options, await hashPassword(randomUUID()));
     await app.listen({ host, port: options.port ?? 0 });
+    retention = keepFor(
+      store.connection,
+      positiveWhole('retentionDays', options.retentionDays, DEFAULT_RETENTION_DAYS, MIN_RETENTION_DAYS),
+    );
   } catch (error) {
     await app?.close();
     store.close();
@@ -341,6 +408,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     demo,
     close: () => {
+      retention.stop();
       closing ??= running.close().finally(() => store.close());
       return closing;
     },

@@ -50,11 +50,12 @@ export async function checkPassword(
   unknownUserHash: string,
 ): Promise<UserRow> {
   try {
-    return await context.loginGuard.attempt(email, request.ip, async () => {
+    return await context.loginGuard.attempt(email, request.ip, async (rank) => {
       const user = context.store.userByEmail(email);
       const isValid = await context.hashGate.run(
         () => verifyPassword(password, user?.password_hash ?? unknownUserHash),
         user === undefined ? 'unknown' : 'known',
+        rank,
       );
       return user !== undefined && isValid ? user : null;
     });

@@ -10,7 +10,8 @@ const upload = (json: unknown, withToken: string | null = token) =>
   server.request('/api/v1/bus/location', { json, token: withToken ?? undefined });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // One driver's account sends hundreds of uploads at once here: its write limit is not the subject.
+  server = await startTestServer({ driverWriteScale: 100 });
   token = await server.signIn();
 });
 afterAll(() => server.dispose());

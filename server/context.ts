@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Store, StorageRequestRecord, UserRow } from './database';
+import type { DriverWriteLimits } from './driver-write-limits';
 import type { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
 import type { LoginGuard } from './login-guard';
@@ -16,6 +17,7 @@ export type ServerContext = {
   storageRoot: string;
   hashGate: HashGate;
   loginGuard: LoginGuard;
+  writeLimits: DriverWriteLimits;
   /** Photo requests refused for want of a sign-in: kept in memory only, the newest few. */
   refusedStorageRequests: StorageRequestRecord[];
   /** The zone the dispatcher page writes its times in, an IANA name such as "Asia/Kolkata". */
@@ -59,6 +61,9 @@ export async function userOfToken(
   return isCurrent ? { user, claims } : null;
 }
 
+// What a request's token was found to be when its headers came, so the handler does not check it twice.
+const checkedTokens = new WeakMap<FastifyRequest, { withinGrace: boolean; found: Authenticated | null }>();
+
 /**
  * The signed-in user of a request, by its bearer token.
  * With `withinGrace` an expired token still counts while it may be refreshed.
@@ -68,8 +73,27 @@ export async function authenticate(
   request: FastifyRequest,
   options: { withinGrace?: boolean } = {},
 ): Promise<Authenticated | null> {
+  const withinGrace = options.withinGrace ?? false;
+  const checked = checkedTokens.get(request);
+  if (checked !== undefined && checked.withinGrace === withinGrace) return checked.found;
   const token = bearerToken(request);
-  return token === null ? null : userOfToken(context, token, options);
+  const found = token === null ? null : await userOfToken(context, token, { withinGrace });
+  checkedTokens.set(request, { withinGrace, found });
+  return found;
+}
+
+/**
+ * Refuses a request without a valid token as soon as its headers are in, before its body is
+ * read: a stranger's 64 KB costs the server nothing but the headers. `withinGrace` for the calls
+ * that take an expired token (sign-out, refresh).
+ */
+export async function refuseUnauthenticated(
+  context: ServerContext,
+  request: FastifyRequest,
+  withinGrace: boolean,
+): Promise<void> {
+  if ((await authenticate(context, request, { withinGrace })) === null)
+    throw new HttpError(401, UNAUTHENTICATED);
 }
 
 export async function requireUser(context: ServerContext, request: FastifyRequest): Promise<Authenticated> {

@@ -280,6 +280,11 @@ export class Store {
     return this.db.open;
   }
 
+  /** Rows this connection has written since it opened: what changes when anything is stored. */
+  totalChanges(): number {
+    return this.prepare<[], { n: number }>('SELECT total_changes() AS n').get()?.n ?? 0;
+  }
+
   transaction<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
   }
@@ -484,12 +489,49 @@ export class Store {
     return rows.map(toLocation);
   }
 
+  /**
+   * A route's positions received from `sinceIso` on, thinned to at most `maxPoints` spread evenly
+   * over their ids (the order they came in), oldest first, the newest always last. Each point is
+   * one index seek, so the cost follows `maxPoints`, not the size of the table.
+   */
+  trackSince(routeId: number, sinceIso: string, maxPoints: number): [latitude: number, longitude: number][] {
+    type Point = { id: number; latitude: number; longitude: number; received_at: string };
+    const atOrAfter = this.prepare<[number, number], Point>(
+      'SELECT id, latitude, longitude, received_at FROM locations WHERE route_id = ? AND id >= ? ORDER BY id LIMIT 1',
+    );
+    const last = this.prepare<[number], Point>(
+      'SELECT id, latitude, longitude, received_at FROM locations WHERE route_id = ? ORDER BY id DESC LIMIT 1',
+    ).get(routeId);
+    if (last === undefined || last.received_at < sinceIso) return [];
+    // Ids grow with the time of receipt: the first of the day is found by halving.
+    let low = 0;
+    let high = last.id;
+    while (low < high) {
+      const middle = Math.floor((low + high) / 2);
+      const row = atOrAfter.get(routeId, middle);
+      if (row === undefined || row.received_at >= sinceIso) high = middle;
+      else low = (row.id === middle ? middle : row.id) + 1;
+    }
+    const first = atOrAfter.get(routeId, low);
+    if (first === undefined) return [];
+    const points: [number, number][] = [];
+    const span = last.id - first.id;
+    let previous = -1;
+    for (let k = 0; k < maxPoints - 1 && span > 0; k++) {
+      const row = atOrAfter.get(routeId, first.id + Math.floor((k * span) / (maxPoints - 1)));
+      if (row === undefined || row.id <= previous || row.id >= last.id) continue;
+      previous = row.id;
+      points.push([row.latitude, row.longitude]);
+    }
+    points.push([last.latitude, last.longitude]);
+    return points;
+  }
+
   /** The newest positions of a route, newest first. */
   latestLocations(routeId: number, limit: number): LocationRecord[] {
-    return this.db
-      .prepare<[number, number], LocationRow>(
-        'SELECT * FROM locations WHERE route_id = ? ORDER BY id DESC LIMIT ?',
-      )
+    return this.prepare<[number, number], LocationRow>(
+      'SELECT * FROM locations WHERE route_id = ? ORDER BY id DESC LIMIT ?',
+    )
       .all(routeId, limit)
       .map(toLocation);
   }

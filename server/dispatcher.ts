@@ -16,11 +16,13 @@ import {
   ATTENDANCE_SCRIPT,
   ATTENDANCE_SECTION,
   ATTENDANCE_STYLE,
+  olderAttendance,
+  startOfLocalDay,
   todaysAttendance,
   type DispatcherAttendance,
 } from './dispatcher-attendance';
 import { momentScript } from './dispatcher-time';
-import { runChecksSection } from './run-checks';
+import { runChecks, runChecksSection, type RunCheckRow } from './run-checks';
 import { pageSecurityHeaders } from './security-headers';
 import { DISPATCHER_SESSION_SECONDS } from './settings';
 
@@ -30,13 +32,20 @@ export const DISPATCHERS_ONLY = 'Only a dispatcher account can use the dispatche
 const FORM_BODY_LIMIT_BYTES = 4096;
 
 const LATEST_ROWS = 10;
-const TRACK_POINTS = 300;
+/** Today's track is thinned to this many points, however many positions came. */
+const TRACK_POINTS = 500;
 const REFRESH_MS = 3000;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The feed the page polls. Every part is bounded, whatever the tables hold: per route the newest
+ * positions, today's track thinned, the newest records of each kind with the day's totals (older
+ * ones a page at a time from /dispatcher/attendance), and the latest runs with their checks. A
+ * kind of record added later gets its list under `records` and its count under `totals`.
+ */
 export type DispatcherPositions = {
   generatedAt: string;
   lastStopAt: string | null;
@@ -45,7 +54,9 @@ export type DispatcherPositions = {
     name: string;
     latest: Omit<LocationRecord, 'id' | 'routeId' | 'userId'>[];
     track: [latitude: number, longitude: number][];
-    attendance: DispatcherAttendance[];
+    records: { attendance: DispatcherAttendance[] };
+    totals: { attendance: number };
+    runs: RunCheckRow[];
     /** Speeds above it are shown as speeding; null for a route without a limit. */
     speedLimitKmh: number | null;
   }[];
@@ -53,16 +64,18 @@ export type DispatcherPositions = {
 
 export function dispatcherPositions(context: ServerContext): DispatcherPositions {
   const { store } = context;
+  const now = new Date();
+  const today = new Date(startOfLocalDay(now)).toISOString();
   return {
-    generatedAt: new Date().toISOString(),
+    generatedAt: now.toISOString(),
     lastStopAt: store.latestStopAt(),
     routes: store.routes().map((route) => {
-      const recent = store.latestLocations(route.id, TRACK_POINTS);
+      const attendance = todaysAttendance(context, route.id, now);
       return {
         id: route.id,
         name: route.name,
-        latest: recent
-          .slice(0, LATEST_ROWS)
+        latest: store
+          .latestLocations(route.id, LATEST_ROWS)
           .map(({ latitude, longitude, speed, heading, accuracy, receivedAt }) => ({
             latitude,
             longitude,
@@ -71,11 +84,46 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
             accuracy,
             receivedAt,
           })),
-        track: recent.map((l): [number, number] => [l.latitude, l.longitude]).reverse(),
-        attendance: todaysAttendance(context, route.id),
+        track: store.trackSince(route.id, today, TRACK_POINTS),
+        records: { attendance: attendance.records },
+        totals: { attendance: attendance.total },
+        runs: runChecks(context, route.id, now.getTime()),
         speedLimitKmh: context.extensions.speedLimitOf(route.id),
       };
     }),
+  };
+}
+
+/** A feed built this long ago is sent again as it is, as long as nothing was written since. */
+const FEED_REUSED_MS = 1000;
+/** An account gets a newly built feed at most this often; the page asks every REFRESH_MS. */
+const FEED_BUILT_PER_ACCOUNT_MS = 1000;
+
+/**
+ * The feed as JSON text, built a few milliseconds' work at a time however full the tables are, but
+ * built again only when something was written since the last one (or it is a second old), and for
+ * one account at most once a second: a request sooner waits for its turn. So a page asked for in a
+ * loop, by one account or many, costs the phones' uploads no more than a page polling.
+ */
+function pacedFeed(context: ServerContext): (accountId: number) => Promise<string> {
+  let built: { at: number; changes: number; json: string } | undefined;
+  const lastBuilt = new Map<number, number>();
+  const changes = () => context.store.totalChanges();
+  const isFresh = () =>
+    built !== undefined && built.changes === changes() && Date.now() - built.at < FEED_REUSED_MS;
+  return async (accountId) => {
+    const askedAt = Date.now();
+    for (;;) {
+      // A build made since this request came, or one nothing has been written after, will do.
+      if (built !== undefined && (built.at >= askedAt || isFresh())) return built.json;
+      const wait = (lastBuilt.get(accountId) ?? 0) + FEED_BUILT_PER_ACCOUNT_MS - Date.now();
+      if (wait <= 0) break;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    const at = Date.now();
+    built = { at, changes: changes(), json: JSON.stringify(dispatcherPositions(context)) };
+    lastBuilt.set(accountId, at);
+    return built.json;
   };
 }
 
@@ -132,7 +180,7 @@ function render(data) {
       cell(row, fmt(p.longitude, 6)); cell(row, fmt(p.heading, 0)); cell(row, fmt(p.accuracy, 0));
       body.appendChild(row);
     }
-    renderAttendance(section, route.attendance);
+    renderAttendance(section, route.id, route.records.attendance, route.totals.attendance);
   }
   document.getElementById('stopped').textContent = data.lastStopAt
     ? 'Tracking last stopped at ' + time(data.lastStopAt)
@@ -403,10 +451,26 @@ export function registerDispatcherRoutes(
   // Browsers ask for it on every visit; an empty answer keeps the console quiet.
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
 
-  app.get('/dispatcher/positions', async (request) => {
+  const feed = pacedFeed(context);
+  app.get('/dispatcher/positions', async (request, reply) => {
     const { signedIn, isDispatcher } = await dispatcherOf(context, request);
     if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
     if (!isDispatcher) throw new HttpError(403, DISPATCHERS_ONLY);
-    return dispatcherPositions(context);
+    return reply.type('application/json; charset=utf-8').send(await feed(signedIn.user.id));
+  });
+
+  // The page's older records, one page at a time, from the last one it shows.
+  app.get<{ Querystring: { route?: string; before?: string } }>('/dispatcher/attendance', async (request) => {
+    const { signedIn, isDispatcher } = await dispatcherOf(context, request);
+    if (signedIn === null) throw new HttpError(401, UNAUTHENTICATED);
+    if (!isDispatcher) throw new HttpError(403, DISPATCHERS_ONLY);
+    const { route, before } = request.query;
+    const routeId = Number(route);
+    const page =
+      typeof route === 'string' && /^\d{1,9}$/.test(route) && typeof before === 'string'
+        ? olderAttendance(context, routeId, before)
+        : null;
+    if (page === null) throw new HttpError(422, 'The route and before parameters are required.');
+    return page;
   });
 }

@@ -23,7 +23,14 @@ function startServerProcess(dataDir: string): Promise<Running> {
   // kill of the command would leave running.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, [ENV.dataDir]: dataDir, [ENV.port]: '0', [ENV.jwtSecret]: TEST_SECRET },
+    env: {
+      ...process.env,
+      [ENV.dataDir]: dataDir,
+      [ENV.port]: '0',
+      [ENV.jwtSecret]: TEST_SECRET,
+      // A hundred connections share one driver's account here; its write limits are not the subject.
+      [ENV.driverWriteScale]: '1000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));

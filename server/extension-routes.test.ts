@@ -284,8 +284,9 @@ describe('the dispatcher feed', () => {
     });
     expect((await post(fast)).status).toBe(201);
     const reply = await server.request('/dispatcher/positions', { token: tokens.dispatcher });
-    const routes = (reply.body as { routes: { id: number; attendance: { id: string }[] }[] }).routes;
-    const route2 = routes.find((route) => route.id === 2)?.attendance ?? [];
+    const routes = (reply.body as { routes: { id: number; records: { attendance: { id: string }[] } }[] })
+      .routes;
+    const route2 = routes.find((route) => route.id === 2)?.records.attendance ?? [];
     expect(route2.find((a) => a.id === sent.id)).toEqual({
       id: sent.id,
       isReplaced: false,
@@ -315,9 +316,11 @@ describe('the dispatcher feed', () => {
     expect((await post(second)).status).toBe(201);
     const reply = await server.request('/dispatcher/positions', { token: tokens.dispatcher });
     const routes = (
-      reply.body as { routes: { id: number; attendance: { id: string; isReplaced: boolean }[] }[] }
+      reply.body as {
+        routes: { id: number; records: { attendance: { id: string; isReplaced: boolean }[] } }[];
+      }
     ).routes;
-    const route2 = routes.find((route) => route.id === 2)?.attendance ?? [];
+    const route2 = routes.find((route) => route.id === 2)?.records.attendance ?? [];
     const state = Object.fromEntries(route2.map((a) => [a.id, a.isReplaced]));
     expect([state[String(first.id)], state[String(second.id)]]).toEqual([true, false]);
   });

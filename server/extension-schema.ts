@@ -120,6 +120,10 @@ export class ExtensionStore {
     }
     db.exec(TABLES);
     addMissingColumns(db, 'attendance', ADDED_ATTENDANCE_COLUMNS);
+    // The page asks which of the records it shows a later save replaced.
+    db.exec(
+      'CREATE INDEX IF NOT EXISTS attendance_by_replaced ON attendance(replaces_id) WHERE replaces_id IS NOT NULL',
+    );
     return new ExtensionStore(db);
   }
 
@@ -199,6 +203,51 @@ export class ExtensionStore {
         'SELECT * FROM attendance WHERE route_id = ? AND taken_at_ms >= ? ORDER BY taken_at_ms, id',
       )
       .all(routeId, sinceMs)
+      .map(toRecord);
+  }
+
+  /** A route's newest records taken from `sinceMs` on, newest first, at most `limit`. */
+  latestAttendanceSince(routeId: number, sinceMs: number, limit: number): StoredAttendance[] {
+    return this.db
+      .prepare<[number, number, number], AttendanceRow>(
+        `SELECT * FROM attendance WHERE route_id = ? AND taken_at_ms >= ?
+         ORDER BY taken_at_ms DESC, id DESC LIMIT ?`,
+      )
+      .all(routeId, sinceMs, limit)
+      .map(toRecord);
+  }
+
+  /** Which of these records a later save names as the one it replaces. */
+  replacedAmong(ids: readonly string[]): Set<string> {
+    const rows = this.db
+      .prepare<[string], { id: string }>(
+        `SELECT DISTINCT replaces_id AS id FROM attendance
+         WHERE replaces_id IN (SELECT value FROM json_each(?))`,
+      )
+      .all(JSON.stringify(ids));
+    return new Set(rows.map((row) => row.id));
+  }
+
+  /** How many records of a route were taken from `sinceMs` on. */
+  attendanceCountSince(routeId: number, sinceMs: number): number {
+    return (
+      this.db
+        .prepare<[number, number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM attendance WHERE route_id = ? AND taken_at_ms >= ?',
+        )
+        .get(routeId, sinceMs)?.n ?? 0
+    );
+  }
+
+  /** The records of a route taken before a record (its time, then its id), newest first. */
+  attendanceBefore(routeId: number, beforeMs: number, beforeId: string, limit: number): StoredAttendance[] {
+    return this.db
+      .prepare<[number, number, number, string, number], AttendanceRow>(
+        `SELECT * FROM attendance WHERE route_id = ? AND taken_at_ms <= ?
+           AND (taken_at_ms < ? OR id < ?)
+         ORDER BY taken_at_ms DESC, id DESC LIMIT ?`,
+      )
+      .all(routeId, beforeMs, beforeMs, beforeId, limit)
       .map(toRecord);
   }
 

@@ -17,6 +17,10 @@ export type LoginLimits = {
   waitingPerAddress: number;
 };
 
+/** How long, and how many, account and address pairs that signed in are remembered for. */
+const REMEMBERED_SIGN_IN_MS = 30 * 24 * 60 * 60 * 1000;
+const REMEMBERED_SIGN_INS = 10_000;
+
 /** Refused without a check: too many sign-ins from one address are already waiting. */
 export class SignInsWaitingError extends Error {
   constructor() {
@@ -35,7 +39,11 @@ export class LoginGuard {
   private readonly perPair: RateLimiterMemory;
   private readonly perAddress: RateLimiterMemory;
   private readonly perAccount: RateLimiterMemory;
+  /** Every sign-in an address sends, refused or not: how hard it is knocking. */
+  private readonly triesPerAddress: RateLimiterMemory;
   private readonly lines = new Map<string, (() => void)[]>();
+  /** Account and address pairs that signed in lately, oldest first: these go first under a flood. */
+  private readonly signedInPairs = new Map<string, number>();
 
   constructor(private readonly limits: LoginLimits) {
     const counter = (keyPrefix: string) =>
@@ -43,18 +51,23 @@ export class LoginGuard {
     this.perPair = counter('pair');
     this.perAddress = counter('address');
     this.perAccount = counter('account');
+    this.triesPerAddress = counter('tries');
   }
 
   /**
    * Runs `check` for a sign-in unless the address is refused (429). `check` answers the signed-in
-   * account, or null for a wrong password, which is then counted.
+   * account, or null for a wrong password, which is then counted. It is given the sign-in's rank in
+   * the line for password checks: 0 for an address that signed in to this account lately, else the
+   * address's sign-ins in the window, this one included, refused or not. A phone signs in a few
+   * times a day; a flood's addresses retry as fast as they are answered.
    */
-  async attempt<T>(account: string, address: string, check: () => Promise<T | null>): Promise<T> {
+  async attempt<T>(account: string, address: string, check: (rank: number) => Promise<T | null>): Promise<T> {
     const pair = `${account.toLowerCase()}\n${address}`;
     const accountKey = account.toLowerCase();
+    const tries = (await this.triesPerAddress.penalty(address, 1)).consumedPoints;
     return this.inLine(address, async () => {
       await this.refuseIfFailing(pair, address, accountKey);
-      const signedIn = await check();
+      const signedIn = await check(this.hasSignedInLately(pair) ? 0 : tries);
       if (signedIn === null) {
         await Promise.all([
           this.perPair.penalty(pair, 1),
@@ -65,11 +78,27 @@ export class LoginGuard {
       }
       // A right password ends this address's failures on the account (a typo is forgiven).
       await this.perPair.delete(pair);
+      this.rememberSignIn(pair);
       return signedIn;
     }).then((signedIn) => {
       if (signedIn === null) throw new WrongPassword();
       return signedIn;
     });
+  }
+
+  private hasSignedInLately(pair: string): boolean {
+    const until = this.signedInPairs.get(pair);
+    return until !== undefined && until > Date.now();
+  }
+
+  private rememberSignIn(pair: string): void {
+    this.signedInPairs.delete(pair);
+    this.signedInPairs.set(pair, Date.now() + REMEMBERED_SIGN_IN_MS);
+    // Oldest first in a Map: past the bound, the pairs least lately signed in are forgotten.
+    for (const oldest of this.signedInPairs.keys()) {
+      if (this.signedInPairs.size <= REMEMBERED_SIGN_INS) break;
+      this.signedInPairs.delete(oldest);
+    }
   }
 
   private async refuseIfFailing(pair: string, address: string, account: string): Promise<void> {

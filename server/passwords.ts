@@ -47,16 +47,20 @@ export class HashGateFullError extends Error {
 /** Sign-ins for accounts that exist go first; those naming no account wait in their own line. */
 export type HashLane = 'known' | 'unknown';
 
+type Waiting = { rank: number; start: () => void; refuse: () => void };
+
 /**
  * Runs at most `concurrency` password checks at once and lets at most `queueLength` wait in each
- * lane; past that a check is refused at once, so a flood of sign-ins costs a bounded share of the
- * thread pool. Checks for unknown accounts never hold the last slot and wait behind every known
- * one, so a flood naming made-up accounts cannot starve a real sign-in.
+ * lane. Checks for unknown accounts never hold the last slot and wait behind every known one, so a
+ * flood naming made-up accounts cannot starve a real sign-in. Within a lane a check of lower rank
+ * (see LoginGuard: an address that signed in to the account lately, then the addresses that
+ * sent the fewest sign-ins) goes first, and a full line makes room for it by refusing the one of
+ * highest rank: a guessing address's next try costs the driver nothing, whatever its numbers.
  */
 export class HashGate {
   private running = 0;
   private runningUnknown = 0;
-  private readonly waiting: Record<HashLane, (() => void)[]> = { known: [], unknown: [] };
+  private readonly waiting: Record<HashLane, Waiting[]> = { known: [], unknown: [] };
   private readonly unknownSlots: number;
 
   constructor(
@@ -70,11 +74,8 @@ export class HashGate {
     this.unknownSlots = Math.max(1, concurrency - 1);
   }
 
-  async run<T>(work: () => Promise<T>, lane: HashLane = 'known'): Promise<T> {
-    if (!this.startNow(lane)) {
-      if (this.waiting[lane].length >= this.queueLength) throw new HashGateFullError();
-      await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
-    }
+  async run<T>(work: () => Promise<T>, lane: HashLane = 'known', rank = 0): Promise<T> {
+    if (!this.startNow(lane)) await this.wait(lane, rank);
     try {
       return await work();
     } finally {
@@ -82,6 +83,23 @@ export class HashGate {
       if (lane === 'unknown') this.runningUnknown--;
       this.pump();
     }
+  }
+
+  private wait(lane: HashLane, rank: number): Promise<void> {
+    const line = this.waiting[lane];
+    if (line.length >= this.queueLength) {
+      const last = line[line.length - 1];
+      if (last === undefined || last.rank <= rank) throw new HashGateFullError();
+      line.pop();
+      last.refuse();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const entry: Waiting = { rank, start: resolve, refuse: () => reject(new HashGateFullError()) };
+      // After every check of the same or a lower rank: first come, first served among equals.
+      let at = line.length;
+      while (at > 0 && (line[at - 1]?.rank ?? 0) > rank) at--;
+      line.splice(at, 0, entry);
+    });
   }
 
   private mayStart(lane: HashLane): boolean {
@@ -106,7 +124,7 @@ export class HashGate {
     for (const lane of ['known', 'unknown'] as const) {
       while (this.waiting[lane].length > 0 && this.mayStart(lane)) {
         this.take(lane);
-        this.waiting[lane].shift()?.();
+        this.waiting[lane].shift()?.start();
       }
     }
   }

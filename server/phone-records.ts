@@ -8,7 +8,7 @@ import {
   phoneRecordTry,
   type PhoneRecordTry,
 } from '../src/core/api/wire/calls';
-import { readBody, type BodySchema } from '../src/core/api/wire/schema';
+import { isoUtcTime, readBody, type BodySchema } from '../src/core/api/wire/schema';
 import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 
@@ -88,6 +88,21 @@ export function assignedRouteId(context: ServerContext, userId: number, routeId:
 }
 
 /**
+ * Date.parse rolls "24:00:00" over to the next day (and some engines a day past the month's end
+ * into the next month), so a time of the wire's shape counts only when it reads back as the
+ * fields it was written with.
+ */
+function refuseRolledOverTimes(schema: { fields: object }, body: object): void {
+  const fields = schema.fields as Record<string, unknown>;
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value !== 'string' || (fields[name] !== isoUtcTime && name !== 'sent_at')) continue;
+    const ms = Date.parse(value);
+    if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 19) !== value.slice(0, 19))
+      throw new HttpError(422, `The ${name} field must be an ISO 8601 time in UTC.`);
+  }
+}
+
+/**
  * Stores a record once by its id: 201 the first time, 200 with the stored record for a repeat of
  * the same content, 409 for the id with other content. A known id answers before the record is
  * checked, so a repeat stays a repeat after its time has grown old or the roster has changed.
@@ -156,6 +171,11 @@ export function registerPhoneRecord<K extends PhoneRecordKind, PhoneRecord exten
     if (bodySize(request) > handler.limitBytes) throw new HttpError(422, `The ${handler.name} is too large.`);
     const body = request.body;
     if (!isPlainObject(body)) throw new HttpError(422, `The ${handler.name} must be a JSON object.`);
+    // The route is checked before the id is looked up, so a driver who may not see the route
+    // learns nothing of which ids exist; a driver's own repeat names its route and passes.
+    if (typeof body.route_id !== 'number' || !Number.isSafeInteger(body.route_id))
+      throw new HttpError(422, 'The route_id field must be an integer.');
+    requireAssignedRoute(context, user.id, body.route_id);
     return storeOnce<PhoneRecord & Received>(reply, body.id, {
       find: (id) => handler.find(id),
       isSame: (stored) => handler.isSame(stored, user.id, body),
@@ -164,6 +184,9 @@ export function registerPhoneRecord<K extends PhoneRecordKind, PhoneRecord exten
         if (!checked.ok) throw new HttpError(422, checked.message);
         const tried = readBody(phoneRecordTry, body);
         if (!tried.ok) throw new HttpError(422, tried.message);
+        refuseRolledOverTimes(schema, checked.body);
+        if (tried.body.sent_at !== null)
+          refuseRolledOverTimes(phoneRecordTry, { sent_at: tried.body.sent_at });
         const now = Date.now();
         return {
           ...handler.read(user.id, checked.body, now, tried.body),

@@ -26,6 +26,8 @@ export const UNCHECKED_AFTER_MS = 10 * 60 * 1000;
 /** A check belongs to the driver's run of its route that ended nearest to its run_ended_at, within this. */
 const RUN_MATCH_MS = 2 * 60 * 1000;
 const RUNS_SHOWN = 10;
+/** Checks looked at around the runs shown: a hostile account's pile of them cannot slow the page. */
+const CHECKS_LOOKED_AT = 1000;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -97,6 +99,8 @@ export class RunCheckStore {
     if (!db.readonly) {
       db.exec(TABLES);
       addMissingColumns(db, 'child_checks', ADDED_CHECK_COLUMNS);
+      // The page finds a run's checks by it.
+      db.exec('CREATE INDEX IF NOT EXISTS child_checks_by_run ON child_checks(run_row)');
     }
     return new RunCheckStore(db);
   }
@@ -126,6 +130,34 @@ export class RunCheckStore {
         return isNew;
       })
       .immediate();
+  }
+
+  /**
+   * The checks the runs shown can have, at most `limit`: those placed in one of `runRows`, and those
+   * naming no run whose end is from `fromIso` to `toIso`. Never all of a route's checks, so a pile of
+   * them cannot slow the page.
+   */
+  checksNear(
+    routeId: number,
+    runRows: readonly number[],
+    fromIso: string,
+    toIso: string,
+    limit: number,
+  ): (CheckRow & { run_row: number | null })[] {
+    const placed = this.db
+      .prepare<[string, number], StoredCheckRow>(
+        `SELECT * FROM child_checks WHERE run_row IN (SELECT value FROM json_each(?))
+         ORDER BY run_ended_at, id LIMIT ?`,
+      )
+      .all(JSON.stringify(runRows), limit);
+    const unplaced = this.db
+      .prepare<[number, string, string, number], StoredCheckRow>(
+        `SELECT * FROM child_checks WHERE route_id = ? AND run_ended_at >= ? AND run_ended_at <= ?
+           AND run_row IS NULL
+         ORDER BY run_ended_at, id LIMIT ?`,
+      )
+      .all(routeId, fromIso, toIso, limit);
+    return [...placed, ...unplaced].map((row) => ({ ...toCheck(row), run_row: row.run_row }));
   }
 
   checks(routeId?: number): (CheckRow & { run_row: number | null })[] {
@@ -229,7 +261,18 @@ export function runChecks(context: ServerContext, routeId: number, now = Date.no
   const runStore = runsOf(context);
   runStore.settleAll(now);
   const runs = runStore.endedRuns(routeId, RUNS_SHOWN);
-  const checks = store.checks(routeId);
+  const ends = runs.map((run) => run.ended_at_ms ?? 0);
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const checks =
+    runs.length === 0
+      ? []
+      : store.checksNear(
+          routeId,
+          runs.map((run) => run.id),
+          iso(Math.min(...ends) - RUN_MATCH_MS),
+          iso(Math.max(...ends) + RUN_MATCH_MS),
+          CHECKS_LOOKED_AT,
+        );
   const checkOf = new Map<number, CheckRow>();
   for (const check of checks) {
     if (check.run_row !== null && !checkOf.has(check.run_row)) checkOf.set(check.run_row, check);

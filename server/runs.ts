@@ -45,6 +45,8 @@ CREATE TABLE IF NOT EXISTS runs (
 CREATE INDEX IF NOT EXISTS runs_by_user ON runs(user_id, route_id, ended_at_ms);
 CREATE INDEX IF NOT EXISTS runs_by_route ON runs(route_id, ended_at_ms);
 CREATE UNIQUE INDEX IF NOT EXISTS runs_by_phone_id ON runs(user_id, run_id) WHERE run_id IS NOT NULL;
+-- the runs still open, which every build of the dispatcher page settles: few, however many ended
+CREATE INDEX IF NOT EXISTS runs_open ON runs(ended_at_ms) WHERE ended_at_ms IS NULL;
 `;
 
 // The stop messages an older version kept as run ends become ended runs, once, when the table is made.

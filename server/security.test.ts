@@ -11,17 +11,20 @@ import {
 } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 
 import { startServer } from './app';
 import { INVALID_CREDENTIALS, SIGN_IN_BUSY } from './auth-routes';
+import { guardConnections } from './connection-guard';
 import { DRIVERS_ONLY, PHOTO_NOT_VISIBLE, ROUTE_NOT_ASSIGNED } from './context';
 import { DISPATCHERS_ONLY, SESSION_COOKIE, TWO_SESSIONS } from './dispatcher';
 import { hashPassword } from './passwords';
+import { SEED_STUDENTS } from './seed-students';
 import {
   DEFAULT_CLOCK_TOLERANCE_SECONDS,
   DEFAULT_LOGIN_FAILURES_PER_ACCOUNT,
@@ -33,8 +36,10 @@ import {
   startTestServer,
   TEST_SECRET,
   withClient,
+  type Reply,
   type TestServer,
 } from './testing/test-server';
+import { fillTables } from './testing/fill-tables';
 import { TokenService, type TokenSubject } from './tokens';
 
 const secret = new TextEncoder().encode(TEST_SECRET);
@@ -469,6 +474,230 @@ describe('sign-in limits', () => {
     } finally {
       await busy.dispose();
     }
+  });
+});
+
+describe('sign-in under a flood from many addresses', () => {
+  it("lets at least 95 % of a driver's right sign-ins through while 299 addresses guess five real accounts", async () => {
+    const flooded = await startTestServer();
+    try {
+      const extra = [
+        { email: 'flood-a@rovanta.test', password: 'flood-a-pass' },
+        { email: 'flood-b@rovanta.test', password: 'flood-b-pass' },
+      ];
+      for (const account of extra) {
+        const hash = await hashPassword(account.password);
+        flooded.inspect.withStore((store) =>
+          store.insertUserIfMissing({
+            name: account.email,
+            email: account.email,
+            phone: null,
+            role: 'driver',
+            password_hash: hash,
+          }),
+        );
+      }
+      const { driverEmail, otherEmail, dispatcherEmail, driverPassword } = flooded.demo;
+      const targets = [driverEmail, otherEmail, dispatcherEmail, ...extra.map((a) => a.email)];
+      let isFlooding = true;
+      const floodStatuses: Record<number, number> = {};
+      const guesser = async (n: number) => {
+        const address = `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+        for (let i = 0; isFlooding; i++) {
+          const email = targets[(n + i) % targets.length] ?? driverEmail;
+          const reply = await loginFrom(flooded, address, email, `wrong-${n}-${i}`).catch(() => ({
+            status: 0,
+          }));
+          floodStatuses[reply.status] = (floodStatuses[reply.status] ?? 0) + 1;
+        }
+      };
+      const flood = Array.from({ length: 299 }, (_, n) => guesser(n));
+      // The flood fills the line for the password checks before the driver comes.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const driverStatuses: number[] = [];
+      const driverFrom = Date.now();
+      // Forty tries, or as many as fit in 8 s on a busy machine (at least 20).
+      for (let i = 0; i < 40 && (i < 20 || Date.now() - driverFrom < 8000); i++) {
+        driverStatuses.push((await loginFrom(flooded, '127.0.30.1', driverEmail, driverPassword)).status);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      isFlooding = false;
+      await Promise.all(flood);
+      const ok = driverStatuses.filter((status) => status === 200).length;
+      process.stdout.write(
+        `sign-in flood from 299 addresses: driver ${ok}/${driverStatuses.length} signed in ` +
+          `(${JSON.stringify(driverStatuses.filter((s) => s !== 200))} refused); flood ${JSON.stringify(floodStatuses)}\n`,
+      );
+      expect(ok / driverStatuses.length).toBeGreaterThanOrEqual(0.95);
+    } finally {
+      await flooded.dispose();
+    }
+  }, 60_000);
+});
+
+describe('what one driver account may write', () => {
+  let limited: TestServer;
+  const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+  beforeAll(async () => {
+    limited = await startTestServer();
+  });
+  afterAll(() => limited.dispose());
+
+  const repeated = {
+    id: randomUUID(),
+    route_id: 2,
+    taken_at: new Date().toISOString(),
+    absent_ids: [],
+    present_ids: route2,
+    latitude: null,
+    longitude: null,
+  };
+  it.each([
+    ['uploads', 120, '/api/v1/bus/location', () => position(2), '1'],
+    ['stops of tracking', 20, '/api/v1/bus/stop-tracking', () => ({}), '30'],
+    ['attendance records, one repeated', 1200, '/api/v1/bus/attendance', () => repeated, '3'],
+    [
+      'bus checks',
+      200,
+      '/api/v1/bus/child-check',
+      () => ({
+        id: randomUUID(),
+        route_id: 2,
+        run_ended_at: new Date(Date.now() - 60_000).toISOString(),
+        checked_at: new Date(Date.now() - 30_000).toISOString(),
+        latitude: null,
+        longitude: null,
+      }),
+      '30',
+    ],
+  ])(
+    '%s: %i taken as fast as they come, then 429 with Retry-After, for that account only',
+    async (kind, burst, path, body, retryAfter) => {
+      const token = await limited.signIn();
+      const started = Date.now();
+      const statuses: Record<number, number> = {};
+      let refused: Reply | undefined;
+      for (let i = 0; i < burst + 30; i++) {
+        const reply = await limited.request(path, { token, json: body() });
+        statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+        if (reply.status === 429) refused ??= reply;
+      }
+      const seconds = (Date.now() - started) / 1000;
+      process.stdout.write(
+        `one account, ${burst + 30} ${kind} in ${seconds.toFixed(1)} s: ${JSON.stringify(statuses)}\n`,
+      );
+      expect(statuses[429]).toBeGreaterThanOrEqual(20);
+      expect(statuses[429]).toBeLessThanOrEqual(30);
+      // The seconds until one more fits; less when the bucket refilled meanwhile on a slow run.
+      const wait = Number(refused?.headers.get('retry-after'));
+      expect(wait).toBeGreaterThanOrEqual(1);
+      expect(wait).toBeLessThanOrEqual(Number(retryAfter));
+      expect(refused?.body).toEqual({ message: 'Too many requests from this account. Try again later.' });
+      // The same driver signed in again is the same account; another driver is not held back.
+      const again = await limited.request(path, { token: await limited.signIn(), json: body() });
+      expect(again.status).toBe(429);
+      const other = await limited.request(path, {
+        token: await limited.signIn(limited.demo.dispatcherEmail, limited.demo.dispatcherPassword),
+        json: body(),
+      });
+      expect(other.status).toBe(403);
+    },
+  );
+});
+
+describe('the dispatcher feed is bounded, whatever one account wrote', () => {
+  const ROWS = 20_000;
+  let filled: TestServer;
+  let dispatcher = '';
+  beforeAll(async () => {
+    filled = await startTestServer();
+    const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+    const driverId = filled.inspect.withStore((store) => store.userByEmail(filled.demo.driverEmail)?.id ?? 0);
+    // Within the last hour, so all of it is today's unless the test runs just after midnight.
+    filled.inspect.withStore((store) =>
+      fillTables(store.connection, {
+        rows: ROWS,
+        routeId: 2,
+        userId: driverId,
+        studentIds: route2,
+        spreadMs: 50 * 60_000,
+      }),
+    );
+    dispatcher = await filled.signIn(filled.demo.dispatcherEmail, filled.demo.dispatcherPassword);
+  });
+  afterAll(() => filled.dispose());
+
+  type Feed = {
+    routes: {
+      id: number;
+      latest: unknown[];
+      track: [number, number][];
+      records: { attendance: { id: string; takenAt: string }[] };
+      totals: { attendance: number };
+      runs: { endedAt: string; checkedAt: string | null }[];
+    }[];
+  };
+
+  it(`carries per route 10 positions, a track of at most 500 points, 50 records with the day's count, 10 runs`, async () => {
+    const started = performance.now();
+    const reply = await filled.request('/dispatcher/positions', { token: dispatcher });
+    const ms = performance.now() - started;
+    const size = JSON.stringify(reply.body).length;
+    const route2 = (reply.body as Feed).routes.find((route) => route.id === 2);
+    process.stdout.write(
+      `feed at ${ROWS} rows of each kind on one route: ${(size / 1024).toFixed(0)} KB in ${ms.toFixed(0)} ms\n`,
+    );
+    expect(reply.status).toBe(200);
+    expect(route2?.latest).toHaveLength(10);
+    expect(route2?.track.length).toBeLessThanOrEqual(500);
+    expect(route2?.track.length).toBeGreaterThanOrEqual(450);
+    // The newest position ends the track; the oldest of today starts it.
+    expect(route2?.track[route2.track.length - 1]).toEqual([23 + (ROWS - 1) / 1e6, 72.5 + (ROWS - 1) / 1e6]);
+    expect(route2?.track[0]).toEqual([23, 72.5]);
+    expect(route2?.records.attendance).toHaveLength(50);
+    expect(route2?.totals.attendance).toBe(ROWS);
+    expect(route2?.runs).toHaveLength(10);
+    expect(route2?.runs.filter((run) => run.checkedAt === null)).toEqual([]);
+    expect(size).toBeLessThan(64 * 1024);
+  });
+
+  it('pages through the older records, each once, newest first', async () => {
+    const feed = (await filled.request('/dispatcher/positions', { token: dispatcher })).body as Feed;
+    const newest = feed.routes.find((route) => route.id === 2)?.records.attendance ?? [];
+    const seen = newest.map((record) => record.id);
+    const last = newest[newest.length - 1];
+    let cursor: string | null = `${Date.parse(last?.takenAt ?? '')}~${last?.id ?? ''}`;
+    let pages = 0;
+    while (cursor !== null && pages < 20) {
+      const reply = await filled.request(
+        `/dispatcher/attendance?route=2&before=${encodeURIComponent(cursor)}`,
+        {
+          token: dispatcher,
+        },
+      );
+      const page = reply.body as { records: { id: string; takenAt: string }[]; next: string | null };
+      expect(page.records).toHaveLength(50);
+      seen.push(...page.records.map((record) => record.id));
+      cursor = page.next;
+      pages++;
+    }
+    expect(new Set(seen).size).toBe(50 * 21);
+    const all = filled.inspect
+      .attendance()
+      .slice(-50 * 21)
+      .reverse()
+      .map((record) => record.id);
+    expect(seen).toEqual(all);
+  });
+
+  it.each([
+    ['no route', '/dispatcher/attendance?before=1~x', 'dispatcher', 422],
+    ['a cursor that is not one', '/dispatcher/attendance?route=2&before=drop', 'dispatcher', 422],
+    ['a driver', '/dispatcher/attendance?route=2&before=1~x', 'driver', 403],
+    ['nobody', '/dispatcher/attendance?route=2&before=1~x', 'none', 401],
+  ])('older records asked with %s (%s as %s) → %i', async (_case, path, role, status) => {
+    const token = role === 'dispatcher' ? dispatcher : role === 'driver' ? await filled.signIn() : undefined;
+    expect((await filled.request(path, { token })).status).toBe(status);
   });
 });
 
@@ -1018,6 +1247,96 @@ describe('connections are bounded', () => {
     socket.destroy();
   });
 
+  /** The kernel's send queue of the server's side of one connection, as `ss` shows it; null once gone. */
+  const serverSendQueue = (serverPort: number, clientPort: number): number | null => {
+    const out = spawnSync('ss', ['-tanH', `( sport = :${serverPort} and dport = :${clientPort} )`], {
+      encoding: 'utf8',
+    }).stdout;
+    const lines = out.split('\n').filter((line) => line.trim() !== '');
+    if (lines.length === 0) return null;
+    return lines.reduce((sum, line) => sum + Number(line.trim().split(/\s+/)[2] ?? 0), 0);
+  };
+
+  it("resets a pipelining client that never reads, freeing the kernel's copy of its replies", async () => {
+    const local = await startTestServer({ idleTimeoutMs: 1500 });
+    try {
+      const token = await local.signIn();
+      const socket = connect({ port: local.port, host: '127.0.0.1', localAddress: '127.0.3.9' });
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.on('connect', resolve));
+      socket.pause();
+      const started = Date.now();
+      const request = `GET ${OWN_ROUTE_PHOTO} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+      socket.write(request.repeat(1000));
+      let most = 0;
+      let queue: number | null = 0;
+      while (Date.now() - started < 6000) {
+        queue = serverSendQueue(local.port, socket.localPort ?? 0);
+        most = Math.max(most, queue ?? 0);
+        if (queue === null || (queue === 0 && Date.now() - started > 3000)) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const took = Date.now() - started;
+      process.stdout.write(
+        `pipelined 1,000 photo requests, never read: server's kernel send queue up to ${(most / 1024).toFixed(0)} KB, ` +
+          `${queue === null ? 'gone' : `${queue} bytes left`} after ${took} ms\n`,
+      );
+      socket.destroy();
+      expect(most).toBeGreaterThan(64 * 1024);
+      expect(queue).toBeNull();
+      expect(took).toBeLessThan(1500 + 3000);
+    } finally {
+      await local.dispose();
+    }
+  });
+
+  it('keeps a slow reader of a large reply to its end, and cuts one that stops reading', async () => {
+    const size = 8 * 1024 * 1024;
+    const body = Buffer.alloc(size, 97);
+    const plain = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': size });
+      response.end(body);
+    });
+    const stop = guardConnections(plain, { perAddress: 10, total: 10, idleTimeoutMs: 1500, exempt: [] });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const port = (plain.address() as { port: number }).port;
+    // Reads about 2 MB a second, in bursts, or stops after the first megabyte and looks again
+    // 4 s later (a paused socket would not see the reset until it reads).
+    const read = (stopAfter: number) =>
+      new Promise<{ received: number; ms: number }>((resolve) => {
+        const started = Date.now();
+        const socket = connect(port, '127.0.0.1');
+        let received = 0;
+        socket.on('error', () => undefined);
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received >= stopAfter) {
+            socket.pause();
+            setTimeout(() => socket.resume(), 4000);
+            stopAfter = Infinity;
+            return;
+          }
+          socket.pause();
+          setTimeout(() => socket.resume(), Math.ceil(chunk.length / 2048));
+        });
+        socket.on('close', () => resolve({ received, ms: Date.now() - started }));
+        socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      });
+    try {
+      const [slow, stopped] = await Promise.all([read(Infinity), read(1024 * 1024)]);
+      process.stdout.write(
+        `8 MB reply: a reader at 2 MB/s got ${(slow.received / 1e6).toFixed(1)} MB in ${slow.ms} ms; ` +
+          `one that stopped after 1 MB for 4 s got ${(stopped.received / 1e6).toFixed(1)} MB\n`,
+      );
+      expect(slow.received).toBeGreaterThan(size);
+      expect(stopped.received).toBeLessThan(size / 2);
+    } finally {
+      stop();
+      plain.closeAllConnections();
+      await new Promise((resolve) => plain.close(resolve));
+    }
+  }, 20_000);
+
   it('answers at most its cap of requests on one connection', async () => {
     const token = await bounded.signIn();
     const { socket, closed } = await open('127.0.3.2');
@@ -1263,6 +1582,49 @@ describe('tables that only grew are bounded', () => {
     }
   });
 
+  it('removes what phones wrote once past the retention, in small steps, keeping the rest', async () => {
+    const dataDir = makeDataDir();
+    const OLD = 30_000;
+    const tables = ['locations', 'attendance', 'child_checks', 'runs', 'stops'];
+    const counts = (target: TestServer) =>
+      target.inspect.withStore((store) =>
+        tables.map(
+          (table) =>
+            store.connection.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n,
+        ),
+      );
+    const first = await startTestServer({ dataDir });
+    const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+    const userId = first.inspect.withStore((store) => store.userByEmail(first.demo.driverEmail)?.id ?? 0);
+    first.inspect.withStore((store) => {
+      const fill = { routeId: 2, userId, studentIds: route2, spreadMs: DAY * 1000 };
+      fillTables(store.connection, { ...fill, rows: OLD, now: Date.now() - 61 * DAY * 1000 });
+      fillTables(store.connection, { ...fill, rows: 100, now: Date.now() - 28 * DAY * 1000 });
+    });
+    await first.close();
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const started = performance.now();
+    const kept = await startTestServer({ dataDir, retentionDays: 30 });
+    try {
+      let left = counts(kept);
+      while (left.some((n) => n !== 100) && performance.now() - started < 15_000) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        left = counts(kept);
+      }
+      delay.disable();
+      process.stdout.write(
+        `retention 30 days: ${OLD} rows of each of 5 tables past it removed in ${(performance.now() - started).toFixed(0)} ms ` +
+          `(start-up included); longest event-loop delay meanwhile ${(delay.max / 1e6).toFixed(1)} ms\n`,
+      );
+      expect(left).toEqual([100, 100, 100, 100, 100]);
+      // Generous: one batch takes a few milliseconds; the whole table at once took seconds.
+      expect(delay.max / 1e6).toBeLessThan(250);
+    } finally {
+      await kept.dispose();
+    }
+  }, 30_000);
+
   it('forgets revoked tokens once they are past their grace', async () => {
     const local = await startTestServer();
     try {
@@ -1275,5 +1637,112 @@ describe('tables that only grew are bounded', () => {
     } finally {
       await local.dispose();
     }
+  });
+});
+
+describe('the lows: nothing learnt, nothing misread, nothing read for a stranger', () => {
+  const route2 = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
+  const attendance = (change: Record<string, unknown> = {}) => ({
+    id: randomUUID(),
+    route_id: 2,
+    taken_at: new Date().toISOString(),
+    absent_ids: route2.slice(0, 1),
+    present_ids: route2.slice(1),
+    latitude: null,
+    longitude: null,
+    ...change,
+  });
+  const childCheck = () => ({
+    id: randomUUID(),
+    route_id: 2,
+    run_ended_at: new Date(Date.now() - 60_000).toISOString(),
+    checked_at: new Date(Date.now() - 30_000).toISOString(),
+    latitude: null,
+    longitude: null,
+  });
+
+  it.each([
+    ['attendance', '/api/v1/bus/attendance', attendance],
+    ['child check', '/api/v1/bus/child-check', childCheck],
+  ])(
+    "%s: another route's driver gets 403 for a known id; its own driver's repeat stays 200",
+    async (_kind, path, make) => {
+      const body = make();
+      expect((await as('driver', path, { json: body })).status).toBe(201);
+      const stranger = await as('driver4', path, { json: body });
+      const strangerOtherContent = await as('driver4', path, {
+        json: { ...body, latitude: 1, longitude: 1 },
+      });
+      const repeat = await as('driver', path, { json: body });
+      process.stdout.write(
+        `${path}, known id from another route's driver: ${stranger.status} / ${strangerOtherContent.status}\n`,
+      );
+      expect([stranger.status, strangerOtherContent.status, repeat.status]).toEqual([403, 403, 200]);
+      expect(stranger.body).toEqual({ message: ROUTE_NOT_ASSIGNED });
+    },
+  );
+
+  it.each([
+    ['latin1', 'application/json; charset=latin1', 415],
+    ['iso-8859-1 in capitals', 'Application/JSON; Charset=ISO-8859-1', 415],
+    ['utf-16', 'application/json;charset=utf-16', 415],
+    ['utf-8', 'application/json; charset=utf-8', 201],
+    ['UTF-8 in capitals', 'application/json; charset=UTF-8', 201],
+    ['no charset', 'application/json', 201],
+  ])('JSON declared in %s (%s) → %i', async (_case, contentType, status) => {
+    const reply = await server.request('/api/v1/bus/location', {
+      token: tokens.driver,
+      json: position(2),
+      headers: { 'Content-Type': contentType },
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  const today = new Date().toISOString().slice(0, 10);
+  const yesterday = new Date(Date.now() - DAY * 1000).toISOString().slice(0, 10);
+  it.each([
+    ['24:00:00', `${yesterday}T24:00:00Z`, 422],
+    ['a 61st second', `${yesterday}T10:00:61Z`, 422],
+    ['minute 60', `${yesterday}T10:60:00Z`, 422],
+    ['a 31st of a 30-day month', '2026-11-31T10:00:00Z', 422],
+    ['23:59:59 yesterday', `${yesterday}T23:59:59Z`, 201],
+    ['midnight today', `${today}T00:00:00.000Z`, 201],
+  ])('taken_at at %s (%s) → %i', async (_case, takenAt, status) => {
+    const reply = await as('driver', '/api/v1/bus/attendance', { json: attendance({ taken_at: takenAt }) });
+    expect(reply.status).toBe(status);
+  });
+
+  it.each([
+    ['an upload', '/api/v1/bus/location', undefined],
+    ['an attendance record', '/api/v1/bus/attendance', undefined],
+    ['a sign-out', '/api/v1/auth/logout', undefined],
+    ['an upload with a forged token', '/api/v1/bus/location', 'Bearer forged.token.here'],
+  ])('refuses %s without a valid token before its 60 KB body is sent', async (_case, path, authorization) => {
+    const socket = connect(server.port, '127.0.0.1');
+    const started = Date.now();
+    const head = [
+      `POST ${path} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Content-Type: application/json',
+      'Content-Length: 60000',
+      ...(authorization === undefined ? [] : [`Authorization: ${authorization}`]),
+    ];
+    socket.write(`${head.join('\r\n')}\r\n\r\n{"latitude":`);
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      const timer = setTimeout(() => resolve(text), 3000);
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        if (text.includes('\r\n\r\n')) {
+          clearTimeout(timer);
+          resolve(text);
+        }
+      });
+    });
+    socket.destroy();
+    process.stdout.write(
+      `${path} anonymous, body unsent: "${reply.split('\r\n')[0]}" after ${Date.now() - started} ms\n`,
+    );
+    expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
   });
 });

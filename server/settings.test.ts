@@ -17,6 +17,8 @@ it('reads the back end settings from the environment', () => {
       ROVANTA_STORAGE_LOG_ROWS: '500',
       ROVANTA_STORAGE_LOG_RETENTION_SECONDS: '3600',
       ROVANTA_TRUST_PROXY: '127.0.0.1, ::1,',
+      ROVANTA_DRIVER_WRITE_SCALE: '3',
+      ROVANTA_RETENTION_DAYS: '45',
       ROVANTA_SCHOOL_TIME_ZONE: 'Asia/Kolkata',
     }),
   ).toEqual(
@@ -35,6 +37,8 @@ it('reads the back end settings from the environment', () => {
       storageLogRows: 500,
       storageLogRetentionSeconds: 3600,
       trustProxy: ['127.0.0.1', '::1'],
+      driverWriteScale: 3,
+      retentionDays: 45,
       schoolTimeZone: 'Asia/Kolkata',
     }),
   );
@@ -47,6 +51,8 @@ it.each([
   ['ROVANTA_MAX_CONNECTIONS_PER_ADDRESS', '0'],
   ['ROVANTA_STORAGE_LOG_ROWS', '-5'],
   ['ROVANTA_REFRESH_GRACE_SECONDS', '-1'],
+  ['ROVANTA_DRIVER_WRITE_SCALE', '0'],
+  ['ROVANTA_RETENTION_DAYS', '29'],
   ['ROVANTA_SCHOOL_TIME_ZONE', 'India Standard Time'],
 ])('refuses %s=%s', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);

@@ -1,5 +1,6 @@
 // Defaults of the stand-in back end, and how main.ts reads them from the environment.
 
+import type { WriteRate } from './driver-write-limits';
 import { knownTimeZone } from './dispatcher-time';
 
 export const DEFAULT_DATA_DIR = 'server/data';
@@ -58,6 +59,29 @@ export const DEFAULT_MAX_REQUESTS_PER_CONNECTION = 1000;
 /** Replies queued for a client that does not read them; past this the connection is closed. */
 export const MAX_UNREAD_REPLY_BYTES = 1024 * 1024;
 
+/**
+ * What one account may write, per call: a burst, then a steady rate (see driver-write-limits.ts
+ * and the README for where each number comes from). `ROVANTA_DRIVER_WRITE_SCALE` multiplies them all.
+ */
+export const DEFAULT_DRIVER_WRITE_LIMITS = {
+  // Uploads: a fix every 10 s, at most one upload a fix, one in flight: 6 a minute at most.
+  upload: { burst: 120, perMinute: 60 },
+  // Stops: one a run, from the driver's tap.
+  stop: { burst: 20, perMinute: 2 },
+  // Attendance: after a month out of reach a phone sends what it kept back to back.
+  attendance: { burst: 1200, perMinute: 20 },
+  // Checks: one a run; the same month's backlog.
+  check: { burst: 200, perMinute: 2 },
+} as const;
+export const DEFAULT_DRIVER_WRITE_SCALE = 1;
+
+/**
+ * Days that positions, attendance, checks, runs and stops are kept. Never less than the 30
+ * days in which a phone may still send a record (see PHONE_RECORD_MAX_AGE_MS).
+ */
+export const DEFAULT_RETENTION_DAYS = 60;
+export const MIN_RETENTION_DAYS = 30;
+
 /** Photo requests kept in the database's log: the newest this many, none older than the retention. */
 export const DEFAULT_STORAGE_LOG_ROWS = 10_000;
 export const DEFAULT_STORAGE_LOG_RETENTION_SECONDS = 30 * DAY_SECONDS;
@@ -81,6 +105,8 @@ export const ENV = {
   maxRequestsPerConnection: 'ROVANTA_MAX_REQUESTS_PER_CONNECTION',
   storageLogRows: 'ROVANTA_STORAGE_LOG_ROWS',
   storageLogRetentionSeconds: 'ROVANTA_STORAGE_LOG_RETENTION_SECONDS',
+  driverWriteScale: 'ROVANTA_DRIVER_WRITE_SCALE',
+  retentionDays: 'ROVANTA_RETENTION_DAYS',
   trustProxy: 'ROVANTA_TRUST_PROXY',
   schoolTimeZone: 'ROVANTA_SCHOOL_TIME_ZONE',
 } as const;
@@ -127,6 +153,12 @@ export type ServerOptions = {
   /** The photo request log keeps the newest this many rows, none older than the retention. */
   storageLogRows?: number;
   storageLogRetentionSeconds?: number;
+  /** Days that what phones write is kept (at least 30). */
+  retentionDays?: number;
+  /** Multiplies every per-account write limit; 1 unless told. */
+  driverWriteScale?: number;
+  /** Per-call write limits in place of the defaults (tests, benchmarks). */
+  driverWriteLimits?: Partial<Record<keyof typeof DEFAULT_DRIVER_WRITE_LIMITS, WriteRate>>;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; default none. */
   trustProxy?: string[];
   /** The zone of the dispatcher page's times (an IANA name); default the server's own. */
@@ -194,6 +226,8 @@ export function settingsFromEnv(env: Env): EnvSettings {
     maxRequestsPerConnection: wholeNumber(env, ENV.maxRequestsPerConnection, 1, 1_000_000),
     storageLogRows: wholeNumber(env, ENV.storageLogRows, 1, 100_000_000),
     storageLogRetentionSeconds: wholeNumber(env, ENV.storageLogRetentionSeconds, 1, 10 * year),
+    driverWriteScale: wholeNumber(env, ENV.driverWriteScale, 1, 1_000_000),
+    retentionDays: wholeNumber(env, ENV.retentionDays, MIN_RETENTION_DAYS, 3650),
     trustProxy: addressList(env, ENV.trustProxy),
     schoolTimeZone: timeZone(env, ENV.schoolTimeZone),
   };
