@@ -58,6 +58,13 @@ const reactModules = {
   message: 'Plain logic stays free of React: keep the hook or component in a file of its own.',
 };
 
+// Inside a feature its own files are imported by relative path, so that a file reads the same
+// wherever the feature is, and `@/features/...` in a feature always means another feature (refused).
+const ownFeatureMessage = (feature) => ({
+  group: [`@/features/${feature}`, `@/features/${feature}/**`],
+  message: `Inside src/features/${feature}, import its own files by relative path.`,
+});
+
 // The layers: platform <- core <- features <- app (app/ and src/main). A layer imports only from
 // the layers before it, and a feature never reaches into another feature: what two features share
 // belongs in core. Tests wire real pieces of several layers together and are left out.
@@ -115,7 +122,7 @@ const layerRule = () => [
   'error',
   { basePath: root, zones: [...layerZones(), wireZone, testSupportZone(['./src', './app'])] },
 ];
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/reliability/**'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 // Colours are named once, in src/core/theme/palette.ts, so that a shade changes in one place.
 const hexColour = {
@@ -204,6 +211,22 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // One order of imports everywhere: packages, then the app's own by `@/`, then relative paths,
+    // a blank line between the groups. Imports for their side effects keep their place.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  {
     // Device facilities have only .native and .web faces; resolve them the way tsc does.
     settings: {
       'import/resolver': {
@@ -224,6 +247,18 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...features.map((feature) => ({
+    files: [`src/features/${feature}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [mdiMessage, svgMessage],
+          patterns: [deviceMessage, svgDeepMessage, ownFeatureMessage(feature)],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [svgMessage], patterns: [svgDeepMessage] }] },
@@ -242,6 +277,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The plain-logic modules of a feature keep to its import style too.
+  ...features
+    .map((feature) => ({
+      files: pureModules.filter((glob) => glob.startsWith(`src/features/${feature}/`)),
+      ignores: testFiles,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            paths: [mdiMessage, svgMessage],
+            patterns: [deviceMessage, svgDeepMessage, reactModules, ownFeatureMessage(feature)],
+          },
+        ],
+      },
+    }))
+    .filter((block) => block.files.length > 0),
   {
     files: ['src/**', 'app/**'],
     ignores: testFiles,

@@ -18,3 +18,10 @@ jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
 // The app's default back-end address is the developer's own server; a test that reaches the network
 // by accident must not land there. Nothing listens on this port, so such a call fails at once.
 process.env.EXPO_PUBLIC_SERVER_ROOT_URL = 'http://127.0.0.1:9/';
+
+// Shared instances that each test can forget (src/core/testing/providers.ts); the app's own ones
+// live for the whole run.
+jest.mock('@/core/store', () => ({
+  ...jest.requireActual('@/core/store'),
+  lazyProvider: jest.requireActual('@/core/testing/providers').resettableLazyProvider,
+}));

@@ -1,1 +1,1 @@
-export { BusCheckScreen as default } from '@/features/bus-check/bus-check-screen';
+export { BusCheckPage as default } from '@/main/late-pages';

@@ -1,1 +1,1 @@
-export { HomePage as default } from '@/main/home-page';
+export { HomePage as default } from '@/main/late-pages';

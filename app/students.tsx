@@ -1,1 +1,1 @@
-export { StudentsPage as default } from '@/features/students/students-page';
+export { StudentsPage as default } from '@/main/late-pages';

@@ -1,1 +1,1 @@
-export { TrackingScreen as default } from '@/features/tracking/tracking-screen';
+export { TrackingPage as default } from '@/main/late-pages';

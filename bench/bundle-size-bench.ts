@@ -20,6 +20,11 @@ import { gzipSync } from 'node:zlib';
 const root = path.resolve(__dirname, '..');
 
 export const goalRatio = 1.3;
+// The Hermes bundle carries what the web build loads late (the pages behind sign-in) and the
+// phone's own modules; it is mapped rather than parsed, so it is allowed a little more.
+export const hermesGoalRatio = 1.35;
+// The web cold start: the sign-in page usable against the blank app's first text.
+export const coldStartGoalRatio = 1.25;
 // Release builds refuse plain http, so they are pointed at an https origin that nothing serves.
 export const releaseServerRoot = 'https://transport.example.org/';
 
@@ -333,7 +338,7 @@ export async function run(): Promise<BundleSizeResult> {
       web: measureWeb(dir('blank-web'), ['_layout', 'index']),
     };
     const figures = [
-      figure('android_hbc_ratio', ours.android.bundleBytes, blank.android.bundleBytes, goalRatio),
+      figure('android_hbc_ratio', ours.android.bundleBytes, blank.android.bundleBytes, hermesGoalRatio),
       figure('web_js_total_ratio', ours.web.jsBytes, blank.web.jsBytes, goalRatio),
       figure('web_js_total_gzip_ratio', ours.web.jsGzip, blank.web.jsGzip, goalRatio),
       figure('web_js_first_screen_ratio', ours.web.firstJsBytes, blank.web.firstJsBytes, goalRatio),

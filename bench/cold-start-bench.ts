@@ -13,7 +13,7 @@ import { startServer } from '../server/app';
 import {
   exportApp,
   figure,
-  goalRatio,
+  coldStartGoalRatio as goalRatio,
   prepareBlankApp,
   releaseServerRoot,
   tempDir,

@@ -11,7 +11,6 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { SEED_STUDENTS } from '../server/seed-students';
 import { fillTables } from '../server/testing/fill-tables';
 import { startInspectedServer } from '../server/testing/inspect';
-
 import { percentile, runClients, signIn } from './server-upload-bench';
 
 const ROWS = 100_000;

@@ -13,7 +13,7 @@ import {
 } from '../src/features/tracking/service/tracking-settings';
 import { createTestClock, settle, type TestClock } from '../src/features/tracking/testing/gps-test-clock';
 import type { Preferences } from '../src/platform/preferences/types';
-import { startOutageServer } from '../src/reliability/outage-server';
+import { startOutageServer } from '../src/reliability/testing/outage-server';
 import { haversineMeters } from '../src/platform/location/distance-filter';
 import { createFakeLifecycle } from '../src/platform/testing/lifecycle';
 import { createFakeLocation } from '../src/platform/testing/location';

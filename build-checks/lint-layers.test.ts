@@ -197,6 +197,38 @@ it.each([
     [],
   ],
   [
+    "a package imported after the app's own modules",
+    'src/features/auth/probe.ts',
+    "import { createStore } from '@/core/store';\n\nimport { useState } from 'react';\nexport const probe = [createStore, useState];\n",
+    ['import/order'],
+  ],
+  [
+    'a feature importing its own file by the alias',
+    'src/features/students/probe.ts',
+    "import { StudentsScreen } from '@/features/students/students-screen';\nexport const probe = StudentsScreen;\n",
+    [restricted],
+  ],
+  [
+    "a feature's test importing the feature by the alias",
+    'src/features/tracking/probe.test.ts',
+    "import { gpsServiceProvider } from '@/features/tracking/gps-service';\nexport const probe = gpsServiceProvider;\n",
+    [restricted],
+  ],
+  [
+    // Refused once: the plain-logic block keeps the feature's import style as well as React out.
+    "a feature's plain logic importing the feature by the alias",
+    'src/features/tracking/service/probe.ts',
+    "import { trackingSettings } from '@/features/tracking/service/tracking-settings';\nexport const probe = trackingSettings;\n",
+    [restricted],
+  ],
+  [
+    // Only the tests and testing/ of src/reliability may use test support, as everywhere else.
+    'a reliability support file outside testing/',
+    'src/reliability/probe.ts',
+    "import { FakeSecureStore } from '@/platform/testing/secure-store';\nexport const probe = FakeSecureStore;\n",
+    [layers],
+  ],
+  [
     'the app layer using a feature',
     'src/main/probe.ts',
     "import { HomeScreen } from '@/features/home/home-screen';\nexport const probe = HomeScreen;\n",
@@ -322,7 +354,7 @@ it.each([
   [
     'a sampled curve on an interpolation',
     'src/features/home/probe.ts',
-    "import { Animated, Easing } from 'react-native';\nimport { sampledRange } from '@/core/theme/motion';\nconst v = new Animated.Value(0);\nexport const probe = v.interpolate(sampledRange(Easing.ease, 12));\n",
+    "import { Animated, Easing } from 'react-native';\n\nimport { sampledRange } from '@/core/theme/motion';\nconst v = new Animated.Value(0);\nexport const probe = v.interpolate(sampledRange(Easing.ease, 12));\n",
     [],
   ],
 ])('%s', async (_name, file, code, expected) => {

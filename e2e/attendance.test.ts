@@ -3,7 +3,6 @@
 // it. The kept list stands in while the roster cannot be fetched.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import {

@@ -8,7 +8,6 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import {

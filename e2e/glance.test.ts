@@ -4,7 +4,6 @@
 // page's clock is Playwright's, so an outage of minutes passes in a moment.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import {

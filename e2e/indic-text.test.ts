@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-
 import type { Locator, Page } from 'playwright-core';
 
 import { openApp, screenshotDir, signIn, translations, useStackAndBrowser } from './harness';

@@ -3,7 +3,6 @@
 // not leave; both say the phone could not keep it, in the driver's language, and lose nothing.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import {

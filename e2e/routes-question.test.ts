@@ -3,7 +3,6 @@
 // delivered once, and never answered for one driver with another driver's routes.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { hashPassword } from '../server/passwords';

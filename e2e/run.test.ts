@@ -3,7 +3,6 @@
 // page's clock is Playwright's, so minutes pass in a moment.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { RunCheckStore } from '../server/run-checks';

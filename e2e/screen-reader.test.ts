@@ -2,7 +2,6 @@
 // sheets, each screen's reading order (from the browser's accessibility tree), and screens that hold still.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { signIn, translations, useStackAndBrowser, type Stack } from './harness';

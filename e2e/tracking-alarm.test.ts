@@ -2,7 +2,6 @@
 // bridge. The page's clock is Playwright's, so minutes pass in a moment.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { busCheckReminderIds } from '../src/core/bus-check/bus-check';

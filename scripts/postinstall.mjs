@@ -6,6 +6,8 @@ import { createRequire } from 'node:module';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { installHooks } from './install-hooks.mjs';
+
 const require = createRequire(import.meta.url);
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -20,6 +22,8 @@ function loads() {
     return false;
   }
 }
+
+installHooks();
 
 if (!existsSync(path.join(root, 'node_modules/better-sqlite3')) || loads()) process.exit(0);
 

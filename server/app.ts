@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
 import { isIPv4 } from 'node:net';
 import { join, resolve } from 'node:path';
-
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 

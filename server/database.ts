@@ -1,5 +1,4 @@
 import { closeSync, existsSync, openSync } from 'node:fs';
-
 import Database from 'better-sqlite3';
 
 import { keepPrivate, keepPrivateIfPresent } from './private-files';

@@ -5,7 +5,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-
 import Database from 'better-sqlite3';
 
 import { DRIVER_EMAIL, DEFAULT_DRIVER_PASSWORD, ENV } from './settings';

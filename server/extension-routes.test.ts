@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
-
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import type { AttendanceBody } from '../src/core/api/wire/calls';
-
 import { ATTENDANCE_BODY_LIMIT_BYTES, ID_KNOWN_WITH_OTHER_CONTENT } from './extension-routes';
 import { SEEDED_SPEED_LIMIT_KMH } from './extension-schema';
 import { hashPassword } from './passwords';

@@ -6,7 +6,6 @@ import {
   type BusRoutesReply,
   type PhoneRecordTry,
 } from '../src/core/api/wire/calls';
-
 import { requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import type { AttendanceRecord, ExtensionStore, StoredAttendance } from './extension-schema';

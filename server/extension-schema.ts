@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 
 import type { AttendanceBody, WireRoute } from '../src/core/api/wire/calls';
-
 import type { PhoneClock } from './phone-records';
 import { SEED_ROUTES } from './seed-students';
 

@@ -1,6 +1,5 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-
 import Database from 'better-sqlite3';
 
 import { startServer } from './app';

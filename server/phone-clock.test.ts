@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-
 import Database from 'better-sqlite3';
 
 import type { Store } from './database';

@@ -9,7 +9,6 @@ import {
   type PhoneRecordTry,
 } from '../src/core/api/wire/calls';
 import { isoUtcTime, readBody, type BodySchema } from '../src/core/api/wire/schema';
-
 import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ChildCheckBody } from '../src/core/api/wire/calls';
-
 import {
   CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
   runChecks,

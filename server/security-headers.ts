@@ -1,5 +1,4 @@
 import { ServerResponse, type IncomingMessage } from 'node:http';
-
 import helmet from 'helmet';
 
 /**

@@ -15,7 +15,6 @@ import { createServer, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-
 import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 

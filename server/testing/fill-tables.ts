@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-
 import type Database from 'better-sqlite3';
 
 // Fills the tables phones write with `rows` rows of each kind on one route, as one hostile

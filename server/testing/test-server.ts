@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { startServer, type RunningServer } from '../app';
 import type { ServerOptions } from '../settings';
-
 import { withInspection, type InspectedServer } from './inspect';
 
 // Shared by the server's tests: a server on a fresh data folder, and a small JSON client.

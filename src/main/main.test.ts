@@ -1,12 +1,13 @@
 import { notificationTapsProvider } from '@/features/tracking/notification-taps';
 import { fakeNotifications } from '@/platform/testing/notifications';
+import { resetProvider } from '@/core/testing/providers';
 
-import { main } from './main';
+import { main, startupProvider } from './main';
 
 beforeEach(() => {
   fakeNotifications.reset();
-  notificationTapsProvider.reset();
-  main.reset();
+  resetProvider(notificationTapsProvider);
+  resetProvider(startupProvider);
 });
 
 it('initialises the notification facility once per run, with the app tap action', async () => {

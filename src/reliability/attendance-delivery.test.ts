@@ -15,7 +15,7 @@ import { createMemoryPreferences } from '@/platform/testing/preferences';
 
 import { startInspectedServer } from '../../server/testing/inspect';
 import { SEED_STUDENTS } from '../../server/seed-students';
-import { realClient, realProcess, seededRandom } from './reliability-support';
+import { realClient, realProcess, seededRandom } from './testing/reliability-support';
 
 const SAVES = 500;
 const FAULT_RATE = 0.5;

@@ -16,7 +16,7 @@ import {
   trackTimeouts,
   watchUnhandledRejections,
   type RejectionWatch,
-} from './reliability-support';
+} from './testing/reliability-support';
 import { trackingOnFakes } from './testing/tracking-on-fakes';
 
 type Reply = { status: number; contentType: string; body: string };

@@ -8,7 +8,7 @@ import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing
 import { translate } from '@/core/i18n/localization';
 import { openScreen, resetEachTest } from '@/features/students/testing/students-screen-rig';
 
-import { realClient, seededRandom, until, withSeed, type SeededRandom } from './reliability-support';
+import { realClient, seededRandom, until, withSeed, type SeededRandom } from './testing/reliability-support';
 import { modelOf, oddList, syllables, type Model } from './testing/odd-students';
 import { button, cards, check, type HostElement } from './testing/students-screen-check';
 

@@ -14,7 +14,7 @@ import { createMemoryPreferences } from '@/platform/testing/preferences';
 import { startInspectedServer } from '../../server/testing/inspect';
 import { RunCheckStore } from '../../server/run-checks';
 import { SEED_STUDENTS } from '../../server/seed-students';
-import { realClient } from './reliability-support';
+import { realClient } from './testing/reliability-support';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import { QueryObserver } from '@tanstack/react-query';
 
 import { ApiClient, type SessionEvent } from '@/core/api/api-client';
@@ -18,7 +17,7 @@ import { RouteStudentsSource, routeStudentsStateOf } from '@/features/students/r
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
 import { startServer } from '../../server/app';
-import { realProcess } from './reliability-support';
+import { realProcess } from './testing/reliability-support';
 
 const tokenLifetimeSeconds = 2;
 const dayMs = 20_000;

@@ -2,7 +2,7 @@
 // fakes and a holdable clock, uploading through the real API client to a real local server.
 import { assignedBusRouteId } from '@/core/bus-route';
 
-import { startOutageServer, type OutageMode, type OutageServer } from './outage-server';
+import { startOutageServer, type OutageMode, type OutageServer } from './testing/outage-server';
 import {
   countingPosts,
   heapAfterGc,
@@ -10,7 +10,7 @@ import {
   realClient,
   trackTimeouts,
   watchUnhandledRejections,
-} from './reliability-support';
+} from './testing/reliability-support';
 import { trackingOnFakes } from './testing/tracking-on-fakes';
 
 const home = { latitude: 23.0225, longitude: 72.5714 };

@@ -1,6 +1,6 @@
-import { FakeSecureStore } from '@/platform/testing/secure-store';
-
 import type http from 'node:http';
+
+import { FakeSecureStore } from '@/platform/testing/secure-store';
 
 import {
   ApiClient,

@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import translations from '../../../assets/translations/translations.json';
-
 import { supportedLanguages } from './language-codes';
 
 // Every key the screens look up; each language's table must hold all of them.

@@ -2,6 +2,7 @@ import { LocalizationService, localizationServiceProvider } from '@/core/i18n/lo
 import { SingleFileAssetLoader } from '@/core/i18n/single-file-asset-loader';
 import { deviceLocale, fakeDeviceLocale } from '@/platform/testing/device-locale';
 import { fakePreferences, preferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 import { AppLocaleNotifier, appLocaleProvider, changeAppLocale } from './app-locale';
 
@@ -24,8 +25,8 @@ function published(notifier: AppLocaleNotifier) {
 beforeEach(() => {
   fakePreferences.reset();
   fakeDeviceLocale.reset();
-  localizationServiceProvider.reset();
-  appLocaleProvider.reset();
+  resetProvider(localizationServiceProvider);
+  resetProvider(appLocaleProvider);
 });
 
 describe('AppLocaleNotifier', () => {

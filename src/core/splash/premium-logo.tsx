@@ -1,8 +1,8 @@
-import { mdiBus } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { mdiBus } from '@/core/widgets/icon-paths';
 import { ownLayer, type Range } from '@/core/theme/motion';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { shadowSigma } from '@/core/theme/shadow';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { Svg, Circle, Defs, RadialGradient, Stop } from '@/core/widgets/svg';
 
+import { Svg, Circle, Defs, RadialGradient, Stop } from '@/core/widgets/svg';
 import { softDisc } from '@/core/theme/shadow';
 import { useSvgId } from '@/core/widgets/use-svg-id';
 

@@ -1,5 +1,4 @@
 import translations from '../../../assets/translations/translations.json';
-
 import { letterSpacingFor, poppins, poppinsFamilies } from './fonts';
 
 it.each([

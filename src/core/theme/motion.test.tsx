@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeDisplay } from '@/platform/testing/display';
-
 import { resetReduceMotionForTests } from '@/core/testing/reduce-motion';
 
 import { useReduceMotion } from './motion';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
-import { Svg, Defs, LinearGradient, Stop, Text as SvgText } from '@/core/widgets/svg';
 
+import { Svg, Defs, LinearGradient, Stop, Text as SvgText } from '@/core/widgets/svg';
 import { gradients } from '@/core/theme/palette';
 
 import { useSvgId } from './use-svg-id';

@@ -1,5 +1,4 @@
 import { Svg, Path } from '@/core/widgets/svg';
-
 import { roles } from '@/core/theme/palette';
 
 // Icons are Material Design paths (see icon-paths.ts). Decorative: the control around an icon carries the label.

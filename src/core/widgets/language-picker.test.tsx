@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider } from '@/core/providers/app-locale';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 import { LanguagePickerSheet, type LanguagePickerVariant } from './language-picker';
 
@@ -37,8 +38,8 @@ function asRgba(colour: unknown): unknown {
 
 async function startIn(language: 'en' | 'hi' | 'gu') {
   fakePreferences.reset();
-  localizationServiceProvider.reset();
-  appLocaleProvider.reset();
+  resetProvider(localizationServiceProvider);
+  resetProvider(appLocaleProvider);
   fakePreferences.seed({ locale: language });
   await localizationServiceProvider().initialize();
   fakePreferences.writes = [];

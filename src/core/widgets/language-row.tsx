@@ -1,6 +1,6 @@
-import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
+import { mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { isSameLanguage } from '@/core/i18n/language-codes';
 import type { LanguageCode } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';

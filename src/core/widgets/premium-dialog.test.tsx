@@ -1,7 +1,7 @@
-import { mdiLogout } from '@/core/widgets/icon-paths';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { mdiLogout } from '@/core/widgets/icon-paths';
 import { translate } from '@/core/i18n/localization';
 import { textButton } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';

@@ -8,7 +8,8 @@ import { sendJson, unusedRoot } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
 import { sessionExpiredKey, signedOutState } from '@/core/providers/auth';
 import { authHarness } from '@/core/providers/testing/auth-harness';
-import { loginNotifier, setLoginNotifier } from '@/features/auth/testing/login-notifier';
+
+import { loginNotifier, setLoginNotifier } from './testing/login-notifier';
 import {
   advance,
   fillIn,
@@ -17,11 +18,11 @@ import {
   showScreen,
   signInButton,
   startLoginRig,
-} from '@/features/auth/testing/login-rig';
+} from './testing/login-rig';
 
 // The page signs in through the app's real notifier and client, against a scripted server.
 jest.mock('@/core/providers/auth', () =>
-  jest.requireActual('@/features/auth/testing/login-notifier').authModuleOnLoginNotifier(),
+  jest.requireActual('./testing/login-notifier').authModuleOnLoginNotifier(),
 );
 
 const rig = startLoginRig();

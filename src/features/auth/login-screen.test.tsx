@@ -5,7 +5,8 @@ import { sendJson } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
 import { fillForText } from '@/core/theme/contrast';
 import { roles } from '@/core/theme/palette';
-import { loginNotifier } from '@/features/auth/testing/login-notifier';
+
+import { loginNotifier } from './testing/login-notifier';
 import {
   advance,
   answerLogin,
@@ -17,11 +18,11 @@ import {
   showScreen,
   signInButton,
   startLoginRig,
-} from '@/features/auth/testing/login-rig';
+} from './testing/login-rig';
 
 // The page signs in through the app's real notifier and client, against a scripted server.
 jest.mock('@/core/providers/auth', () =>
-  jest.requireActual('@/features/auth/testing/login-notifier').authModuleOnLoginNotifier(),
+  jest.requireActual('./testing/login-notifier').authModuleOnLoginNotifier(),
 );
 
 const rig = startLoginRig();

@@ -1,6 +1,6 @@
-import { mdiAlertCircleOutline } from '@/core/widgets/icon-paths';
 import { useEffect } from 'react';
 
+import { mdiAlertCircleOutline } from '@/core/widgets/icon-paths';
 import { translate } from '@/core/i18n/localization';
 import { sessionExpiredKey, useAuthState, type AuthState } from '@/core/providers/auth';
 import { roles } from '@/core/theme/palette';

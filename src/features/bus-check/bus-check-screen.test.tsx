@@ -11,6 +11,7 @@ import { PagesWithDialogs } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences, preferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 import { BusCheckScreen } from './bus-check-screen';
 import { holdToConfirmMs } from './use-hold-to-confirm';
@@ -56,10 +57,10 @@ async function holdFor(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers();
   backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] });
-  busCheckProvider.reset();
+  resetProvider(busCheckProvider);
   fakeNotifications.reset();
   fakePreferences.reset();
-  outboxProvider.reset();
+  resetProvider(outboxProvider);
 });
 
 afterEach(async () => {
@@ -163,8 +164,8 @@ describe('kept before it is confirmed', () => {
     expect(outboxProvider().records()).toEqual([]);
 
     // A new start finds the run still waiting, and no check.
-    busCheckProvider.reset();
-    outboxProvider.reset();
+    resetProvider(busCheckProvider);
+    resetProvider(outboxProvider);
     await act(() => busCheckProvider().load());
     await act(() => outboxProvider().ready);
     expect(busCheckProvider().pending.get()).toEqual(run);

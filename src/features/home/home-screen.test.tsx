@@ -12,6 +12,7 @@ import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
 import { roles } from '@/core/theme/palette';
+import { resetProvider } from '@/core/testing/providers';
 import { fakePreferences } from '@/platform/testing/preferences';
 
 import { HomeScreen } from './home-screen';
@@ -134,7 +135,7 @@ describe('HomeScreen', () => {
 
     beforeEach(() => {
       fakePreferences.reset();
-      routeChoiceProvider.reset();
+      resetProvider(routeChoiceProvider);
     });
 
     afterEach(async () => {
@@ -280,7 +281,7 @@ describe('HomeScreen', () => {
         ),
       ]),
     });
-    outboxProvider.reset();
+    resetProvider(outboxProvider);
     await act(() => outboxProvider().ready);
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
     await renderHome();

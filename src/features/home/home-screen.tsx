@@ -1,9 +1,9 @@
-import { mdiAccountGroup } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mdiAccountGroup } from '@/core/widgets/icon-paths';
 import { askBackendAgain } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { useAuthState } from '@/core/providers/auth';

@@ -1,5 +1,4 @@
 import { mdiLogout } from '@/core/widgets/icon-paths';
-
 import { isBackendExtended } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';

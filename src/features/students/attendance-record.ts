@@ -2,7 +2,8 @@
 // the students of the whole list (the search does not narrow it), when, where, and in which run.
 import type { AttendanceBody } from '@/core/api/wire/calls';
 import type { LastFix } from '@/core/tracking-signals';
-import type { AbsentIds, StudentRow } from '@/features/students/students-model';
+
+import type { AbsentIds, StudentRow } from './students-model';
 
 // Rows without an integer id carry no mark and cannot be named to the server; an id listed twice
 // by the roster is one student.

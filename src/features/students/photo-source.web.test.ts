@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { usePhotoSource } from '@/features/students/photo-source.web';
+import { usePhotoSource } from './photo-source.web';
 
 const url = 'https://school.example/storage/a.jpg';
 

@@ -2,11 +2,8 @@ import { QueryObserver } from '@tanstack/react-query';
 
 import type { ApiResponse } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
-import {
-  RouteStudentsSource,
-  routeStudentsStateOf,
-  type GetRequest,
-} from '@/features/students/route-students';
+
+import { RouteStudentsSource, routeStudentsStateOf, type GetRequest } from './route-students';
 
 const offline = () => new ApiException('No internet connection.', 0);
 const reply = (data: unknown): ApiResponse => ({ status: 200, data });

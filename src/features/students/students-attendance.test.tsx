@@ -6,7 +6,10 @@ import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { translate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { recordFix, runInProgressStore } from '@/core/tracking-signals';
-import { routeStudentsProvider } from '@/features/students/route-students';
+import { fakeLifecycle } from '@/platform/testing/lifecycle';
+import { fakePreferences, preferences } from '@/platform/testing/preferences';
+
+import { routeStudentsProvider } from './route-students';
 import {
   button,
   card,
@@ -20,11 +23,8 @@ import {
   startAttendanceBackEnds,
   storedFor,
   waitingLine,
-} from '@/features/students/testing/attendance-rig';
-import { fakeLifecycle } from '@/platform/testing/lifecycle';
-import { fakePreferences, preferences } from '@/platform/testing/preferences';
-
-import { until } from '../../reliability/reliability-support';
+} from './testing/attendance-rig';
+import { until } from '../../reliability/testing/reliability-support';
 
 const ends = startAttendanceBackEnds();
 

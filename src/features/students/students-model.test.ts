@@ -6,7 +6,7 @@ import {
   studentSubtitleOf,
   toggleMark,
   toStudentRows,
-} from '@/features/students/students-model';
+} from './students-model';
 
 describe('studentSubtitleOf', () => {
   it.each<[string, unknown, string | null]>([

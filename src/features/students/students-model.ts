@@ -1,5 +1,6 @@
 import { firstGrapheme } from '@/core/i18n/graphemes';
-import type { StudentsList } from '@/features/students/route-students';
+
+import type { StudentsList } from './route-students';
 
 export type StudentRecord = Readonly<Record<string, unknown>>;
 

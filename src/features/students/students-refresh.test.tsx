@@ -8,7 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiResponse } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
 import { translate } from '@/core/i18n/localization';
-import { StudentsScreen } from '@/features/students/students-screen';
+
+import { StudentsScreen } from './students-screen';
 import {
   button,
   card,
@@ -22,7 +23,7 @@ import {
   serve,
   setupUser,
   students,
-} from '@/features/students/testing/students-screen-rig';
+} from './testing/students-screen-rig';
 
 resetEachTest();
 

@@ -3,6 +3,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { fakeLifecycle } from '@/platform/testing/lifecycle';
+
 import {
   button,
   card,
@@ -11,8 +13,7 @@ import {
   settle,
   signIn,
   startAttendanceBackEnds,
-} from '@/features/students/testing/attendance-rig';
-import { fakeLifecycle } from '@/platform/testing/lifecycle';
+} from './testing/attendance-rig';
 
 const ends = startAttendanceBackEnds();
 const kept = 'Kept on this phone — it will be sent when the network is back';

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import type { ApiResponse } from '@/core/api/api-client';
 import { translate } from '@/core/i18n/localization';
+
 import {
   button,
   card,
@@ -15,7 +16,7 @@ import {
   serve,
   setupUser,
   students,
-} from '@/features/students/testing/students-screen-rig';
+} from './testing/students-screen-rig';
 
 resetEachTest();
 

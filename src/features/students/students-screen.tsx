@@ -16,31 +16,28 @@ import { palette } from '@/core/theme/palette';
 import { useSnackBar } from '@/core/widgets/snack-bar';
 import { RejectedRecords } from '@/core/widgets/rejected-records';
 import { WaitingLine } from '@/core/widgets/waiting-line';
-import { BulkMarks } from '@/features/students/components/bulk-marks';
-import { KeptListBanner } from '@/features/students/components/kept-list-banner';
-import { MarksFromLine } from '@/features/students/components/marks-from-line';
-import { SaveDeliveryRow } from '@/features/students/components/save-delivery-row';
-import { SaveBar } from '@/features/students/components/save-bar';
-import { StudentsCounters } from '@/features/students/components/students-counters';
-import { StudentsEmpty } from '@/features/students/components/students-empty';
-import { StudentsError } from '@/features/students/components/students-error';
-import { _StudentsHeader } from '@/features/students/components/students-header';
-import { StudentsList } from '@/features/students/components/students-list';
-import { StudentsLoading } from '@/features/students/components/students-loading';
-import {
-  routeStudentsProvider,
-  useRouteStudents,
-  type RouteStudentsState,
-} from '@/features/students/route-students';
-import { absentCountOf } from '@/features/students/students-model';
-import { useAttendance } from '@/features/students/use-attendance';
-import { useKeptRoster } from '@/features/students/use-kept-roster';
-import { useSaveDelivery } from '@/features/students/use-save-delivery';
-import { useSafeInsets } from '@/features/students/use-safe-insets';
 import { useEntrance } from '@/core/theme/animations';
 import { space } from '@/core/theme/tokens';
-import { useStudentsRefresh } from '@/features/students/use-students-refresh';
-import { useStudentsSearch } from '@/features/students/use-students-search';
+
+import { BulkMarks } from './components/bulk-marks';
+import { KeptListBanner } from './components/kept-list-banner';
+import { MarksFromLine } from './components/marks-from-line';
+import { SaveDeliveryRow } from './components/save-delivery-row';
+import { SaveBar } from './components/save-bar';
+import { StudentsCounters } from './components/students-counters';
+import { StudentsEmpty } from './components/students-empty';
+import { StudentsError } from './components/students-error';
+import { _StudentsHeader } from './components/students-header';
+import { StudentsList } from './components/students-list';
+import { StudentsLoading } from './components/students-loading';
+import { routeStudentsProvider, useRouteStudents, type RouteStudentsState } from './route-students';
+import { absentCountOf } from './students-model';
+import { useAttendance } from './use-attendance';
+import { useKeptRoster } from './use-kept-roster';
+import { useSaveDelivery } from './use-save-delivery';
+import { useSafeInsets } from './use-safe-insets';
+import { useStudentsRefresh } from './use-students-refresh';
+import { useStudentsSearch } from './use-students-search';
 
 // The cache lives in one shared QueryClient; the screen provides it to everything under it.
 export function StudentsScreen({ busRouteId }: { busRouteId: number }) {

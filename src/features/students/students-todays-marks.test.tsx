@@ -4,6 +4,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { fakePreferences } from '@/platform/testing/preferences';
+
 import {
   button,
   card,
@@ -14,10 +16,8 @@ import {
   settle,
   signIn,
   startAttendanceBackEnds,
-} from '@/features/students/testing/attendance-rig';
-import { fakePreferences } from '@/platform/testing/preferences';
-
-import { until } from '../../reliability/reliability-support';
+} from './testing/attendance-rig';
+import { until } from '../../reliability/testing/reliability-support';
 
 const ends = startAttendanceBackEnds();
 const mark = (name: string) => (card(name).props.accessibilityLabel as string).split(', ').at(-1);

@@ -1,6 +1,6 @@
-import { mdiAlertCircleOutline, mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { mdiAlertCircleOutline, mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { driverKeyOf, outboxProvider } from '@/core/outbox/outbox-provider';
@@ -9,12 +9,12 @@ import { roles } from '@/core/theme/palette';
 import { freshFix, runInProgressStore } from '@/core/tracking-signals';
 import { useIsMounted } from '@/core/use-is-mounted';
 import type { SnackBarHandle } from '@/core/widgets/snack-bar';
-import { attendanceBody } from '@/features/students/attendance-record';
-import { saveBarHeight } from '@/features/students/components/save-bar';
-import { markRows, toggleMark, type AbsentIds, type StudentRow } from '@/features/students/students-model';
 import { preferences } from '@/platform/preferences';
 import { randomId } from '@/platform/random-id';
 
+import { attendanceBody } from './attendance-record';
+import { saveBarHeight } from './components/save-bar';
+import { markRows, toggleMark, type AbsentIds, type StudentRow } from './students-model';
 import { keepTodaysMarks, loadTodaysMarks, localDay, type TodaysMarks } from './todays-marks';
 
 const savedShownMs = 3000;

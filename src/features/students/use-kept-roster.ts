@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { keptRostersProvider, type KeptRoster } from '@/core/roster/kept-rosters';
 import { useStore } from '@/core/store';
-import type { RouteStudentsState } from '@/features/students/route-students';
+
+import type { RouteStudentsState } from './route-students';
 
 // On an extended back end: keeps each list that arrives, and hands back the kept one while a fetch
 // fails (its retries go on behind it). Null otherwise: then the page is as it always was.

@@ -3,7 +3,8 @@ import type { Animated } from 'react-native';
 
 import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { durations } from '@/core/theme/motion';
-import { markColors } from '@/features/students/students-theme';
+
+import { markColors } from './students-theme';
 
 type MarkAnim = {
   // 0 while present, 1 while absent.

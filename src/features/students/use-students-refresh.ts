@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useIsMounted } from '@/core/use-is-mounted';
-import { routeStudentsProvider } from '@/features/students/route-students';
+
+import { routeStudentsProvider } from './route-students';
 
 // A refresh (a pull on the list, or the header's button) shows the list's spinner until the fetch ends;
 // "retry" on the failure view fetches again with no spinner of its own. Refreshes are counted: one

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 
-import type { RouteStudentsState, StudentsList } from '@/features/students/route-students';
-import { filterRows, toStudentRows } from '@/features/students/students-model';
+import type { RouteStudentsState, StudentsList } from './route-students';
+import { filterRows, toStudentRows } from './students-model';
 
 // The search box's query and the rows it leaves on view.
 export function useStudentsSearch(students: Pick<RouteStudentsState, 'kind'> & { students?: StudentsList }) {

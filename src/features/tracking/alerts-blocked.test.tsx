@@ -4,16 +4,12 @@ import { View } from 'react-native';
 import { textButton } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { DialogHost } from '@/core/widgets/dialog-host';
-import {
-  gpsServiceProvider,
-  initialGpsState,
-  type TrackingStartFailure,
-} from '@/features/tracking/gps-service';
-import * as startError from '@/features/tracking/tracking-start-error';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePermissions } from '@/platform/testing/permissions';
 import type { PermissionAnswer } from '@/platform/testing/permissions';
 
+import * as startError from './tracking-start-error';
+import { gpsServiceProvider, initialGpsState, type TrackingStartFailure } from './gps-service';
 import { StatusCard } from './components/home-cards/status-card';
 
 const message =

@@ -1,7 +1,7 @@
 import { fakeRandomId } from '@/platform/testing/random-id';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
-import { settle } from '@/features/tracking/testing/gps-test-clock';
 
+import { settle } from './testing/gps-test-clock';
 import { busCheckAheadSlackMs, runInProgressKey } from './bus-check-ahead';
 import { trackingWasOnKey } from './service/resume-offer';
 import { stallAlarmId } from './service/stall-alarm';

@@ -1,18 +1,19 @@
-import { mdiLogout } from '@/core/widgets/icon-paths';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
+import { mdiLogout } from '@/core/widgets/icon-paths';
 import { translate } from '@/core/i18n/localization';
 import { textButton } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { DialogHost } from '@/core/widgets/dialog-host';
 import { openDialogCount } from '@/core/widgets/dialog-stack';
 import { showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
-import { showGpsDisabledDialog } from '@/features/tracking/gps-disabled-dialog';
 import { location } from '@/platform/location';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
 import { roles } from '@/core/theme/palette';
+
+import { showGpsDisabledDialog } from './gps-disabled-dialog';
 
 function isPromptShown() {
   return screen.queryByRole('header', { name: translate('gps_dialog_title') }) !== null;

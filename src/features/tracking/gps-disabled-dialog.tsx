@@ -1,6 +1,6 @@
-import { mdiMapMarkerOff } from '@/core/widgets/icon-paths';
 import { Component } from 'react';
 
+import { mdiMapMarkerOff } from '@/core/widgets/icon-paths';
 import { translate } from '@/core/i18n/localization';
 import { roles } from '@/core/theme/palette';
 import { openDialog, type DialogHandle } from '@/core/widgets/dialog-stack';

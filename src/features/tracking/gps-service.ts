@@ -174,6 +174,10 @@ export const gpsServiceProvider = lazyProvider(() => {
   return service;
 });
 
-export function useGpsState(): GpsState {
-  return useStore(gpsServiceProvider().state);
+/** The tracking record, or the part of it a view shows (see `useStore`). */
+export function useGpsState<S = GpsState>(
+  select: (state: GpsState) => S = (state) => state as S,
+  isEqual?: (a: S, b: S) => boolean,
+): S {
+  return useStore(gpsServiceProvider().state, select, isEqual);
 }

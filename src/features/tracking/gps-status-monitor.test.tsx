@@ -5,6 +5,7 @@ import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePermissions } from '@/platform/testing/permissions';
+import { resetProvider } from '@/core/testing/providers';
 
 import { createGpsService } from './gps-service';
 import { notificationTapsProvider } from './notification-taps';
@@ -35,7 +36,7 @@ beforeEach(async () => {
   fakePermissions.reset();
   fakeLifecycle.reset();
   // The app initialises the notifications once at start-up, with its tap action.
-  notificationTapsProvider.reset();
+  resetProvider(notificationTapsProvider);
   await notificationTapsProvider().initialize();
 });
 

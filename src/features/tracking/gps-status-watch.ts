@@ -4,7 +4,6 @@ import type { Translate } from '@/core/i18n/text-keys';
 import type { LifecycleFacility, LifecycleState } from '@/platform/lifecycle/types';
 import type { LocationFacility, Subscription } from '@/platform/location/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
-
 import { alertNotificationDetails } from '@/core/notifications/alert-notifications';
 
 import { notificationTapsProvider, type NotificationTaps } from './notification-taps';

@@ -11,6 +11,7 @@ import { authProvider } from '@/core/providers/auth';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 import { runInProgressKey } from './bus-check-ahead';
 import { StatusCard } from './components/home-cards/status-card';
@@ -55,8 +56,8 @@ async function runAndStop() {
 beforeEach(() => {
   // The server takes every upload and the stop at once.
   jest.spyOn(apiClientProvider(), 'post').mockResolvedValue({ status: 200, data: {} } as never);
-  gpsServiceProvider.reset();
-  busCheckProvider.reset();
+  resetProvider(gpsServiceProvider);
+  resetProvider(busCheckProvider);
   fakeLocation.reset();
   fakeNotifications.reset();
   fakePreferences.reset();

@@ -1,7 +1,6 @@
 import { fakeRandomId, randomId } from '@/platform/testing/random-id';
 
 import { RunIdentity } from './service/run-identity';
-
 import { minute, phone } from './testing/bus-check-phone';
 import { settle } from './testing/gps-test-clock';
 

@@ -1,8 +1,8 @@
-import { createTestClock, settle } from '@/features/tracking/testing/gps-test-clock';
 import { createFakeLocation } from '@/platform/testing/location';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
 
+import { createTestClock, settle } from './testing/gps-test-clock';
 import { createGpsService } from './gps-service';
 
 // The tracking service with a route limit of 40 km/h; fixes come every 10 s, 20 m apart, so every

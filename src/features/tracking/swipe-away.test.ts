@@ -1,6 +1,6 @@
-import { settle } from '@/features/tracking/testing/gps-test-clock';
 import { fakeRandomId } from '@/platform/testing/random-id';
 
+import { settle } from './testing/gps-test-clock';
 import { phone } from './testing/bus-check-phone';
 
 // The driver swipes the app away from the recent apps while tracking, and the process lives on.

@@ -1,5 +1,4 @@
 import translations from '../../../assets/translations/translations.json';
-
 import { updateIntervalText } from './tracking-format';
 
 // The line under the button states the top-up interval the service runs on, in each language.

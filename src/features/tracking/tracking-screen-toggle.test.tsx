@@ -4,15 +4,12 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { apiClientProvider } from '@/core/api/api-client';
 import { translate } from '@/core/i18n/localization';
 import { openDialogCount } from '@/core/widgets/dialog-stack';
-import { gpsServiceProvider, initialGpsState } from '@/features/tracking/gps-service';
-import {
-  dialogButton,
-  openTrackingScreen,
-  resetEachTest,
-} from '@/features/tracking/testing/tracking-screen-rig';
 import { permissions } from '@/platform/permissions';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakePermissions } from '@/platform/testing/permissions';
+
+import { dialogButton, openTrackingScreen, resetEachTest } from './testing/tracking-screen-rig';
+import { gpsServiceProvider, initialGpsState } from './gps-service';
 
 resetEachTest();
 

@@ -6,8 +6,9 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import { translate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
-import { gpsServiceProvider, initialGpsState } from '@/features/tracking/gps-service';
-import { openTrackingScreen, resetEachTest, routes } from '@/features/tracking/testing/tracking-screen-rig';
+
+import { gpsServiceProvider, initialGpsState } from './gps-service';
+import { openTrackingScreen, resetEachTest, routes } from './testing/tracking-screen-rig';
 
 resetEachTest();
 

@@ -1,7 +1,7 @@
-import { mdiArrowLeft } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { mdiArrowLeft } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';

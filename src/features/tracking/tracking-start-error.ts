@@ -1,11 +1,10 @@
 import { mdiAlertCircleOutline, mdiCrosshairsOff } from '@/core/widgets/icon-paths';
-
 import { translate } from '@/core/i18n/localization';
 import { roles } from '@/core/theme/palette';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
-import { showGpsDisabledDialog } from '@/features/tracking/gps-disabled-dialog';
 import { permissions } from '@/platform/permissions';
 
+import { showGpsDisabledDialog } from './gps-disabled-dialog';
 import {
   gpsDisabled,
   trackingStartFailureTexts,

@@ -1,14 +1,16 @@
-import { useStore } from '@/core/store';
+import { shallowEqual, useStore } from '@/core/store';
 
-import { gpsServiceProvider, useGpsState } from './gps-service';
+import { gpsServiceProvider, useGpsState, type GpsState } from './gps-service';
 import { sendStatus } from './send-status';
 import type { SpeedWarning } from './speed-watch';
 import { useForegroundNow } from './use-foreground-now';
 
+const runFields = ({ isTracking, lastSentAt }: GpsState) => ({ isTracking, lastSentAt });
+
 // What the status line and the speed warning show, for the tracking screen and the home card.
 export function useRunLines(): { status: ReturnType<typeof sendStatus>; speedWarning: SpeedWarning } {
   const service = gpsServiceProvider();
-  const { isTracking, lastSentAt } = useGpsState();
+  const { isTracking, lastSentAt } = useGpsState(runFields, shallowEqual);
   const trackingSince = useStore(service.trackingSince);
   const failingSince = useStore(service.uploadFailingSince);
   const speedWarning = useStore(service.speedWatch.warning);

@@ -17,7 +17,9 @@ const trackingMotion: FlagMotion = {
 // The home tracking card's state: tracking and speed, the resume offer (read once the card
 // shows), the start/stop taps, and the driver that moves 0 → 1 as tracking starts and back.
 export function useStatusCard() {
-  const { isTracking, speed } = useGpsState();
+  const isTracking = useGpsState((state) => state.isTracking);
+  // The speed as the card shows it (one decimal): a fix that leaves it the same redraws nothing.
+  const speed = useGpsState((state) => Number(state.speed.toFixed(1)));
   const isResumeOffered = useStore(gpsServiceProvider().resumeOffer);
   const toggle = useTrackingToggle();
   useEffect(() => {

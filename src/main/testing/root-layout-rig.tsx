@@ -2,10 +2,11 @@
 // language, device language, display, localisation, locale store and the start-up promise).
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider } from '@/core/providers/app-locale';
-import { main } from '@/main/main';
+import { startupProvider } from '@/main/main';
 import { fakeDeviceLocale } from '@/platform/testing/device-locale';
 import { fakeDisplay } from '@/platform/testing/display';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
 // The router module with a header-less stack for AppRouter; for a jest.mock factory, which reaches
 // it through jest.requireActual.
@@ -18,7 +19,7 @@ export function resetStartUp() {
   fakePreferences.reset();
   fakeDeviceLocale.reset();
   fakeDisplay.reset();
-  localizationServiceProvider.reset();
-  appLocaleProvider.reset();
-  main.reset();
+  resetProvider(localizationServiceProvider);
+  resetProvider(appLocaleProvider);
+  resetProvider(startupProvider);
 }

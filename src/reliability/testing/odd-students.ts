@@ -2,7 +2,7 @@
 // now and then no record at all; and a model of what the students screen should show for them.
 import { StudentImageUrl } from '@/core/utils/student-image-url';
 
-import type { SeededRandom } from '../reliability-support';
+import type { SeededRandom } from './reliability-support';
 
 export const syllables = ['as', 'ha', 'Ra', 'vi', 'me', 'ER', 'ku', 'ma', 'अ', 'मि', 'ગી', 'તા', 'ß', 'İ'];
 const photoKeys = StudentImageUrl.photoKeys;

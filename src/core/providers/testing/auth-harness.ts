@@ -4,7 +4,6 @@ import { ApiClient } from '@/core/api/api-client';
 import type { FetchFunction } from '@/core/api/http-client';
 import { nodeFetch } from '@/core/api/testing/local-server';
 import { FakeSecureStore } from '@/platform/testing/secure-store';
-
 import { AuthNotifier, type AuthState } from '@/core/providers/auth';
 
 export type SentRequest = { path: string; method: string; headers: Record<string, string>; body: unknown };

@@ -13,6 +13,7 @@ import { AppRouter, appRouterProvider } from '@/core/router/app-router';
 import { NotFoundPage } from '@/core/router/not-found-page';
 import { useStore } from '@/core/store';
 import { StudentsPage } from '@/features/students/students-page';
+import { resetProvider } from '@/core/testing/providers';
 
 import { signedOut } from './auth-states';
 
@@ -72,7 +73,7 @@ export async function publish(auth: AuthState) {
 // A fresh router, signed out, in English, for every test of the file that calls it.
 export function resetEachTest() {
   beforeEach(async () => {
-    appRouterProvider.reset();
+    resetProvider(appRouterProvider);
     authState().set(signedOut);
     await changeAppLocale('en');
   });

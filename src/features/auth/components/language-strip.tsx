@@ -1,6 +1,6 @@
-import { mdiChevronDown, mdiTranslate } from '@/core/widgets/icon-paths';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { mdiChevronDown, mdiTranslate } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';

@@ -1,7 +1,7 @@
-import { mdiBusSchool } from '@/core/widgets/icon-paths';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mdiBusSchool } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { GradientText } from '@/core/widgets/gradient-text';
 import { poppins } from '@/core/theme/fonts';

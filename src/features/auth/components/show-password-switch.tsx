@@ -1,6 +1,6 @@
-import { mdiEyeOffOutline, mdiEyeOutline } from '@/core/widgets/icon-paths';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { mdiEyeOffOutline, mdiEyeOutline } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
 import { touchAreaAround } from '@/core/theme/touch-area';

@@ -1,7 +1,7 @@
-import { mdiAt, mdiLockOutline } from '@/core/widgets/icon-paths';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { mdiAt, mdiLockOutline } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';

@@ -7,8 +7,9 @@ import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing
 import { translate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { authHarness } from '@/core/providers/testing/auth-harness';
-import { LoginScreen } from '@/features/auth/login-screen';
+import { resetProvider } from '@/core/testing/providers';
 
+import { LoginScreen } from '../login-screen';
 import { loginNotifier, setLoginNotifier } from './login-notifier';
 
 const metrics = {
@@ -38,14 +39,14 @@ export function startLoginRig() {
       else passOn(...args);
     });
     process.env.NODE_ENV = 'development';
-    localizationServiceProvider.reset();
+    resetProvider(localizationServiceProvider);
     localizationServiceProvider();
     process.env.NODE_ENV = testEnv;
   });
 
   afterEach(() => {
     warn.mockRestore();
-    localizationServiceProvider.reset();
+    resetProvider(localizationServiceProvider);
     expect(missingKeyWarnings).toEqual([]);
   });
 

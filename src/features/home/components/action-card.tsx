@@ -1,6 +1,6 @@
-import { mdiChevronRight } from '@/core/widgets/icon-paths';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { mdiChevronRight } from '@/core/widgets/icon-paths';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, radiusVariant, space } from '@/core/theme/tokens';

@@ -1,6 +1,6 @@
-import { mdiEmailOutline, mdiPhoneOutline } from '@/core/widgets/icon-paths';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { mdiEmailOutline, mdiPhoneOutline } from '@/core/widgets/icon-paths';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';

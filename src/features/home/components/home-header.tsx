@@ -1,7 +1,7 @@
-import { mdiPower, mdiTranslate } from '@/core/widgets/icon-paths';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mdiPower, mdiTranslate } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import type { UserRecord } from '@/core/providers/auth';
 import { GradientText } from '@/core/widgets/gradient-text';

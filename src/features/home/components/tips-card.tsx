@@ -1,7 +1,7 @@
-import { mdiLightbulbOnOutline } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { mdiLightbulbOnOutline } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette } from '@/core/theme/palette';

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { Icon } from '@/core/widgets/icon';
-import { rowFontScaleCap } from '@/features/students/students-theme';
 import { withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
+
+import { rowFontScaleCap } from '../students-theme';
 
 export function _BulkBtn({
   label,

@@ -1,10 +1,11 @@
-import { mdiAccountOff, mdiCheckAll } from '@/core/widgets/icon-paths';
 import { StyleSheet, View } from 'react-native';
 
+import { mdiAccountOff, mdiCheckAll } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
-import { _BulkBtn } from '@/features/students/components/bulk-button';
+
+import { _BulkBtn } from './bulk-button';
 
 // The buttons' words, a shade under their colours, like the counters'.
 const bulkInk = { present: palette.green800, absent: palette.red700 } as const;

@@ -1,12 +1,13 @@
-import { mdiCheckCircle, mdiContentSave } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { mdiCheckCircle, mdiContentSave } from '@/core/widgets/icon-paths';
 import { poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
-import { useSaveBarBob } from '@/features/students/use-save-bar-bob';
+
+import { useSaveBarBob } from '../use-save-bar-bob';
 
 const saveButtonHeight = 54;
 

@@ -2,8 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette, roles } from '@/core/theme/palette';
 import { radius, space } from '@/core/theme/tokens';
-import { avatarSize } from '@/features/students/components/student-avatar';
-import { studentCardHeight } from '@/features/students/components/student-card';
+
+import { avatarSize } from './student-avatar';
+import { studentCardHeight } from './student-card';
 
 // A student card's shape in grey while the list loads.
 export function _SkeletonCard() {

@@ -5,7 +5,8 @@ import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
-import { rowFontScaleCap } from '@/features/students/students-theme';
+
+import { rowFontScaleCap } from '../students-theme';
 
 // One counter: its number on a disc of its colour, and its word in the darker ink.
 export function _StatChip({

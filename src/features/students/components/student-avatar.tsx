@@ -7,10 +7,11 @@ import { useAuthState } from '@/core/providers/auth';
 import { poppins } from '@/core/theme/fonts';
 import { fontSize } from '@/core/theme/tokens';
 import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
-import { NetworkPhoto } from '@/features/students/components/network-photo';
-import { markColors } from '@/features/students/students-theme';
-import type { StudentRecord } from '@/features/students/students-model';
-import { useMarkAnim } from '@/features/students/use-mark-anim';
+
+import { NetworkPhoto } from './network-photo';
+import { markColors } from '../students-theme';
+import type { StudentRecord } from '../students-model';
+import { useMarkAnim } from '../use-mark-anim';
 
 export const avatarSize = 46;
 

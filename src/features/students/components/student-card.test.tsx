@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiClientProvider } from '@/core/api/api-client';
 import { authProvider } from '@/core/providers/auth';
-import { _StudentCard } from '@/features/students/components/student-card';
+import { resetProvider } from '@/core/testing/providers';
+
+import { _StudentCard } from './student-card';
 
 async function renderCard(student: Record<string, unknown>, token: string | null = 'tok-123') {
   const auth = authProvider();
@@ -17,8 +19,8 @@ const root = () => apiClientProvider().serverRootUrl;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  authProvider.reset();
-  apiClientProvider.reset();
+  resetProvider(authProvider);
+  resetProvider(apiClientProvider);
 });
 afterEach(() => jest.useRealTimers());
 

@@ -1,22 +1,18 @@
-import { mdiAccountOff, mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { memo } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { mdiAccountOff, mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
-import { _StudentAvatar } from '@/features/students/components/student-avatar';
-import { markColors, rowFontScaleCap } from '@/features/students/students-theme';
-import {
-  initialOf,
-  studentNameOf,
-  studentSubtitleOf,
-  type StudentRecord,
-} from '@/features/students/students-model';
-import { useMarkAnim } from '@/features/students/use-mark-anim';
+
+import { _StudentAvatar } from './student-avatar';
+import { markColors, rowFontScaleCap } from '../students-theme';
+import { initialOf, studentNameOf, studentSubtitleOf, type StudentRecord } from '../students-model';
+import { useMarkAnim } from '../use-mark-anim';
 
 // Every row has the same height so that the list can place rows without measuring them.
 export const studentCardHeight = 70;

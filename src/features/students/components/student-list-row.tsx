@@ -1,12 +1,8 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  _StudentCard,
-  studentCardHeight,
-  studentRowHeight,
-} from '@/features/students/components/student-card';
-import type { StudentRow } from '@/features/students/students-model';
+import { _StudentCard, studentCardHeight, studentRowHeight } from './student-card';
+import type { StudentRow } from '../students-model';
 
 // Memoised, and with the tap callback made here, so that only the rows on screen hold one and a row
 // re-renders only when its own mark changes.

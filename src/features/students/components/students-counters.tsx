@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { palette, roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
-import { _StatChip } from '@/features/students/components/stat-chip';
+
+import { _StatChip } from './stat-chip';
 
 // The counters' words, a shade under their colours: 12-px text on the pale tint needs 4.5:1 in sunlight.
 const statInk = { total: palette.purple700, present: palette.pink700, absent: palette.red700 } as const;

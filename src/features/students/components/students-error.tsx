@@ -1,6 +1,6 @@
-import { mdiRefresh, mdiWifiOff } from '@/core/widgets/icon-paths';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { mdiRefresh, mdiWifiOff } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';

@@ -1,8 +1,8 @@
-import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
@@ -10,8 +10,9 @@ import { fontSize, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
 import { GradientText } from '@/core/widgets/gradient-text';
-import { StudentsSearchField } from '@/features/students/components/students-search-field';
-import { useSafeInsets } from '@/features/students/use-safe-insets';
+
+import { StudentsSearchField } from './students-search-field';
+import { useSafeInsets } from '../use-safe-insets';
 
 type StudentsHeaderProps = {
   onRefresh: () => void;

@@ -3,9 +3,10 @@ import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react
 
 import { roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
-import { studentRowHeight } from '@/features/students/components/student-card';
-import { StudentListRow } from '@/features/students/components/student-list-row';
-import { isMarkedAbsent, type AbsentIds, type StudentRow } from '@/features/students/students-model';
+
+import { studentRowHeight } from './student-card';
+import { StudentListRow } from './student-list-row';
+import { isMarkedAbsent, type AbsentIds, type StudentRow } from '../students-model';
 
 type StudentsListProps = {
   rows: readonly StudentRow[];

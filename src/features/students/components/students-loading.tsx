@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { _SkeletonCard } from '@/features/students/components/skeleton-card';
 import { space } from '@/core/theme/tokens';
+
+import { _SkeletonCard } from './skeleton-card';
 
 export function StudentsLoading() {
   return (

@@ -1,7 +1,7 @@
-import { mdiClose, mdiMagnify } from '@/core/widgets/icon-paths';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
+import { mdiClose, mdiMagnify } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';

@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,14 +16,15 @@ import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { authProvider, signedOutState } from '@/core/providers/auth';
 import { keptRostersProvider } from '@/core/roster/kept-rosters';
 import { lastFixStore } from '@/core/tracking-signals';
-import { routeStudentsProvider } from '@/features/students/route-students';
-import { StudentsScreen } from '@/features/students/students-screen';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
 
+import { StudentsScreen } from '../students-screen';
+import { routeStudentsProvider } from '../route-students';
 import { startInspectedServer } from '../../../../server/testing/inspect';
 import { SEED_STUDENTS } from '../../../../server/seed-students';
-import { realClient, until } from '../../../reliability/reliability-support';
+import { realClient, until } from '../../../reliability/testing/reliability-support';
 
 type BackEnd = Awaited<ReturnType<typeof startInspectedServer>>;
 type Driver = { token: string; user: Record<string, unknown> };
@@ -87,7 +87,7 @@ export function startAttendanceBackEnds(): {
       outboxProvider,
       keptRostersProvider,
     ]) {
-      provider.reset();
+      resetProvider(provider);
     }
   });
 

@@ -5,8 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiClientProvider, type ApiResponse } from '@/core/api/api-client';
 import { translate, type TextKey } from '@/core/i18n/localization';
-import { routeStudentsProvider } from '@/features/students/route-students';
-import { StudentsScreen } from '@/features/students/students-screen';
+import { resetProvider } from '@/core/testing/providers';
+
+import { routeStudentsProvider } from '../route-students';
+import { StudentsScreen } from '../students-screen';
 
 export const students = [
   { id: 1, name: 'Asha Patel', class: { name: '5', section: 'B' } },
@@ -74,8 +76,8 @@ export const setupUser = () => userEvent.setup({ advanceTimers: jest.advanceTime
 export function resetEachTest() {
   beforeEach(() => {
     jest.useFakeTimers();
-    routeStudentsProvider.reset();
-    apiClientProvider.reset();
+    resetProvider(routeStudentsProvider);
+    resetProvider(apiClientProvider);
   });
   afterEach(async () => {
     // React's scheduler may have queued work on a fake timer; let it run before the real clock returns.

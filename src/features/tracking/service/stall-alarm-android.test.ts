@@ -6,7 +6,6 @@ import {
 } from '@/platform/testing/expo-notifications-double';
 
 import { createTestClock, settle } from '../testing/gps-test-clock';
-
 import { GpsService } from './coordinator';
 import { stallAlarmId } from './stall-alarm';
 import { trackingSettings } from './tracking-settings';

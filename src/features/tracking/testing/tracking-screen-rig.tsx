@@ -6,11 +6,13 @@ import { Text } from 'react-native';
 import { translate, type TextKey } from '@/core/i18n/localization';
 import { PagesWithDialogs, textButton } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
-import { gpsServiceProvider, initialGpsState, type GpsState } from '@/features/tracking/gps-service';
-import { TrackingScreen } from '@/features/tracking/tracking-screen';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakePermissions } from '@/platform/testing/permissions';
+import { resetProvider } from '@/core/testing/providers';
+
+import { TrackingScreen } from '../tracking-screen';
+import { gpsServiceProvider, initialGpsState, type GpsState } from '../gps-service';
 
 export const routes = {
   _layout: PagesWithDialogs,
@@ -28,7 +30,7 @@ export const dialogButton = (key: TextKey) => textButton(translate(key));
 // Fresh fakes and a fresh tracking service for every test of the file that calls it.
 export function resetEachTest() {
   beforeEach(() => {
-    gpsServiceProvider.reset();
+    resetProvider(gpsServiceProvider);
     fakeLocation.reset();
     fakeLifecycle.reset();
     fakePermissions.reset();

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { gpsServiceProvider, initialGpsState } from '@/features/tracking/gps-service';
 import { fakeDisplay } from '@/platform/testing/display';
 
+import { gpsServiceProvider, initialGpsState } from '../../gps-service';
 import { StatusCard } from './status-card';
 
 const start = Date.UTC(2026, 11, 21, 7, 0, 0);

@@ -2,17 +2,18 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { StyleSheet } from 'react-native';
 
 import { translate } from '@/core/i18n/localization';
+import { fakeLocation } from '@/platform/testing/location';
+import { fakePreferences } from '@/platform/testing/preferences';
+import { resetProvider } from '@/core/testing/providers';
+
 import {
   gpsServiceProvider,
   initialGpsState,
   type GpsState,
   type TrackingStartFailure,
-} from '@/features/tracking/gps-service';
-import { trackingWasOnKey } from '@/features/tracking/service/resume-offer';
-import * as startError from '@/features/tracking/tracking-start-error';
-import { fakeLocation } from '@/platform/testing/location';
-import { fakePreferences } from '@/platform/testing/preferences';
-
+} from '../../gps-service';
+import { trackingWasOnKey } from '../../service/resume-offer';
+import * as startError from '../../tracking-start-error';
 import { useTrackPulse } from '../../use-track-pulse';
 import { StatusCard } from './status-card';
 
@@ -156,7 +157,7 @@ describe('StatusCard', () => {
 
 describe('the resume offer after the system ended the app', () => {
   beforeEach(() => {
-    gpsServiceProvider.reset();
+    resetProvider(gpsServiceProvider);
     fakeLocation.reset();
     fakePreferences.reset();
   });

@@ -1,7 +1,7 @@
-import { mdiCrosshairs, mdiCrosshairsGps } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { mdiCrosshairs, mdiCrosshairsGps } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { letterSpacingFor, poppins } from '@/core/theme/fonts';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';

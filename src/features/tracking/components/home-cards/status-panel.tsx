@@ -1,6 +1,6 @@
-import { mdiInformationOutline, mdiRefresh, mdiSpeedometer } from '@/core/widgets/icon-paths';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { mdiInformationOutline, mdiRefresh, mdiSpeedometer } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';

@@ -1,8 +1,8 @@
-import { mdiPlay, mdiStop } from '@/core/widgets/icon-paths';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { mdiPlay, mdiStop } from '@/core/widgets/icon-paths';
 import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { translate } from '@/core/i18n/localization';
-import { gpsServiceProvider } from '@/features/tracking/gps-service';
-import { trackingHealthProvider } from '@/features/tracking/tracking-health';
 import { fakeBattery } from '@/platform/testing/battery';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePermissions } from '@/platform/testing/permissions';
+import { resetProvider } from '@/core/testing/providers';
 
+import { trackingHealthProvider } from '../../tracking-health';
+import { gpsServiceProvider } from '../../gps-service';
 import { TrackingHealthCard } from './tracking-health-card';
 
 beforeEach(() => {
@@ -17,8 +18,8 @@ beforeEach(() => {
   fakeBattery.reset();
   fakeLifecycle.reset();
   fakeNotifications.reset();
-  trackingHealthProvider.reset();
-  gpsServiceProvider.reset();
+  resetProvider(trackingHealthProvider);
+  resetProvider(gpsServiceProvider);
 });
 
 afterEach(() => gpsServiceProvider().dispose());

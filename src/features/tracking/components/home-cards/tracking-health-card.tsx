@@ -1,3 +1,6 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import {
   mdiAlarm,
   mdiChevronRight,
@@ -6,21 +9,19 @@ import {
   mdiMapMarkerOff,
   mdiPower,
 } from '@/core/widgets/icon-paths';
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
+
 import {
   trackingHealthProvider,
   trackingProblemTexts,
   useTrackingProblems,
   type TrackingProblem,
-} from '@/features/tracking/tracking-health';
-import { useGpsState } from '@/features/tracking/gps-service';
+} from '../../tracking-health';
+import { useGpsState } from '../../gps-service';
 
 const amber = palette.amber700;
 const icons: Record<TrackingProblem, string> = {
@@ -37,7 +38,7 @@ export function TrackingHealthCard() {
   const t = useTranslate();
   const problems = useTrackingProblems();
   // During a trip the problems threaten the tracking that runs, not a start still to come.
-  const { isTracking } = useGpsState();
+  const isTracking = useGpsState((state) => state.isTracking);
   useEffect(() => {
     void trackingHealthProvider().refresh();
   }, []);

@@ -1,7 +1,7 @@
-import { mdiMapMarker } from '@/core/widgets/icon-paths';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mdiMapMarker } from '@/core/widgets/icon-paths';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';

@@ -1,6 +1,6 @@
-import { mdiSpeedometer } from '@/core/widgets/icon-paths';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { mdiSpeedometer } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';

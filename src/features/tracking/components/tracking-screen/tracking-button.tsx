@@ -1,7 +1,7 @@
-import { mdiPlay, mdiStop } from '@/core/widgets/icon-paths';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Svg, Circle, Defs, RadialGradient, Stop } from '@/core/widgets/svg';
 
+import { mdiPlay, mdiStop } from '@/core/widgets/icon-paths';
+import { Svg, Circle, Defs, RadialGradient, Stop } from '@/core/widgets/svg';
 import { translate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';

@@ -1,6 +1,6 @@
-import { mdiUpdate } from '@/core/widgets/icon-paths';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { mdiUpdate } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
