@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import type { BoardingBody, PhoneRecordTry } from '../src/core/api/wire/calls';
-
 import type { ServerContext } from './context';
 import { HttpError } from './http-error';
 import {

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 

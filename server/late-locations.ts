@@ -9,7 +9,6 @@ import {
   type BusLocationsReply,
 } from '../src/core/api/wire/calls';
 import { integer, invalid, readBody } from '../src/core/api/wire/schema';
-
 import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import { readPhoneClock, recordTimeProblem } from './phone-records';

@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { routeStopsPath, type RouteStopsReply, type WireStop } from '../src/core/api/wire/calls';
-
 import { requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import { mergeSeedValue } from './seed-merge';
