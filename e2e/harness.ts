@@ -101,6 +101,10 @@ export type OpenOptions = {
   ownGeolocation?: GeoFix;
   // Playwright's clock in place of the page's timers and Date, installed before the app loads.
   installClock?: boolean;
+  // Whether the browser allows the app's notifications (default: yes, as a driver's phone does once
+  // asked). Headless Chromium otherwise refuses them, and each start then opens the dialog that
+  // says the alerts cannot be shown, over the page the test goes on with.
+  allowNotifications?: boolean;
 };
 
 export type OpenedPage = { context: BrowserContext; page: Page; consoleErrors: string[] };
@@ -115,7 +119,10 @@ export async function openApp(
     deviceScaleFactor: 1,
     locale: options.locale ?? 'en-GB',
     geolocation: options.geolocation,
-    permissions: options.geolocation ? ['geolocation'] : [],
+    permissions: [
+      ...(options.geolocation ? ['geolocation'] : []),
+      ...(options.allowNotifications === false ? [] : ['notifications']),
+    ],
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
