@@ -71,9 +71,8 @@ describe('a run from start to end', () => {
 
   test('server stopped while tracking: "can\'t be reached" within 100 s, back: "Sent … ago"', async () => {
     const { stack, browser } = running;
-    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    const { page, context } = await openApp(browser, stack, { geolocation: here, installClock: true });
     try {
-      await page.clock.install();
       await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
@@ -107,11 +106,13 @@ describe('a run from start to end', () => {
 
   test('stop opens the check page; reminders come at 3 and 10 minutes unless confirmed', async () => {
     const { stack, browser } = running;
-    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    // The page's clock starts a quarter of an hour behind the server's, so that the check made ten
+    // minutes on is still within the server's tolerance for a phone's clock.
+    const { page, context } = await openApp(browser, stack, {
+      geolocation: here,
+      installClock: { time: Date.now() - 15 * 60_000 },
+    });
     try {
-      // The page's clock starts a quarter of an hour behind the server's, so that the check made ten
-      // minutes on is still within the server's tolerance for a phone's clock.
-      await page.clock.install({ time: Date.now() - 15 * 60_000 });
       await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       const posted = async () =>
         (await callDevice(page, 'postedNotifications')).filter((n) => reminderIds.includes(n.id));
