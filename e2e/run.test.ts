@@ -91,12 +91,19 @@ describe('a run from start to end', () => {
       assert.ok(shownAfter > 0 && shownAfter <= 100, `shown after ${shownAfter} s`);
       await snap(page, 'home-status-unreachable');
 
+      // Back: the next fix goes up at once. Its request is on the wire in real time, so the page's
+      // clock is left to run as a phone's does: moved on by hand meanwhile, it would run the
+      // request's time limits out before a loaded machine's server had answered.
       await stack.startServerAgain();
-      for (let i = 0; i < 8 && (await page.getByText(/^Sent \d+ s ago$/).count()) === 0; i += 1) {
-        await emulatePosition(page, { ...here, latitude: here.latitude + 0.01 + i * 0.001 });
-        await page.clock.runFor(10_000);
-      }
-      await page.getByText(/^Sent \d+ s ago$/).waitFor({ timeout: 5_000 });
+      const uploadsBefore = stack.server.inspect.locations(2).length;
+      await emulatePosition(page, { ...here, latitude: here.latitude + 0.01 });
+      await until(
+        () => stack.server.inspect.locations(2).length,
+        (count) => count > uploadsBefore,
+        'the first upload after the restart',
+        30_000,
+      );
+      await page.getByText(/^Sent \d+ s ago$/).waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
       await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
     } finally {
