@@ -82,6 +82,7 @@ async function main() {
       storage,
       serverRoot: server.url,
       now: () => clock.now,
+      monotonicNow: () => clock.now,
       currentDriver: () => 'id:1',
       isExtended: () => true,
     });

@@ -19,7 +19,7 @@ describe('Android build', () => {
   it('prebuilds a manifest with the permissions, orientation and label the app relies on', async () => {
     // Prebuild writes android/ next to app.json: run it on a copy so the work tree stays clean.
     const copy = path.join(workDir, 'project');
-    for (const entry of ['app.json', 'package.json', 'app', 'assets']) {
+    for (const entry of ['app.json', 'package.json', 'app', 'assets', 'plugins']) {
       await cp(path.join(projectRoot, entry), path.join(copy, entry), { recursive: true });
     }
     await symlink(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'));
@@ -48,6 +48,10 @@ describe('Android build', () => {
     expect(manifest).toContain('android:label="@string/app_name"');
     const strings = await readFile(path.join(main, 'res/values/strings.xml'), 'utf8');
     expect(strings).toContain('<string name="app_name">Rovanta</string>');
+
+    // AsyncStorage's database holds the outbox: its cap comes from app.json, not the module's 6 MB.
+    const gradleProperties = await readFile(path.join(copy, 'android/gradle.properties'), 'utf8');
+    expect(gradleProperties).toMatch(/^AsyncStorage_db_size_in_MB=64$/m);
 
     // The location service itself comes from expo-location's library manifest, merged at build time.
     const libraryManifest = await readFile(

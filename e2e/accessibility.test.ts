@@ -11,7 +11,9 @@ import type { Page } from 'playwright-core';
 import {
   callDevice,
   emulatePosition,
+  holdBusCheck,
   openApp,
+  refuseOutboxWrites,
   signIn,
   translations,
   useStackAndBrowser,
@@ -154,6 +156,11 @@ describe('accessibility of every screen', () => {
         await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
         await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
         await inspect(page, at('check page'));
+        const room = await refuseOutboxWrites(page);
+        await holdBusCheck(page, language);
+        await page.getByText(t.bus_check_not_kept!, { exact: true }).waitFor();
+        await inspect(page, at('check page, not-kept snack bar'));
+        await room();
         await page.getByRole('button', { name: t.bus_check_later, exact: true }).click();
         await page.getByText(t.bus_check_pending!, { exact: true }).waitFor();
         await inspect(page, at('home, bus check not done'));
@@ -170,6 +177,7 @@ describe('accessibility of every screen', () => {
 
         const views: Record<AttendanceView, string> = {
           students: 'students',
+          'not kept': 'students, not-kept snack bar',
           saved: 'students, saved snack bar',
           'kept list waiting': 'students, kept list and a record waiting',
           'home waiting': 'home, a record waiting',

@@ -14,7 +14,9 @@ import type { Page } from 'playwright-core';
 import {
   callDevice,
   emulatePosition,
+  holdBusCheck,
   openApp,
+  refuseOutboxWrites,
   signIn,
   translations,
   screenshotDir,
@@ -389,6 +391,11 @@ describe('large text', () => {
       await page.mouse.up();
       await page.getByText(t.bus_check_hold_hint!, { exact: true }).waitFor();
       await look('check page hold hint');
+      const room = await refuseOutboxWrites(page);
+      await holdBusCheck(page);
+      await page.getByText(t.bus_check_not_kept!, { exact: true }).waitFor();
+      await look('check page not kept');
+      await room();
       await page.getByRole('button', { name: t.bus_check_later, exact: true }).click();
       await page.getByText(t.bus_check_pending!, { exact: true }).waitFor();
       await look('home bus check not done');
@@ -399,6 +406,7 @@ describe('large text', () => {
 
       const views: Record<AttendanceView, string> = {
         students: 'students',
+        'not kept': 'students not kept',
         saved: 'students saved',
         'kept list waiting': 'students kept list waiting',
         'home waiting': 'home waiting',

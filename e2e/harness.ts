@@ -338,8 +338,38 @@ export async function answerBusCheck(
 }
 
 /** The views a save of the students page leads to, in the order walkAttendanceStates shows them. */
+// The page's storage as a full phone's: the outbox's writes of records are refused with the
+// browser's own quota error, everything else is kept. Answers the way back to a storage with room.
+export async function refuseOutboxWrites(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.startsWith('outbox_record_')) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem.call(this, key, value);
+    };
+    (window as unknown as { __e2eStorageRoom: () => void }).__e2eStorageRoom = () => {
+      Storage.prototype.setItem = setItem;
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __e2eStorageRoom: () => void }).__e2eStorageRoom());
+}
+
+/** Holds the check page's button for its 2 s, on the page's own timers. */
+export async function holdBusCheck(page: Page, language: Language = 'en') {
+  const hold = page.getByRole('button', { name: translations[language].bus_check_confirm, exact: true });
+  const box = (await hold.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2_300);
+  await page.mouse.up();
+}
+
 export type AttendanceView =
   | 'students'
+  | 'not kept'
   | 'saved'
   | 'kept list waiting'
   | 'home waiting'
@@ -364,8 +394,14 @@ export async function walkAttendanceStates(
   await page.goto(studentsUrl);
   await save.waitFor({ timeout: 30_000 });
   await look('students');
+  // A save the phone cannot keep says so, above the save bar; with room again, the same save goes.
+  const room = await refuseOutboxWrites(page);
   await save.click({ force: true });
-  await page.getByRole('alert').first().waitFor();
+  await page.getByText(t.attendance_not_kept!, { exact: true }).waitFor();
+  await look('not kept');
+  await room();
+  await save.click({ force: true });
+  await page.getByText(/^Attendance saved\./).waitFor();
   await look('saved');
 
   await page.route('**/api/v1/bus/route/**', (route) => route.abort('internetdisconnected'));

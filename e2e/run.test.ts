@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { RunCheckStore } from '../server/run-checks';
+import { RunStore } from '../server/runs';
 import { busCheckReminders } from '../src/core/bus-check/bus-check';
 import {
   callDevice,
@@ -189,10 +190,13 @@ describe('a run from start to end', () => {
     const { stack, browser } = running;
     // A run that ended an hour ago, as the stop message leaves it, with no check (the runs of the
     // tests above ended a quarter of an hour ago by the page's clock).
-    const endedAt = new Date(Date.now() - 60 * 60_000).toISOString();
+    const endedAtMs = Date.now() - 60 * 60_000;
+    const endedAt = new Date(endedAtMs).toISOString();
     stack.server.inspect.withStore((store) => {
       const driver = store.userByEmail(stack.server.demo.driverEmail)!;
-      RunCheckStore.open(store.connection).recordRunEnd(driver.id, endedAt);
+      const runs = RunStore.of(store.connection);
+      runs.upload(driver.id, 2, endedAtMs - 60_000);
+      runs.stop(driver.id, endedAtMs);
     });
     const { page, context } = await openApp(browser, stack);
     try {
@@ -210,6 +214,59 @@ describe('a run from start to end', () => {
       assert.equal(colour, 'rgb(185, 28, 28)');
       // The runs checked in this file show their check time instead.
       assert.ok((await runs.locator('td.unchecked').count()) >= 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a run whose stop message was lost, then its check: the dispatcher page shows it checked', async () => {
+    const { stack, browser } = running;
+    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    try {
+      // A dead zone at the stop: the one stop message never reaches the server.
+      await page.route('**/api/v1/bus/stop-tracking', (route) => route.abort('internetdisconnected'));
+      await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      const checks = () =>
+        stack.server.inspect.withStore((store) => RunCheckStore.open(store.connection).checks());
+      const checksBefore = checks().length;
+      const stopsBefore = stack.server.inspect.stops().length;
+      const uploadsBefore = stack.server.inspect.locations().length;
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+      await until(
+        () => stack.server.inspect.locations().length,
+        (n) => n > uploadsBefore,
+        'an upload of the run',
+      );
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+      const hold = (await page
+        .getByRole('button', { name: t.bus_check_confirm, exact: true })
+        .boundingBox())!;
+      await page.mouse.move(hold.x + hold.width / 2, hold.y + hold.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(2_300);
+      await page.mouse.up();
+      await until(
+        () => checks().length,
+        (n) => n === checksBefore + 1,
+        'the check on the server',
+      );
+      assert.equal(stack.server.inspect.stops().length, stopsBefore, 'the stop never arrived');
+      const check = checks().at(-1)!;
+      assert.match(String(check.run_id), /^[0-9a-f]{8}-[0-9a-f]{4}-4/);
+
+      await page.goto(stack.server.url);
+      await page.getByLabel('E-mail').fill(stack.server.demo.dispatcherEmail);
+      await page.getByLabel('Password').fill(stack.server.demo.dispatcherPassword);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      const runs = page.locator(`section.runs[data-runs-route="${check.route_id}"]`);
+      await runs.waitFor();
+      const shown = new Date(check.checked_at).toLocaleTimeString('en-GB', { hourCycle: 'h23' });
+      const row = runs.locator('tr', { hasText: shown });
+      assert.equal(await row.count(), 1);
+      assert.match((await row.locator('td').first().textContent())!, /no stop message/);
+      assert.equal(await row.locator('td.unchecked').count(), 0);
     } finally {
       await context.close();
     }

@@ -4,6 +4,7 @@ import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext 
 import { HttpError } from './http-error';
 import type { NewLocation } from './database';
 import { recordRunEnd } from './run-checks';
+import { runsOf } from './runs';
 import { SERVER_ROOT_PLACEHOLDER } from './seed-students';
 
 type Bounds = { min?: number; max?: number };
@@ -44,11 +45,18 @@ function locationFrom(body: unknown): Omit<NewLocation, 'receivedAt' | 'userId'>
 }
 
 export function registerBusRoutes(app: FastifyInstance, context: ServerContext): void {
+  const runs = runsOf(context);
   app.post('/bus/location', async (request, reply) => {
     const { user } = await requireDriver(context, request);
     const location = locationFrom(request.body);
     requireAssignedRoute(context, user.id, location.routeId);
-    await context.store.queueLocation({ ...location, receivedAt: new Date().toISOString(), userId: user.id });
+    const receivedAt = Date.now();
+    await context.store.queueLocation({
+      ...location,
+      receivedAt: new Date(receivedAt).toISOString(),
+      userId: user.id,
+    });
+    runs.upload(user.id, location.routeId, receivedAt);
     return reply.code(201).send({ status: 'ok' });
   });
 

@@ -1,4 +1,5 @@
 import type { ServerContext } from './context';
+import { phoneClockNote } from './phone-records';
 
 // The attendance part of the dispatcher page: each route's records taken today, as the feed sends
 // them and as the page shows them.
@@ -12,6 +13,8 @@ export type DispatcherAttendance = {
   absentNames: string[];
   latitude: number | null;
   longitude: number | null;
+  /** "phone clock 14 min fast" when the times were corrected for the phone's clock; else null. */
+  clockNote: string | null;
 };
 
 /** Midnight at the start of the server's local day. */
@@ -38,6 +41,7 @@ export function todaysAttendance(
       absentNames: record.absent_ids.map((id) => names.get(id) ?? `#${id}`),
       latitude: record.latitude,
       longitude: record.longitude,
+      clockNote: phoneClockNote(record.clock_offset_ms),
     };
   });
 }
@@ -57,7 +61,7 @@ function renderAttendance(section, records) {
     const item = document.createElement('li');
     const head = document.createElement('div'); head.className = 'head';
     head.textContent = 'Taken ' + time(a.takenAt) + ' · received ' + time(a.receivedAt) + ' · ' +
-      a.presentCount + ' present, ' + a.absentCount + ' absent';
+      a.presentCount + ' present, ' + a.absentCount + ' absent' + (a.clockNote ? ' · ' + a.clockNote : '');
     item.appendChild(head);
     const absent = document.createElement('div'); absent.className = 'absent';
     absent.textContent = a.absentNames.length ? 'Absent: ' + a.absentNames.join(', ') : 'Nobody absent';

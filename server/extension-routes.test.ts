@@ -28,6 +28,7 @@ function record(change: Record<string, unknown> = {}): Record<string, unknown> {
     present_ids: route2Ids.slice(2),
     latitude: 23.0225,
     longitude: 72.5714,
+    run_id: null,
   };
   return { ...sent, ...change };
 }
@@ -120,7 +121,15 @@ describe('POST /bus/attendance', () => {
     expect(first.status).toBe(201);
     expect(first.headers.get('cache-control')).toBe('no-store');
     const stored = (first.body as { attendance: Record<string, unknown> }).attendance;
-    expect(stored).toEqual({ ...sent, received_at: expect.any(String) });
+    expect(stored).toEqual({
+      ...sent,
+      received_at: expect.any(String),
+      run_id: null,
+      phone_taken_at: sent.taken_at,
+      sent_at: null,
+      age_ms: null,
+      clock_offset_ms: 0,
+    });
 
     const again = await post(sent);
     expect(again.status).toBe(200);
@@ -216,6 +225,11 @@ describe('the dispatcher feed', () => {
     await post(sent);
     const old = record({ taken_at: new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString() });
     expect((await post(old)).status).toBe(201);
+    const fast = record({
+      taken_at: new Date(Date.now() + 14 * 60_000).toISOString(),
+      sent_at: new Date(Date.now() + 14 * 60_000).toISOString(),
+    });
+    expect((await post(fast)).status).toBe(201);
     const reply = await server.request('/dispatcher/positions', { token: tokens.dispatcher });
     const routes = (reply.body as { routes: { id: number; attendance: { id: string }[] }[] }).routes;
     const route2 = routes.find((route) => route.id === 2)?.attendance ?? [];
@@ -228,7 +242,11 @@ describe('the dispatcher feed', () => {
       absentNames: ['Aarav Patel', 'Diya Shah'],
       latitude: 23.03,
       longitude: 72.58,
+      clockNote: null,
     });
     expect(route2.some((a) => a.id === old.id)).toBe(false);
+    const shownFast = route2.find((a) => a.id === fast.id) as { takenAt?: string; clockNote?: unknown };
+    expect(shownFast.clockNote).toBe('phone clock 14 min fast');
+    expect(Math.abs(Date.parse(shownFast.takenAt!) - Date.now())).toBeLessThan(5_000);
   });
 });

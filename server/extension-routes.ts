@@ -1,11 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
-import { busRoutesPath, type AttendanceBody, type BusRoutesReply } from '../src/core/api/wire/calls';
+import {
+  busRoutesPath,
+  type AttendanceBody,
+  type BusRoutesReply,
+  type PhoneRecordTry,
+} from '../src/core/api/wire/calls';
 
 import { requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import type { AttendanceRecord, ExtensionStore, StoredAttendance } from './extension-schema';
-import { assignedRouteId, phoneTime, registerPhoneRecord } from './phone-records';
+import {
+  assignedRouteId,
+  checkRecordTime,
+  isSameRunId,
+  readPhoneClock,
+  registerPhoneRecord,
+} from './phone-records';
+import { runsOf } from './runs';
 
 // Calls beside the app's contract: the driver's routes and the attendance a driver takes.
 
@@ -24,9 +36,12 @@ function attendanceFrom(
   userId: number,
   body: AttendanceBody,
   now: number,
+  tried: PhoneRecordTry,
 ): Omit<AttendanceRecord, 'received_at'> {
   const routeId = assignedRouteId(context, userId, body.route_id);
-  const takenAtMs = phoneTime('taken_at', body.taken_at, now);
+  const phoneTakenAtMs = Date.parse(body.taken_at);
+  const clock = readPhoneClock(tried, phoneTakenAtMs, now);
+  const takenAtMs = checkRecordTime('taken_at', phoneTakenAtMs - clock.clock_offset_ms, now);
   const { absent_ids: absent, present_ids: present } = body;
   const all = [...absent, ...present];
   if (new Set(all).size !== all.length) throw new HttpError(422, 'A student id is listed twice.');
@@ -43,6 +58,9 @@ function attendanceFrom(
     present_ids: present,
     latitude: body.latitude,
     longitude: body.longitude,
+    run_id: body.run_id === null ? null : body.run_id.toLowerCase(),
+    phone_taken_at: new Date(phoneTakenAtMs).toISOString(),
+    ...clock,
   };
 }
 
@@ -51,7 +69,8 @@ function publicRecord({ user_id: _userId, ...record }: StoredAttendance): Attend
 }
 
 // Whether a body repeats a stored record: the same fields as the phone sent them, compared after the
-// same reading (the id in lower case, the time in its canonical form).
+// same reading (the id in lower case, the time in its canonical form). What a try says of the phone's
+// clock (sent_at, age_ms) is no part of the record: every try of it differs there.
 function isSameContent(stored: StoredAttendance, userId: number, body: Record<string, unknown>): boolean {
   if (stored.user_id !== userId) return false;
   const sameList = (a: unknown, b: number[]) =>
@@ -59,7 +78,8 @@ function isSameContent(stored: StoredAttendance, userId: number, body: Record<st
   const takenAt = typeof body.taken_at === 'string' ? Date.parse(body.taken_at) : NaN;
   return (
     body.route_id === stored.route_id &&
-    takenAt === Date.parse(stored.taken_at) &&
+    takenAt === Date.parse(stored.phone_taken_at) &&
+    isSameRunId(stored.run_id, body) &&
     sameList(body.absent_ids, stored.absent_ids) &&
     sameList(body.present_ids, stored.present_ids) &&
     (body.latitude ?? null) === stored.latitude &&
@@ -79,8 +99,13 @@ export function registerExtensionRoutes(app: FastifyInstance, context: ServerCon
     limitBytes: ATTENDANCE_BODY_LIMIT_BYTES,
     find: (id) => extensions.attendanceById(id),
     isSame: isSameContent,
-    read: (userId, body, now) => attendanceFrom(context, userId, body, now),
-    insert: (row) => extensions.insertAttendance(row),
+    read: (userId, body, now, tried) => attendanceFrom(context, userId, body, now, tried),
+    insert: (row) => {
+      const isNew = extensions.insertAttendance(row);
+      if (isNew && row.run_id !== null)
+        runsOf(context).recordNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.taken_at));
+      return isNew;
+    },
     conflict: ID_KNOWN_WITH_OTHER_CONTENT,
     send: (stored) => ({ attendance: publicRecord(stored) }),
   });

@@ -2,12 +2,14 @@ import type Database from 'better-sqlite3';
 
 import type { AttendanceBody, WireRoute } from '../src/core/api/wire/calls';
 
+import type { PhoneClock } from './phone-records';
 import { SEED_ROUTES } from './seed-students';
 
 /** The speed limit school buses are held to; the seeded routes get it once. */
 export const SEEDED_SPEED_LIMIT_KMH = 40;
 
-export type AttendanceRecord = AttendanceBody & { received_at: string };
+/** taken_at is corrected for the phone's clock; phone_taken_at is the phone's own. */
+export type AttendanceRecord = AttendanceBody & { received_at: string; phone_taken_at: string } & PhoneClock;
 
 export type StoredAttendance = AttendanceRecord & { user_id: number };
 
@@ -22,6 +24,11 @@ type AttendanceRow = {
   latitude: number | null;
   longitude: number | null;
   received_at: string;
+  run_id: string | null;
+  phone_taken_at: string | null;
+  sent_at: string | null;
+  age_ms: number | null;
+  clock_offset_ms: number | null;
 };
 
 const TABLES = `
@@ -36,7 +43,12 @@ CREATE TABLE IF NOT EXISTS attendance (
   present_ids TEXT NOT NULL,
   latitude REAL,
   longitude REAL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  run_id TEXT,
+  phone_taken_at TEXT,
+  sent_at TEXT,
+  age_ms INTEGER,
+  clock_offset_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS attendance_by_route_and_time ON attendance(route_id, taken_at_ms);
 `;
@@ -52,7 +64,39 @@ function toRecord(row: AttendanceRow): StoredAttendance {
     latitude: row.latitude,
     longitude: row.longitude,
     received_at: row.received_at,
+    run_id: row.run_id,
+    // Records kept before the phone's clock was read were stored as the phone sent them.
+    phone_taken_at: row.phone_taken_at ?? row.taken_at,
+    sent_at: row.sent_at,
+    age_ms: row.age_ms,
+    clock_offset_ms: row.clock_offset_ms ?? 0,
   };
+}
+
+/** Columns added since the first attendance table, for databases made before them. */
+const ADDED_ATTENDANCE_COLUMNS: readonly [name: string, type: string][] = [
+  ['run_id', 'TEXT'],
+  ['phone_taken_at', 'TEXT'],
+  ['sent_at', 'TEXT'],
+  ['age_ms', 'INTEGER'],
+  ['clock_offset_ms', 'INTEGER'],
+];
+
+/** Adds the columns a table made by an older version lacks; the rows keep what they hold. */
+export function addMissingColumns(
+  db: Database.Database,
+  table: string,
+  columns: readonly (readonly [name: string, type: string])[],
+): void {
+  const present = new Set(
+    db
+      .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
+      .all()
+      .map((column) => column.name),
+  );
+  for (const [name, type] of columns) {
+    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+  }
 }
 
 /**
@@ -70,6 +114,7 @@ export class ExtensionStore {
       db.exec('ALTER TABLE routes ADD COLUMN speed_limit_kmh REAL');
     }
     db.exec(TABLES);
+    addMissingColumns(db, 'attendance', ADDED_ATTENDANCE_COLUMNS);
     return new ExtensionStore(db);
   }
 
@@ -127,8 +172,10 @@ export class ExtensionStore {
     return (
       this.db
         .prepare(
-          `INSERT INTO attendance (id, user_id, route_id, taken_at, taken_at_ms, absent_ids, present_ids, latitude, longitude, received_at)
-           VALUES (@id, @user_id, @route_id, @taken_at, @taken_at_ms, @absent_ids, @present_ids, @latitude, @longitude, @received_at)
+          `INSERT INTO attendance (id, user_id, route_id, taken_at, taken_at_ms, absent_ids, present_ids, latitude, longitude, received_at,
+             run_id, phone_taken_at, sent_at, age_ms, clock_offset_ms)
+           VALUES (@id, @user_id, @route_id, @taken_at, @taken_at_ms, @absent_ids, @present_ids, @latitude, @longitude, @received_at,
+             @run_id, @phone_taken_at, @sent_at, @age_ms, @clock_offset_ms)
            ON CONFLICT(id) DO NOTHING`,
         )
         .run({

@@ -5,6 +5,8 @@ import {
   type PhoneRecordBody,
   type PhoneRecordKind,
   type PhoneRecordReply,
+  phoneRecordTry,
+  type PhoneRecordTry,
 } from '../src/core/api/wire/calls';
 import { readBody, type BodySchema } from '../src/core/api/wire/schema';
 
@@ -26,12 +28,58 @@ export function bodySize(request: FastifyRequest): number {
   return Number.isFinite(header) ? header : JSON.stringify(request.body ?? null).length;
 }
 
-/** A time from the phone's clock, in milliseconds, within what a phone's clock and queue allow. */
-export function phoneTime(field: string, value: string, now: number): number {
-  const ms = Date.parse(value);
+/** A true time (corrected for the phone's clock) within what a phone's clock and queue allow. */
+export function checkRecordTime(field: string, ms: number, now: number): number {
   if (ms > now + PHONE_CLOCK_AHEAD_MS) throw new HttpError(422, `The ${field} time is in the future.`);
   if (ms < now - PHONE_RECORD_MAX_AGE_MS) throw new HttpError(422, `The ${field} time is too old.`);
   return ms;
+}
+
+/** A phone clock this far from ours is corrected for; closer, its times are taken as they are. */
+export const PHONE_CLOCK_CORRECTED_FROM_MS = 60 * 1000;
+
+/** How a phone's clock stood against ours when it sent a record, and what it said of it. */
+export type PhoneClock = PhoneRecordTry & {
+  /** How far the phone's clock ran ahead of ours for this record (negative: behind); 0 when not known. */
+  clock_offset_ms: number;
+};
+
+/**
+ * How far off the phone's clock was when it made a record whose own time (on that clock) is
+ * `madeAtPhoneMs`. With an age the record is dated by it: our clock at receipt less the age,
+ * whatever the phone's clock said. Without one, a phone clock more than a minute from ours at
+ * sending is taken to have been as far off when the record was made; and a record made later, by
+ * the phone's clock, than it was sent was made before a clock set back in between: it is dated at
+ * its receipt, the latest it can have been made.
+ */
+export function readPhoneClock(tried: PhoneRecordTry, madeAtPhoneMs: number, receivedAt: number): PhoneClock {
+  const sentAtMs = tried.sent_at === null ? null : Date.parse(tried.sent_at);
+  let offset = 0;
+  if (tried.age_ms !== null) offset = madeAtPhoneMs - (receivedAt - tried.age_ms);
+  else if (sentAtMs !== null && madeAtPhoneMs > sentAtMs) offset = madeAtPhoneMs - receivedAt;
+  else if (sentAtMs !== null && Math.abs(sentAtMs - receivedAt) > PHONE_CLOCK_CORRECTED_FROM_MS)
+    offset = sentAtMs - receivedAt;
+  return {
+    sent_at: sentAtMs === null ? null : new Date(sentAtMs).toISOString(),
+    age_ms: tried.age_ms,
+    clock_offset_ms: offset,
+  };
+}
+
+/** "phone clock 14 min fast", for a clock off by more than the minute it is taken as it is within; else null. */
+export function phoneClockNote(offsetMs: number): string | null {
+  if (Math.abs(offsetMs) <= PHONE_CLOCK_CORRECTED_FROM_MS) return null;
+  const minutes = Math.round(Math.abs(offsetMs) / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const size = hours === 0 ? `${rest} min` : rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+  return `phone clock ${size} ${offsetMs > 0 ? 'fast' : 'slow'}`;
+}
+
+/** Whether a body names the stored run: the same id, or none on both. */
+export function isSameRunId(stored: string | null, body: Record<string, unknown>): boolean {
+  const sent = body.run_id ?? null;
+  return typeof sent === 'string' ? sent.toLowerCase() === stored : sent === stored;
 }
 
 /** The record's route, which must be one of the driver's: the same answer whether it exists or not. */
@@ -83,8 +131,11 @@ export type PhoneRecordHandler<K extends PhoneRecordKind, PhoneRecord extends { 
   limitBytes: number;
   find(id: string): (PhoneRecord & Received) | undefined;
   isSame(stored: PhoneRecord & Received, userId: number, body: Record<string, unknown>): boolean;
-  /** Reads the record from a body that passed the schema; throws HttpError when it is still not one. */
-  read(userId: number, body: PhoneRecordBody<K>, now: number): PhoneRecord;
+  /**
+   * Reads the record from a body that passed the schema; throws HttpError when it is still not one.
+   * `now` is the time of receipt, and `tried` what the try says of the phone's clock.
+   */
+  read(userId: number, body: PhoneRecordBody<K>, now: number, tried: PhoneRecordTry): PhoneRecord;
   insert(row: PhoneRecord & Received): boolean;
   conflict: string;
   send(stored: PhoneRecord & Received): PhoneRecordReply[K];
@@ -112,9 +163,11 @@ export function registerPhoneRecord<K extends PhoneRecordKind, PhoneRecord exten
       make: () => {
         const checked = readBody(schema, body);
         if (!checked.ok) throw new HttpError(422, checked.message);
+        const tried = readBody(phoneRecordTry, body);
+        if (!tried.ok) throw new HttpError(422, tried.message);
         const now = Date.now();
         return {
-          ...handler.read(user.id, checked.body, now),
+          ...handler.read(user.id, checked.body, now, tried.body),
           received_at: new Date(now).toISOString(),
           user_id: user.id,
         };

@@ -27,6 +27,7 @@ function check(change: Record<string, unknown> = {}): Record<string, unknown> {
     checked_at: new Date(endedAt + 30_000).toISOString(),
     latitude: 23.0225,
     longitude: 72.5714,
+    run_id: null,
   };
   return { ...sent, ...change };
 }
@@ -126,7 +127,13 @@ describe('runs on the dispatcher page', () => {
       });
       expect(reply.status).toBe(201);
       const [checked] = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3, later));
-      expect(checked).toEqual({ endedAt: run!.endedAt, checkedAt, isUnchecked: false });
+      expect(checked).toEqual({
+        endedAt: run!.endedAt,
+        endedBy: 'stop',
+        checkedAt,
+        isUnchecked: false,
+        clockOffsetMs: 0,
+      });
       // Route 2 had no run.
       expect(fresh.inspect.withStore((store) => runChecks(contextOf(store), 2, later))).toEqual([]);
     } finally {

@@ -1,12 +1,22 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import type { ChildCheckBody } from '../src/core/api/wire/calls';
+import type { ChildCheckBody, PhoneRecordTry } from '../src/core/api/wire/calls';
 
 import type { ServerContext } from './context';
 import { formatMoment } from './dispatcher-time';
+import { addMissingColumns } from './extension-schema';
 import { HttpError } from './http-error';
-import { assignedRouteId, phoneTime, registerPhoneRecord } from './phone-records';
+import {
+  assignedRouteId,
+  checkRecordTime,
+  isSameRunId,
+  phoneClockNote,
+  readPhoneClock,
+  registerPhoneRecord,
+  type PhoneClock,
+} from './phone-records';
+import { RunStore, runsOf, type RunEndCause, type RunRow } from './runs';
 
 // The end of each run and the check of the bus after it: the phone records a check by an id of its
 // own, and the dispatcher sees which runs have not been checked.
@@ -22,20 +32,23 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 export const CHECK_ID_KNOWN_WITH_OTHER_CONTENT = 'A check with this id exists with other content.';
 
-export type ChildCheck = ChildCheckBody & { received_at: string };
+/** run_ended_at and checked_at are corrected for the phone's clock; the phone_ ones are its own. */
+export type ChildCheck = ChildCheckBody & {
+  received_at: string;
+  phone_run_ended_at: string;
+  phone_checked_at: string;
+} & PhoneClock;
 
 type CheckRow = ChildCheck & { user_id: number };
-export type RunEnd = { user_id: number; route_id: number; ended_at: string };
+type StoredCheckRow = Omit<CheckRow, 'phone_run_ended_at' | 'phone_checked_at' | 'clock_offset_ms'> & {
+  phone_run_ended_at: string | null;
+  phone_checked_at: string | null;
+  clock_offset_ms: number | null;
+  /** The run it was placed in (runs.id); null for checks kept before runs had ids. */
+  run_row: number | null;
+};
 
 const TABLES = `
--- the end of each run: the stop of tracking, on the route of the driver's last position before it
-CREATE TABLE IF NOT EXISTS run_ends (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  route_id INTEGER NOT NULL REFERENCES routes(id),
-  ended_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS run_ends_by_route ON run_ends(route_id, id);
 -- one row per check a driver's phone made; its id is the phone's, so a repeat finds the row
 CREATE TABLE IF NOT EXISTS child_checks (
   id TEXT PRIMARY KEY,
@@ -45,73 +58,107 @@ CREATE TABLE IF NOT EXISTS child_checks (
   checked_at TEXT NOT NULL,
   latitude REAL,
   longitude REAL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  run_id TEXT,
+  run_row INTEGER REFERENCES runs(id),
+  phone_run_ended_at TEXT,
+  phone_checked_at TEXT,
+  sent_at TEXT,
+  age_ms INTEGER,
+  clock_offset_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS child_checks_by_route ON child_checks(route_id, run_ended_at);
 `;
+
+/** Columns added since the first checks table, for databases made before them. */
+const ADDED_CHECK_COLUMNS: readonly [name: string, type: string][] = [
+  ['run_id', 'TEXT'],
+  ['run_row', 'INTEGER REFERENCES runs(id)'],
+  ['phone_run_ended_at', 'TEXT'],
+  ['phone_checked_at', 'TEXT'],
+  ['sent_at', 'TEXT'],
+  ['age_ms', 'INTEGER'],
+  ['clock_offset_ms', 'INTEGER'],
+];
+
+// Checks kept before the phone's clock was read were stored as the phone sent them.
+const toCheck = ({ run_row: _runRow, ...row }: StoredCheckRow): CheckRow => ({
+  ...row,
+  phone_run_ended_at: row.phone_run_ended_at ?? row.run_ended_at,
+  phone_checked_at: row.phone_checked_at ?? row.checked_at,
+  clock_offset_ms: row.clock_offset_ms ?? 0,
+});
 
 export class RunCheckStore {
   private constructor(private readonly db: Database.Database) {}
 
   /** Makes the tables when missing; a read-only connection (a test's look after close) only reads. */
   static open(db: Database.Database): RunCheckStore {
-    if (!db.readonly) db.exec(TABLES);
+    RunStore.of(db);
+    if (!db.readonly) {
+      db.exec(TABLES);
+      addMissingColumns(db, 'child_checks', ADDED_CHECK_COLUMNS);
+    }
     return new RunCheckStore(db);
   }
 
-  /** A stop of tracking: the run ended on the route the driver last uploaded for, if any. */
-  recordRunEnd(userId: number, endedAt: string): void {
-    const last = this.db
-      .prepare<[number], { route_id: number }>(
-        'SELECT route_id FROM locations WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(userId);
-    if (last === undefined) return;
-    this.db
-      .prepare('INSERT INTO run_ends (user_id, route_id, ended_at) VALUES (?, ?, ?)')
-      .run(userId, last.route_id, endedAt);
-  }
-
-  runEnds(routeId: number, limit: number): RunEnd[] {
-    return this.db
-      .prepare<[number, number], RunEnd>(
-        'SELECT user_id, route_id, ended_at FROM run_ends WHERE route_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(routeId, limit);
-  }
-
   checkById(id: string): CheckRow | undefined {
-    return this.db.prepare<[string], CheckRow>('SELECT * FROM child_checks WHERE id = ?').get(id);
+    const row = this.db.prepare<[string], StoredCheckRow>('SELECT * FROM child_checks WHERE id = ?').get(id);
+    return row === undefined ? undefined : toCheck(row);
   }
 
-  insertCheck(row: CheckRow): boolean {
-    return (
-      this.db
-        .prepare(
-          `INSERT INTO child_checks (id, user_id, route_id, run_ended_at, checked_at, latitude, longitude, received_at)
-           VALUES (@id, @user_id, @route_id, @run_ended_at, @checked_at, @latitude, @longitude, @received_at)
-           ON CONFLICT(id) DO NOTHING`,
-        )
-        .run(row).changes === 1
-    );
+  /** Stores a check, placed in its run, unless its id is known (false then). */
+  insertCheck(row: CheckRow, runRow: () => number | null): boolean {
+    return this.db
+      .transaction(() => {
+        const isNew =
+          this.db
+            .prepare(
+              `INSERT INTO child_checks (id, user_id, route_id, run_ended_at, checked_at, latitude, longitude, received_at,
+                 run_id, phone_run_ended_at, phone_checked_at, sent_at, age_ms, clock_offset_ms)
+               VALUES (@id, @user_id, @route_id, @run_ended_at, @checked_at, @latitude, @longitude, @received_at,
+                 @run_id, @phone_run_ended_at, @phone_checked_at, @sent_at, @age_ms, @clock_offset_ms)
+               ON CONFLICT(id) DO NOTHING`,
+            )
+            .run(row).changes === 1;
+        if (isNew) {
+          this.db.prepare('UPDATE child_checks SET run_row = ? WHERE id = ?').run(runRow(), row.id);
+        }
+        return isNew;
+      })
+      .immediate();
   }
 
-  checks(routeId?: number): CheckRow[] {
-    return routeId === undefined
-      ? this.db.prepare<[], CheckRow>('SELECT * FROM child_checks ORDER BY run_ended_at, id').all()
-      : this.db
-          .prepare<[number], CheckRow>(
-            'SELECT * FROM child_checks WHERE route_id = ? ORDER BY run_ended_at, id',
-          )
-          .all(routeId);
+  checks(routeId?: number): (CheckRow & { run_row: number | null })[] {
+    const rows =
+      routeId === undefined
+        ? this.db.prepare<[], StoredCheckRow>('SELECT * FROM child_checks ORDER BY run_ended_at, id').all()
+        : this.db
+            .prepare<[number], StoredCheckRow>(
+              'SELECT * FROM child_checks WHERE route_id = ? ORDER BY run_ended_at, id',
+            )
+            .all(routeId);
+    return rows.map((row) => ({ ...toCheck(row), run_row: row.run_row }));
   }
 }
 
-function checkFrom(context: ServerContext, userId: number, body: ChildCheckBody, now: number) {
+function checkFrom(
+  context: ServerContext,
+  userId: number,
+  body: ChildCheckBody,
+  now: number,
+  tried: PhoneRecordTry,
+) {
   const routeId = assignedRouteId(context, userId, body.route_id);
-  const endedAt = phoneTime('run_ended_at', body.run_ended_at, now);
-  const checkedAt = phoneTime('checked_at', body.checked_at, now);
+  const phoneEndedAt = Date.parse(body.run_ended_at);
+  const phoneCheckedAt = Date.parse(body.checked_at);
+  // The check is made at checked_at: its age dates that moment, and the run's end moves with it.
+  const clock = readPhoneClock(tried, phoneCheckedAt, now);
+  const endedAt = checkRecordTime('run_ended_at', phoneEndedAt - clock.clock_offset_ms, now);
+  const checkedAt = checkRecordTime('checked_at', phoneCheckedAt - clock.clock_offset_ms, now);
   if (checkedAt < endedAt) throw new HttpError(422, 'The checked_at time is before the end of the run.');
+  // A check can only follow a run that has ended: one naming an end still to come was made too early.
+  if (endedAt > now) throw new HttpError(422, 'The run_ended_at time is after the check was received.');
   return {
     id: body.id.toLowerCase(),
     route_id: routeId,
@@ -119,16 +166,22 @@ function checkFrom(context: ServerContext, userId: number, body: ChildCheckBody,
     checked_at: new Date(checkedAt).toISOString(),
     latitude: body.latitude,
     longitude: body.longitude,
+    run_id: body.run_id === null ? null : body.run_id.toLowerCase(),
+    phone_run_ended_at: new Date(phoneEndedAt).toISOString(),
+    phone_checked_at: new Date(phoneCheckedAt).toISOString(),
+    ...clock,
   };
 }
 
+// The same check as the phone made it; what a try says of the phone's clock is no part of it.
 function isSameContent(stored: CheckRow, userId: number, body: Record<string, unknown>): boolean {
   const time = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
   return (
     stored.user_id === userId &&
     body.route_id === stored.route_id &&
-    time(body.run_ended_at) === Date.parse(stored.run_ended_at) &&
-    time(body.checked_at) === Date.parse(stored.checked_at) &&
+    time(body.run_ended_at) === Date.parse(stored.phone_run_ended_at) &&
+    time(body.checked_at) === Date.parse(stored.phone_checked_at) &&
+    isSameRunId(stored.run_id, body) &&
     (body.latitude ?? null) === stored.latitude &&
     (body.longitude ?? null) === stored.longitude
   );
@@ -138,13 +191,19 @@ const publicCheck = ({ user_id: _userId, ...check }: CheckRow): ChildCheck => ch
 
 export function registerRunCheckRoutes(app: FastifyInstance, context: ServerContext): void {
   const store = context.runChecks;
+  const runs = runsOf(context);
   registerPhoneRecord(app, context, 'child_check', {
     name: 'check record',
     limitBytes: CHILD_CHECK_BODY_LIMIT_BYTES,
     find: (id) => store.checkById(id),
     isSame: isSameContent,
-    read: (userId, body, now) => checkFrom(context, userId, body, now),
-    insert: (row) => store.insertCheck(row),
+    read: (userId, body, now, tried) => checkFrom(context, userId, body, now, tried),
+    insert: (row) =>
+      store.insertCheck(row, () =>
+        row.run_id === null
+          ? null
+          : runs.checkNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.run_ended_at)),
+      ),
     conflict: CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
     send: (stored) => ({ child_check: publicCheck(stored) }),
   });
@@ -152,52 +211,78 @@ export function registerRunCheckRoutes(app: FastifyInstance, context: ServerCont
 
 /** The stop of tracking, as the run's end for the dispatcher page. */
 export function recordRunEnd(context: ServerContext, userId: number, endedAt: string): void {
-  context.runChecks.recordRunEnd(userId, endedAt);
+  runsOf(context).stop(userId, Date.parse(endedAt));
 }
 
-export type RunCheckRow = { endedAt: string; checkedAt: string | null; isUnchecked: boolean };
+export type RunCheckRow = {
+  endedAt: string;
+  /** What ended the run: its stop message, the check (the stop never came), positions stopping. */
+  endedBy: RunEndCause;
+  checkedAt: string | null;
+  isUnchecked: boolean;
+  /** How far the checking phone's clock ran ahead (negative: behind); 0 when not known or unchecked. */
+  clockOffsetMs: number;
+};
 
 /** A route's latest runs, newest first, each with its check; unchecked ten minutes after its end is marked. */
 export function runChecks(context: ServerContext, routeId: number, now = Date.now()): RunCheckRow[] {
   const store = context.runChecks;
+  const runStore = runsOf(context);
+  runStore.settleAll(now);
+  const runs = runStore.endedRuns(routeId, RUNS_SHOWN);
   const checks = store.checks(routeId);
-  const runs = store.runEnds(routeId, RUNS_SHOWN);
-  // Each check goes to the one run of its driver that ended nearest to the end it names.
-  const checkOf = new Map<RunEnd, CheckRow>();
+  const checkOf = new Map<number, CheckRow>();
   for (const check of checks) {
+    if (check.run_row !== null && !checkOf.has(check.run_row)) checkOf.set(check.run_row, check);
+  }
+  // A check from a phone that does not name its run goes to that driver's run that ended nearest
+  // to the end it names.
+  for (const check of checks) {
+    if (check.run_row !== null) continue;
     const named = Date.parse(check.run_ended_at);
-    let best: RunEnd | null = null;
+    let best: RunRow | null = null;
     for (const run of runs) {
-      const gap = Math.abs(Date.parse(run.ended_at) - named);
-      if (run.user_id !== check.user_id || gap > RUN_MATCH_MS) continue;
-      if (best === null || gap < Math.abs(Date.parse(best.ended_at) - named)) best = run;
+      const gap = Math.abs(run.ended_at_ms! - named);
+      if (run.user_id !== check.user_id || gap > RUN_MATCH_MS || checkOf.has(run.id)) continue;
+      if (best === null || gap < Math.abs(best.ended_at_ms! - named)) best = run;
     }
-    if (best !== null && !checkOf.has(best)) checkOf.set(best, check);
+    if (best !== null) checkOf.set(best.id, check);
   }
   return runs.map((run) => {
-    const endedAt = Date.parse(run.ended_at);
-    const check = checkOf.get(run);
+    const endedAt = run.ended_at_ms!;
+    const check = checkOf.get(run.id);
     return {
-      endedAt: run.ended_at,
+      endedAt: new Date(endedAt).toISOString(),
+      endedBy: run.ended_by ?? 'stop',
       checkedAt: check?.checked_at ?? null,
       isUnchecked: check === undefined && now - endedAt >= UNCHECKED_AFTER_MS,
+      clockOffsetMs: check?.clock_offset_ms ?? 0,
     };
   });
 }
 
 export const RUN_CHECKS_STYLE = `
 .runs td.unchecked { color: #b91c1c; font-weight: 700; }
+.runs .note { color: #475569; font-size: 12px; }
 `;
+
+const endNotes: Record<RunEndCause, string> = {
+  stop: '',
+  check: 'no stop message',
+  silence: 'positions stopped',
+};
 
 /** The dispatcher page's part: per route, each run's end and its check. */
 export function runChecksSection(context: ServerContext, nonce: string, now = Date.now()): string {
   const time = (iso: string) => escapeHtml(formatMoment(iso, context.schoolTimeZone, new Date(now)));
+  const note = (text: string | null) =>
+    text === null || text === '' ? '' : ` <span class="note">(${escapeHtml(text)})</span>`;
   const sections = context.store.routes().map((route) => {
     const rows = runChecks(context, route.id, now).map(
       (run) =>
-        `<tr><td>${time(run.endedAt)}</td>${
+        `<tr><td>${time(run.endedAt)}${note(endNotes[run.endedBy])}</td>${
           run.checkedAt !== null
-            ? `<td>${time(run.checkedAt)}</td>`
+            ? `<td>${time(run.checkedAt)}${note(phoneClockNote(run.clockOffsetMs))}</td>`
             : run.isUnchecked
               ? '<td class="unchecked">not checked</td>'
               : '<td>waiting</td>'

@@ -7,6 +7,9 @@ export type LastFix = { readonly latitude: number; readonly longitude: number; r
 
 export const lastFixStore = createStore<LastFix | null>(null);
 
+// The id of the run being tracked now (null while none is): an attendance taken during it names it.
+export const runInProgressStore = createStore<string | null>(null);
+
 // Counts the uploads the server accepted during this run; listeners care only that it moved.
 export const acceptedUploadsStore = createStore(0);
 

@@ -120,6 +120,7 @@ it('delivers 500 saves exactly once through a network that breaks, after an end 
         storage: storage.store,
         serverRoot: proxy.root,
         now: () => clock.now,
+        monotonicNow: () => clock.now,
         currentDriver: () => 'id:1',
         isExtended: () => true,
       });

@@ -13,7 +13,14 @@ jest.mock('expo-notifications', () =>
 );
 
 const endedAt = Date.UTC(2026, 11, 21, 8, 30, 0);
-const run = { driverKey: 'id:1', routeId: 2, runEndedAt: endedAt, latitude: null, longitude: null };
+const run = {
+  driverKey: 'id:1',
+  routeId: 2,
+  runId: null,
+  runEndedAt: endedAt,
+  latitude: null,
+  longitude: null,
+};
 
 let notifications: AndroidNotifications['notifications'];
 let expo: AndroidNotifications['expo'];

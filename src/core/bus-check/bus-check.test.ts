@@ -15,6 +15,7 @@ const endedAt = Date.UTC(2026, 11, 21, 8, 30, 0);
 const run: PendingBusCheck = {
   driverKey: 'id:7',
   routeId: 3,
+  runId: '5b0c2a64-7d1e-4f3a-9c8b-2e6f1a0d9b47',
   runEndedAt: endedAt,
   latitude: 23.02,
   longitude: 72.57,

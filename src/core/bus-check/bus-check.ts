@@ -14,6 +14,8 @@ export type PendingBusCheck = {
   /** Whose run it was: the check waits for this driver only. */
   readonly driverKey: string;
   readonly routeId: number;
+  /** The id the phone gave the run at its start; null for a run kept by an earlier build. */
+  readonly runId: string | null;
   /** When the driver stopped tracking, milliseconds since the epoch. */
   readonly runEndedAt: number;
   readonly latitude: number | null;
@@ -70,6 +72,7 @@ export function parsePendingBusCheck(text: string | null): PendingBusCheck | nul
     return Object.freeze({
       driverKey: record.driverKey,
       routeId: record.routeId as number,
+      runId: typeof record.runId === 'string' && record.runId !== '' ? record.runId : null,
       runEndedAt: record.runEndedAt as number,
       latitude: coordinate(record.latitude),
       longitude: coordinate(record.longitude),
@@ -126,6 +129,12 @@ export class BusCheck {
         isAlarmClock: true,
       });
     }
+  }
+
+  /** The run that waits for its check, once the stored one is read. */
+  async waiting(): Promise<PendingBusCheck | null> {
+    await this.load();
+    return this.pending.get();
   }
 
   /** The check is done: nothing waits and no reminder comes. Answers the run it was for. */

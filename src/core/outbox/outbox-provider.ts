@@ -4,7 +4,9 @@
 // it has them.
 import { apiClientProvider } from '@/core/api/api-client';
 import { backendExtensionsProvider, type BackendExtensions } from '@/core/api/backend-extensions';
-import { authProvider, isAuthenticated, type AuthState } from '@/core/providers/auth';
+import { authProvider, type AuthState } from '@/core/providers/auth';
+import { driverKeyOf } from '@/core/providers/driver-key';
+import { monotonicNow } from '@/core/monotonic';
 import { lazyProvider, useStore, type Store } from '@/core/store';
 import { acceptedUploadsStore } from '@/core/tracking-signals';
 import { lifecycle, type LifecycleFacility } from '@/platform/lifecycle';
@@ -13,18 +15,8 @@ import { preferences } from '@/platform/preferences';
 
 import { Outbox, type OutboxStatus } from './outbox';
 
-/**
- * Whose records may go: the signed-in driver, known by the server's id for the account (its e-mail
- * when the record has no id). Null while signed out and while the start-up check runs.
- */
-export function driverKeyOf(state: AuthState): string | null {
-  if (!isAuthenticated(state) || state.isInitializing) return null;
-  const id = state.user?.id;
-  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))
-    return `id:${id}`;
-  const email = state.user?.email;
-  return typeof email === 'string' && email !== '' ? `email:${email.toLowerCase()}` : 'unknown';
-}
+// Whose records may go: the signed-in driver (null while signed out and while the start-up check runs).
+export { driverKeyOf };
 
 export type OutboxTriggerSources = {
   auth: Store<AuthState>;
@@ -51,7 +43,11 @@ export function connectOutbox(outbox: Outbox, sources: OutboxTriggerSources): ()
       if (next !== null) onSignedIn();
     }),
     sources.extensions.subscribe(() => {
-      if (sources.extensions.get().isExtended) void outbox.trigger();
+      const { isKnown, isExtended } = sources.extensions.get();
+      // The answer is the signed-in driver's (it follows the sign-in before this hears of it).
+      const answeredFor = driverKeyOf(sources.auth.get());
+      if (isExtended) void outbox.trigger();
+      else if (isKnown && answeredFor !== null) void outbox.dropAwaitingBackend(answeredFor);
     }),
     sources.acceptedUploads.subscribe(() => void outbox.trigger()),
   ];
@@ -86,6 +82,7 @@ export const outboxProvider = lazyProvider(() => {
     storage: preferences,
     serverRoot: api.serverRootUrl,
     now: () => Date.now(),
+    monotonicNow,
     currentDriver: () => driverKeyOf(auth.state.get()),
     isExtended: () => extensions.state.get().isExtended,
     schedule: unrefTimer,

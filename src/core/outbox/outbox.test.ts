@@ -15,7 +15,7 @@ import { createMemoryPreferences } from '@/platform/testing/preferences';
 import { FakeSecureStore } from '@/platform/testing/secure-store';
 
 import { startInspectedServer } from '../../../server/testing/inspect';
-import { notExtended } from '../api/backend-extensions';
+import { unknownExtensions, type BackendExtensions } from '../api/backend-extensions';
 import { signedOutState, type AuthState } from '../providers/auth';
 import { Outbox, outboxRecordKeyPrefix, retryWaitMs, type OutboxDeps } from './outbox';
 import { connectOutbox, driverKeyOf } from './outbox-provider';
@@ -78,7 +78,8 @@ function harness(
   const posts: string[] = [];
   let inFlight = 0;
   let maxInFlight = 0;
-  const clock = { now: Date.parse('2026-12-21T08:00:00Z') };
+  // The phone's clock is right here: its records' times and sent_at agree with the server's clock.
+  const clock = { now: Date.now() };
   const who = { driver: DRIVER_A as string | null };
   const extended = { value: true };
   const outbox = new Outbox({
@@ -97,6 +98,8 @@ function harness(
     storage: storage.store,
     serverRoot: backEnd.url,
     now: () => clock.now,
+    // Both clocks move together here; the table of wrong clocks moves them apart.
+    monotonicNow: () => clock.now,
     currentDriver: () => who.driver,
     isExtended: () => extended.value,
     ...overrides,
@@ -214,6 +217,86 @@ describe('a record on the phone', () => {
     expect(h.posts).toEqual([r.id, r.id]);
     expect(backEnd.inspect.attendance().filter((row) => row.id === r.id)).toHaveLength(1);
     expect(h.outbox.records()).toEqual([]);
+  });
+});
+
+describe('kept before it is confirmed', () => {
+  type Mode = 'works' | 'refuses' | 'full' | 'ends' | 'refuses after storing';
+  // The phone's storage as the outbox sees it, switched between behaviours. "full" keeps at most
+  // `quota` characters in all (the first record fits, a second does not); "ends" never completes
+  // the write, as when the app is ended while it runs.
+  function phoneStorage(quota: number) {
+    const memory = createMemoryPreferences();
+    const state = { mode: 'works' as Mode };
+    const used = () => [...memory.values.values()].reduce((sum, text) => sum + text.length, 0);
+    const store = {
+      ...memory.store,
+      async setString(key: string, value: string) {
+        switch (state.mode) {
+          case 'refuses':
+            throw new Error('disk I/O error');
+          case 'full':
+            if (used() + value.length > quota) throw new Error('database or disk is full');
+            break;
+          case 'ends':
+            return new Promise<void>(() => {});
+          case 'refuses after storing':
+            memory.values.set(key, value);
+            throw new Error('disk I/O error at commit');
+        }
+        memory.values.set(key, value);
+      },
+    };
+    return { ...memory, store, state };
+  }
+
+  it.each<[string, Mode, 'kept' | 'refused' | 'not yet', number]>([
+    ['a write that completes', 'works', 'kept', 2],
+    ['a write the storage refuses', 'refuses', 'refused', 1],
+    ['a storage that is full', 'full', 'refused', 1],
+    ['the app ended between the add and the write', 'ends', 'not yet', 1],
+    ['a refusal that comes after the value reached the disk', 'refuses after storing', 'refused', 1],
+  ])(
+    '%s (storage: %s): the save is %s, %i counted; a new start sends what was confirmed',
+    async (_case, mode, expected, counted) => {
+      const first = record();
+      const storage = phoneStorage(JSON.stringify({ ...first, seq: 1 }).length * 1.5);
+      const h = harness(storage, unreachable);
+      await h.outbox.add(first);
+
+      storage.state.mode = mode;
+      const second = record();
+      let outcome: 'kept' | 'refused' | 'not yet' = 'not yet';
+      void h.outbox.add(second).then(
+        () => (outcome = 'kept'),
+        () => (outcome = 'refused'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(outcome).toBe(expected);
+      expect(h.outbox.status.get().waiting.attendance).toBe(counted);
+
+      // The next start, with the server there: what was confirmed arrives once, nothing else does.
+      storage.state.mode = 'works';
+      const confirmed = expected === 'kept' ? [first.id, second.id] : [first.id];
+      const next = harness(storage, await clientFor(backEnd.url));
+      await next.outbox.ready;
+      await next.outbox.trigger();
+      expect(next.posts).toEqual(confirmed);
+      expect(storedIds().has(first.id)).toBe(true);
+      expect(storedIds().has(second.id)).toBe(expected === 'kept');
+      expect(keptKeys(storage)).toEqual([]);
+    },
+  );
+
+  it('sends nothing of a record while its write runs', async () => {
+    const storage = phoneStorage(Infinity);
+    const api = await clientFor(backEnd.url);
+    const h = harness(storage, api);
+    storage.state.mode = 'ends';
+    void h.outbox.add(record());
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await h.outbox.trigger();
+    expect(h.posts).toEqual([]);
   });
 });
 
@@ -412,6 +495,121 @@ describe('records belong to their driver', () => {
   });
 });
 
+describe('refused records', () => {
+  it('are listed for the signed-in driver on this back end only', async () => {
+    const storage = createMemoryPreferences();
+    const refused = (driver: string, serverRoot: string, message: string) => ({
+      record: { ...record({}, driver), seq: 1, serverRoot, createdAt: '2026-12-21T07:00:00.000Z' },
+      status: 403,
+      message,
+      rejectedAt: '2026-12-21T07:00:01.000Z',
+    });
+    storage.values.set(
+      'outbox_rejected',
+      JSON.stringify([
+        refused(DRIVER_A, backEnd.url, 'A here'),
+        refused(DRIVER_A, 'https://other-school.example/', 'A elsewhere'),
+        refused(DRIVER_B, backEnd.url, 'B here'),
+      ]),
+    );
+    const h = harness(storage, unreachable);
+    await h.outbox.ready;
+    const shown = () => h.outbox.status.get().rejected.map((entry) => entry.message);
+    expect(shown()).toEqual(['A here']);
+    h.who.driver = DRIVER_B;
+    h.outbox.publish();
+    expect(shown()).toEqual(['B here']);
+  });
+});
+
+describe('a record made before the back end has said whether it has the calls', () => {
+  async function wiredUnknown() {
+    const storage = createMemoryPreferences();
+    const api = await clientFor(backEnd.url);
+    const auth = createStore<AuthState>({ ...signedOutState(), bearerToken: driverToken, user: { id: 1 } });
+    const extensions = createStore<BackendExtensions>(unknownExtensions);
+    const lifecycle = createFakeLifecycle();
+    const network = createFakeNetwork();
+    const h = harness(storage, api, {
+      currentDriver: () => driverKeyOf(auth.get()),
+      isExtended: () => extensions.get().isExtended,
+    });
+    const disconnect = connectOutbox(h.outbox, {
+      auth,
+      extensions,
+      lifecycle: lifecycle.facility,
+      network: network.facility,
+      acceptedUploads: createStore(0),
+      checkExtensions: async () => {},
+    });
+    return { h, storage, auth, extensions, disconnect };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const extendedAnswer = { isKnown: true, isExtended: true, routes: [] };
+  const plainAnswer = { isKnown: true, isExtended: false, routes: [] };
+
+  it.each([
+    ['the back end has the calls', extendedAnswer, 1, 0, []],
+    ['it has not (404/405)', plainAnswer, 0, 0, []],
+  ] as [string, BackendExtensions, number, number, string[]][])(
+    'waits until the answer; %s: %i on the server, %i kept, refused %j',
+    async (_case, answer, onServer, kept, refused) => {
+      const w = await wiredUnknown();
+      const r = { ...record(), awaitsBackend: true as const };
+      await w.h.outbox.add(r);
+      await settle();
+      expect(w.h.posts).toEqual([]);
+      expect(keptKeys(w.storage)).toHaveLength(1);
+
+      w.extensions.set(answer);
+      await settle();
+      await w.h.outbox.idle();
+      expect(backEnd.inspect.attendance().filter((row) => row.id === r.id)).toHaveLength(onServer);
+      expect(keptKeys(w.storage)).toHaveLength(kept);
+      expect(w.h.outbox.status.get().rejected.map((e) => e.message)).toEqual(refused);
+      expect(w.h.outbox.status.get().waiting.attendance).toBe(0);
+      w.disconnect();
+    },
+  );
+
+  it('for a route that is not the driver’s is refused with the server’s reason once sent', async () => {
+    const w = await wiredUnknown();
+    await w.h.outbox.add({
+      ...record({ route_id: 99, absent_ids: [], present_ids: [] }),
+      awaitsBackend: true,
+    });
+    w.extensions.set(extendedAnswer);
+    await settle();
+    await w.h.outbox.idle();
+    const { rejected } = w.h.outbox.status.get();
+    expect(rejected.map((entry) => entry.status)).toEqual([403]);
+    expect(rejected[0]?.message.length).toBeGreaterThan(0);
+    w.disconnect();
+  });
+
+  it('a plain answer leaves alone what was saved knowing the calls, and other drivers’ records', async () => {
+    const w = await wiredUnknown();
+    const confirmed = record();
+    const othersAwaiting = { ...record({}, DRIVER_B), awaitsBackend: true as const };
+    const mineAwaiting = { ...record(), awaitsBackend: true as const };
+    for (const r of [confirmed, othersAwaiting, mineAwaiting]) await w.h.outbox.add(r);
+    w.extensions.set(plainAnswer);
+    await settle();
+    expect(w.h.outbox.records().map((r) => r.id)).toEqual([confirmed.id, othersAwaiting.id]);
+    expect(keptKeys(w.storage).sort()).toEqual(
+      [`outbox_record_${confirmed.id}`, `outbox_record_${othersAwaiting.id}`].sort(),
+    );
+    // Read back by a new process, the flag is still there.
+    const again = harness(w.storage, unreachable);
+    await again.outbox.ready;
+    expect(again.outbox.records().map((r) => [r.id, r.awaitsBackend ?? false])).toEqual([
+      [confirmed.id, false],
+      [othersAwaiting.id, true],
+    ]);
+    w.disconnect();
+  });
+});
+
 describe('a back end without the calls', () => {
   it('receives nothing, and the records wait', async () => {
     const api = await clientFor(backEnd.url);
@@ -429,7 +627,7 @@ describe('what sets delivery going', () => {
     const storage = createMemoryPreferences();
     const api = await clientFor(backEnd.url);
     const auth = createStore<AuthState>({ ...signedOutState(), isInitializing: true });
-    const extensions = createStore(notExtended);
+    const extensions = createStore(unknownExtensions);
     const lifecycle = createFakeLifecycle();
     const network = createFakeNetwork();
     const uploads = createStore(0);
@@ -453,7 +651,7 @@ describe('what sets delivery going', () => {
       acceptedUploads: uploads,
       checkExtensions: async () => {
         checks += 1;
-        extensions.set({ isExtended: true, routes: [] });
+        extensions.set({ isKnown: true, isExtended: true, routes: [] });
       },
     });
     return { h, auth, lifecycle, network, uploads, failing, checks: () => checks, disconnect };

@@ -9,8 +9,13 @@
 // own, written once when it is made and removed once it is delivered: one write per step, no index
 // that a crash between two writes could leave behind, and a thousand waiting records cost a
 // thousand small writes, not a thousand rewrites of one large list. The order is kept in each record.
+//
+// Clocks: a driver's phone clock is often wrong and can be set at any time. Every wait here runs on
+// the monotonic clock, so a clock set back or forward neither stalls nor hurries delivery; each try
+// tells the server the phone's clock at sending (sent_at) and, for a record this process made, its
+// age on the monotonic clock (age_ms), from which the server dates the record truly.
 import { ApiException } from '@/core/api/api-exception';
-import type { PhoneRecordBody } from '@/core/api/wire/calls';
+import type { PhoneRecordBody, PhoneRecordTry } from '@/core/api/wire/calls';
 import { createStore, type Store } from '@/core/store';
 import type { KeyedPreferences } from '@/platform/preferences';
 
@@ -30,13 +35,18 @@ type RecordOfKind<K extends OutboxKind> = {
   readonly serverRoot: string;
   /** ISO 8601, phone clock. */
   readonly createdAt: string;
+  /**
+   * Made while it was not yet known whether the back end has the calls: sent once it is known to
+   * have them, dropped without a word if it has not (the driver then had the app without them).
+   */
+  readonly awaitsBackend?: true;
 };
 
 export type OutboxRecord = { [K in OutboxKind]: RecordOfKind<K> }[OutboxKind];
 
 /** What a feature hands to the outbox: a body of the kind it names; the path follows from the kind. */
 export type NewOutboxRecord = {
-  [K in OutboxKind]: Pick<RecordOfKind<K>, 'id' | 'kind' | 'body' | 'driver'> & {
+  [K in OutboxKind]: Pick<RecordOfKind<K>, 'id' | 'kind' | 'body' | 'driver' | 'awaitsBackend'> & {
     readonly createdAt?: string;
   };
 }[OutboxKind];
@@ -67,6 +77,11 @@ export function waitingTotal(status: OutboxStatus): number {
 
 export const outboxRecordKeyPrefix = 'outbox_record_';
 export const outboxRejectedKey = 'outbox_rejected';
+/**
+ * The wait a server asked for (Retry-After), kept so that a new process does not hurry it. The
+ * growing wait after other failures is not kept: a start of the app is itself an event to try on.
+ */
+export const outboxWaitKey = 'outbox_wait';
 
 /** The server will never take these as they are: they leave the queue and are shown instead. */
 export const notAcceptedStatuses: ReadonlySet<number> = new Set([400, 403, 409, 413, 422]);
@@ -86,7 +101,10 @@ export type OutboxDeps = {
   api: { post(path: string, data?: Record<string, unknown>): Promise<unknown> };
   storage: KeyedPreferences;
   serverRoot: string;
+  /** The phone's wall clock, milliseconds since the epoch: what the records and sent_at say. */
   now: () => number;
+  /** A clock that only moves forward, in milliseconds from any start: every wait runs on it. */
+  monotonicNow: () => number;
   /** The driver whose records may go now: null while signed out or while the start-up check runs. */
   currentDriver: () => string | null;
   /** Whether the back end has the calls; records wait while it has not. */
@@ -111,7 +129,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function asRecord(value: unknown): OutboxRecord | null {
   if (!isObject(value)) return null;
-  const { id, seq, kind, body, driver, serverRoot, createdAt } = value;
+  const { id, seq, kind, body, driver, serverRoot, createdAt, awaitsBackend } = value;
   if (
     typeof id !== 'string' ||
     typeof seq !== 'number' ||
@@ -127,7 +145,8 @@ function asRecord(value: unknown): OutboxRecord | null {
   // The body goes as it was kept, not re-checked here: a body the server will not take comes back
   // refused and is shown to the driver with the server's reason, where dropping it would lose it
   // without a word.
-  return { id, seq, kind, body, driver, serverRoot, createdAt } as OutboxRecord;
+  const record = { id, seq, kind, body, driver, serverRoot, createdAt } as OutboxRecord;
+  return awaitsBackend === true ? { ...record, awaitsBackend } : record;
 }
 
 function asRejected(value: unknown): RejectedRecord | null {
@@ -142,6 +161,19 @@ function asRejected(value: unknown): RejectedRecord | null {
   )
     return null;
   return { record, status, message, rejectedAt };
+}
+
+// A wait as kept: its length and, on the wall clock, when it began. At the next start only the
+// length is trusted; the wall clock can only shorten what is left of it, never lengthen it.
+type KeptWait = { failuresInARow: number; waitMs: number; startedAt: number };
+
+function asKeptWait(value: unknown): KeptWait | null {
+  if (!isObject(value)) return null;
+  const { failuresInARow, waitMs, startedAt } = value;
+  const isCount = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x >= 0;
+  if (!isCount(failuresInARow) || !isCount(waitMs) || typeof startedAt !== 'number') return null;
+  if (!Number.isFinite(startedAt)) return null;
+  return { failuresInARow, waitMs: Math.min(waitMs, longestRetryAfterMs), startedAt };
 }
 
 function parseJson(text: string | null): unknown {
@@ -167,9 +199,16 @@ export class Outbox {
   private _draining: Promise<void> | null = null;
   private _isAskedAgain = false;
   private _failuresInARow = 0;
-  private _notBefore = 0;
+  /** On the monotonic clock; -Infinity: no wait. */
+  private _notBefore = -Infinity;
+  /** When this process made each of its records, on the monotonic clock: their age goes with each try. */
+  private readonly _madeAt = new Map<string, number>();
+  /** Whether a Retry-After wait is in storage (to be removed once a try goes through). */
+  private _isWaitKept = false;
   private _cancelTimer: (() => void) | null = null;
   private _nextSeq = 1;
+  // Records whose write is under way: neither queued nor counted until it has completed.
+  private readonly _keeping = new Set<string>();
   private readonly _outcomes = new Set<(record: OutboxRecord, outcome: DeliveryOutcome) => void>();
 
   constructor(deps: OutboxDeps) {
@@ -177,7 +216,12 @@ export class Outbox {
     this.ready = this._load();
   }
 
-  /** Writes a record durably and then tries to deliver. Resolves with the record once it is kept. */
+  /**
+   * Writes a record durably and then tries to deliver. Resolves with the record once it is kept;
+   * rejects when the storage refused it, and then the record is nowhere: not counted, not sent, not
+   * found by a later start. The driver is told it is saved only on the resolve, so a save either
+   * is kept and goes once, or is reported as not kept and is made again.
+   */
   async add(record: NewOutboxRecord): Promise<OutboxRecord> {
     await this.ready;
     const kept = {
@@ -186,13 +230,25 @@ export class Outbox {
       serverRoot: this._deps.serverRoot,
       createdAt: record.createdAt ?? new Date(this._deps.now()).toISOString(),
     } as OutboxRecord;
-    if (this._records.some((r) => r.id === kept.id)) return kept;
+    if (this._records.some((r) => r.id === kept.id) || this._keeping.has(kept.id)) return kept;
+    this._keeping.add(kept.id);
+    // Its age is counted from the save, on the clock the server can trust to date it.
+    this._madeAt.set(kept.id, this._deps.monotonicNow());
+    try {
+      await this._keep((storage) => storage.setString(recordKey(kept.id), storedForm(kept)));
+    } catch (error) {
+      // A refusal can come after the value reached the disk (a full disk at the commit): take it
+      // back, so that a later start does not send what the driver was told is not kept.
+      await this._write((storage) => storage.remove(recordKey(kept.id)));
+      this._madeAt.delete(kept.id);
+      throw error;
+    } finally {
+      this._keeping.delete(kept.id);
+    }
+    // Writes finish in the order they were made, so records join the queue in the order of seq.
     this._records.push(kept);
     this.publish();
-    // A storage that refuses the write still leaves the record in memory, where it is delivered
-    // while the app runs: nothing the driver saved is dropped here.
-    await this._write((storage) => storage.setString(recordKey(kept.id), storedForm(kept)));
-    this.trigger();
+    void this.trigger();
     return kept;
   }
 
@@ -221,14 +277,36 @@ export class Outbox {
     await this._write((storage) => storage.setString(outboxRejectedKey, JSON.stringify(this._rejected)));
   }
 
+  /**
+   * The back end has answered that it has no calls for `driver`: what they saved while that was not
+   * known was never meant to leave the phone, and goes without a word.
+   */
+  async dropAwaitingBackend(driver: string): Promise<void> {
+    await this.ready;
+    const dropped = this._records.filter(
+      (r) => r.awaitsBackend === true && r.driver === driver && r.serverRoot === this._deps.serverRoot,
+    );
+    if (dropped.length === 0) return;
+    const ids = new Set(dropped.map((r) => r.id));
+    this._records = this._records.filter((r) => !ids.has(r.id));
+    this.publish();
+    await this._write(async (storage) => {
+      for (const id of ids) await storage.remove(recordKey(id));
+    });
+  }
+
   /** Resolves when the delivery round under way, if any, has ended. */
   idle(): Promise<void> {
     return this._draining ?? Promise.resolve();
   }
 
-  /** The earliest time a try may start, after failures (0: at once). */
+  /** The earliest time a try may start after failures, on the monotonic clock (-Infinity: at once). */
   nextTryAt(): number {
     return this._notBefore;
+  }
+
+  private _isWaiting(): boolean {
+    return this._deps.monotonicNow() < this._notBefore;
   }
 
   /**
@@ -236,14 +314,12 @@ export class Outbox {
    * Resolves when this round of delivery has ended.
    */
   trigger(): Promise<void> {
-    if (this._deps.now() < this._notBefore) return this._draining ?? Promise.resolve();
+    if (this._isWaiting()) return this._draining ?? Promise.resolve();
     if (this._draining) {
       this._isAskedAgain = true;
       return this._draining;
     }
-    this._draining = this._drain().finally(() => {
-      this._draining = null;
-    });
+    this._draining = this._drain();
     return this._draining;
   }
 
@@ -257,7 +333,10 @@ export class Outbox {
         if (record.driver === driver && record.serverRoot === this._deps.serverRoot)
           waiting[record.kind] += 1;
       }
-      for (const entry of this._rejected) if (entry.record.driver === driver) rejected.push(entry);
+      for (const entry of this._rejected) {
+        if (entry.record.driver === driver && entry.record.serverRoot === this._deps.serverRoot)
+          rejected.push(entry);
+      }
     }
     const now = this.status.get();
     const isSame =
@@ -273,24 +352,42 @@ export class Outbox {
     return this._records.find((r) => r.driver === driver && r.serverRoot === this._deps.serverRoot);
   }
 
+  // A trigger that comes while a round runs asks for one more: the round may already have looked
+  // (at the answer about the calls, at the records) before the trigger's news.
   private async _drain(): Promise<void> {
-    await this.ready;
-    do {
-      this._isAskedAgain = false;
-      for (;;) {
-        if (!this._deps.isExtended() || this._deps.now() < this._notBefore) return;
-        const record = this._next();
-        if (record === undefined) break;
-        const outcome = await this._send(record);
-        for (const listener of [...this._outcomes]) listener(record, outcome);
-        if (outcome === 'failed') return;
-      }
-    } while (this._isAskedAgain);
+    try {
+      await this.ready;
+      do {
+        this._isAskedAgain = false;
+        await this._round();
+      } while (this._isAskedAgain);
+    } finally {
+      // Cleared in the same step that reads the last request for another round, so none is lost
+      // between the two.
+      this._draining = null;
+    }
+  }
+
+  private async _round(): Promise<void> {
+    for (;;) {
+      if (!this._deps.isExtended() || this._isWaiting()) return;
+      const record = this._next();
+      if (record === undefined) return;
+      const outcome = await this._send(record);
+      for (const listener of [...this._outcomes]) listener(record, outcome);
+      if (outcome === 'failed') return;
+    }
   }
 
   private async _send(record: OutboxRecord): Promise<DeliveryOutcome> {
+    // What this try says of the phone's clock; no part of the record, which stays as it was kept.
+    const madeAt = this._madeAt.get(record.id);
+    const clock: PhoneRecordTry = {
+      sent_at: new Date(this._deps.now()).toISOString(),
+      age_ms: madeAt === undefined ? null : Math.max(0, Math.round(this._deps.monotonicNow() - madeAt)),
+    };
     try {
-      await this._deps.api.post(outboxKindTable[record.kind].call.path, { ...record.body });
+      await this._deps.api.post(outboxKindTable[record.kind].call.path, { ...record.body, ...clock });
     } catch (error) {
       if (error instanceof ApiException && notAcceptedStatuses.has(error.statusCode)) {
         await this._reject(record, error);
@@ -299,10 +396,13 @@ export class Outbox {
       this._failed(error instanceof ApiException ? error.retryAfterMs : null);
       return 'failed';
     }
+    const wasKept = this._isWaitKept;
+    this._isWaitKept = false;
     this._failuresInARow = 0;
-    this._notBefore = 0;
+    this._notBefore = -Infinity;
     this._cancelTimer?.();
     this._cancelTimer = null;
+    if (wasKept) void this._write((storage) => storage.remove(outboxWaitKey));
     await this._remove(record);
     return 'delivered';
   }
@@ -313,19 +413,37 @@ export class Outbox {
       retryAfterMs !== null
         ? Math.min(Math.max(retryAfterMs, 0), longestRetryAfterMs)
         : retryWaitMs(this._failuresInARow);
-    this._notBefore = this._deps.now() + wait;
+    this._waitFor(wait);
+    if (retryAfterMs === null && !this._isWaitKept) return;
+    this._isWaitKept = retryAfterMs !== null;
+    const kept: KeptWait = {
+      failuresInARow: this._failuresInARow,
+      waitMs: wait,
+      startedAt: this._deps.now(),
+    };
+    void this._write((storage) =>
+      retryAfterMs === null
+        ? storage.remove(outboxWaitKey)
+        : storage.setString(outboxWaitKey, JSON.stringify(kept)),
+    );
+  }
+
+  private _waitFor(wait: number): void {
+    this._notBefore = this._deps.monotonicNow() + wait;
     this._cancelTimer?.();
     this._cancelTimer = this._deps.schedule?.(wait, () => void this.trigger()) ?? null;
   }
 
   private async _remove(record: OutboxRecord): Promise<void> {
     this._records = this._records.filter((r) => r.id !== record.id);
+    this._madeAt.delete(record.id);
     this.publish();
     await this._write((storage) => storage.remove(recordKey(record.id)));
   }
 
   private async _reject(record: OutboxRecord, error: ApiException): Promise<void> {
     this._records = this._records.filter((r) => r.id !== record.id);
+    this._madeAt.delete(record.id);
     this._rejected = [
       ...this._rejected,
       {
@@ -344,9 +462,17 @@ export class Outbox {
     });
   }
 
+  // In the order they were made; rejects when this write failed (the next ones still run).
+  private _keep(work: (storage: KeyedPreferences) => Promise<void>): Promise<void> {
+    const done = this._writes.then(() => work(this._deps.storage));
+    this._writes = done.catch(() => {});
+    return done;
+  }
+
+  // A write whose failure changes nothing for the driver: a removal that fails leaves a record the
+  // server already has, sent again at a later start and answered as the same one.
   private _write(work: (storage: KeyedPreferences) => Promise<void>): Promise<void> {
-    this._writes = this._writes.then(() => work(this._deps.storage)).catch(() => {});
-    return this._writes;
+    return this._keep(work).catch(() => {});
   }
 
   private async _load(): Promise<void> {
@@ -354,6 +480,7 @@ export class Outbox {
     const keys = (await storage.keysWithPrefix(outboxRecordKeyPrefix)).sort();
     const values = keys.length === 0 ? [] : await storage.getMany(keys);
     const rejectedValue = parseJson(await storage.getString(outboxRejectedKey));
+    const wait = asKeptWait(parseJson(await storage.getString(outboxWaitKey)));
     const rejected = Array.isArray(rejectedValue)
       ? rejectedValue.map(asRejected).filter((r): r is RejectedRecord => r !== null)
       : [];
@@ -367,6 +494,15 @@ export class Outbox {
     records.sort((a, b) => a.seq - b.seq || a.createdAt.localeCompare(b.createdAt));
     this._records = records;
     this._rejected = rejected;
+    if (wait !== null && this._failuresInARow === 0) {
+      // What is left of the last process's wait: its length less the time the wall clock says has
+      // passed, within 0 and that length. A clock set back costs at most one wait, never a stall.
+      const passed = this._deps.now() - wait.startedAt;
+      const left = Math.min(wait.waitMs, Math.max(0, wait.waitMs - passed));
+      this._failuresInARow = wait.failuresInARow;
+      this._isWaitKept = true;
+      if (left > 0) this._waitFor(left);
+    }
     this._nextSeq = Math.max(
       this._nextSeq,
       ...records.map((r) => r.seq + 1),

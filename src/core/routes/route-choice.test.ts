@@ -1,7 +1,8 @@
 import { fakePreferences, preferences } from '@/platform/testing/preferences';
 
-import { effectiveRouteId, RouteChoice, routeChoiceKey, type ChoosableRoute } from './route-choice';
+import { effectiveRouteId, RouteChoice, type ChoosableRoute } from './route-choice';
 
+const ROOT = 'https://school.example/';
 const r2: ChoosableRoute = { id: 2, name: 'Route 2', speedLimitKmh: 40 };
 const r3: ChoosableRoute = { id: 3, name: 'Route 3', speedLimitKmh: null };
 
@@ -18,7 +19,7 @@ it.each<[string, ChoosableRoute[] | null, number | null, number]>([
 });
 
 describe('RouteChoice', () => {
-  const fresh = () => new RouteChoice({ preferences });
+  const fresh = () => new RouteChoice({ preferences, serverRoot: ROOT });
 
   beforeEach(() => {
     fakePreferences.reset();
@@ -50,25 +51,46 @@ describe('RouteChoice', () => {
   });
 
   it('lets go of a kept route the server no longer gives the driver', async () => {
-    fakePreferences.seed({ [routeChoiceKey('id:1')]: '3' });
+    fakePreferences.seed({ ['route_choice:id:1@https://school.example/']: '3' });
     const choice = fresh();
     await choice.update('id:1', [r2]);
     expect(choice.routeId()).toBe(2);
-    expect(fakePreferences.values.has(routeChoiceKey('id:1'))).toBe(false);
+    expect(fakePreferences.values.has('route_choice:id:1@https://school.example/')).toBe(false);
   });
 
   it('keeps the kept choice when the routes are not known, and the old route on a plain back end', async () => {
-    fakePreferences.seed({ [routeChoiceKey('id:1')]: '3' });
+    fakePreferences.seed({ ['route_choice:id:1@https://school.example/']: '3' });
     const choice = fresh();
     await choice.update('id:1', [r2, r3]);
     expect(choice.routeId()).toBe(3);
     await choice.update('id:1', null);
     expect(choice.routeId()).toBe(2);
-    expect(fakePreferences.values.get(routeChoiceKey('id:1'))).toBe('3');
+    expect(fakePreferences.values.get('route_choice:id:1@https://school.example/')).toBe('3');
+  });
+
+  it('keeps a choice per server root: the same driver on another back end starts from the first route', async () => {
+    const first = fresh();
+    await first.update('id:1', [r2, r3]);
+    first.choose(3);
+    const elsewhere = new RouteChoice({ preferences, serverRoot: 'https://other.example/' });
+    await elsewhere.update('id:1', [r2, r3]);
+    expect(elsewhere.routeId()).toBe(2);
+    expect([...fakePreferences.values.keys()]).toEqual(['route_choice:id:1@https://school.example/']);
+  });
+
+  it('takes the choice an earlier build kept per driver, checked against the driver’s routes', async () => {
+    fakePreferences.seed({ 'route_choice:id:1': '3', 'route_choice:id:9': '7' });
+    const choice = fresh();
+    await choice.update('id:1', [r2, r3]);
+    expect(choice.routeId()).toBe(3);
+    const other = fresh();
+    await other.update('id:9', [r2, r3]);
+    expect(other.routeId()).toBe(2);
+    expect(fakePreferences.values.has('route_choice:id:9')).toBe(false);
   });
 
   it.each(['', 'x', '2.5'])('reads a damaged kept choice %p as none', async (text) => {
-    fakePreferences.seed({ [routeChoiceKey('id:1')]: text });
+    fakePreferences.seed({ ['route_choice:id:1@https://school.example/']: text });
     const choice = fresh();
     await choice.update('id:1', [r3, r2]);
     expect(choice.routeId()).toBe(3);

@@ -11,8 +11,12 @@ export type ChoosableRoute = {
   readonly speedLimitKmh: number | null;
 };
 
-/** The preference that keeps a driver's choice: one key per driver. */
-export const routeChoiceKey = (driverKey: string) => `route_choice:${driverKey}`;
+/** The preference that keeps a driver's choice: one key per driver and server root. */
+export const routeChoiceKey = (driverKey: string, serverRoot: string) =>
+  `route_choice:${driverKey}@${serverRoot}`;
+// Builds before kept one choice per driver, for the one server root they were built for; it is read
+// once for a driver with no choice of their own, and checked against their routes like any other.
+const legacyRouteChoiceKey = (driverKey: string) => `route_choice:${driverKey}`;
 
 /**
  * The route to work on. `routes` is null when the back end has no routes call (or has never answered
@@ -42,7 +46,11 @@ export class RouteChoice {
   private _loads = 0;
   private _isTracking = false;
 
-  constructor(private readonly _deps: { preferences: Preferences }) {}
+  constructor(private readonly _deps: { preferences: Preferences; serverRoot: string }) {}
+
+  private _key(driverKey: string): string {
+    return routeChoiceKey(driverKey, this._deps.serverRoot);
+  }
 
   /** While tracking runs, its route stays: a change now would split one run over two routes. */
   setTracking(isTracking: boolean): void {
@@ -57,7 +65,10 @@ export class RouteChoice {
       this._keptId = null;
       this._publish(routes);
       if (driverKey !== null) {
-        const text = await this._deps.preferences.getString(routeChoiceKey(driverKey)).catch(() => null);
+        const { preferences } = this._deps;
+        const text =
+          (await preferences.getString(this._key(driverKey)).catch(() => null)) ??
+          (await preferences.getString(legacyRouteChoiceKey(driverKey)).catch(() => null));
         if (load !== this._loads) return;
         const kept = text === null ? NaN : Number(text);
         this._keptId = Number.isSafeInteger(kept) ? kept : null;
@@ -72,7 +83,9 @@ export class RouteChoice {
       driverKey
     ) {
       this._keptId = null;
-      void this._deps.preferences.remove(routeChoiceKey(driverKey)).catch(() => undefined);
+      const { preferences } = this._deps;
+      void preferences.remove(this._key(driverKey)).catch(() => undefined);
+      void preferences.remove(legacyRouteChoiceKey(driverKey)).catch(() => undefined);
     }
   }
 
@@ -84,7 +97,7 @@ export class RouteChoice {
     this._publish(routes);
     if (this._driverKey !== null) {
       void this._deps.preferences
-        .setString(routeChoiceKey(this._driverKey), String(routeId))
+        .setString(this._key(this._driverKey), String(routeId))
         .catch(() => undefined);
     }
     return 'chosen';

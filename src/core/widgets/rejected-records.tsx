@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { outboxProvider, useOutboxStatus } from '@/core/outbox/outbox-provider';
 import { outboxKindTable, type OutboxKind } from '@/core/outbox/outbox-kinds';
@@ -20,7 +21,8 @@ function madeAtOf({ record }: RejectedRecord): number {
   return Number.isFinite(ms) ? ms : Date.now();
 }
 
-// Records of the given kinds the server refused, with its reason, until the driver has read it.
+// Records of the given kinds the server refused, with its reason, until the driver has read it; the
+// signed-in driver's on this back end only, and never on a back end without the calls.
 export function RejectedRecords({
   kinds,
   style,
@@ -29,9 +31,10 @@ export function RejectedRecords({
   style?: StyleProp<ViewStyle>;
 }) {
   const t = useTranslate();
+  const { isExtended } = useBackendExtensions();
   const { rejected } = useOutboxStatus();
   const shown = rejected.filter((entry) => kinds.includes(entry.record.kind));
-  if (shown.length === 0) return null;
+  if (!isExtended || shown.length === 0) return null;
   return (
     <View style={[styles.box, style]}>
       <View style={styles.titleRow}>

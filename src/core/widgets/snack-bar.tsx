@@ -16,6 +16,8 @@ export type SnackBarOptions = {
   backgroundColor: string;
   durationMs: number;
   icon?: string; // an @mdi/js path
+  /** Room left under the bar: a bar of the page's own that must stay in reach (a retry). */
+  clearance?: number;
 };
 
 export type SnackBarHandle = {
@@ -125,7 +127,7 @@ function SnackBarView({ bar, onGone }: { bar: Bar; onGone: (id: number) => void 
     outputRange: [isMotionReduced ? 0 : 24, 0],
   });
   return (
-    <View style={[styles.layer, { paddingBottom: space[4] + insets.bottom }]}>
+    <View style={[styles.layer, { paddingBottom: space[4] + insets.bottom + (bar.clearance ?? 0) }]}>
       <Animated.View
         accessible
         accessibilityRole="alert"

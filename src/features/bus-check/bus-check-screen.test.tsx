@@ -10,7 +10,7 @@ import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { PagesWithDialogs } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { fakeNotifications } from '@/platform/testing/notifications';
-import { fakePreferences } from '@/platform/testing/preferences';
+import { fakePreferences, preferences } from '@/platform/testing/preferences';
 
 import { BusCheckScreen } from './bus-check-screen';
 import { holdToConfirmMs } from './use-hold-to-confirm';
@@ -18,6 +18,7 @@ import { holdToConfirmMs } from './use-hold-to-confirm';
 const run = {
   driverKey: 'id:1',
   routeId: 3,
+  runId: '5b0c2a64-7d1e-4f3a-9c8b-2e6f1a0d9b47',
   runEndedAt: Date.UTC(2026, 11, 21, 8, 0),
   latitude: 23,
   longitude: 72.5,
@@ -54,7 +55,7 @@ async function holdFor(ms: number) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  backendExtensionsProvider().state.set({ isExtended: true, routes: [] });
+  backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] });
   busCheckProvider.reset();
   fakeNotifications.reset();
   fakePreferences.reset();
@@ -96,6 +97,7 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
       run_ended_at: '2026-12-21T08:00:00.000Z',
       latitude: 23,
       longitude: 72.5,
+      run_id: '5b0c2a64-7d1e-4f3a-9c8b-2e6f1a0d9b47',
     },
   });
   // Kept on the phone with the path it goes to, as every build reads it back.
@@ -104,8 +106,77 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
   expect(kept).toMatchObject({ kind: 'child_check', path: '/bus/child-check' });
 });
 
+describe('kept before it is confirmed', () => {
+  type Storage = 'refuses' | 'full' | 'ends';
+  // The outbox's write of the check, as the phone's storage answers it; the rest of the store works.
+  function storageThat(mode: Storage) {
+    const write = preferences.setString.bind(preferences);
+    const used = () => [...fakePreferences.values.values()].reduce((sum, text) => sum + text.length, 0);
+    // Full: room for what is there now and the few bytes of small settings, not for a record.
+    const quota = used() + 100;
+    jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
+      if (mode === 'full' && used() + value.length > quota) throw new Error('database or disk is full');
+      if (key.startsWith('outbox_record_')) {
+        if (mode === 'refuses') throw new Error('disk I/O error');
+        if (mode === 'ends') return new Promise<void>(() => {});
+      }
+      return write(key, value);
+    });
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, Storage, string | null]>([
+    ['a write the storage refuses', 'refuses', 'This phone could not keep the bus check. Try again.'],
+    ['a storage that is full', 'full', 'This phone could not keep the bus check. Try again.'],
+    ['the app ended before the write completed', 'ends', null],
+  ])('%s: the page stays, the run still waits, its reminders stay due', async (_case, mode, message) => {
+    await openCheckPage();
+    storageThat(mode);
+    await holdFor(holdToConfirmMs);
+    await act(async () => {});
+
+    expect(screen.getByText(translate('bus_check_text'))).toBeOnTheScreen();
+    if (message === null) {
+      expect(screen.queryByText('This phone could not keep the bus check. Try again.')).not.toBeOnTheScreen();
+    } else {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    }
+    expect(busCheckProvider().pending.get()).toEqual(run);
+    expect(fakeNotifications.cancels).toEqual([]);
+    expect(outboxProvider().records()).toEqual([]);
+
+    // A new start finds the run still waiting, and no check.
+    busCheckProvider.reset();
+    outboxProvider.reset();
+    await act(() => busCheckProvider().load());
+    await act(() => outboxProvider().ready);
+    expect(busCheckProvider().pending.get()).toEqual(run);
+    expect(outboxProvider().records()).toEqual([]);
+  });
+
+  it('after a write that failed, a second hold keeps the check and leaves', async () => {
+    await openCheckPage();
+    storageThat('refuses');
+    await holdFor(holdToConfirmMs);
+    await act(async () => {});
+    expect(busCheckProvider().pending.get()).toEqual(run);
+
+    jest.restoreAllMocks();
+    await holdFor(holdToConfirmMs);
+    await act(async () => {});
+    expect(screen.getByText('tracking page')).toBeOnTheScreen();
+    expect(busCheckProvider().pending.get()).toBeNull();
+    expect(fakeNotifications.cancels.map(({ id }) => id)).toEqual([3, 4]);
+    expect(
+      outboxProvider()
+        .records()
+        .map((record) => record.kind),
+    ).toEqual(['child_check']);
+  });
+});
+
 it('shows no check page against a back end without checks', async () => {
-  backendExtensionsProvider().state.set({ isExtended: false, routes: [] });
+  backendExtensionsProvider().state.set({ isKnown: true, isExtended: false, routes: [] });
   await act(() => busCheckProvider().runEnded(run));
   await renderRouter(
     { _layout: PagesWithDialogs, home: () => <Text>home page</Text>, 'bus-check': BusCheckScreen },

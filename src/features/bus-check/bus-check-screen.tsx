@@ -20,7 +20,7 @@ import { useBusCheckScreen } from './use-bus-check-screen';
 export function BusCheckScreen() {
   const t = useTranslate();
   const insets = useSafeAreaInsets();
-  const { hold, askToConfirm } = useBusCheckScreen();
+  const { hold, askToConfirm, snackBarElement } = useBusCheckScreen();
   // A back end without child checks has no check page: the app is the one of the contract.
   const { isExtended } = useBackendExtensions();
   if (!isExtended) return <Redirect href="/home" />;
@@ -49,6 +49,7 @@ export function BusCheckScreen() {
         </Text>
         <LaterButton label={t('bus_check_later')} onPress={leave} />
       </ScrollView>
+      {snackBarElement}
     </View>
   );
 }

@@ -3,10 +3,13 @@ import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { randomId } from '@/platform/random-id';
 
-// The driver has walked through the bus: nothing waits any more, no reminder comes, and the check
-// goes to the office through the outbox (kept on the phone until the server has it, sent once).
+// The driver has walked through the bus: the check goes to the office through the outbox (kept on
+// the phone until the server has it, sent once), and then nothing waits any more and no reminder
+// comes. In that order: a check the phone could not keep rejects, and the run still waits with its
+// reminders, so the driver is told and can try again.
 export async function confirmBusCheck(now = Date.now()): Promise<void> {
-  const run = await busCheckProvider().confirmed();
+  const checks = busCheckProvider();
+  const run = await checks.waiting();
   if (run === null) return;
   const id = randomId.uuidV4();
   const body: ChildCheckBody = {
@@ -17,6 +20,8 @@ export async function confirmBusCheck(now = Date.now()): Promise<void> {
     checked_at: new Date(Math.max(now, run.runEndedAt)).toISOString(),
     latitude: run.latitude,
     longitude: run.longitude,
+    run_id: run.runId,
   };
   await outboxProvider().add({ id, kind: 'child_check', driver: run.driverKey, body });
+  await checks.confirmed();
 }

@@ -2,20 +2,44 @@ import { useCallback } from 'react';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { roles } from '@/core/theme/palette';
-import { mdiBusAlert } from '@/core/widgets/icon-paths';
+import { useIsMounted } from '@/core/use-is-mounted';
+import { mdiAlertCircleOutline, mdiBusAlert } from '@/core/widgets/icon-paths';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
+import { useSnackBar } from '@/core/widgets/snack-bar';
 
 import { confirmBusCheck } from './confirm-bus-check';
 import { leave } from './leave-bus-check';
 import { useHoldToConfirm } from './use-hold-to-confirm';
 
+const notKeptShownMs = 4000;
+
 export function useBusCheckScreen() {
   const t = useTranslate();
-  const onConfirm = useCallback(() => {
-    void confirmBusCheck()
-      .catch(() => undefined)
-      .finally(leave);
-  }, []);
+  const snackBar = useSnackBar();
+  const isMounted = useIsMounted();
+  // The page leaves once the check is kept; a check the phone could not keep stays here, said so,
+  // with the run still waiting and its reminders still due, and the button can be held again.
+  const onConfirm = useCallback(
+    () =>
+      confirmBusCheck().then(
+        () => {
+          leave();
+          return true;
+        },
+        () => {
+          if (isMounted.current) {
+            snackBar.replace({
+              message: t('bus_check_not_kept'),
+              backgroundColor: roles.error,
+              durationMs: notKeptShownMs,
+              icon: mdiAlertCircleOutline,
+            });
+          }
+          return false;
+        },
+      ),
+    [isMounted, snackBar, t],
+  );
   const hold = useHoldToConfirm(onConfirm);
   const { confirmNow } = hold;
 
@@ -39,5 +63,5 @@ export function useBusCheckScreen() {
     });
   }, [t, confirmNow]);
 
-  return { hold, askToConfirm };
+  return { hold, askToConfirm, snackBarElement: snackBar.element };
 }

@@ -6,8 +6,9 @@ export const holdToConfirmMs = 2000;
 const emptyAfterReleaseMs = 200;
 
 // A press that must be held: the fill grows over the hold, and only a hold to its end confirms. A
-// release before it empties the fill and asks for a hold ("Hold the button").
-export function useHoldToConfirm(onConfirm: () => void) {
+// release before it empties the fill and asks for a hold ("Hold the button"). A confirmation that
+// answers false did not go through: the button empties and can be held again.
+export function useHoldToConfirm(onConfirm: () => Promise<boolean>) {
   const [fill] = useState(() => new Animated.Value(0));
   const [isHintShown, setHintShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -25,6 +26,15 @@ export function useHoldToConfirm(onConfirm: () => void) {
     [fill],
   );
 
+  const runConfirm = useCallback(() => {
+    void confirm.current().then((isConfirmed) => {
+      if (isConfirmed) return;
+      isDone.current = false;
+      fill.stopAnimation();
+      fill.setValue(0);
+    });
+  }, [fill]);
+
   const onPressIn = useCallback(() => {
     if (isDone.current || timer.current !== null) return;
     setHintShown(false);
@@ -39,9 +49,9 @@ export function useHoldToConfirm(onConfirm: () => void) {
     timer.current = setTimeout(() => {
       timer.current = null;
       isDone.current = true;
-      confirm.current();
+      runConfirm();
     }, holdToConfirmMs);
-  }, [fill]);
+  }, [fill, runConfirm]);
 
   const onPressOut = useCallback(() => {
     if (timer.current === null) return;
@@ -59,8 +69,8 @@ export function useHoldToConfirm(onConfirm: () => void) {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     fill.setValue(1);
-    confirm.current();
-  }, [fill]);
+    runConfirm();
+  }, [fill, runConfirm]);
 
   return { fill, isHintShown, onPressIn, onPressOut, confirmNow };
 }

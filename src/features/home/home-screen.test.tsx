@@ -144,7 +144,7 @@ describe('HomeScreen', () => {
     },
   ])('on $backEnd, says what is waiting only where it is sent', async (row) => {
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
-    backendExtensionsProvider().state.set({ isExtended: row.isExtended, routes: [] });
+    backendExtensionsProvider().state.set({ isKnown: true, isExtended: row.isExtended, routes: [] });
     const outbox = outboxProvider();
     // The server cannot be reached here, so both records stay on the phone (added again by the
     // next row, they are the same two: a record is kept once by its id).
@@ -155,6 +155,7 @@ describe('HomeScreen', () => {
       present_ids: [101],
       latitude: null,
       longitude: null,
+      run_id: null,
     };
     for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) {
       await act(() =>
@@ -166,6 +167,7 @@ describe('HomeScreen', () => {
       busCheckProvider().pending.set({
         driverKey: 'id:9',
         routeId: 2,
+        runId: null,
         runEndedAt: Date.now() - 60_000,
         latitude: null,
         longitude: null,
@@ -231,6 +233,11 @@ describe('HomeScreen', () => {
     await act(() => outboxProvider().ready);
     await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
     await renderHome();
+    // Until the back end is known to have the calls, refusals are not its to list.
+    expect(screen.queryByText('Not accepted by the school')).toBeNull();
+    await act(async () =>
+      backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] }),
+    );
 
     expect(screen.getByRole('header', { name: 'Not accepted by the school' })).toBeOnTheScreen();
     expect(screen.getByText('Bus check of 08:31: The checked_at time is too old.')).toBeOnTheScreen();

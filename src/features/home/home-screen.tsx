@@ -1,9 +1,10 @@
 import { mdiAccountGroup } from '@/core/widgets/icon-paths';
 import { router } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { askBackendAgain } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { useAuthState } from '@/core/providers/auth';
 import { useEntrance } from '@/core/theme/animations';
@@ -34,6 +35,8 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
   const confirmSignOut = useSignOutDialog();
   const [isLangPickerVisible, setLangPickerVisible] = useState(false);
   const routePicker = useRoutePicker();
+  // Opening home is a moment to ask the back end again while it has not said what it has.
+  useEffect(askBackendAgain, []);
 
   return (
     <View style={styles.page}>

@@ -1,5 +1,5 @@
 // The attendance a save sends to an extended back end: who was absent and who was present among
-// the students of the whole list (the search does not narrow it), when, and where.
+// the students of the whole list (the search does not narrow it), when, where, and in which run.
 import type { AttendanceBody } from '@/core/api/wire/calls';
 import type { LastFix } from '@/core/tracking-signals';
 import type { AbsentIds, StudentRow } from '@/features/students/students-model';
@@ -13,6 +13,8 @@ export function attendanceBody(
   absentIds: AbsentIds,
   takenAt: Date,
   fix: LastFix | null,
+  /** The run being tracked when it was taken; none is named outside a run. */
+  runId: string | null = null,
 ): AttendanceBody {
   const absent: number[] = [];
   const present: number[] = [];
@@ -30,5 +32,6 @@ export function attendanceBody(
     present_ids: present,
     latitude: fix?.latitude ?? null,
     longitude: fix?.longitude ?? null,
+    run_id: runId,
   };
 }

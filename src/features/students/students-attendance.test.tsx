@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { translate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
-import { recordFix } from '@/core/tracking-signals';
+import { recordFix, runInProgressStore } from '@/core/tracking-signals';
 import { routeStudentsProvider } from '@/features/students/route-students';
 import {
   button,
@@ -22,7 +22,7 @@ import {
   waitingLine,
 } from '@/features/students/testing/attendance-rig';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
-import { fakePreferences } from '@/platform/testing/preferences';
+import { fakePreferences, preferences } from '@/platform/testing/preferences';
 
 import { until } from '../../reliability/reliability-support';
 
@@ -66,6 +66,7 @@ describe('on an extended back end', () => {
       present_ids: ROUTE_2.slice(2),
       latitude: 23.0225,
       longitude: 72.5714,
+      run_id: null,
     });
   });
 
@@ -79,7 +80,10 @@ describe('on an extended back end', () => {
     await fireEvent.press(card('Diya Shah'));
     recordFix(23.0225, 72.5714, Date.now() - 3 * 60_000);
     const before = new Set(ends.backEnd.inspect.attendance().map((row) => row.id));
+    // Taken while a run is being tracked: the record names it.
+    runInProgressStore.set('3d9a7c15-0b2e-4f6d-8a1c-5e7f9b0d2c46');
     await fireEvent.press(button('save_attendance'));
+    runInProgressStore.set(null);
     await act(async () => {
       await until(() => newRows(before).length === 1, 'the record on the server');
       await outboxProvider().idle();
@@ -89,6 +93,7 @@ describe('on an extended back end', () => {
     expect(row?.absent_ids).toEqual(ROUTE_2.slice(0, 2));
     expect(row?.present_ids).toEqual(ROUTE_2.slice(2));
     expect([row?.latitude, row?.longitude]).toEqual([null, null]);
+    expect(row?.run_id).toBe('3d9a7c15-0b2e-4f6d-8a1c-5e7f9b0d2c46');
     expect(storedFor(new Set([row?.id ?? '']))).toHaveLength(1);
   });
 
@@ -143,6 +148,101 @@ describe('on an extended back end', () => {
     ends.backEnd.inspect.withStore((store) =>
       store.connection.prepare('UPDATE students SET route_id = 2 WHERE id = ?').run(LAST),
     );
+  });
+});
+
+describe('kept before it is confirmed', () => {
+  const isMarkedAbsent = (name: string) =>
+    String(card(name).props.accessibilityLabel).endsWith(`, ${translate('absent')}`);
+
+  it('a save the phone cannot keep says so, keeps the marks and counts nothing; the next try saves once', async () => {
+    await connectTo(ends.backEnd.url, ends.driver.token);
+    await signIn();
+    await openScreen();
+    await fireEvent.press(card('Aarav Patel'));
+    await fireEvent.press(card('Diya Shah'));
+    const before = new Set(ends.backEnd.inspect.attendance().map((row) => row.id));
+
+    fakePreferences.failWrites(new Error('database or disk is full'));
+    await fireEvent.press(button('save_attendance'));
+    await settle();
+    expect(screen.getByText('This phone could not keep the attendance. Try again.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Attendance saved\./)).not.toBeOnTheScreen();
+    expect(button('save_attendance')).toBeOnTheScreen();
+    expect([isMarkedAbsent('Aarav Patel'), isMarkedAbsent('Diya Shah')]).toEqual([true, true]);
+    expect(keptRecordKeys()).toEqual([]);
+    expect(waitingLine(1)).not.toBeOnTheScreen();
+    await act(() => outboxProvider().idle());
+    expect(newRows(before)).toEqual([]);
+
+    fakePreferences.failWrites(null);
+    await fireEvent.press(button('save_attendance'));
+    await act(async () => {
+      await until(() => newRows(before).length === 1, 'the record on the server');
+      await outboxProvider().idle();
+    });
+    await settle();
+    expect(screen.getByText('Attendance saved. 2 student(s) marked absent.')).toBeOnTheScreen();
+    expect(newRows(before)).toHaveLength(1);
+  });
+
+  it('a second tap while the record is written makes no second record', async () => {
+    await connectTo(ends.backEnd.url, ends.driver.token);
+    await signIn();
+    await openScreen();
+    const before = new Set(ends.backEnd.inspect.attendance().map((row) => row.id));
+    // The write takes its time, as a busy disk's does.
+    let letWrite = () => {};
+    const written = new Promise<void>((resolve) => (letWrite = resolve));
+    const write = preferences.setString.bind(preferences);
+    jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
+      if (key.startsWith('outbox_record_')) await written;
+      return write(key, value);
+    });
+    await fireEvent.press(button('save_attendance'));
+    await settle();
+    expect(screen.queryByText(/^Attendance saved\./)).not.toBeOnTheScreen();
+    await fireEvent.press(button('save_attendance'));
+    await settle();
+    letWrite();
+    await act(async () => {
+      await until(() => newRows(before).length === 1, 'the record on the server');
+      await outboxProvider().idle();
+    });
+    await settle();
+    expect(screen.getByText('Attendance saved. 0 student(s) marked absent.')).toBeOnTheScreen();
+    await settle(3500);
+    expect(newRows(before)).toHaveLength(1);
+  });
+
+  it('while the back end has not answered: the old save at once, the record sent when it answers', async () => {
+    const wire = await connectTo(ends.backEnd.url, ends.driver.token);
+    wire.isRoutesDown = true;
+    await signIn();
+    expect(backendExtensionsProvider().state.get()).toEqual({
+      isKnown: false,
+      isExtended: false,
+      routes: [],
+    });
+    await openScreen();
+    await fireEvent.press(card('Diya Shah'));
+    const before = new Set(ends.backEnd.inspect.attendance().map((row) => row.id));
+    await fireEvent.press(button('save_attendance'));
+    expect(screen.getByText('Attendance saved. 1 student(s) marked absent.')).toBeOnTheScreen();
+    await settle();
+    expect(waitingLine(1)).not.toBeOnTheScreen();
+    expect(keptRecordKeys()).toHaveLength(1);
+    expect(newRows(before)).toEqual([]);
+
+    wire.isRoutesDown = false;
+    await act(async () => {
+      fakeLifecycle.set('paused');
+      fakeLifecycle.set('resumed');
+      await until(() => newRows(before).length === 1, 'the record on the server');
+      await outboxProvider().idle();
+    });
+    expect(newRows(before)[0]).toMatchObject({ route_id: 2, absent_ids: [ROUTE_2[1]] });
+    expect(keptRecordKeys()).toEqual([]);
   });
 });
 

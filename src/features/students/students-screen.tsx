@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { askBackendAgain } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { palette } from '@/core/theme/palette';
 import { useSnackBar } from '@/core/widgets/snack-bar';
@@ -63,6 +64,8 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   const attendance = useAttendance(search.shown, snackBar, { routeId: busRouteId, rows: search.rows });
   const refresh = useStudentsRefresh(busRouteId);
   const entrance = useEntrance();
+  // Opening the page is a moment to ask the back end again while it has not said what it has.
+  useEffect(askBackendAgain, []);
 
   const visible = search.shown;
   const hasRows = visible.length > 0;

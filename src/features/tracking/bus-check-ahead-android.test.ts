@@ -30,6 +30,7 @@ function ahead() {
   return createBusCheckAhead({
     driverKey: () => 'id:7',
     routeId: () => 2,
+    runId: () => null,
     notifications,
     preferences: null,
     translate: (key) => key,

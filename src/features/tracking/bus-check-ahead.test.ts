@@ -1,3 +1,4 @@
+import { fakeRandomId } from '@/platform/testing/random-id';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { settle } from '@/features/tracking/testing/gps-test-clock';
 
@@ -41,6 +42,7 @@ it.each([
 
 it('the app ended during a run: the system posts the pair after the last fix, and the next start-up finds the run', async () => {
   const p = phone();
+  fakeRandomId.queue('7e0d4c1b-2a3f-4b5c-8d6e-9f0a1b2c3d4e');
   const first = p.process('id:7');
   await first.service.start();
   await first.drive(7);
@@ -69,6 +71,7 @@ it('the app ended during a run: the system posts the pair after the last fix, an
   expect(run).toEqual({
     driverKey: 'id:7',
     routeId: 3,
+    runId: '7e0d4c1b-2a3f-4b5c-8d6e-9f0a1b2c3d4e',
     runEndedAt: startAt + 60_000,
     latitude: 23.0012,
     longitude: 72.5,
@@ -135,6 +138,7 @@ it('a stop that runs takes the pair back, and the stored run goes with it', asyn
 
 it('the app swiped away while its process lives on: the run waits for its check, with one pair from its stop', async () => {
   const p = phone();
+  fakeRandomId.queue('7e0d4c1b-2a3f-4b5c-8d6e-9f0a1b2c3d4f');
   const app = p.process('id:7');
   await app.service.start();
   await app.drive(4);
@@ -147,6 +151,7 @@ it('the app swiped away while its process lives on: the run waits for its check,
   expect(app.check.pendingFor('id:7')).toEqual({
     driverKey: 'id:7',
     routeId: 3,
+    runId: '7e0d4c1b-2a3f-4b5c-8d6e-9f0a1b2c3d4f',
     runEndedAt: startAt + 60_000,
     latitude: 23.0008,
     longitude: 72.5,

@@ -31,6 +31,8 @@ export type BusCheckAheadDeps = {
   /** Whose run it is; null when the pair is not kept (no driver, or a back end without checks). */
   driverKey: () => string | null;
   routeId: () => number;
+  /** The id of the run being tracked. */
+  runId: () => string | null;
   notifications: NotificationsFacility;
   preferences: Preferences | null;
   translate: Translate;
@@ -86,7 +88,14 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
       lastEnded = null;
       const driverKey = deps.driverKey();
       if (driverKey === null) return;
-      arm({ driverKey, routeId: deps.routeId(), runEndedAt: deps.now(), latitude: null, longitude: null });
+      arm({
+        driverKey,
+        routeId: deps.routeId(),
+        runId: deps.runId(),
+        runEndedAt: deps.now(),
+        latitude: null,
+        longitude: null,
+      });
     },
     onFix(position: Position) {
       if (run === null) return;

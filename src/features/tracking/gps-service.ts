@@ -9,13 +9,14 @@ import { driverKeyOf } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { lazyProvider, useStore, type Store } from '@/core/store';
-import { recordAcceptedUpload, recordFix } from '@/core/tracking-signals';
+import { recordAcceptedUpload, recordFix, runInProgressStore } from '@/core/tracking-signals';
 import { haptics, type HapticsFacility } from '@/platform/haptics';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
 import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
+import { randomId } from '@/platform/random-id';
 
 import { createBusCheckAhead, type BusCheckAheadHandle } from './bus-check-ahead';
 import { notificationTapsProvider } from './notification-taps';
@@ -56,6 +57,7 @@ const appDefaults: { [Input in keyof GpsServiceDeps]-?: () => GpsServiceDeps[Inp
   onUploadAccepted: () => recordAcceptedUpload,
   onSessionEnded: () => () => {},
   onNoticeShown: () => () => notificationTapsProvider().endChecks(),
+  newRunId: () => () => randomId.uuidV4(),
   onDispose: () => () => {},
 };
 
@@ -87,6 +89,8 @@ export type AppGpsService = GpsService & {
   readonly busCheckAhead: BusCheckAheadHandle;
   /** The route the current or latest run tracks. */
   trackedRouteId(): number;
+  /** The id of the current or latest run; null before the first start. */
+  trackedRunId(): string | null;
 };
 
 // Each input defaults to the app's shared instance; the API client is read once, here.
@@ -94,7 +98,7 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
   const { speedLimitKmh, haptics: givenHaptics, busCheckDriver, onRunEndedBySystem, ...inputs } = options;
   const deps = withAppDefaults(inputs);
   // The route of the latest start: the run keeps it, whatever is chosen or signed out meanwhile.
-  const run = { routeId: assignedBusRouteId };
+  const run = { routeId: assignedBusRouteId, runId: null as string | null };
   const routeOfStart = deps.busRouteId ?? (() => assignedBusRouteId);
   const speedWatch = createSpeedWatch({
     limitKmh: () => speedLimitKmh?.(run.routeId) ?? null,
@@ -103,6 +107,7 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
   const busCheckAhead = createBusCheckAhead({
     driverKey: busCheckDriver ?? (() => null),
     routeId: () => run.routeId,
+    runId: () => run.runId,
     notifications: deps.notifications,
     preferences: deps.preferences ?? null,
     translate: deps.translate,
@@ -135,6 +140,11 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     if (service.state.get().isTracking || service.hasStartPending()) return;
     await onRunEndedBySystem({ ...ended, runEndedAt: deps.now() }).catch(() => undefined);
   };
+  // Kept past the stop, like the route: the check after the run names it.
+  service.runId.subscribe(() => {
+    const id = service.runId.get();
+    if (id !== null) run.runId = id;
+  });
   const trackingSince = watchTrackingSince(service.state, deps.now);
   service.state.subscribe(() => {
     const { isTracking } = service.state.get();
@@ -146,6 +156,7 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     speedWatch,
     busCheckAhead,
     trackedRouteId: () => run.routeId,
+    trackedRunId: () => run.runId,
   });
 }
 
@@ -159,6 +170,7 @@ export const gpsServiceProvider = lazyProvider(() => {
     onRunEndedBySystem: (run) => busCheckProvider().runEnded(run),
   });
   service.state.subscribe(() => routeChoiceProvider().setTracking(service.state.get().isTracking));
+  service.runId.subscribe(() => runInProgressStore.set(service.runId.get()));
   return service;
 });
 

@@ -37,7 +37,7 @@ async function signedInAtHome(isExtended: boolean, initialUrl = '/home') {
   const auth = authProvider().state;
   await waitFor(() => expect(auth.get().isInitializing).toBe(false));
   auth.set({ ...auth.get(), bearerToken: 'token', user: { id: 7, role: 'driver' }, isInitializing: false });
-  backendExtensionsProvider().state.set({ isExtended, routes: [] });
+  backendExtensionsProvider().state.set({ isKnown: true, isExtended, routes: [] });
   await renderRouter(routes, { initialUrl });
 }
 
@@ -101,7 +101,10 @@ it.each([
   await signedInAtHome(true);
   await act(async () => {});
 
-  await waitFor(() => expect(busCheckProvider().pending.get()).toEqual(pending ? run : null));
+  // A run kept by an earlier build has no id: its check names none.
+  await waitFor(() =>
+    expect(busCheckProvider().pending.get()).toEqual(pending ? { ...run, runId: null } : null),
+  );
   // The reminders kept ahead during the run are with the system already: none is moved.
   expect(fakeNotifications.schedules).toEqual([]);
   expect(screen.queryByText('check page')).not.toBeOnTheScreen();

@@ -30,6 +30,7 @@ export async function afterDriverStop(run: EndedRun): Promise<void> {
   await busCheckProvider().runEnded({
     driverKey,
     routeId: service.trackedRouteId(),
+    runId: service.trackedRunId(),
     runEndedAt: run.endedAt,
     latitude: run.latitude,
     longitude: run.longitude,

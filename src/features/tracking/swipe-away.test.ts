@@ -1,4 +1,5 @@
 import { settle } from '@/features/tracking/testing/gps-test-clock';
+import { fakeRandomId } from '@/platform/testing/random-id';
 
 import { phone } from './testing/bus-check-phone';
 
@@ -8,6 +9,7 @@ import { phone } from './testing/bus-check-phone';
 // view comes back in a new activity. Either may be seen first.
 async function swipedRun(order: 'session seen gone first' | 'session back first') {
   const p = phone();
+  fakeRandomId.queue('4a2f6c81-3d5e-4b7a-9c0e-8f1d2b3a4c5e');
   const app = p.process('id:7');
   expect(await app.service.start()).toBeNull();
   await app.drive(4);
@@ -42,6 +44,7 @@ it.each(['session seen gone first', 'session back first'] as const)(
     expect(app.check.pendingFor('id:7')).toEqual({
       driverKey: 'id:7',
       routeId: 3,
+      runId: '4a2f6c81-3d5e-4b7a-9c0e-8f1d2b3a4c5e',
       runEndedAt: 1_893_999_660_000,
       latitude: 23.0008,
       longitude: 72.5,

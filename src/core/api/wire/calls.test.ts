@@ -1,4 +1,4 @@
-import { phoneRecordCalls } from './calls';
+import { phoneRecordCalls, phoneRecordTry } from './calls';
 import { readBody } from './schema';
 
 const attendance = {
@@ -9,6 +9,7 @@ const attendance = {
   present_ids: [102, 103],
   latitude: 23.0225,
   longitude: 72.5714,
+  run_id: null,
 };
 const childCheck = {
   id: '3b241101-e2bb-4255-8caf-4136c566a962',
@@ -17,6 +18,7 @@ const childCheck = {
   checked_at: '2026-12-21T08:01:00.5Z',
   latitude: null,
   longitude: null,
+  run_id: '9d3e5a71-4c2b-4f8e-a6d0-1b7c3e9f2a54',
 };
 
 // The texts are the stand-in back end's 422 replies, which the driver reads on a refused record.
@@ -72,6 +74,12 @@ it.each([
     { ...attendance, latitude: null, longitude: null },
   ],
   ['with a field it does not name', { note: 'left out' }, attendance],
+  [
+    'taken during a run',
+    { run_id: '9d3e5a71-4c2b-4f8e-a6d0-1b7c3e9f2a54' },
+    { ...attendance, run_id: '9d3e5a71-4c2b-4f8e-a6d0-1b7c3e9f2a54' },
+  ],
+  ['kept by a build before runs had ids', { run_id: undefined }, attendance],
 ])('an attendance body %s is read', (_case, change, body) => {
   expect(readBody(phoneRecordCalls.attendance.body, { ...attendance, ...change })).toEqual({
     ok: true,
@@ -96,6 +104,7 @@ it.each([
     { longitude: 72.5 },
     'The latitude and longitude fields must both be given, or both be null.',
   ],
+  ['with a run id that is no UUID', { run_id: 'run-7' }, 'The run_id field must be a UUID v4, or null.'],
 ])('a child check body %s', (_case, change, message) => {
   const result = readBody(phoneRecordCalls.child_check.body, { ...childCheck, ...change });
   expect(result).toEqual(message === null ? { ok: true, body: childCheck } : { ok: false, message });
@@ -106,4 +115,35 @@ it.each([
   ['child_check', '/bus/child-check'],
 ] as const)('a %s record goes to %s', (kind, path) => {
   expect(phoneRecordCalls[kind].path).toBe(path);
+});
+
+it.each([
+  [
+    'both fields',
+    { sent_at: '2026-12-21T08:05:00.000Z', age_ms: 300_000 },
+    { ok: true, body: { sent_at: '2026-12-21T08:05:00.000Z', age_ms: 300_000 } },
+  ],
+  [
+    'no age (another process made it)',
+    { sent_at: '2026-12-21T08:05:00Z' },
+    { ok: true, body: { sent_at: '2026-12-21T08:05:00Z', age_ms: null } },
+  ],
+  ['neither (an older build)', {}, { ok: true, body: { sent_at: null, age_ms: null } }],
+  [
+    'a negative age',
+    { sent_at: '2026-12-21T08:05:00Z', age_ms: -5 },
+    { ok: false, message: 'The age_ms field must be a whole number of milliseconds, 0 or more, or null.' },
+  ],
+  [
+    'an age with a fraction',
+    { age_ms: 1.5 },
+    { ok: false, message: 'The age_ms field must be a whole number of milliseconds, 0 or more, or null.' },
+  ],
+  [
+    'a sent_at with a zone',
+    { sent_at: '2026-12-21T13:35:00+05:30' },
+    { ok: false, message: 'The sent_at field must be an ISO 8601 time in UTC, or null.' },
+  ],
+])('what a try says of the phone clock, with %s', (_case, value, result) => {
+  expect(readBody(phoneRecordTry, { ...attendance, ...value })).toEqual(result);
 });

@@ -7,6 +7,8 @@ import {
   integer,
   integerList,
   isoUtcTime,
+  milliseconds,
+  orNull,
   uuidV4,
   type Field,
   type Infer,
@@ -25,7 +27,11 @@ const bothOrNeither = (body: { latitude: number | null; longitude: number | null
 
 const place = { latitude: coordinate(90), longitude: coordinate(180) };
 
-// Who was absent and who was present among the whole list's students, when, and where.
+// The run a record belongs to: the id the phone made when tracking started; null outside a run
+// (and for records kept by builds before runs had ids).
+const run = { run_id: orNull(uuidV4) };
+
+// Who was absent and who was present among the whole list's students, when, where, and in which run.
 const attendanceBody = bodySchema(
   {
     id: uuidV4,
@@ -34,6 +40,7 @@ const attendanceBody = bodySchema(
     absent_ids: integerList('a list of student ids'),
     present_ids: integerList('a list of student ids'),
     ...place,
+    ...run,
   },
   bothOrNeither,
 );
@@ -41,7 +48,7 @@ export type AttendanceBody = Infer<typeof attendanceBody>;
 
 // The driver has walked through the bus after the run that ended at run_ended_at.
 const childCheckBody = bodySchema(
-  { id: uuidV4, route_id: integer, run_ended_at: isoUtcTime, checked_at: isoUtcTime, ...place },
+  { id: uuidV4, route_id: integer, run_ended_at: isoUtcTime, checked_at: isoUtcTime, ...place, ...run },
   bothOrNeither,
 );
 export type ChildCheckBody = Infer<typeof childCheckBody>;
@@ -55,6 +62,15 @@ export const phoneRecordCalls = {
   attendance: { path: '/bus/attendance', body: attendanceBody },
   child_check: { path: '/bus/child-check', body: childCheckBody },
 } as const satisfies Record<string, { path: `/${string}`; body: { fields: { id: Field<string> } } }>;
+
+/**
+ * What every try of a record carries beside it, for the back end to date it truly whatever the
+ * phone's clock says: the phone's clock at sending, and the record's age on the phone's monotonic
+ * clock while the app process that made it still runs (null after a restart). No part of the
+ * record: a repeat with others is the same record.
+ */
+export const phoneRecordTry = bodySchema({ sent_at: orNull(isoUtcTime), age_ms: orNull(milliseconds) });
+export type PhoneRecordTry = Infer<typeof phoneRecordTry>;
 
 export type PhoneRecordKind = keyof typeof phoneRecordCalls;
 export type PhoneRecordBody<K extends PhoneRecordKind> = Infer<(typeof phoneRecordCalls)[K]['body']>;

@@ -73,6 +73,20 @@ export const isoUtcTime: Field<string> = {
     typeof value === 'string' && ISO_UTC.test(value) && Number.isFinite(Date.parse(value)) ? value : invalid,
 };
 
+/** A count of milliseconds: a whole number, 0 or more. */
+export const milliseconds: Field<number> = {
+  describes: 'a whole number of milliseconds, 0 or more',
+  read: (value) => (isInteger(value) && value >= 0 ? value : invalid),
+};
+
+/** The field, or null when it is not given (missing and null read alike). */
+export function orNull<T>(field: Field<T>): Field<T | null> {
+  return {
+    describes: `${field.describes}, or null`,
+    read: (value) => (value === null || value === undefined ? null : field.read(value)),
+  };
+}
+
 export function integerList(describes: string): Field<number[]> {
   return {
     describes,

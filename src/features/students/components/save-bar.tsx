@@ -8,6 +8,11 @@ import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { useSaveBarBob } from '@/features/students/use-save-bar-bob';
 
+const saveButtonHeight = 54;
+
+/** How far the bar reaches above the bottom inset: a snack bar that must leave it in reach sits higher. */
+export const saveBarHeight = space[2.5] + saveButtonHeight + space[4.5];
+
 export function SaveBar({
   isSaved,
   label,
@@ -64,7 +69,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.slate100, 0.94),
   },
   saveButton: {
-    height: 54,
+    height: saveButtonHeight,
     borderRadius: radius['2xl'],
     overflow: 'hidden',
     flexDirection: 'row',

@@ -115,17 +115,20 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-type Wire = { isDown: boolean; isListDown: boolean; posts: string[] };
+// `isRoutesDown`: the one question about the back end's calls fails (503) while the rest answers.
+type Wire = { isDown: boolean; isListDown: boolean; isRoutesDown: boolean; posts: string[] };
 
 // The shared client's calls go to `root` through a real client; `wire` cuts them.
 export async function connectTo(root: string, token: string): Promise<Wire> {
   const { client } = realClient(root);
   await client.setToken(token);
-  const wire: Wire = { isDown: false, isListDown: false, posts: [] };
+  const wire: Wire = { isDown: false, isListDown: false, isRoutesDown: false, posts: [] };
   const shared: ApiClient = apiClientProvider();
   jest.spyOn(shared, 'get').mockImplementation((path) => {
     if (wire.isDown || (wire.isListDown && path.includes('/students')))
       return Promise.reject(new ApiException(offlineMessage, 0));
+    if (wire.isRoutesDown && path === '/bus/routes')
+      return Promise.reject(new ApiException('Service unavailable.', 503));
     return client.get(path);
   });
   jest.spyOn(shared, 'post').mockImplementation((path, data) => {

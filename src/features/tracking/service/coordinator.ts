@@ -14,6 +14,7 @@ import { copyGpsState, initialGpsState, type GpsState } from './gps-state';
 import { kmh, type LocationUploads } from './location-uploads';
 import { openRunStream } from './position-stream';
 import type { ResumeOffer } from './resume-offer';
+import type { RunIdentity } from './run-identity';
 import type { Session } from './session';
 import type { StallAlarm } from './stall-alarm';
 import { startFailureCodes, streamRefusalKind, type StartFailureKind } from './start-failures';
@@ -33,6 +34,8 @@ export class GpsService {
   readonly state: Store<GpsState> = createStore(initialGpsState);
   /** Tracking was on when the app last ran and is not running now: the home card offers to resume. */
   readonly resumeOffer: Store<boolean>;
+  /** The id of the run being tracked (made at its start, kept to its stop); null while idle. */
+  readonly runId: Store<string | null>;
 
   private readonly _deps: GpsServiceDeps;
   private readonly _settings: TrackingSettings;
@@ -41,6 +44,7 @@ export class GpsService {
   private readonly _stallAlarm: StallAlarm;
   private readonly _notices: TrackingNotices;
   private readonly _resume: ResumeOffer;
+  private readonly _runIdentity: RunIdentity;
   private readonly _lifecycleSub: LifecycleSubscription | null;
   private readonly _viewReturnSub: LifecycleSubscription | null;
 
@@ -71,6 +75,8 @@ export class GpsService {
     this._notices = parts.notices;
     this._resume = parts.resume;
     this.resumeOffer = this._resume.offer;
+    this._runIdentity = parts.runIdentity;
+    this.runId = this._runIdentity.current;
     this._lifecycleSub =
       deps.lifecycle?.subscribe((next) => {
         this._uploads.checkDeadlines();
@@ -145,6 +151,10 @@ export class GpsService {
     if (isStopped()) return null;
     if (permission === 'denied' || permission === 'denied_forever') return 'location_permission_refused';
 
+    // The run has its id before anything of it is published.
+    await this._runIdentity.begin(isStopped);
+    if (isStopped()) return null;
+
     this._uploads.setRoute((this._deps.busRouteId ?? (() => assignedBusRouteId))());
     const session: Session = { isLive: true };
     this._session = session;
@@ -198,6 +208,7 @@ export class GpsService {
     this._uploads.forget();
     this._set(initialGpsState);
     this._resume.trackingStopped();
+    this._runIdentity.end();
     this._stallAlarm.cancel();
     const pending = (async () => {
       await this._uploads.sendStop();
@@ -255,6 +266,7 @@ export class GpsService {
   private _onFix(handle: () => void) {
     this._uploads.checkDeadlines();
     this._stallAlarm.arm();
+    this._runIdentity.onFix();
     handle();
   }
 

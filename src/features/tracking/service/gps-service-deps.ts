@@ -41,6 +41,8 @@ export type GpsServiceDeps = {
   onSessionEnded?: () => void;
   /** Told before each tracking notice is shown. */
   onNoticeShown?: () => void;
+  /** Makes the id of a new run (UUID v4); the platform's random ids by default. */
+  newRunId?: () => string;
   /** Told when the service is discarded. */
   onDispose?: () => void;
 };

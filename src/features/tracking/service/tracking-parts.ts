@@ -1,10 +1,12 @@
 // The parts of the tracking service, made from its inputs: the upload rule, the top-up slots,
-// the stall alarm, the notices and the resume offer.
+// the stall alarm, the notices, the resume offer and the run's id.
 import type { Position } from '@/platform/location/types';
+import { randomId } from '@/platform/random-id';
 
 import type { GpsServiceDeps } from './gps-service-deps';
 import { LocationUploads } from './location-uploads';
 import { ResumeOffer } from './resume-offer';
+import { RunIdentity } from './run-identity';
 import type { Session } from './session';
 import { StallAlarm } from './stall-alarm';
 import { TopUpSlots } from './top-up-slots';
@@ -46,5 +48,10 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
       onNoticeShown: deps.onNoticeShown ?? (() => {}),
     }),
     resume: new ResumeOffer(deps.preferences ?? null),
+    runIdentity: new RunIdentity({
+      preferences: deps.preferences ?? null,
+      newId: deps.newRunId ?? (() => randomId.uuidV4()),
+      now,
+    }),
   };
 }
