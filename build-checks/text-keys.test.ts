@@ -25,13 +25,13 @@ const refused: readonly (readonly [string, string, string])[] = [
   ],
   [
     'a counted text without its count',
-    `${hook}export const text = t('attendance_waiting');\n`,
-    '"attendance_waiting"',
+    `${hook}export const text = t('records_waiting');\n`,
+    '"records_waiting"',
   ],
   [
     "a counted text's form picked by hand",
-    `${hook}export const text = t('attendance_waiting_one');\n`,
-    '"attendance_waiting_one"',
+    `${hook}export const text = t('records_waiting_one');\n`,
+    '"records_waiting_one"',
   ],
   ['a count given to a plain text', `${hook}export const text = t('cancel', 2);\n`, '"cancel"'],
   [

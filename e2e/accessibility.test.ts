@@ -49,6 +49,30 @@ async function audit(page: Page, view: string) {
   }
 }
 
+// The same audit on a page whose clock is held (a view that would move on by itself, such as the
+// check recorded before the page goes back): axe's own timers are the page's, so the clock is
+// stepped while it works, for at most `withinMs`.
+async function auditOnHeldClock(page: Page, view: string, withinMs: number) {
+  let isDone = false;
+  const analysis = new AxeBuilder({ page })
+    .withTags(wcagTags)
+    .analyze()
+    .finally(() => (isDone = true));
+  // An analysis that fails ends the stepping; it is then thrown below.
+  analysis.catch(() => undefined);
+  for (let ms = 0; !isDone && ms < withinMs; ms += 20) await page.clock.runFor(20);
+  const result = await analysis;
+  auditedViews.push(view);
+  for (const violation of result.violations) {
+    findings.push({
+      view,
+      rule: violation.id,
+      impact: (violation.impact ?? 'minor') as Impact,
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+    });
+  }
+}
+
 type Target = { view: string; name: string; width: number; height: number };
 const targets: Target[] = [];
 
@@ -190,6 +214,90 @@ describe('accessibility of every screen', () => {
         await page.goto(new URL('/no-such-page', stack.appUrl).toString());
         await page.getByText(/^Page not found/).waitFor({ timeout: 30_000 });
         await inspect(page, at('page not found'));
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  // What tells the driver the truth at a glance: the outage (on Playwright's clock), the route sheet
+  // during tracking, the check page's hint and its confirmation.
+  for (const language of ['en', 'hi'] as const satisfies readonly Language[]) {
+    test(`the outage, the held route and the check's answers in ${language}`, async () => {
+      const { stack, browser } = running;
+      const t = translations[language];
+      const at = (view: string) => `${view} (${language})`;
+      const here = { latitude: 23.0225, longitude: 72.5714 };
+      const { page, context } = await openApp(browser, stack, {
+        storage: { locale: language },
+        geolocation: here,
+        installClock: true,
+      });
+      try {
+        await callDevice(page, 'setNotificationPermission', 'granted');
+        await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword, language);
+        await page.waitForURL(/\/home$/, { timeout: 30_000 });
+        await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+        await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+        await page.route('**/api/v1/bus/location', (route) => route.abort('internetdisconnected'));
+        for (let i = 1; i <= 10; i += 1) {
+          await emulatePosition(page, { ...here, latitude: here.latitude + i * 0.0004 });
+          await page.clock.runFor(i === 4 ? 0 : 10_000);
+          if (i === 4) {
+            await page.getByText(/ — /).first().waitFor({ timeout: 5_000 });
+            await inspect(page, at('home, status line trying again'));
+          }
+        }
+        await page.getByRole('alert').first().waitFor({ timeout: 5_000 });
+        await inspect(page, at('home, outage row'));
+        await page.getByRole('button', { name: new RegExp(`^${t.route_change}`) }).click();
+        await page.getByRole('radio').first().waitFor();
+        await inspect(page, at('home, route sheet during tracking'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('radio').first().waitFor({ state: 'detached' });
+        await page.unroute('**/api/v1/bus/location');
+        await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+        await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+        const box = (await page
+          .getByRole('button', { name: t.bus_check_confirm, exact: true })
+          .boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.up();
+        await page.getByText(t.bus_check_hold_hint!, { exact: true }).waitFor();
+        await inspect(page, at('check page, hold hint'));
+        // The clock held still, so that the confirmation stays while it is audited.
+        const now = await page.evaluate(() => Date.now());
+        await page.clock.pauseAt(now + 1_000);
+        await page.mouse.down();
+        await page.clock.runFor(2_100);
+        await page.mouse.up();
+        await page.getByText(t.bus_check_recorded!, { exact: true }).waitFor();
+        await auditOnHeldClock(page, at('check page, check recorded'), 1_200);
+        assert.equal(await page.getByText(t.bus_check_recorded!, { exact: true }).count(), 1);
+        await page.clock.resume();
+
+        // The students page's rows about a save: kept on the phone, sent, and the marks it opens with.
+        await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
+        const save = page.getByRole('button', { name: t.save_attendance, exact: true });
+        await save.waitFor({ timeout: 30_000 });
+        await page.route('**/api/v1/bus/attendance', (route) => route.abort('internetdisconnected'));
+        await save.click({ force: true });
+        await page.clock.runFor(5_500);
+        await page.getByText(t.attendance_kept_on_phone!, { exact: true }).waitFor({ timeout: 5_000 });
+        await inspect(page, at('students, kept on this phone'));
+        await page.unroute('**/api/v1/bus/attendance');
+        const sent = page.getByText(
+          new RegExp(`^${t.attendance_sent_at!.replace('{time}', '\\d\\d:\\d\\d')}$`),
+        );
+        for (let i = 0; i < 20 && (await sent.count()) === 0; i += 1) await page.clock.runFor(2_000);
+        await sent.waitFor({ timeout: 5_000 });
+        await inspect(page, at('students, sent to the school'));
+        await page.reload();
+        await page
+          .getByText(new RegExp(`^${t.attendance_marks_from!.replace('{time}', '\\d\\d:\\d\\d')}$`))
+          .waitFor({ timeout: 30_000 });
+        await inspect(page, at('students, marks from the save'));
       } finally {
         await context.close();
       }

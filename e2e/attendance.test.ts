@@ -19,7 +19,7 @@ import {
 
 // One record waits in these tests: the "one" form in each of the app's languages.
 const oneWaitingText = (language: Language) =>
-  translations[language].attendance_waiting_one!.replace('{count}', '1');
+  translations[language].records_waiting_one!.replace('{count}', '1');
 
 const offlineBanner = (language: Language) =>
   new RegExp(`^${translations[language].offline_list_from!.replace('{time}', '\\d\\d:\\d\\d')}$`);

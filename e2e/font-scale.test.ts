@@ -427,6 +427,94 @@ describe('large text', () => {
     assert.deepEqual(unexpected, []);
   });
 
+  // The rows that tell the driver the truth at a glance, on Playwright's clock: the "trying again"
+  // line, the red outage row on home and the tracking page, the route sheet during tracking, and
+  // the check page's confirmation.
+  test('the outage rows, the held route sheet and the check recorded at 1.3× and 2×', async () => {
+    const { stack, browser } = running;
+    const here = { latitude: 23.0225, longitude: 72.5714 };
+    const { page, context } = await openApp(browser, stack, { geolocation: here, installClock: true });
+    const faults: Fault[] = [];
+    const look = async (view: string) => {
+      for (const scale of checkedScales) {
+        await setFontScale(page, scale);
+        faults.push(...(await layoutFaults(page, `${view} at ${scale}×`)));
+      }
+      await setFontScale(page, 1);
+    };
+    const outage = async (view: string) => {
+      await page.route('**/api/v1/bus/location', (route) => route.abort('internetdisconnected'));
+      for (let i = 1; i <= 10; i += 1) {
+        await emulatePosition(page, { ...here, latitude: here.latitude + i * 0.0004 + Math.random() * 1e-4 });
+        await page.clock.runFor(i === 4 ? 0 : 10_000);
+        if (i === 4) {
+          await page
+            .getByText(/trying again$/)
+            .last()
+            .waitFor({ timeout: 5_000 });
+          await look(`${view} trying again`);
+        }
+      }
+      await page
+        .getByText(/the server can't be reached$/)
+        .last()
+        .waitFor({ timeout: 5_000 });
+      await look(`${view} outage row`);
+      await page.unroute('**/api/v1/bus/location');
+    };
+    try {
+      await callDevice(page, 'setNotificationPermission', 'granted');
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.waitForURL(/\/home$/, { timeout: 30_000 });
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+      await outage('home');
+      await page.getByRole('button', { name: new RegExp(`^${t.route_change}`) }).click();
+      await page.getByText(t.route_locked_while_tracking!, { exact: true }).waitFor();
+      await look('home route sheet during tracking');
+      await page.keyboard.press('Escape');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1_000);
+      const box = (await page.getByRole('button', { name: t.bus_check_confirm, exact: true }).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.clock.runFor(2_100);
+      await page.mouse.up();
+      await page.getByText(t.bus_check_recorded!, { exact: true }).waitFor();
+      await look('check page check recorded');
+      await page.clock.resume();
+
+      await page.goto(new URL('/tracking', stack.appUrl).toString());
+      await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
+      await outage('tracking');
+
+      // The students page's rows about a save: kept on the phone, sent, and the marks it opens with.
+      await page.goto(new URL('/students?route_id=2', stack.appUrl).toString());
+      const save = page.getByRole('button', { name: t.save_attendance, exact: true });
+      await save.waitFor({ timeout: 30_000 });
+      await page.route('**/api/v1/bus/attendance', (route) => route.abort('internetdisconnected'));
+      await save.click({ force: true });
+      await page.clock.runFor(5_500);
+      await page.getByText(t.attendance_kept_on_phone!, { exact: true }).waitFor({ timeout: 5_000 });
+      await look('students kept on this phone');
+      await page.unroute('**/api/v1/bus/attendance');
+      const sent = page.getByText(/^Sent to the school at \d\d:\d\d$/);
+      for (let i = 0; i < 20 && (await sent.count()) === 0; i += 1) await page.clock.runFor(2_000);
+      await sent.waitFor({ timeout: 5_000 });
+      await look('students sent to the school');
+      await page.reload();
+      await page.getByText(/^Marks from the save at \d\d:\d\d$/).waitFor({ timeout: 30_000 });
+      await look('students marks from the save');
+    } finally {
+      await context.close();
+    }
+    assert.deepEqual(faults, []);
+  });
+
   test('sign-in, home and students at 1.5× and 2× in every language: words whole, nothing covered, every contact value reachable', async () => {
     const { stack, browser } = running;
     const faults: Fault[] = [];

@@ -409,14 +409,14 @@ export async function walkAttendanceStates(
   await page.goto(studentsUrl);
   await save.waitFor({ timeout: 30_000 });
   await save.click({ force: true });
-  await page.getByText(t.attendance_waiting_one!.replace('{count}', '1'), { exact: true }).last().waitFor();
+  await page.getByText(t.records_waiting_one!.replace('{count}', '1'), { exact: true }).last().waitFor();
   // The saved snack bar's time, so that the view is the page as it stays.
   await page.waitForTimeout(3200);
   await look('kept list waiting');
 
   await page.goto(new URL('/home', appUrl).toString());
   await page
-    .getByText(t.attendance_waiting_one!.replace('{count}', '1'), { exact: true })
+    .getByText(t.records_waiting_one!.replace('{count}', '1'), { exact: true })
     .waitFor({ timeout: 30_000 });
   await look('home waiting');
   await page.getByRole('button', { name: t.logout, exact: true }).click();

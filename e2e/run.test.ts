@@ -60,7 +60,7 @@ describe('a run from start to end', () => {
       // Tracking keeps its route: a change is refused with the reason.
       await page.getByRole('button', { name: new RegExp(`^${t.route_change}`) }).click();
       await page.getByRole('radio').first().click();
-      await page.getByText(t.route_change_while_tracking!, { exact: true }).waitFor();
+      await page.getByText(t.route_locked_while_tracking!, { exact: true }).waitFor();
       await page.keyboard.press('Escape');
       await page.getByRole('radio').first().waitFor({ state: 'detached' });
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });

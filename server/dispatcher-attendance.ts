@@ -6,6 +6,8 @@ import { phoneClockNote } from './phone-records';
 
 export type DispatcherAttendance = {
   id: string;
+  /** A later save of the day names this one as the record it corrects: it is no longer current. */
+  isReplaced: boolean;
   takenAt: string;
   receivedAt: string;
   absentCount: number;
@@ -30,10 +32,12 @@ export function todaysAttendance(
   now = new Date(),
 ): DispatcherAttendance[] {
   const records = context.extensions.attendanceSince(routeId, startOfLocalDay(now));
+  const replaced = new Set(records.map((record) => record.replaces_id).filter((id) => id !== null));
   return records.map((record) => {
     const names = context.extensions.studentNames(record.absent_ids);
     return {
       id: record.id,
+      isReplaced: replaced.has(record.id),
       takenAt: record.taken_at,
       receivedAt: record.received_at,
       absentCount: record.absent_ids.length,
@@ -59,6 +63,10 @@ function renderAttendance(section, records) {
   }
   for (const a of records) {
     const item = document.createElement('li');
+    item.className = a.isReplaced ? 'replaced' : 'current';
+    const state = document.createElement('div'); state.className = 'state';
+    state.textContent = a.isReplaced ? 'Replaced by a later save' : 'Current';
+    item.appendChild(state);
     const head = document.createElement('div'); head.className = 'head';
     head.textContent = 'Taken ' + time(a.takenAt) + ' · received ' + time(a.receivedAt) + ' · ' +
       a.presentCount + ' present, ' + a.absentCount + ' absent' + (a.clockNote ? ' · ' + a.clockNote : '');
@@ -81,6 +89,10 @@ ul.attendance li { border-top: 1px solid #e2e8f0; padding: 6px 0; }
 ul.attendance .head { font-weight: 600; }
 ul.attendance .absent { color: #b91c1c; }
 ul.attendance .place, .none { color: #475569; }
+ul.attendance .state { font-size: 12px; font-weight: 700; color: #047857; }
+ul.attendance li.replaced { color: #64748b; }
+ul.attendance li.replaced .state { color: #64748b; }
+ul.attendance li.replaced .head, ul.attendance li.replaced .absent { text-decoration: line-through; color: #64748b; }
 `;
 
 export const ATTENDANCE_SECTION = `<h3>Attendance today</h3>

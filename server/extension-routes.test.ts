@@ -22,6 +22,7 @@ const route3Ids = SEED_STUDENTS.filter((s) => s.routeId === 3).map((s) => s.id);
 function record(change: Record<string, unknown> = {}): Record<string, unknown> {
   const sent: AttendanceBody = {
     id: randomUUID(),
+    replaces_id: null,
     route_id: 2,
     taken_at: new Date().toISOString(),
     absent_ids: route2Ids.slice(0, 2),
@@ -114,6 +115,43 @@ describe('an older database', () => {
   });
 });
 
+describe('an older database', () => {
+  it('keeps its attendance and gains the record a save replaces', async () => {
+    const dataDir = makeDataDir();
+    // The table as a build before the field made it, with one record.
+    const old = new Database(join(dataDir, 'rovanta.db'));
+    old.exec(`CREATE TABLE attendance (
+      id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, route_id INTEGER NOT NULL, taken_at TEXT NOT NULL,
+      taken_at_ms INTEGER NOT NULL, absent_ids TEXT NOT NULL, present_ids TEXT NOT NULL,
+      latitude REAL, longitude REAL, received_at TEXT NOT NULL)`);
+    const keptId = randomUUID();
+    const takenAt = new Date().toISOString();
+    old
+      .prepare('INSERT INTO attendance VALUES (?, 1, 2, ?, ?, ?, ?, NULL, NULL, ?)')
+      .run(keptId, takenAt, Date.parse(takenAt), '[]', JSON.stringify(route2Ids), takenAt);
+    old.close();
+    const upgraded = await startTestServer({ dataDir });
+    try {
+      const token = await upgraded.signIn();
+      const correction = record({ replaces_id: keptId });
+      expect((await upgraded.request('/api/v1/bus/attendance', { json: correction, token })).status).toBe(
+        201,
+      );
+      const rows = upgraded.inspect
+        .attendance()
+        .filter((row) => row.id === keptId || row.id === correction.id);
+      expect(rows.map((row) => [row.id, row.replaces_id])).toEqual(
+        expect.arrayContaining([
+          [keptId, null],
+          [correction.id, keptId],
+        ]),
+      );
+    } finally {
+      await upgraded.dispose();
+    }
+  });
+});
+
 describe('POST /bus/attendance', () => {
   it('stores a record once: 201, then 200 with the same record, then 409 for other content', async () => {
     const sent = record();
@@ -159,6 +197,22 @@ describe('POST /bus/attendance', () => {
     expect(server.inspect.attendance().filter((row) => row.id === sent.id)).toHaveLength(1);
   });
 
+  it('keeps the record a save replaces; a body of an earlier build, without the field, replaces none', async () => {
+    const first = record();
+    expect((await post(first)).status).toBe(201);
+    const second = record({ replaces_id: first.id });
+    const stored = await post(second);
+    expect(stored.status).toBe(201);
+    expect((stored.body as { attendance: Record<string, unknown> }).attendance.replaces_id).toBe(first.id);
+    // The same id with another record named is other content.
+    expect((await post({ ...second, replaces_id: null })).status).toBe(409);
+
+    const { replaces_id: _none, ...earlierBuild } = record();
+    const reply = await post(earlierBuild);
+    expect(reply.status).toBe(201);
+    expect((reply.body as { attendance: Record<string, unknown> }).attendance.replaces_id).toBeNull();
+  });
+
   it('accepts a record without a place and a route with nobody absent', async () => {
     const reply = await post(
       record({ latitude: null, longitude: null, absent_ids: [], present_ids: route2Ids }),
@@ -177,6 +231,7 @@ describe('POST /bus/attendance', () => {
     ['a route that does not exist', record({ route_id: 99, absent_ids: [], present_ids: [] }), 'driver', 403],
     ['a list body', [record()], 'driver', 422],
     ['an id that is no UUID v4', record({ id: 'a-b-c' }), 'driver', 422],
+    ['a replaced record named by no UUID', record({ replaces_id: 'the last one' }), 'driver', 422],
     ['a UUID of another version', record({ id: '3b241101-e2bb-1255-8caf-4136c566a962' }), 'driver', 422],
     ['a route id as text', record({ route_id: '2' }), 'driver', 422],
     ['a student of another route', record({ absent_ids: [route3Ids[0]] }), 'driver', 422],
@@ -235,6 +290,7 @@ describe('the dispatcher feed', () => {
     const route2 = routes.find((route) => route.id === 2)?.attendance ?? [];
     expect(route2.find((a) => a.id === sent.id)).toEqual({
       id: sent.id,
+      isReplaced: false,
       takenAt: sent.taken_at,
       receivedAt: expect.any(String),
       absentCount: 2,
@@ -248,5 +304,23 @@ describe('the dispatcher feed', () => {
     const shownFast = route2.find((a) => a.id === fast.id) as { takenAt?: string; clockNote?: unknown };
     expect(shownFast.clockNote).toBe('phone clock 14 min fast');
     expect(Math.abs(Date.parse(shownFast.takenAt!) - Date.now())).toBeLessThan(5_000);
+  });
+
+  it('shows a save that a later one names as replaced, and the later one as current', async () => {
+    const first = record();
+    const second = record({
+      replaces_id: first.id,
+      absent_ids: route2Ids.slice(0, 1),
+      present_ids: route2Ids.slice(1),
+    });
+    expect((await post(first)).status).toBe(201);
+    expect((await post(second)).status).toBe(201);
+    const reply = await server.request('/dispatcher/positions', { token: tokens.dispatcher });
+    const routes = (
+      reply.body as { routes: { id: number; attendance: { id: string; isReplaced: boolean }[] }[] }
+    ).routes;
+    const route2 = routes.find((route) => route.id === 2)?.attendance ?? [];
+    const state = Object.fromEntries(route2.map((a) => [a.id, a.isReplaced]));
+    expect([state[String(first.id)], state[String(second.id)]]).toEqual([true, false]);
   });
 });

@@ -52,6 +52,7 @@ function attendanceFrom(
   }
   return {
     id: body.id.toLowerCase(),
+    replaces_id: body.replaces_id?.toLowerCase() ?? null,
     route_id: routeId,
     taken_at: new Date(takenAtMs).toISOString(),
     absent_ids: absent,
@@ -83,7 +84,8 @@ function isSameContent(stored: StoredAttendance, userId: number, body: Record<st
     sameList(body.absent_ids, stored.absent_ids) &&
     sameList(body.present_ids, stored.present_ids) &&
     (body.latitude ?? null) === stored.latitude &&
-    (body.longitude ?? null) === stored.longitude
+    (body.longitude ?? null) === stored.longitude &&
+    (typeof body.replaces_id === 'string' ? body.replaces_id.toLowerCase() : null) === stored.replaces_id
   );
 }
 

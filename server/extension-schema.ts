@@ -15,6 +15,7 @@ export type StoredAttendance = AttendanceRecord & { user_id: number };
 
 type AttendanceRow = {
   id: string;
+  replaces_id: string | null;
   user_id: number;
   route_id: number;
   taken_at: string;
@@ -48,7 +49,9 @@ CREATE TABLE IF NOT EXISTS attendance (
   phone_taken_at TEXT,
   sent_at TEXT,
   age_ms INTEGER,
-  clock_offset_ms INTEGER
+  clock_offset_ms INTEGER,
+  -- the record of the same day this one corrects, as the phone named it; null for a first save
+  replaces_id TEXT
 );
 CREATE INDEX IF NOT EXISTS attendance_by_route_and_time ON attendance(route_id, taken_at_ms);
 `;
@@ -56,6 +59,7 @@ CREATE INDEX IF NOT EXISTS attendance_by_route_and_time ON attendance(route_id, 
 function toRecord(row: AttendanceRow): StoredAttendance {
   return {
     id: row.id,
+    replaces_id: row.replaces_id,
     user_id: row.user_id,
     route_id: row.route_id,
     taken_at: row.taken_at,
@@ -80,6 +84,7 @@ const ADDED_ATTENDANCE_COLUMNS: readonly [name: string, type: string][] = [
   ['sent_at', 'TEXT'],
   ['age_ms', 'INTEGER'],
   ['clock_offset_ms', 'INTEGER'],
+  ['replaces_id', 'TEXT'],
 ];
 
 /** Adds the columns a table made by an older version lacks; the rows keep what they hold. */
@@ -101,7 +106,8 @@ export function addMissingColumns(
 
 /**
  * The calls beside the app's contract keep their data here. Opening it brings an older database up to
- * date in place: the routes gain a speed limit, and the new tables are made when missing.
+ * date in place: the routes gain a speed limit, attendance the record it replaces, and the new
+ * tables are made when missing.
  */
 export class ExtensionStore {
   private constructor(private readonly db: Database.Database) {}
@@ -173,9 +179,9 @@ export class ExtensionStore {
       this.db
         .prepare(
           `INSERT INTO attendance (id, user_id, route_id, taken_at, taken_at_ms, absent_ids, present_ids, latitude, longitude, received_at,
-             run_id, phone_taken_at, sent_at, age_ms, clock_offset_ms)
+             run_id, phone_taken_at, sent_at, age_ms, clock_offset_ms, replaces_id)
            VALUES (@id, @user_id, @route_id, @taken_at, @taken_at_ms, @absent_ids, @present_ids, @latitude, @longitude, @received_at,
-             @run_id, @phone_taken_at, @sent_at, @age_ms, @clock_offset_ms)
+             @run_id, @phone_taken_at, @sent_at, @age_ms, @clock_offset_ms, @replaces_id)
            ON CONFLICT(id) DO NOTHING`,
         )
         .run({

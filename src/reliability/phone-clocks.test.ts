@@ -217,6 +217,7 @@ describe('a phone with a wrong clock', () => {
     if (c.kind === 'attendance') {
       const body = {
         id,
+        replaces_id: null,
         route_id: 2,
         taken_at: new Date(phoneNow).toISOString(),
         absent_ids: [],

@@ -57,6 +57,11 @@ export class RouteChoice {
     this._isTracking = isTracking;
   }
 
+  /** Whether the route is held by the run now tracking. */
+  isHeldByTracking(): boolean {
+    return this._isTracking;
+  }
+
   /** The signed-in driver (null: none) and the routes the back end gives them. */
   async update(driverKey: string | null, routes: readonly ChoosableRoute[] | null): Promise<void> {
     const load = ++this._loads;

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
+import { waitingTotal } from '@/core/outbox/outbox';
 import { useOutboxStatus } from '@/core/outbox/outbox-provider';
-import { outboxKinds, outboxKindTable } from '@/core/outbox/outbox-kinds';
 import { poppins } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
@@ -13,19 +13,14 @@ import { mdiCloudUploadOutline } from '@/core/widgets/icon-paths';
 // Quiet, but legible on both pages' backgrounds (the students page's is a shade darker).
 const lineInk = palette.slate600;
 
-// A quiet line while records the driver saved are still on the phone (of the kinds that have words
-// for it: attendance); gone once the server has every one, and never shown by a back end without
-// the calls.
+// A quiet line while records the driver made (attendance, bus checks) are still on the phone; gone
+// once the server has every one, and never shown by a back end without the calls.
 export function WaitingLine({ style }: { style?: object }) {
   const t = useTranslate();
   const { isExtended } = useBackendExtensions();
-  const { waiting } = useOutboxStatus();
-  const texts = outboxKinds.flatMap((kind) => {
-    const key = outboxKindTable[kind].waitingKey;
-    return key === null || waiting[kind] === 0 ? [] : [t(key, waiting[kind])];
-  });
-  if (!isExtended || texts.length === 0) return null;
-  const text = texts.join('\n');
+  const count = waitingTotal(useOutboxStatus());
+  if (!isExtended || count === 0) return null;
+  const text = t('records_waiting', count);
   return (
     <View
       style={[styles.line, style]}

@@ -67,12 +67,22 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-it('records nothing for a press released at 1.9 s, and asks for a hold', async () => {
+// A touch of any length short of 2 s asks for the hold; the browser reports a tap shorter than its
+// press delay as a press alone, with no press-in or press-out.
+it.each([
+  ['a tap reported as a press alone', null],
+  ['a touch of 50 ms', 50],
+  ['a press released at 1.9 s', 1900],
+])('records nothing for %s, and asks for a hold of 2 seconds', async (_, ms) => {
   await openCheckPage();
-  expect(screen.queryByText(translate('bus_check_hold_hint'))).not.toBeOnTheScreen();
-  await holdFor(holdToConfirmMs - 100);
+  expect(screen.queryByText('Hold the button for 2 seconds')).not.toBeOnTheScreen();
+  if (ms === null) await fireEvent.press(holdButton());
+  else {
+    await holdFor(ms);
+    await fireEvent.press(holdButton());
+  }
 
-  expect(screen.getByText(translate('bus_check_hold_hint'))).toBeOnTheScreen();
+  expect(screen.getByText('Hold the button for 2 seconds')).toBeOnTheScreen();
   expect(busCheckProvider().pending.get()).toEqual(run);
   expect(fakeNotifications.cancels).toEqual([]);
   expect(screen.getByText(translate('bus_check_text'))).toBeOnTheScreen();
@@ -85,6 +95,12 @@ it('confirms once for a hold of 2 s: nothing waits, both reminders are cancelled
 
   expect(busCheckProvider().pending.get()).toBeNull();
   expect(fakeNotifications.cancels.map(({ id }) => id)).toEqual(busCheckReminderIds);
+  // The driver sees it recorded before the page goes back.
+  expect(screen.getByText('Bus check recorded')).toBeOnTheScreen();
+  expect(screen.queryByText('Hold the button for 2 seconds')).not.toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTime(1400));
+  expect(screen.getByText('Bus check recorded')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTime(100));
   expect(screen.getByText('tracking page')).toBeOnTheScreen();
   const [record, ...more] = outboxProvider().records();
   expect(more).toEqual([]);
@@ -136,6 +152,7 @@ describe('kept before it is confirmed', () => {
     await act(async () => {});
 
     expect(screen.getByText(translate('bus_check_text'))).toBeOnTheScreen();
+    expect(screen.queryByText('Bus check recorded')).not.toBeOnTheScreen();
     if (message === null) {
       expect(screen.queryByText('This phone could not keep the bus check. Try again.')).not.toBeOnTheScreen();
     } else {
@@ -164,6 +181,8 @@ describe('kept before it is confirmed', () => {
     jest.restoreAllMocks();
     await holdFor(holdToConfirmMs);
     await act(async () => {});
+    expect(screen.getByText('Bus check recorded')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(1500));
     expect(screen.getByText('tracking page')).toBeOnTheScreen();
     expect(busCheckProvider().pending.get()).toBeNull();
     expect(fakeNotifications.cancels.map(({ id }) => id)).toEqual([3, 4]);
@@ -213,6 +232,8 @@ describe("the screen reader's action", () => {
     await fireEvent.press(dialogButton('bus_check_confirm'));
     await act(async () => {});
     expect(busCheckProvider().pending.get()).toBeNull();
+    expect(screen.getByText('Bus check recorded')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(1500));
     expect(screen.getByText('tracking page')).toBeOnTheScreen();
   });
 

@@ -9,7 +9,7 @@ import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
-import { mdiSeatPassenger } from '@/core/widgets/icon-paths';
+import { mdiCheckCircle, mdiSeatPassenger } from '@/core/widgets/icon-paths';
 
 import { HoldToConfirmButton } from './components/hold-to-confirm-button';
 import { LaterButton } from './components/later-button';
@@ -20,7 +20,7 @@ import { useBusCheckScreen } from './use-bus-check-screen';
 export function BusCheckScreen() {
   const t = useTranslate();
   const insets = useSafeAreaInsets();
-  const { hold, askToConfirm, snackBarElement } = useBusCheckScreen();
+  const { hold, askToConfirm, isRecorded, snackBarElement } = useBusCheckScreen();
   // A back end without child checks has no check page: the app is the one of the contract.
   const { isExtended } = useBackendExtensions();
   if (!isExtended) return <Redirect href="/home" />;
@@ -42,11 +42,20 @@ export function BusCheckScreen() {
           fill={hold.fill}
           onPressIn={hold.onPressIn}
           onPressOut={hold.onPressOut}
+          onTapEnded={hold.onTapEnded}
           onActivate={askToConfirm}
         />
-        <Text style={styles.hint} accessibilityLiveRegion="polite">
-          {hold.isHintShown ? t('bus_check_hold_hint') : ''}
-        </Text>
+        {/* One live line: the hold's hint, then the check recorded. */}
+        <View style={styles.hintLine} accessibilityLiveRegion="polite">
+          {isRecorded ? (
+            <>
+              <Icon path={mdiCheckCircle} size={22} color={palette.green700} />
+              <Text style={[styles.hint, styles.recorded]}>{t('bus_check_recorded')}</Text>
+            </>
+          ) : (
+            <Text style={styles.hint}>{hold.isHintShown ? t('bus_check_hold_hint') : ''}</Text>
+          )}
+        </View>
         <LaterButton label={t('bus_check_later')} onPress={leave} />
       </ScrollView>
       {snackBarElement}
@@ -82,5 +91,14 @@ const styles = StyleSheet.create({
     color: palette.slate600,
     textAlign: 'center',
   },
-  hint: { ...poppins(600), minHeight: 22, fontSize: fontSize.base, lineHeight: 22, color: palette.orange800 },
+  hintLine: { minHeight: 24, flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  hint: {
+    ...poppins(600),
+    flexShrink: 1,
+    fontSize: fontSize.base,
+    lineHeight: 22,
+    color: palette.orange800,
+    textAlign: 'center',
+  },
+  recorded: { ...poppins(700), color: palette.green700 },
 });

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { roles } from '@/core/theme/palette';
@@ -12,18 +12,35 @@ import { leave } from './leave-bus-check';
 import { useHoldToConfirm } from './use-hold-to-confirm';
 
 const notKeptShownMs = 4000;
+/** How long "Bus check recorded" stays before the page goes back: read at a glance. */
+export const recordedShownMs = 1500;
 
 export function useBusCheckScreen() {
   const t = useTranslate();
   const snackBar = useSnackBar();
   const isMounted = useIsMounted();
-  // The page leaves once the check is kept; a check the phone could not keep stays here, said so,
-  // with the run still waiting and its reminders still due, and the button can be held again.
+  const [isRecorded, setRecorded] = useState(false);
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
+    },
+    [],
+  );
+  // Once the check is kept the page says so, then leaves; a check the phone could not keep stays
+  // here, said so, with the run still waiting and its reminders still due, and the button can be
+  // held again.
   const onConfirm = useCallback(
     () =>
       confirmBusCheck().then(
         () => {
-          leave();
+          if (isMounted.current) {
+            setRecorded(true);
+            leaveTimer.current = setTimeout(() => {
+              leaveTimer.current = null;
+              leave();
+            }, recordedShownMs);
+          }
           return true;
         },
         () => {
@@ -63,5 +80,5 @@ export function useBusCheckScreen() {
     });
   }, [t, confirmNow]);
 
-  return { hold, askToConfirm, snackBarElement: snackBar.element };
+  return { hold, askToConfirm, isRecorded, snackBarElement: snackBar.element };
 }

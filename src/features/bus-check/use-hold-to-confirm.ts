@@ -6,8 +6,9 @@ export const holdToConfirmMs = 2000;
 const emptyAfterReleaseMs = 200;
 
 // A press that must be held: the fill grows over the hold, and only a hold to its end confirms. A
-// release before it empties the fill and asks for a hold ("Hold the button"). A confirmation that
-// answers false did not go through: the button empties and can be held again.
+// release before it, after any length of touch, empties the fill and asks for the hold ("Hold the
+// button for 2 seconds"). A confirmation that answers false did not go through: the button empties
+// and can be held again.
 export function useHoldToConfirm(onConfirm: () => Promise<boolean>) {
   const [fill] = useState(() => new Animated.Value(0));
   const [isHintShown, setHintShown] = useState(false);
@@ -62,6 +63,11 @@ export function useHoldToConfirm(onConfirm: () => Promise<boolean>) {
     setHintShown(true);
   }, [fill]);
 
+  /** A touch came to its end before the hold did: it asks for the hold, as a release does. */
+  const onTapEnded = useCallback(() => {
+    if (!isDone.current && timer.current === null) setHintShown(true);
+  }, []);
+
   /** Confirms at once (the screen reader's action, after its own question); once only. */
   const confirmNow = useCallback(() => {
     if (isDone.current) return;
@@ -72,5 +78,5 @@ export function useHoldToConfirm(onConfirm: () => Promise<boolean>) {
     runConfirm();
   }, [fill, runConfirm]);
 
-  return { fill, isHintShown, onPressIn, onPressOut, confirmNow };
+  return { fill, isHintShown, onPressIn, onPressOut, onTapEnded, confirmNow };
 }

@@ -7,11 +7,12 @@ import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { translate } from '@/core/i18n/localization';
 import { backendExtensionsProvider, notExtended } from '@/core/api/backend-extensions';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
-import { fakePreferences } from '@/platform/testing/preferences';
 import { roles } from '@/core/theme/palette';
+import { fakePreferences } from '@/platform/testing/preferences';
 
 import { HomeScreen } from './home-screen';
 
@@ -124,13 +125,53 @@ describe('HomeScreen', () => {
     expect(calls).toEqual(['close', 'close', 'logout']);
   });
 
+  describe('the route sheet', () => {
+    const routes = [
+      { id: 2, name: 'Route 2 — Vastrapur', speedLimitKmh: 40 },
+      { id: 3, name: 'Route 3 — Naranpura', speedLimitKmh: 40 },
+    ];
+    const locked = 'The route cannot change during tracking. Stop tracking to choose another route.';
+
+    beforeEach(() => {
+      fakePreferences.reset();
+      routeChoiceProvider.reset();
+    });
+
+    afterEach(async () => {
+      routeChoiceProvider().setTracking(false);
+      await act(async () => backendExtensionsProvider().state.set(notExtended));
+    });
+
+    it.each([
+      ['not tracking: the routes alone; a tap picks one', false],
+      ['tracking: says the route is held before the routes; a tap changes nothing', true],
+    ])('%s', async (_, isTracking) => {
+      await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
+      await act(async () =>
+        backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes }),
+      );
+      routeChoiceProvider().setTracking(isTracking);
+      await renderHome();
+      await fireEvent.press(screen.getByRole('button', { name: new RegExp(translate('route_change')) }));
+
+      const notice = screen.queryByRole('alert');
+      if (isTracking) expect(notice).toHaveTextContent(locked);
+      else expect(notice).not.toBeOnTheScreen();
+      expect(screen.getAllByRole('radio')).toHaveLength(2);
+
+      await fireEvent.press(screen.getByRole('radio', { name: 'Route 3 — Naranpura' }));
+      expect(routeChoiceProvider().routeId()).toBe(isTracking ? 2 : 3);
+      if (isTracking) expect(screen.getByRole('alert')).toHaveTextContent(locked);
+    });
+  });
+
   // Records waiting and a run waiting for its check mean something only to a back end with those
   // calls: on one without them, the page and the sign-out dialog say nothing of either.
   it.each([
     {
       backEnd: 'an extended back end',
       isExtended: true,
-      shown: ['Bus check not done', '2 attendance records waiting to be sent'],
+      shown: ['Bus check not done', '2 records waiting to be sent'],
       checkButtons: 1,
       message:
         'Are you sure you want to log out of your account?\n\n2 records are not sent yet. They stay on this phone and are sent when you sign in again.',
@@ -147,8 +188,12 @@ describe('HomeScreen', () => {
     backendExtensionsProvider().state.set({ isKnown: true, isExtended: row.isExtended, routes: [] });
     const outbox = outboxProvider();
     // The server cannot be reached here, so both records stay on the phone (added again by the
-    // next row, they are the same two: a record is kept once by its id).
+    // next row, they are the same two: a record is kept once by its id). An attendance and a bus
+    // check count alike.
+    const [first, second] = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'];
     const attendanceBody = {
+      id: first!,
+      replaces_id: null,
       route_id: 2,
       taken_at: '2026-12-21T08:00:00.000Z',
       absent_ids: [],
@@ -157,11 +202,17 @@ describe('HomeScreen', () => {
       longitude: null,
       run_id: null,
     };
-    for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) {
-      await act(() =>
-        outbox.add({ id, kind: 'attendance', driver: 'id:9', body: { ...attendanceBody, id } }),
-      );
-    }
+    const checkBody = {
+      id: second!,
+      route_id: 2,
+      run_ended_at: '2026-12-21T08:30:00.000Z',
+      checked_at: '2026-12-21T08:32:00.000Z',
+      latitude: null,
+      longitude: null,
+      run_id: null,
+    };
+    await act(() => outbox.add({ id: first!, kind: 'attendance', driver: 'id:9', body: attendanceBody }));
+    await act(() => outbox.add({ id: second!, kind: 'child_check', driver: 'id:9', body: checkBody }));
     await act(async () => {
       await busCheckProvider().load();
       busCheckProvider().pending.set({

@@ -11,8 +11,9 @@ export function useRoutePicker() {
   const [refusal, setRefusal] = useState<string | null>(null);
   const current = routes?.find((route) => route.id === routeId) ?? null;
 
+  // During tracking the sheet says so before it lists the routes, not only after a tap.
   const open = () => {
-    setRefusal(null);
+    setRefusal(routeChoiceProvider().isHeldByTracking() ? t('route_locked_while_tracking') : null);
     setVisible(true);
   };
   const close = () => setVisible(false);
@@ -22,7 +23,7 @@ export function useRoutePicker() {
       return;
     }
     const result = routeChoiceProvider().choose(id);
-    if (result === 'tracking') setRefusal(t('route_change_while_tracking'));
+    if (result === 'tracking') setRefusal(t('route_locked_while_tracking'));
     else close();
   };
 

@@ -15,6 +15,8 @@ export function attendanceBody(
   fix: LastFix | null,
   /** The run being tracked when it was taken; none is named outside a run. */
   runId: string | null = null,
+  /** Today's earlier save this one corrects; none for a first save. */
+  replacesId: string | null = null,
 ): AttendanceBody {
   const absent: number[] = [];
   const present: number[] = [];
@@ -26,6 +28,7 @@ export function attendanceBody(
   }
   return {
     id,
+    replaces_id: replacesId,
     route_id: routeId,
     taken_at: takenAt.toISOString(),
     absent_ids: absent,

@@ -18,6 +18,8 @@ import { RejectedRecords } from '@/core/widgets/rejected-records';
 import { WaitingLine } from '@/core/widgets/waiting-line';
 import { BulkMarks } from '@/features/students/components/bulk-marks';
 import { KeptListBanner } from '@/features/students/components/kept-list-banner';
+import { MarksFromLine } from '@/features/students/components/marks-from-line';
+import { SaveDeliveryRow } from '@/features/students/components/save-delivery-row';
 import { SaveBar } from '@/features/students/components/save-bar';
 import { StudentsCounters } from '@/features/students/components/students-counters';
 import { StudentsEmpty } from '@/features/students/components/students-empty';
@@ -33,6 +35,7 @@ import {
 import { absentCountOf } from '@/features/students/students-model';
 import { useAttendance } from '@/features/students/use-attendance';
 import { useKeptRoster } from '@/features/students/use-kept-roster';
+import { useSaveDelivery } from '@/features/students/use-save-delivery';
 import { useSafeInsets } from '@/features/students/use-safe-insets';
 import { useEntrance } from '@/core/theme/animations';
 import { space } from '@/core/theme/tokens';
@@ -62,6 +65,7 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
   );
   const search = useStudentsSearch(students);
   const attendance = useAttendance(search.shown, snackBar, { routeId: busRouteId, rows: search.rows });
+  const delivery = useSaveDelivery(attendance.savedRecordId);
   const refresh = useStudentsRefresh(busRouteId);
   const entrance = useEntrance();
   // Opening the page is a moment to ask the back end again while it has not said what it has.
@@ -78,6 +82,8 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
     body = (
       <View style={styles.content}>
         {kept !== null && <KeptListBanner savedAt={kept.savedAt} />}
+        <MarksFromLine savedAt={attendance.marksFrom} />
+        <SaveDeliveryRow delivery={delivery} />
         <WaitingLine style={styles.waiting} />
         <RejectedRecords kinds={['attendance']} />
         <StudentsCounters total={visible.length} absent={absentCountOf(visible, attendance.absentIds)} />

@@ -12,23 +12,28 @@ import type { SnackBarHandle } from '@/core/widgets/snack-bar';
 import { attendanceBody } from '@/features/students/attendance-record';
 import { saveBarHeight } from '@/features/students/components/save-bar';
 import { markRows, toggleMark, type AbsentIds, type StudentRow } from '@/features/students/students-model';
+import { preferences } from '@/platform/preferences';
 import { randomId } from '@/platform/random-id';
+
+import { keepTodaysMarks, loadTodaysMarks, localDay, type TodaysMarks } from './todays-marks';
 
 const savedShownMs = 3000;
 
 const notKeptShownMs = 4000;
 
 // On an extended back end the save goes to the outbox, which keeps it on the phone until the server
-// has it: the save is confirmed once that write has completed (answered by the promise), and a write
-// that fails is said so. While the back end has not yet said whether it has the calls, the record
-// is kept as waiting for that answer (for the route this page shows), sent if it has them and
-// dropped without a word if not; the page then confirms at once, as the app without the calls
-// does. Null: nothing to wait for.
+// has it: the save is confirmed once that write has completed (answered by `keeping`), and a write
+// that fails is said so. Its marks are then kept for the page's next opening today, and a save after
+// another of the day names it as the one it replaces. While the back end has not yet said whether it
+// has the calls, the record is kept as waiting for that answer (for the route this page shows), sent
+// if it has them and dropped without a word if not; the page then confirms at once, as the app
+// without the calls does. Null: nothing to wait for.
 function recordAttendance(
   routeId: number,
   rows: readonly StudentRow[],
   absentIds: AbsentIds,
-): Promise<unknown> | null {
+  replaces: TodaysMarks | null,
+): { keeping: Promise<unknown>; marks: TodaysMarks } | null {
   const { isKnown, isExtended } = backendExtensionsProvider().state.get();
   if (isKnown && !isExtended) return null;
   const driver = driverKeyOf(authProvider().state.get());
@@ -36,13 +41,51 @@ function recordAttendance(
   const id = randomId.uuidV4();
   const takenAt = new Date();
   const fix = freshFix(takenAt.getTime());
-  const body = attendanceBody(id, routeId, rows, absentIds, takenAt, fix, runInProgressStore.get());
+  const day = localDay(takenAt.getTime());
+  const replacesId = replaces !== null && replaces.day === day ? replaces.recordId : null;
+  const body = attendanceBody(
+    id,
+    routeId,
+    rows,
+    absentIds,
+    takenAt,
+    fix,
+    runInProgressStore.get(),
+    replacesId,
+  );
   const record = { id, kind: 'attendance', driver, body } as const;
-  if (isExtended) return outboxProvider().add(record);
+  if (isExtended) {
+    const marks: TodaysMarks = { recordId: id, savedAt: takenAt.getTime(), day, absentIds: body.absent_ids };
+    const keeping = outboxProvider()
+      .add(record)
+      .then(() => keepTodaysMarks(preferences, driver, routeId, marks));
+    return { keeping, marks };
+  }
   void outboxProvider()
     .add({ ...record, awaitsBackend: true })
     .catch(() => undefined);
   return null;
+}
+
+// The marks of today's last save of this route by this driver, read once as the page opens; on a
+// back end without the calls (or not yet known to have them) there are none.
+function useTodaysMarks(routeId: number, onLoaded: (marks: TodaysMarks) => void) {
+  const loaded = useRef(onLoaded);
+  useEffect(() => {
+    loaded.current = onLoaded;
+  }, [onLoaded]);
+  useEffect(() => {
+    if (!backendExtensionsProvider().state.get().isExtended) return;
+    const driver = driverKeyOf(authProvider().state.get());
+    if (driver === null) return;
+    let isCurrent = true;
+    void loadTodaysMarks(preferences, driver, routeId, Date.now()).then((marks) => {
+      if (isCurrent && marks !== null) loaded.current(marks);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [routeId]);
 }
 
 // The marks of the page's students and the save. Marks are kept by id, so students hidden by the search
@@ -57,6 +100,23 @@ export function useAttendance(
   const [isSaved, setSaved] = useState(false);
   // A save whose record is being written: another tap would make a second record.
   const isKeeping = useRef(false);
+  // Today's last save (the one kept from an earlier visit, then this visit's own): the next save
+  // replaces it. `marksFrom` is when the marks the page opened with were saved.
+  const lastSave = useRef<TodaysMarks | null>(null);
+  const hasTouched = useRef(false);
+  const [marksFrom, setMarksFrom] = useState<number | null>(null);
+  useTodaysMarks(
+    record.routeId,
+    useCallback((marks: TodaysMarks) => {
+      if (lastSave.current === null) lastSave.current = marks;
+      // Marks the driver has begun to set on this visit are never overwritten.
+      if (hasTouched.current) return;
+      setAbsentIds(new Set(marks.absentIds));
+      setMarksFrom(marks.savedAt);
+    }, []),
+  );
+  // The record of the page's latest save, whose way to the school the page follows from the tap.
+  const [savedRecordId, setSavedRecordId] = useState<string | null>(null);
 
   const isMounted = useIsMounted();
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -67,10 +127,16 @@ export function useAttendance(
     [],
   );
 
-  const toggle = useCallback((id: number) => setAbsentIds((ids) => toggleMark(ids, id)), []);
+  const toggle = useCallback((id: number) => {
+    hasTouched.current = true;
+    setAbsentIds((ids) => toggleMark(ids, id));
+  }, []);
 
   const markShown = useCallback(
-    (isAbsent: boolean) => setAbsentIds((ids) => markRows(ids, shown, isAbsent)),
+    (isAbsent: boolean) => {
+      hasTouched.current = true;
+      setAbsentIds((ids) => markRows(ids, shown, isAbsent));
+    },
     [shown],
   );
 
@@ -97,20 +163,27 @@ export function useAttendance(
   const save = useCallback(() => {
     if (isSaved || isKeeping.current) return;
     const absentCount = absentIds.size;
-    const keeping = recordAttendance(record.routeId, record.rows, absentIds);
-    if (keeping === null) {
+    hasTouched.current = true;
+    const saving = recordAttendance(record.routeId, record.rows, absentIds, lastSave.current);
+    if (saving === null) {
       confirmSaved(absentCount);
       return;
     }
     isKeeping.current = true;
-    keeping.then(
+    setSavedRecordId(saving.marks.recordId);
+    saving.keeping.then(
       () => {
         isKeeping.current = false;
-        if (isMounted.current) confirmSaved(absentCount);
+        lastSave.current = saving.marks;
+        if (!isMounted.current) return;
+        setMarksFrom(null);
+        confirmSaved(absentCount);
       },
       () => {
         isKeeping.current = false;
         if (!isMounted.current) return;
+        // Not on the phone: nothing to follow on its way to the school.
+        setSavedRecordId((id) => (id === saving.marks.recordId ? null : id));
         snackBar.replace({
           message: t('attendance_not_kept'),
           backgroundColor: roles.error,
@@ -123,5 +196,5 @@ export function useAttendance(
     );
   }, [isSaved, absentIds, record.routeId, record.rows, confirmSaved, isMounted, snackBar, t]);
 
-  return { absentIds, isSaved, toggle, markShown, save };
+  return { absentIds, isSaved, savedRecordId, marksFrom, toggle, markShown, save };
 }

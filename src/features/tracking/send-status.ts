@@ -7,6 +7,8 @@ export const unreachableAfterMs = 90_000;
 
 export type SendStatus =
   | { readonly kind: 'sent'; readonly seconds: number }
+  // An upload has failed since the last success: the driver hears it at once, not after 90 s.
+  | { readonly kind: 'retrying'; readonly seconds: number | null }
   | { readonly kind: 'unreachable'; readonly minutes: number };
 
 export type SendStatusInput = {
@@ -15,6 +17,8 @@ export type SendStatusInput = {
   readonly lastSentAt: number | null;
   /** When this run of tracking began; null when not known. */
   readonly trackingSince: number | null;
+  /** When an upload first failed since the last success; null when none has. */
+  readonly failingSince?: number | null;
   readonly now: number;
 };
 
@@ -23,6 +27,7 @@ export function sendStatus({
   isTracking,
   lastSentAt,
   trackingSince,
+  failingSince = null,
   now,
 }: SendStatusInput): SendStatus | null {
   if (!isTracking) return null;
@@ -31,9 +36,12 @@ export function sendStatus({
   // A clock set back shows "0 s", never a negative age.
   const age = Math.max(0, now - since);
   if (age < unreachableAfterMs) {
-    return lastSentAt === null ? null : { kind: 'sent', seconds: Math.floor(age / 1000) };
+    const seconds = lastSentAt === null ? null : Math.floor(age / 1000);
+    if (failingSince !== null) return { kind: 'retrying', seconds };
+    return seconds === null ? null : { kind: 'sent', seconds };
   }
-  return { kind: 'unreachable', minutes: Math.max(1, Math.round(age / 60_000)) };
+  // Whole minutes gone by: 90 s is "1 min", as a driver reading a clock would say.
+  return { kind: 'unreachable', minutes: Math.floor(age / 60_000) };
 }
 
 // Puts values into a translated text: "Sent {seconds} s ago".

@@ -9,6 +9,7 @@ import { space, touchTarget } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
 
+import { OutageRow } from './components/outage-row';
 import { CoordinatesStrip } from './components/tracking-screen/coordinates-strip';
 import { StatusStrip } from './components/tracking-screen/status-strip';
 import { _TrackingButton } from './components/tracking-screen/tracking-button';
@@ -46,6 +47,7 @@ export function TrackingScreen() {
         }
       />
       <StatusStrip isTracking={gps.isTracking} speed={gps.speed} animations={animations} />
+      <OutageRow style={styles.outage} />
       <View style={styles.centre}>
         {/* Keyed, so that the scale is never swapped between a driven and a fixed value in place. */}
         <Animated.View
@@ -77,5 +79,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  outage: { marginHorizontal: space[4], marginTop: space[3] },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[8] },
 });

@@ -10,10 +10,17 @@ export function useRunLines(): { status: ReturnType<typeof sendStatus>; speedWar
   const service = gpsServiceProvider();
   const { isTracking, lastSentAt } = useGpsState();
   const trackingSince = useStore(service.trackingSince);
+  const failingSince = useStore(service.uploadFailingSince);
   const speedWarning = useStore(service.speedWatch.warning);
   const now = useForegroundNow(isTracking);
   return {
-    status: sendStatus({ isTracking, lastSentAt: lastSentAt?.getTime() ?? null, trackingSince, now }),
+    status: sendStatus({
+      isTracking,
+      lastSentAt: lastSentAt?.getTime() ?? null,
+      trackingSince,
+      failingSince,
+      now,
+    }),
     speedWarning: isTracking ? speedWarning : null,
   };
 }

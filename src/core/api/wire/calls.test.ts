@@ -3,6 +3,7 @@ import { readBody } from './schema';
 
 const attendance = {
   id: '3b241101-e2bb-4255-8caf-4136c566a962',
+  replaces_id: null,
   route_id: 2,
   taken_at: '2026-12-21T08:00:00.000Z',
   absent_ids: [101],
@@ -38,6 +39,11 @@ it.each([
     'The taken_at field must be an ISO 8601 time in UTC.',
   ],
   ['an id list of texts', { absent_ids: ['101'] }, 'The absent_ids field must be a list of student ids.'],
+  [
+    'a replaced record named by no UUID',
+    { replaces_id: 'the last one' },
+    'The replaces_id field must be a UUID v4, or null.',
+  ],
   ['a missing list', { present_ids: undefined }, 'The present_ids field must be a list of student ids.'],
   [
     'a latitude out of range',
@@ -74,6 +80,13 @@ it.each([
     { ...attendance, latitude: null, longitude: null },
   ],
   ['with a field it does not name', { note: 'left out' }, attendance],
+  [
+    'naming the record it replaces',
+    { replaces_id: '5f0c6a2e-9d1b-4c3a-8e7f-112233445566' },
+    { ...attendance, replaces_id: '5f0c6a2e-9d1b-4c3a-8e7f-112233445566' },
+  ],
+  // As a build before the field sends it.
+  ['without the record it replaces', { replaces_id: undefined }, attendance],
   [
     'taken during a run',
     { run_id: '9d3e5a71-4c2b-4f8e-a6d0-1b7c3e9f2a54' },

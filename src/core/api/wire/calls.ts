@@ -32,9 +32,12 @@ const place = { latitude: coordinate(90), longitude: coordinate(180) };
 const run = { run_id: orNull(uuidV4) };
 
 // Who was absent and who was present among the whole list's students, when, where, and in which run.
+// A save that corrects an earlier one of the same day names it (replaces_id; null for a first save,
+// and for records of builds before the field), so the office can tell which record is current.
 const attendanceBody = bodySchema(
   {
     id: uuidV4,
+    replaces_id: orNull(uuidV4),
     route_id: integer,
     taken_at: isoUtcTime,
     absent_ids: integerList('a list of student ids'),

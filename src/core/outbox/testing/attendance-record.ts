@@ -29,6 +29,7 @@ export function attendanceRecord(options: {
     driver: options.driver ?? 'id:1',
     body: {
       id,
+      replaces_id: null,
       route_id: options.routeId ?? 2,
       taken_at: (options.takenAt ?? new Date()).toISOString(),
       absent_ids: [...absent],

@@ -11,6 +11,8 @@ type HoldToConfirmButtonProps = {
   fill: Animated.Value;
   onPressIn: () => void;
   onPressOut: () => void;
+  /** A touch ended, however short: a tap never confirms. */
+  onTapEnded: () => void;
   /** A screen reader's activation: it cannot hold, so the screen asks instead. */
   onActivate: () => void;
 };
@@ -21,6 +23,7 @@ export function HoldToConfirmButton({
   fill,
   onPressIn,
   onPressOut,
+  onTapEnded,
   onActivate,
 }: HoldToConfirmButtonProps) {
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -33,8 +36,13 @@ export function HoldToConfirmButton({
       accessibilityHint={hint}
       accessibilityActions={[{ name: 'activate', label }]}
       onAccessibilityAction={onAccessibilityAction}
+      // The hold is timed from the touch itself (press in to press out), never from the
+      // platform's long-press delay. A tap handler is there too: without one, the browser's
+      // Pressable reports a touch shorter than its 50 ms press delay to neither handler.
+      unstable_pressDelay={0}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
+      onPress={onTapEnded}
       style={styles.button}
     >
       <View style={styles.track}>

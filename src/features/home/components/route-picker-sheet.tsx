@@ -7,13 +7,13 @@ import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import { Icon } from '@/core/widgets/icon';
-import { mdiCheckCircle } from '@/core/widgets/icon-paths';
+import { mdiCheckCircle, mdiLockOutline } from '@/core/widgets/icon-paths';
 
 type RoutePickerSheetProps = {
   visible: boolean;
   routes: readonly ChoosableRoute[];
   routeId: number;
-  /** Shown above the list when a change was refused. */
+  /** Shown above the list while a change is refused (tracking holds the route). */
   refusal: string | null;
   onSelect: (routeId: number) => void;
   onClose: () => void;
@@ -32,9 +32,10 @@ export function RoutePickerSheet({
   return (
     <BottomSheet visible={visible} onClose={onClose} title={t('route_pick_title')} titleGap={space[4]}>
       {refusal === null ? null : (
-        <Text style={styles.refusal} accessibilityRole="alert">
-          {refusal}
-        </Text>
+        <View style={styles.refusalRow} accessible accessibilityRole="alert">
+          <Icon path={mdiLockOutline} size={20} color={palette.red700} />
+          <Text style={styles.refusal}>{refusal}</Text>
+        </View>
       )}
       <View accessibilityRole="radiogroup">
         {routes.map((route) => {
@@ -61,14 +62,17 @@ export function RoutePickerSheet({
 }
 
 const styles = StyleSheet.create({
-  refusal: {
-    ...poppins(600),
-    fontSize: fontSize.md,
-    lineHeight: 20,
-    color: palette.red700,
+  refusalRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2.5],
     marginBottom: space[3],
-    textAlign: 'center',
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2.5],
+    borderRadius: radius.xl,
+    backgroundColor: palette.red50,
   },
+  refusal: { ...poppins(600), flex: 1, fontSize: fontSize.md, lineHeight: 20, color: palette.red700 },
   row: {
     minHeight: 52,
     flexDirection: 'row',

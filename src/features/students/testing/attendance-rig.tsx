@@ -177,9 +177,7 @@ export const card = (name: string) => screen.getByRole('button', { name: new Reg
 export const button = (key: TextKey) => screen.getByRole('button', { name: translate(key) });
 // The English line; the rule for other languages is tested with the translations.
 export const waitingLine = (count: number) =>
-  screen.queryByText(
-    count === 1 ? '1 attendance record waiting to be sent' : `${count} attendance records waiting to be sent`,
-  );
+  screen.queryByText(count === 1 ? '1 record waiting to be sent' : `${count} records waiting to be sent`);
 export const keptRecordKeys = () =>
   [...fakePreferences.values.keys()].filter((k) => k.startsWith(outboxRecordKeyPrefix));
 export const storedFor = (ids: Set<string>) => backEnd.inspect.attendance().filter((row) => ids.has(row.id));

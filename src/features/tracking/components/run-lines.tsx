@@ -1,29 +1,36 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
+import type { Translate } from '@/core/i18n/text-keys';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, space } from '@/core/theme/tokens';
 
-import { fillIn } from '../send-status';
+import { fillIn, type SendStatus } from '../send-status';
 import { useRunLines } from '../use-run-lines';
+
+// The outage itself (90 s without an upload) is the red row above the card's heading, not a line here.
+function statusLineText(t: Translate, status: SendStatus | null): string | null {
+  if (status?.kind === 'sent') return fillIn(t('send_status_sent'), { seconds: status.seconds });
+  if (status?.kind !== 'retrying') return null;
+  return status.seconds === null
+    ? t('send_status_retrying_none')
+    : fillIn(t('send_status_retrying'), { seconds: status.seconds });
+}
 
 // Under the tracking details and on the home card while tracking: whether positions reach the
 // server, and the speed warning when the bus goes over its route's limit.
 export function RunLines({ align = 'center' }: { align?: 'center' | 'start' }) {
   const t = useTranslate();
   const { status, speedWarning } = useRunLines();
-  if (status === null && speedWarning === null) return null;
+  const statusText = statusLineText(t, status);
+  if (statusText === null && speedWarning === null) return null;
   const textAlign = align === 'center' ? 'center' : 'left';
   return (
     <View style={[styles.lines, align === 'start' && styles.start]}>
-      {status === null ? null : status.kind === 'sent' ? (
-        <Text style={[styles.sent, { textAlign }]}>
-          {fillIn(t('send_status_sent'), { seconds: status.seconds })}
-        </Text>
-      ) : (
-        <Text style={[styles.unreachable, { textAlign }]} accessibilityLiveRegion="polite">
-          {fillIn(t('send_status_unreachable'), { minutes: status.minutes })}
+      {statusText === null ? null : (
+        <Text style={[status?.kind === 'retrying' ? styles.retrying : styles.sent, { textAlign }]}>
+          {statusText}
         </Text>
       )}
       {speedWarning === null ? null : (
@@ -47,11 +54,12 @@ const styles = StyleSheet.create({
   lines: { marginTop: space[2], gap: space[1.5], alignItems: 'center', alignSelf: 'stretch' },
   start: { alignItems: 'flex-start', marginTop: space[3] },
   sent: { ...poppins(400), fontSize: fontSize.sm, color: roles.secondaryText, fontVariant: ['tabular-nums'] },
-  unreachable: {
+  retrying: {
     ...poppins(600),
     fontSize: fontSizeVariant.detail,
     lineHeight: 20,
     color: palette.orange800,
+    fontVariant: ['tabular-nums'],
   },
   speedWarning: { ...poppins(700), fontSize: fontSize.base, lineHeight: 22, color: palette.red700 },
 });

@@ -34,6 +34,11 @@ export class GpsService {
   readonly state: Store<GpsState> = createStore(initialGpsState);
   /** Tracking was on when the app last ran and is not running now: the home card offers to resume. */
   readonly resumeOffer: Store<boolean>;
+  /**
+   * When the first of the uploads failing since this run's last success failed; null otherwise.
+   * Beside the record, so that the status line can say "trying again" the moment one fails.
+   */
+  readonly uploadFailingSince: Store<number | null> = createStore<number | null>(null);
   /** The id of the run being tracked (made at its start, kept to its stop); null while idle. */
   readonly runId: Store<string | null>;
 
@@ -67,6 +72,10 @@ export class GpsService {
     const parts = createTrackingParts(deps, {
       session: () => this._session,
       onUploadAccepted: (position, sentAt, sentBy) => this._onUploadAccepted(position, sentAt, sentBy),
+      onUploadFailed: (sentBy) => {
+        const isFirst = this.uploadFailingSince.get() === null;
+        if (sentBy?.isLive && isFirst && !this._isDisposed) this.uploadFailingSince.set(this._deps.now());
+      },
     });
     this._settings = parts.settings;
     this._uploads = parts.uploads;
@@ -206,6 +215,7 @@ export class GpsService {
     this._pendingStart = null;
     this._endSession();
     this._uploads.forget();
+    this.uploadFailingSince.set(null);
     this._set(initialGpsState);
     this._resume.trackingStopped();
     this._runIdentity.end();
@@ -296,6 +306,7 @@ export class GpsService {
     this._deps.onUploadAccepted?.();
     // After a stop the published record stays the default one.
     if (!sentBy?.isLive) return;
+    this.uploadFailingSince.set(null);
     const { latitude, longitude } = position;
     this._set(
       copyGpsState(this.state.get(), {

@@ -74,6 +74,45 @@ describe('uploads while tracking', () => {
     expect(t.service.state.get().lastSentAt).toEqual(new Date(t.clock.now()));
   });
 
+  it('marks when uploads began failing: from the first failure until the next success, and not after a stop', async () => {
+    const t = setup();
+    const failingSince = () => t.service.uploadFailingSince.get();
+    await t.startTracking();
+    await t.fixAt(0, north(0));
+    expect(failingSince()).toBeNull();
+
+    t.setServerDown(true);
+    await t.fixAt(10, north(40));
+    const firstFailure = t.clock.now();
+    await t.fixAt(20, north(80));
+    // The outage began at the first failure; a second one does not move it.
+    expect(failingSince()).toBe(firstFailure);
+
+    t.setServerDown(false);
+    await t.fixAt(25, north(120));
+    expect(failingSince()).toBeNull();
+
+    t.setServerDown(true);
+    await t.fixAt(30, north(160));
+    expect(failingSince()).not.toBeNull();
+    await t.service.stop();
+    expect(failingSince()).toBeNull();
+  });
+
+  it('does not mark a failure of an upload that was sent by a run since stopped', async () => {
+    const t = setup();
+    await t.startTracking();
+    t.setServerDown(true);
+    t.holdReplies();
+    await t.fixAt(0, north(0));
+    const stopping = t.service.stop();
+    // The upload's reply (a failure) comes after the stop; then the stop message's.
+    await t.releaseReply();
+    await t.releaseReply();
+    await stopping;
+    expect(t.service.uploadFailingSince.get()).toBeNull();
+  });
+
   it.each([
     {
       name: 'missing speed, heading and accuracy',

@@ -19,6 +19,8 @@ export type LocationUploadsDeps = {
   session: () => Session | null;
   /** Told of every upload the server took, with the run that sent it. */
   onAccepted: (position: Position, sentAt: number, sentBy: Session | null) => void;
+  /** Told of every upload that did not reach the server (or was refused), with the run that sent it. */
+  onFailed?: (sentBy: Session | null) => void;
 };
 
 export class LocationUploads {
@@ -105,8 +107,8 @@ export class LocationUploads {
   }
 
   private async _upload(position: Position): Promise<void> {
+    const sentBy = this._deps.session();
     try {
-      const sentBy = this._deps.session();
       await uploadLocation(this._api, {
         latitude: position.latitude,
         longitude: position.longitude,
@@ -120,7 +122,8 @@ export class LocationUploads {
       this._lastSentTime = sentAt;
       this._deps.onAccepted(position, sentAt, sentBy);
     } catch {
-      // A failed upload changes nothing; the next qualifying position tries again.
+      // The next qualifying position tries again; the driver is told at once that this one failed.
+      this._deps.onFailed?.(sentBy);
     }
   }
 }

@@ -17,6 +17,7 @@ export type TrackingPartsHooks = {
   /** The run now on, or null while idle. */
   session: () => Session | null;
   onUploadAccepted: (position: Position, sentAt: number, sentBy: Session | null) => void;
+  onUploadFailed: (sentBy: Session | null) => void;
 };
 
 export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHooks) {
@@ -28,6 +29,7 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
     settings,
     session: hooks.session,
     onAccepted: hooks.onUploadAccepted,
+    onFailed: hooks.onUploadFailed,
   });
   const topUp = new TopUpSlots({
     now,

@@ -6,12 +6,14 @@ import { palette, roles, withAlpha } from '@/core/theme/palette';
 import { radius, space } from '@/core/theme/tokens';
 
 import { useStatusCard } from '../../use-status-card';
+import { OutageRow } from '../outage-row';
 import { StatusCardBackdrop } from './status-card-backdrop';
 import { StatusHeading } from './status-heading';
 import { StatusPanel } from './status-panel';
 import { TrackCircleButton, trackCircleSize } from './track-circle-button';
 
-// The tracking card at the top of the home page: status, speed, and the start/stop button.
+// The tracking card at the top of the home page: status, speed, and the start/stop button; above
+// them, while no upload has got through for 90 s, the red outage row.
 // After the system ended the app while tracking, it offers to resume: one tap on the start
 // button, never a start of its own.
 export function StatusCard() {
@@ -23,6 +25,7 @@ export function StatusCard() {
   return (
     <View style={styles.card}>
       <StatusCardBackdrop trackingCtrl={trackingCtrl} />
+      <OutageRow style={styles.outage} />
       <View style={styles.headerRow}>
         <StatusHeading isTracking={isTracking} />
         {toggle.isBusy ? (
@@ -57,6 +60,7 @@ export function StatusCard() {
 
 const styles = StyleSheet.create({
   card: { borderRadius: radius['5xl'], padding: space[4.5], alignSelf: 'stretch' },
+  outage: { marginBottom: space[4] },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   ring: {
     width: trackCircleSize,
