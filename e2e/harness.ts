@@ -99,8 +99,14 @@ export type OpenOptions = {
   viewport?: { width: number; height: number };
   // The suite's own location source in place of Chromium's emulation (see ownGeolocationSource).
   ownGeolocation?: GeoFix;
-  // Playwright's clock in place of the page's timers and Date, installed before the app loads.
-  installClock?: boolean;
+  // Playwright's clock in place of the page's timers and Date, installed before the app loads (at
+  // the given time, else now). Installed later, it would race the app's start: a part made before it
+  // keeps the real Date.now while the timers are Playwright's, and times worked out from both are wrong.
+  installClock?: boolean | { time: number };
+  // Whether the browser allows the app's notifications (default: yes, as a driver's phone does once
+  // asked). Headless Chromium otherwise refuses them, and each start then opens the dialog that
+  // says the alerts cannot be shown, over the page the test goes on with.
+  allowNotifications?: boolean;
 };
 
 export type OpenedPage = { context: BrowserContext; page: Page; consoleErrors: string[] };
@@ -115,7 +121,10 @@ export async function openApp(
     deviceScaleFactor: 1,
     locale: options.locale ?? 'en-GB',
     geolocation: options.geolocation,
-    permissions: options.geolocation ? ['geolocation'] : [],
+    permissions: [
+      ...(options.geolocation ? ['geolocation'] : []),
+      ...(options.allowNotifications === false ? [] : ['notifications']),
+    ],
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
@@ -131,7 +140,8 @@ export async function openApp(
   }
   const page = await context.newPage();
   if (options.ownGeolocation) ownGeolocationPages.add(page);
-  if (options.installClock) await page.clock.install();
+  if (options.installClock === true) await page.clock.install();
+  else if (options.installClock) await page.clock.install({ time: options.installClock.time });
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());

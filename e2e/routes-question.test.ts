@@ -61,7 +61,7 @@ describe('the question whether the back end has the calls', () => {
       await cardOf(page, 'Aarav Patel').click();
       await page.getByRole('button', { name: t.save_attendance, exact: true }).click({ force: true });
       await page.getByText('Attendance saved. 1 student(s) marked absent.', { exact: true }).waitFor();
-      assert.equal(await page.getByText(t.attendance_waiting_one!, { exact: true }).count(), 0);
+      assert.equal(await page.getByText(t.records_waiting_one!, { exact: true }).count(), 0);
       const kept = await keptRecords(page);
       assert.deepEqual(
         kept.map((record) => [record.awaitsBackend, record.body.route_id]),

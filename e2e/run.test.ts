@@ -71,9 +71,8 @@ describe('a run from start to end', () => {
 
   test('server stopped while tracking: "can\'t be reached" within 100 s, back: "Sent … ago"', async () => {
     const { stack, browser } = running;
-    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    const { page, context } = await openApp(browser, stack, { geolocation: here, installClock: true });
     try {
-      await page.clock.install();
       await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       await page.getByRole('button', { name: t.start_tracking, exact: true }).click({ force: true });
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
@@ -92,12 +91,19 @@ describe('a run from start to end', () => {
       assert.ok(shownAfter > 0 && shownAfter <= 100, `shown after ${shownAfter} s`);
       await snap(page, 'home-status-unreachable');
 
+      // Back: the next fix goes up at once. Its request is on the wire in real time, so the page's
+      // clock is left to run as a phone's does: moved on by hand meanwhile, it would run the
+      // request's time limits out before a loaded machine's server had answered.
       await stack.startServerAgain();
-      for (let i = 0; i < 8 && (await page.getByText(/^Sent \d+ s ago$/).count()) === 0; i += 1) {
-        await emulatePosition(page, { ...here, latitude: here.latitude + 0.01 + i * 0.001 });
-        await page.clock.runFor(10_000);
-      }
-      await page.getByText(/^Sent \d+ s ago$/).waitFor({ timeout: 5_000 });
+      const uploadsBefore = stack.server.inspect.locations(2).length;
+      await emulatePosition(page, { ...here, latitude: here.latitude + 0.01 });
+      await until(
+        () => stack.server.inspect.locations(2).length,
+        (count) => count > uploadsBefore,
+        'the first upload after the restart',
+        30_000,
+      );
+      await page.getByText(/^Sent \d+ s ago$/).waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
       await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
     } finally {
@@ -107,11 +113,13 @@ describe('a run from start to end', () => {
 
   test('stop opens the check page; reminders come at 3 and 10 minutes unless confirmed', async () => {
     const { stack, browser } = running;
-    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    // The page's clock starts a quarter of an hour behind the server's, so that the check made ten
+    // minutes on is still within the server's tolerance for a phone's clock.
+    const { page, context } = await openApp(browser, stack, {
+      geolocation: here,
+      installClock: { time: Date.now() - 15 * 60_000 },
+    });
     try {
-      // The page's clock starts a quarter of an hour behind the server's, so that the check made ten
-      // minutes on is still within the server's tolerance for a phone's clock.
-      await page.clock.install({ time: Date.now() - 15 * 60_000 });
       await signInAtHome(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
       const posted = async () =>
         (await callDevice(page, 'postedNotifications')).filter((n) => reminderIds.includes(n.id));

@@ -32,9 +32,8 @@ describe('tracking that holds', () => {
 
   test('the stall alarm: never while fixes come, posted once they stop, cancelled by stop', async () => {
     const { stack, browser } = running;
-    const { page, context } = await openApp(browser, stack, { geolocation: here });
+    const { page, context } = await openApp(browser, stack, { geolocation: here, installClock: true });
     try {
-      await page.clock.install();
       await callDevice(page, 'setNotificationPermission', 'granted');
       await emulatePosition(page, here);
       await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);

@@ -131,7 +131,11 @@ describe('live tracking in the browser', () => {
       const rows = stack.server.inspect.locations(2).slice(before);
       for (const row of rows) assert.equal(row.latitude, stop.latitude);
 
+      // The stop opens the check page over this one, as every stop on this back end does. The start
+      // button shows under it for a moment before the page comes up, so it is looked for only after
+      // the check is answered.
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
+      await answerBusCheck(page, 'later');
       await page.getByRole('button', { name: t.start_tracking, exact: true }).waitFor();
     } finally {
       await context.close();
