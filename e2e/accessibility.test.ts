@@ -50,11 +50,14 @@ async function audit(page: Page, view: string) {
 
 // The same audit on a page whose clock is held (a view that would move on by itself, such as the
 // check recorded before the page goes back): axe's own timers are the page's, so the clock is
-// stepped while it works, for at most `withinMs`.
+// stepped while it works, for at most `withinMs`. Axe runs inside the page itself here: by default
+// it finishes in a blank page of its own in the same context, and the context's clock being stepped
+// while that page closes fails with "Target page, context or browser has been closed".
 async function auditOnHeldClock(page: Page, view: string, withinMs: number) {
   let isDone = false;
   const analysis = new AxeBuilder({ page })
     .withTags(wcagTags)
+    .setLegacyMode(true)
     .analyze()
     .finally(() => (isDone = true));
   // An analysis that fails ends the stepping; it is then thrown below.
