@@ -123,6 +123,8 @@ describe('the truth at a glance', () => {
       await page.clock.runFor(1_000);
       await page.getByText(/^Sent [01] s ago$/).waitFor({ timeout: 5_000 });
       assert.equal(await alertRow.count(), 0);
+      // The stop's own waits run on the page's timers: the clock runs again before it.
+      await page.clock.resume();
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
       await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
     } finally {
