@@ -22,6 +22,8 @@ export type BacklogTriggerSources = {
   lifecycle: LifecycleFacility;
   network: NetworkFacility;
   acceptedUploads: Store<number>;
+  /** True while the live uploads fail; its end is the moment for the batches. */
+  liveFailing: Store<boolean>;
 };
 
 /** Wires the events to the backlog; returns the unwiring (tests). */
@@ -42,6 +44,9 @@ export function connectTrackBacklog(backlog: TrackBacklog, sources: BacklogTrigg
       else if (isKnown && answeredFor !== null) void backlog.dropDriver(answeredFor);
     }),
     sources.acceptedUploads.subscribe(() => void backlog.trigger()),
+    sources.liveFailing.subscribe(() => {
+      if (!sources.liveFailing.get()) void backlog.trigger();
+    }),
   ];
   const lifecycleSub = sources.lifecycle.subscribe((state) => {
     if (state === 'resumed') void backlog.trigger();
@@ -86,6 +91,7 @@ export const trackBacklogProvider = lazyProvider(() => {
     lifecycle,
     network,
     acceptedUploads: acceptedUploadsStore,
+    liveFailing: liveUploadsFailingStore,
   });
   return backlog;
 });

@@ -4,6 +4,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { waitingTotal } from '@/core/outbox/outbox';
 import { authProvider } from '@/core/providers/auth';
+import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
 import { palette } from '@/core/theme/palette';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
 
@@ -12,11 +13,15 @@ export function useSignOutDialog(): () => void {
   const t = useTranslate();
   return () => {
     // Records still on the phone are named, so the driver knows they stay and go at the next sign-in.
-    const waiting = isBackendExtended() ? waitingTotal(outboxProvider().status.get()) : 0;
-    const message =
-      waiting === 0
-        ? t('confirm_logout_msg')
-        : `${t('confirm_logout_msg')}\n\n${t('logout_records_waiting', waiting)}`;
+    // So are positions kept through a dead zone and not yet sent.
+    const isExtended = isBackendExtended();
+    const waiting = isExtended ? waitingTotal(outboxProvider().status.get()) : 0;
+    const positions = isExtended ? trackBacklogProvider().status.get().waiting : 0;
+    const message = [
+      t('confirm_logout_msg'),
+      ...(waiting === 0 ? [] : [t('logout_records_waiting', waiting)]),
+      ...(positions === 0 ? [] : [t('logout_positions_waiting', positions)]),
+    ].join('\n\n');
     void showPremiumTwoButtonDialog({
       title: t('confirm_logout'),
       message,

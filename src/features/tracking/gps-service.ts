@@ -9,7 +9,13 @@ import { driverKeyOf } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { lazyProvider, useStore, type Store } from '@/core/store';
-import { recordAcceptedUpload, recordFix, runInProgressStore } from '@/core/tracking-signals';
+import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
+import {
+  liveUploadsFailingStore,
+  recordAcceptedUpload,
+  recordFix,
+  runInProgressStore,
+} from '@/core/tracking-signals';
 import { haptics, type HapticsFacility } from '@/platform/haptics';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
@@ -58,6 +64,7 @@ const appDefaults: { [Input in keyof GpsServiceDeps]-?: () => GpsServiceDeps[Inp
   onSessionEnded: () => () => {},
   onNoticeShown: () => () => notificationTapsProvider().endChecks(),
   newRunId: () => () => randomId.uuidV4(),
+  keepFix: () => (fix) => void trackBacklogProvider().keep(fix),
   onDispose: () => () => {},
 };
 
@@ -171,6 +178,10 @@ export const gpsServiceProvider = lazyProvider(() => {
   });
   service.state.subscribe(() => routeChoiceProvider().setTracking(service.state.get().isTracking));
   service.runId.subscribe(() => runInProgressStore.set(service.runId.get()));
+  // Kept positions wait while the live uploads fail and go once one is through.
+  service.uploadFailingSince.subscribe(() =>
+    liveUploadsFailingStore.set(service.uploadFailingSince.get() !== null),
+  );
   return service;
 });
 

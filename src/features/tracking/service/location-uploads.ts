@@ -3,6 +3,7 @@
 // else.
 import type { ApiClient } from '@/core/api/api-client';
 import { stopTracking, uploadLocation } from '@/core/api/bus';
+import type { FixToKeep } from '@/core/track-backlog/track-backlog';
 import { haversineMeters, isValidCoordinate } from '@/platform/location/distance-filter';
 import type { Position } from '@/platform/location/types';
 
@@ -21,6 +22,13 @@ export type LocationUploadsDeps = {
   onAccepted: (position: Position, sentAt: number, sentBy: Session | null) => void;
   /** Told of every upload that did not reach the server (or was refused), with the run that sent it. */
   onFailed?: (sentBy: Session | null) => void;
+  /**
+   * Keeps a position the live upload could not deliver, to be sent late with its own time; absent
+   * (or the run without an id) for none. The backlog itself decides whether the back end takes it.
+   */
+  keep?: (fix: FixToKeep) => void;
+  /** The id of the run now on; kept positions belong to it. */
+  runId?: () => string | null;
 };
 
 export class LocationUploads {
@@ -34,6 +42,11 @@ export class LocationUploads {
   // request nothing stale is queued behind it.
   private _isUploading = false;
   private _waitingPosition: Position | null = null;
+  // While the live uploads fail, the rule goes on from the last position uploaded or kept, so a
+  // dead zone keeps one position per interval or distance, not every fix that came.
+  private _lastKeptPosition: Position | null = null;
+  private _lastKeptTime: number | null = null;
+  private _isFailing = false;
 
   constructor(deps: LocationUploadsDeps) {
     this._api = deps.api;
@@ -76,7 +89,10 @@ export class LocationUploads {
   async send(position: Position): Promise<void> {
     if (!isValidCoordinate(position.latitude, position.longitude)) return;
     if (this._isUploading) {
+      // One passed over for a newer while uploads fail never reaches the server live.
+      const passedOver = this._waitingPosition;
       this._waitingPosition = position;
+      if (passedOver !== null && this._isFailing) this._keepIfDue(passedOver);
       return;
     }
     this._isUploading = true;
@@ -95,6 +111,9 @@ export class LocationUploads {
     this._lastSentPosition = null;
     this._lastSentTime = null;
     this._waitingPosition = null;
+    this._lastKeptPosition = null;
+    this._lastKeptTime = null;
+    this._isFailing = false;
   }
 
   /** Tells the server tracking has ended; never fails. */
@@ -120,11 +139,43 @@ export class LocationUploads {
       const sentAt = this._deps.now();
       this._lastSentPosition = position;
       this._lastSentTime = sentAt;
+      this._isFailing = false;
       this._deps.onAccepted(position, sentAt, sentBy);
     } catch {
       // The next qualifying position tries again; the driver is told at once that this one failed.
+      this._isFailing = true;
+      if (sentBy?.isLive) this._keepIfDue(position);
       this._deps.onFailed?.(sentBy);
     }
+  }
+
+  // The rule as for an upload, measured from the later of the last upload and the last kept.
+  private _keepIfDue(position: Position): void {
+    const { keep, runId } = this._deps;
+    const run = runId?.() ?? null;
+    if (keep === undefined || run === null || this._busRouteId === null) return;
+    const isKeptLater = (this._lastKeptTime ?? -Infinity) > (this._lastSentTime ?? -Infinity);
+    const lastTime = isKeptLater ? this._lastKeptTime : this._lastSentTime;
+    const last = isKeptLater ? this._lastKeptPosition : this._lastSentPosition;
+    const now = this._deps.now();
+    const { ruleIntervalMs, ruleDistanceMeters } = this._deps.settings;
+    const elapsedSeconds = lastTime === null ? Infinity : Math.trunc((now - lastTime) / 1000);
+    const distance = last
+      ? haversineMeters(last.latitude, last.longitude, position.latitude, position.longitude)
+      : Infinity;
+    if (elapsedSeconds < Math.trunc(ruleIntervalMs / 1000) && distance < ruleDistanceMeters) return;
+    this._lastKeptPosition = position;
+    this._lastKeptTime = now;
+    keep({
+      runId: run,
+      routeId: this._busRouteId,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      speed: kmh(position),
+      heading: finiteOr0(position.heading),
+      accuracy: Math.max(0, finiteOr0(position.accuracy)),
+      takenAt: Number.isFinite(position.timestamp) ? position.timestamp : now,
+    });
   }
 }
 

@@ -23,6 +23,11 @@ export type TrackingPartsHooks = {
 export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHooks) {
   const { notifications, translate, now, timers } = deps;
   const settings = deps.settings ?? trackingSettings;
+  const runIdentity = new RunIdentity({
+    preferences: deps.preferences ?? null,
+    newId: deps.newRunId ?? (() => randomId.uuidV4()),
+    now,
+  });
   const uploads = new LocationUploads({
     api: deps.api,
     now,
@@ -30,6 +35,8 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
     session: hooks.session,
     onAccepted: hooks.onUploadAccepted,
     onFailed: hooks.onUploadFailed,
+    keep: deps.keepFix,
+    runId: () => runIdentity.current.get(),
   });
   const topUp = new TopUpSlots({
     now,
@@ -50,10 +57,6 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
       onNoticeShown: deps.onNoticeShown ?? (() => {}),
     }),
     resume: new ResumeOffer(deps.preferences ?? null),
-    runIdentity: new RunIdentity({
-      preferences: deps.preferences ?? null,
-      newId: deps.newRunId ?? (() => randomId.uuidV4()),
-      now,
-    }),
+    runIdentity,
   };
 }
