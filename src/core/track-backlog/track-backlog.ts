@@ -368,8 +368,10 @@ export class TrackBacklog {
   }
 }
 
+// The client's reply ({ status, data }); any 2xx is taken whatever its body says.
 function refusedCount(reply: unknown): number {
-  if (typeof reply !== 'object' || reply === null) return 0;
-  const refused = (reply as { refused?: unknown }).refused;
+  const data = typeof reply === 'object' && reply !== null ? (reply as { data?: unknown }).data : null;
+  if (typeof data !== 'object' || data === null) return 0;
+  const refused = (data as { refused?: unknown }).refused;
   return Array.isArray(refused) ? refused.length : 0;
 }

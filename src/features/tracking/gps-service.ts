@@ -86,6 +86,8 @@ export type GpsServiceOptions = Partial<GpsServiceDeps> & {
   busCheckDriver?: () => string | null;
   /** A run the system ended (the app swiped away while its process lives on) waits for its check. */
   onRunEndedBySystem?: (run: PendingBusCheck) => Promise<void>;
+  /** Told whether the live uploads fail; the app's signal (which the backlog waits on) by default. */
+  liveUploadsFailing?: Store<boolean>;
 };
 
 /** The service with what watches its runs: the speed, the bus-check reminders, the run's times. */
@@ -102,7 +104,14 @@ export type AppGpsService = GpsService & {
 
 // Each input defaults to the app's shared instance; the API client is read once, here.
 export function createGpsService(options: GpsServiceOptions = {}): AppGpsService {
-  const { speedLimitKmh, haptics: givenHaptics, busCheckDriver, onRunEndedBySystem, ...inputs } = options;
+  const {
+    speedLimitKmh,
+    haptics: givenHaptics,
+    busCheckDriver,
+    onRunEndedBySystem,
+    liveUploadsFailing = liveUploadsFailingStore,
+    ...inputs
+  } = options;
   const deps = withAppDefaults(inputs);
   // The route of the latest start: the run keeps it, whatever is chosen or signed out meanwhile.
   const run = { routeId: assignedBusRouteId, runId: null as string | null };
@@ -152,6 +161,10 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     const id = service.runId.get();
     if (id !== null) run.runId = id;
   });
+  // Kept positions wait while the live uploads fail and go once one is through.
+  service.uploadFailingSince.subscribe(() =>
+    liveUploadsFailing.set(service.uploadFailingSince.get() !== null),
+  );
   const trackingSince = watchTrackingSince(service.state, deps.now);
   service.state.subscribe(() => {
     const { isTracking } = service.state.get();
@@ -178,10 +191,6 @@ export const gpsServiceProvider = lazyProvider(() => {
   });
   service.state.subscribe(() => routeChoiceProvider().setTracking(service.state.get().isTracking));
   service.runId.subscribe(() => runInProgressStore.set(service.runId.get()));
-  // Kept positions wait while the live uploads fail and go once one is through.
-  service.uploadFailingSince.subscribe(() =>
-    liveUploadsFailingStore.set(service.uploadFailingSince.get() !== null),
-  );
   return service;
 });
 
