@@ -199,8 +199,7 @@ export class TrackBacklog {
   /** Re-counts the signed-in driver's fixes; called on every change of the sign-in. */
   publish(): void {
     const driver = this._deps.currentDriver();
-    const waiting =
-      driver === null ? 0 : this._fixes.filter((fix) => this._isTheirs(fix, driver)).length;
+    const waiting = driver === null ? 0 : this._fixes.filter((fix) => this._isTheirs(fix, driver)).length;
     if (waiting !== this.status.get().waiting) this.status.set({ waiting });
   }
 
@@ -279,8 +278,7 @@ export class TrackBacklog {
       heading: fix.heading,
       accuracy: fix.accuracy,
       recorded_at: fix.recordedAt,
-      age_ms:
-        takenAt === undefined ? null : Math.max(0, Math.round(this._deps.monotonicNow() - takenAt)),
+      age_ms: takenAt === undefined ? null : Math.max(0, Math.round(this._deps.monotonicNow() - takenAt)),
     };
   }
 
@@ -324,8 +322,7 @@ export class TrackBacklog {
 
   private _failed(retryAfterMs: number | null): void {
     this._failuresInARow += 1;
-    const wait =
-      retryAfterMs !== null ? Math.max(0, retryAfterMs) : retryWaitMs(this._failuresInARow);
+    const wait = retryAfterMs !== null ? Math.max(0, retryAfterMs) : retryWaitMs(this._failuresInARow);
     this._notBefore = this._deps.monotonicNow() + wait;
     this._cancelTimer?.();
     this._cancelTimer = this._deps.schedule?.(wait, () => void this.trigger()) ?? null;
