@@ -101,7 +101,7 @@ describe('after the dead zone', () => {
     await t.fixAt(30, creep(30));
     t.network.setConnected(false);
     t.network.setConnected(true);
-    t.lifecycle.set('background');
+    t.lifecycle.set('paused');
     t.lifecycle.set('resumed');
     await settle();
     expect(t.batches()).toEqual([]);
