@@ -5,7 +5,6 @@ import type { Translate } from '@/core/i18n/text-keys';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, space } from '@/core/theme/tokens';
-
 import { useBacklogStatus } from '@/core/track-backlog/track-backlog-provider';
 
 import { fillIn, type SendStatus } from '../send-status';
