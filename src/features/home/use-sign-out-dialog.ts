@@ -13,10 +13,9 @@ export function useSignOutDialog(): () => void {
   const t = useTranslate();
   return () => {
     // Records still on the phone are named, so the driver knows they stay and go at the next sign-in.
-    // So are positions kept through a dead zone and not yet sent.
-    const isExtended = isBackendExtended();
-    const waiting = isExtended ? waitingTotal(outboxProvider().status.get()) : 0;
-    const positions = isExtended ? trackBacklogProvider().status.get().waiting : 0;
+    // So are positions kept through a dead zone (only a back end with their call ever has any).
+    const waiting = isBackendExtended() ? waitingTotal(outboxProvider().status.get()) : 0;
+    const positions = trackBacklogProvider().status.get().waiting;
     const message = [
       t('confirm_logout_msg'),
       ...(waiting === 0 ? [] : [t('logout_records_waiting', waiting)]),
