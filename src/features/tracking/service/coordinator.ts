@@ -5,7 +5,6 @@
 import { assignedBusRouteId } from '@/core/bus-route';
 import { createStore, type Store } from '@/core/store';
 import type { LifecycleSubscription } from '@/platform/lifecycle/types';
-import { isValidCoordinate } from '@/platform/location/distance-filter';
 import type { Position, Subscription } from '@/platform/location/types';
 
 import { trackingUnavailable, type TrackingStartFailure } from '../tracking-start-failure';
@@ -15,8 +14,10 @@ import { kmh, type LocationUploads } from './location-uploads';
 import { openRunStream } from './position-stream';
 import type { ResumeOffer } from './resume-offer';
 import type { RunIdentity } from './run-identity';
+import { createRunRecord, type RunRecord, type RunRecordStore } from './run-record';
 import type { Session } from './session';
 import type { StallAlarm } from './stall-alarm';
+import { checkStartConditions } from './start-checks';
 import { startFailureCodes, streamRefusalKind, type StartFailureKind } from './start-failures';
 import type { TopUpSlots } from './top-up-slots';
 import type { TrackingNotices } from './tracking-notices';
@@ -26,6 +27,10 @@ import type { TrackingSettings } from './tracking-settings';
 export type { GpsServiceDeps };
 
 const nothing = () => {};
+
+// Where a fix of the run came from: the stream (its filter passed it or held it back) or the
+// top-up's timer.
+type FixKind = 'passed' | 'held_back' | 'top_up';
 // An activity remade for a configuration change (font size, display size, a fold) is down for a
 // few hundred milliseconds; after a swipe the driver needs longer than this to open the app again.
 const viewRemadeMaxMs = 2_000;
@@ -41,9 +46,13 @@ export class GpsService {
   readonly uploadFailingSince: Store<number | null> = createStore<number | null>(null);
   /** The id of the run being tracked (made at its start, kept to its stop); null while idle. */
   readonly runId: Store<string | null>;
+  /** The run: its session, route and id, replaced whole as it begins and as it ends. */
+  readonly run: Store<RunRecord>;
+  /** The thresholds and intervals this service runs on (the screen states the top-up's). */
+  readonly settings: TrackingSettings;
 
   private readonly _deps: GpsServiceDeps;
-  private readonly _settings: TrackingSettings;
+  private readonly _run: RunRecordStore = createRunRecord();
   private readonly _uploads: LocationUploads;
   private readonly _topUp: TopUpSlots;
   private readonly _stallAlarm: StallAlarm;
@@ -54,7 +63,6 @@ export class GpsService {
   private readonly _viewReturnSub: LifecycleSubscription | null;
 
   private _positionSub: Subscription | null = null;
-  private _session: Session | null = null;
   // Start and stop are a sequence. A start still waiting (for a stop before it, the service
   // check, a permission answer or the stream) is joined by a second start, so a second tap opens
   // no second prompt. A stop ends the stream and publishes the idle record at once, and a start
@@ -69,15 +77,17 @@ export class GpsService {
 
   constructor(deps: GpsServiceDeps) {
     this._deps = deps;
+    this.run = this._run;
     const parts = createTrackingParts(deps, {
-      session: () => this._session,
+      run: () => this._run.get(),
+      onTopUpFix: (position) => this._onFix(position, 'top_up'),
       onUploadAccepted: (position, sentAt, sentBy) => this._onUploadAccepted(position, sentAt, sentBy),
       onUploadFailed: (sentBy) => {
         const isFirst = this.uploadFailingSince.get() === null;
         if (sentBy?.isLive && isFirst && !this._isDisposed) this.uploadFailingSince.set(this._deps.now());
       },
     });
-    this._settings = parts.settings;
+    this.settings = parts.settings;
     this._uploads = parts.uploads;
     this._topUp = parts.topUp;
     this._stallAlarm = parts.stallAlarm;
@@ -111,7 +121,7 @@ export class GpsService {
   // this run is neither tracking nor starting, such a session is ended quietly: it is no stop of
   // this run's tracking, so no stop message and no notification.
   private _endLeftoverSession() {
-    if (this._isDisposed || this._session !== null || this._pendingStart !== null) return;
+    if (this._isDisposed || this._run.session() !== null || this._pendingStart !== null) return;
     void this._deps.location.endUnusedBackgroundSession().catch(() => false);
   }
 
@@ -120,7 +130,7 @@ export class GpsService {
     if (this._isDisposed) return Promise.resolve(trackingUnavailable);
     if (this._pendingStart) return this._pendingStart;
     this._set(copyGpsState(this.state.get(), { clearError: true }));
-    if (this._session?.isLive) return Promise.resolve(null);
+    if (this._run.session()?.isLive) return Promise.resolve(null);
     const stopCount = this._stopCount;
     const stopBefore = this._pendingStop;
     // A stop after this start is a new one, with its own message.
@@ -149,35 +159,27 @@ export class GpsService {
     if (isStopped()) return null;
     (this._deps.onBeforeStart ?? nothing)();
 
-    // An unanswered query goes on: the stream then says whether positions can come.
-    if ((await location.isServiceEnabled()) === false) return isStopped() ? null : 'location_service_off';
-
-    await permissions.requestPostNotifications().catch(() => undefined);
-    if (isStopped()) return null;
-
-    let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
-    if (isStopped()) return null;
-    if (permission === 'denied' || permission === 'denied_forever') return 'location_permission_refused';
+    const checked = await checkStartConditions(location, permissions, isStopped);
+    if (checked !== 'ready') return checked === 'stopped' ? null : checked;
 
     // The run has its id before anything of it is published.
-    await this._runIdentity.begin(isStopped);
-    if (isStopped()) return null;
+    const runId = await this._runIdentity.begin(isStopped);
+    if (isStopped() || runId === null) return null;
 
-    this._uploads.setRoute((this._deps.busRouteId ?? (() => assignedBusRouteId))());
     const session: Session = { isLive: true };
-    this._session = session;
-    this._topUp.begin(session);
-    const opened = await openRunStream(this._deps.location, this._settings, session, {
-      onPosition: (position) => this._onFix(() => this._onPosition(position)),
-      onHeldBackFix: (position) => this._onFix(() => this._onHeldBackFix(position)),
+    const routeId = (this._deps.busRouteId ?? (() => assignedBusRouteId))();
+    this._run.replace({ session, routeId, runId });
+    this._topUp.begin();
+    const opened = await openRunStream(this._deps.location, this.settings, session, {
+      onPosition: (position) => void this._onFix(position, 'passed'),
+      onHeldBackFix: (position) => void this._onFix(position, 'held_back'),
       // Tracking ends with the app, through the usual stop (its message and its notification)
       // while JavaScript still runs.
       onSessionEnded: () => this._endSwipedRun(),
     });
     if (!opened.ok) {
       session.isLive = false;
-      if (this._session === session) this._endSession();
+      if (this._run.session() === session) this._endSession();
       return isStopped() ? null : streamRefusalKind(opened.reason);
     }
     if (isStopped() || !session.isLive) {
@@ -233,7 +235,7 @@ export class GpsService {
   // Whichever of its signs comes first ends the run, once: the usual stop, whose removal of the
   // stream also stops Expo's session and clears what would bring it back.
   private _endSwipedRun() {
-    if (!this._session?.isLive) return;
+    if (!this._run.session()?.isLive) return;
     void this.stop().then(this._deps.onSessionEnded ?? nothing);
   }
 
@@ -249,7 +251,7 @@ export class GpsService {
   loadResumeOffer(): Promise<void> {
     const stopCount = this._stopCount;
     return this._resume.load(
-      () => !this._session?.isLive && this._pendingStart === null && !this._isStoppedSince(stopCount),
+      () => !this._run.session()?.isLive && this._pendingStart === null && !this._isStoppedSince(stopCount),
     );
   }
 
@@ -263,43 +265,39 @@ export class GpsService {
     this._deps.onDispose?.();
   }
 
+  // The run's id and route stay in the record past its end: the check after the run names them.
   private _endSession() {
-    if (this._session) this._session.isLive = false;
-    this._session = null;
+    const { session } = this._run.get();
+    if (session) session.isLive = false;
+    if (session) this._run.replace({ session: null });
     this._positionSub?.remove();
     this._positionSub = null;
     this._topUp.end();
   }
 
-  // Every fix is an event that reaches JavaScript also in the background: the moment to check
-  // the requests' deadlines and to move the stall alarm forward.
-  private _onFix(handle: () => void) {
-    this._uploads.checkDeadlines();
-    this._stallAlarm.arm();
-    this._runIdentity.onFix();
-    handle();
-  }
-
-  private _onPosition(position: Position) {
-    if (!isValidCoordinate(position.latitude, position.longitude)) return;
+  // Every fix of the run comes here, the stream's and the top-up's alike, and from here reaches
+  // the parts. Completes when the upload it made (if any) has ended.
+  private _onFix(position: Position, kind: FixKind): Promise<void> {
+    // A stream fix is an event that reaches JavaScript also in the background: the moment to check
+    // the requests' deadlines, and the run's heartbeat, which moves the stall alarm forward (the
+    // alarm stands for the stream, the only source left when the app is behind).
+    if (kind !== 'top_up') {
+      this._uploads.checkDeadlines();
+      this._stallAlarm.arm();
+      this._runIdentity.onFix();
+    }
     this._deps.onFix?.(position);
-    const { latitude, longitude } = position;
-    this._set(copyGpsState(this.state.get(), { speed: kmh(position), latitude, longitude }));
+    // The top-up's timer has claimed its slot already.
+    if (kind === 'top_up') return this._uploads.send(position);
+    if (kind === 'passed') {
+      const { latitude, longitude } = position;
+      this._set(copyGpsState(this.state.get(), { speed: kmh(position), latitude, longitude }));
+    }
     const now = this._deps.now();
-    const isDueByRule = this._uploads.isDueByRule(position, now);
+    const isDueByRule = kind === 'passed' && this._uploads.isDueByRule(position, now);
     const isTopUp = this._topUp.claimOverdueSlot(now);
-    if (isDueByRule || isTopUp) void this._sendLocation(position);
-  }
-
-  private _onHeldBackFix(position: Position) {
-    if (!isValidCoordinate(position.latitude, position.longitude)) return;
-    this._deps.onFix?.(position);
-    if (this._topUp.claimOverdueSlot(this._deps.now())) void this._sendLocation(position);
-  }
-
-  // Sends the position, or keeps it as the latest behind the upload in flight.
-  private _sendLocation(position: Position): Promise<void> {
-    return this._uploads.send(position);
+    // Sends the position, or keeps it as the latest behind the upload in flight.
+    return isDueByRule || isTopUp ? this._uploads.send(position) : Promise.resolve();
   }
 
   private _onUploadAccepted(position: Position, sentAt: number, sentBy: Session | null) {

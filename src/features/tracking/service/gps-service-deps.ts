@@ -34,8 +34,9 @@ export type GpsServiceDeps = {
   onBeforeStart?: () => void;
   /** The route a start tracks; the run keeps it to its stop. */
   busRouteId?: () => number;
-  /** Told of every valid fix, and of every upload the server took. */
+  /** Told of every fix of the run: the stream's (passed or held back) and the top-up's. */
   onFix?: (position: Position) => void;
+  /** Told of every upload the server took. */
   onUploadAccepted?: () => void;
   /** Told when the system ended the position session and the stop that followed has run. */
   onSessionEnded?: () => void;

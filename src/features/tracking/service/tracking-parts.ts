@@ -1,12 +1,12 @@
 // The parts of the tracking service, made from its inputs: the upload rule, the top-up slots,
 // the stall alarm, the notices, the resume offer and the run's id.
 import type { Position } from '@/platform/location/types';
-import { randomId } from '@/platform/random-id';
 
 import type { GpsServiceDeps } from './gps-service-deps';
 import { LocationUploads } from './location-uploads';
 import { ResumeOffer } from './resume-offer';
 import { RunIdentity } from './run-identity';
+import type { RunRecord } from './run-record';
 import type { Session } from './session';
 import { StallAlarm } from './stall-alarm';
 import { TopUpSlots } from './top-up-slots';
@@ -14,8 +14,10 @@ import { stallAlerts, TrackingNotices } from './tracking-notices';
 import { trackingSettings } from './tracking-settings';
 
 export type TrackingPartsHooks = {
-  /** The run now on, or null while idle. */
-  session: () => Session | null;
+  /** The run record the coordinator keeps; the parts read the run from it. */
+  run: () => RunRecord;
+  /** A fresh fix the top-up's timer took; completes when its upload has ended. */
+  onTopUpFix: (position: Position) => Promise<void>;
   onUploadAccepted: (position: Position, sentAt: number, sentBy: Session | null) => void;
   onUploadFailed: (sentBy: Session | null) => void;
 };
@@ -27,7 +29,7 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
     api: deps.api,
     now,
     settings,
-    session: hooks.session,
+    run: hooks.run,
     onAccepted: hooks.onUploadAccepted,
     onFailed: hooks.onUploadFailed,
   });
@@ -35,9 +37,9 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
     now,
     timers,
     settings,
+    session: () => hooks.run().session,
     location: deps.location,
-    onFix: (position) => deps.onFix?.(position),
-    send: (position) => uploads.send(position),
+    onFix: hooks.onTopUpFix,
   });
   return {
     settings,
@@ -52,7 +54,9 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
     resume: new ResumeOffer(deps.preferences ?? null),
     runIdentity: new RunIdentity({
       preferences: deps.preferences ?? null,
-      newId: deps.newRunId ?? (() => randomId.uuidV4()),
+      // The app passes the platform's (`../gps-service.ts`); the standard one serves Node and the
+      // web, where the bench and the tests make the service, without loading a native module.
+      newId: deps.newRunId ?? (() => globalThis.crypto.randomUUID()),
       now,
     }),
   };

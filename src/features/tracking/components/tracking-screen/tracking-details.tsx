@@ -7,6 +7,7 @@ import { palette, roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
+import { gpsServiceProvider } from '../../gps-service';
 import { formatTime, updateIntervalText } from '../../tracking-format';
 import { RunLines } from '../run-lines';
 
@@ -26,7 +27,7 @@ export function TrackingDetails({
         <>
           <View style={styles.updatePill}>
             <Icon path={mdiUpdate} size={16} color={palette.green700} />
-            <Text style={styles.updatePillText}>{updateIntervalText(t)}</Text>
+            <Text style={styles.updatePillText}>{updateIntervalText(t, gpsServiceProvider().settings)}</Text>
           </View>
           {lastSentAt ? (
             <Text style={styles.lastUpdated}>{`${t('last_updated')}: ${formatTime(lastSentAt)}`}</Text>
