@@ -4,10 +4,10 @@ import type { Position } from '@/platform/location/types';
 
 import type { GpsServiceDeps } from './gps-service-deps';
 import { LocationUploads } from './location-uploads';
+import type { PublishedRun } from './published-run';
 import { ResumeOffer } from './resume-offer';
 import { RunIdentity } from './run-identity';
 import type { RunRecord } from './run-record';
-import type { Session } from './session';
 import { StallAlarm } from './stall-alarm';
 import { TopUpSlots } from './top-up-slots';
 import { stallAlerts, TrackingNotices } from './tracking-notices';
@@ -18,8 +18,8 @@ export type TrackingPartsHooks = {
   run: () => RunRecord;
   /** A fresh fix the top-up's timer took; completes when its upload has ended. */
   onTopUpFix: (position: Position) => Promise<void>;
-  onUploadAccepted: (position: Position, sentAt: number, sentBy: Session | null) => void;
-  onUploadFailed: (sentBy: Session | null) => void;
+  /** What the service shows: told of every upload's outcome. */
+  published: PublishedRun;
 };
 
 export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHooks) {
@@ -30,8 +30,11 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
     now,
     settings,
     run: hooks.run,
-    onAccepted: hooks.onUploadAccepted,
-    onFailed: hooks.onUploadFailed,
+    onAccepted: (position, sentAt, sentBy) => {
+      deps.onUploadAccepted?.();
+      hooks.published.uploadAccepted(position, sentAt, sentBy);
+    },
+    onFailed: (sentBy) => hooks.published.uploadFailed(sentBy),
   });
   const topUp = new TopUpSlots({
     now,
@@ -61,3 +64,5 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
     }),
   };
 }
+
+export type TrackingParts = ReturnType<typeof createTrackingParts>;
