@@ -21,7 +21,7 @@ export type GpsServiceDeps = {
   /** Milliseconds since the epoch. */
   now: () => number;
   timers: Timers;
-  /** The thresholds and intervals; the app's own by default. */
+  /** The thresholds and intervals (a school's rule: `trackingSettingsFor`); the app's own by default. */
   settings?: TrackingSettings;
   /**
    * App-state changes: they re-check the client's deadlines and realign the top-up on return.
