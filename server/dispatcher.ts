@@ -12,7 +12,6 @@ import {
 } from './context';
 import { HttpError } from './http-error';
 import type { LocationRecord, RouteRow, TrackPoint } from './database';
-import { LateLocationStore } from './late-locations';
 import {
   ATTENDANCE_SCRIPT,
   ATTENDANCE_SECTION,
@@ -75,7 +74,7 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
   const now = new Date();
   const todayMs = startOfLocalDay(now);
   const today = new Date(todayMs).toISOString();
-  const late = LateLocationStore.of(store.connection);
+  const late = context.lateLocations;
   return {
     generatedAt: now.toISOString(),
     lastStopAt: store.latestStopAt(),

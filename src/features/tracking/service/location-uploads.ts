@@ -4,9 +4,10 @@
 import type { ApiClient } from '@/core/api/api-client';
 import { stopTracking, uploadLocation } from '@/core/api/bus';
 import type { FixToKeep } from '@/core/track-backlog/track-backlog';
-import { haversineMeters, isValidCoordinate } from '@/platform/location/distance-filter';
+import { haversineMeters } from '@/platform/location/distance-filter';
 import type { Position } from '@/platform/location/types';
 
+import type { RunRecord } from './run-record';
 import type { Session } from './session';
 import type { TrackingSettings } from './tracking-settings';
 
@@ -16,8 +17,8 @@ export type LocationUploadsDeps = {
   api: TrackingApi;
   now: () => number;
   settings: TrackingSettings;
-  /** The run now on, or null while idle. */
-  session: () => Session | null;
+  /** The run: its session (null while idle) and the route every upload carries. */
+  run: () => RunRecord;
   /** Told of every upload the server took, with the run that sent it. */
   onAccepted: (position: Position, sentAt: number, sentBy: Session | null) => void;
   /** Told of every upload that did not reach the server (or was refused), with the run that sent it. */
@@ -27,8 +28,6 @@ export type LocationUploadsDeps = {
    * (or the run without an id) for none. The backlog itself decides whether the back end takes it.
    */
   keep?: (fix: FixToKeep) => void;
-  /** The id of the run now on; kept positions belong to it. */
-  runId?: () => string | null;
 };
 
 export class LocationUploads {
@@ -36,7 +35,6 @@ export class LocationUploads {
   private readonly _deps: LocationUploadsDeps;
   private _lastSentPosition: Position | null = null;
   private _lastSentTime: number | null = null;
-  private _busRouteId: number | null = null;
   // At most one location upload in flight. A position that qualifies meanwhile waits here as
   // the latest (a newer one replaces it) and goes up when the flight ends: after a stalled
   // request nothing stale is queued behind it.
@@ -62,11 +60,6 @@ export class LocationUploads {
     }
   }
 
-  /** The route every upload carries from now on. */
-  setRoute(routeId: number): void {
-    this._busRouteId = routeId;
-  }
-
   /** When the last upload the server took was sent; null before any, and while one is in flight. */
   settledLastSentTime(): number | null {
     return this._isUploading ? null : this._lastSentTime;
@@ -85,9 +78,9 @@ export class LocationUploads {
   }
 
   // Sends the position, or keeps it as the latest while another upload is in flight. Completes
-  // when this call's own upload (if any) has ended.
+  // when this call's own upload (if any) has ended. The position is a usable fix: the location
+  // facility hands on no other.
   async send(position: Position): Promise<void> {
-    if (!isValidCoordinate(position.latitude, position.longitude)) return;
     if (this._isUploading) {
       // One passed over for a newer while uploads fail never reaches the server live.
       const passedOver = this._waitingPosition;
@@ -103,7 +96,7 @@ export class LocationUploads {
     }
     const next = this._waitingPosition;
     this._waitingPosition = null;
-    if (next !== null && this._deps.session()?.isLive) void this.send(next);
+    if (next !== null && this._deps.run().session?.isLive) void this.send(next);
   }
 
   /** A stop forgets the last upload and the position waiting; the next start uploads at once. */
@@ -126,7 +119,7 @@ export class LocationUploads {
   }
 
   private async _upload(position: Position): Promise<void> {
-    const sentBy = this._deps.session();
+    const { session: sentBy, routeId } = this._deps.run();
     try {
       await uploadLocation(this._api, {
         latitude: position.latitude,
@@ -134,7 +127,7 @@ export class LocationUploads {
         speedKmh: kmh(position),
         heading: finiteOr0(position.heading),
         accuracy: Math.max(0, finiteOr0(position.accuracy)),
-        routeId: this._busRouteId,
+        routeId,
       });
       const sentAt = this._deps.now();
       this._lastSentPosition = position;
@@ -151,9 +144,9 @@ export class LocationUploads {
 
   // The rule as for an upload, measured from the later of the last upload and the last kept.
   private _keepIfDue(position: Position): void {
-    const { keep, runId } = this._deps;
-    const run = runId?.() ?? null;
-    if (keep === undefined || run === null || this._busRouteId === null) return;
+    const { keep } = this._deps;
+    const { runId, routeId } = this._deps.run();
+    if (keep === undefined || runId === null) return;
     const isKeptLater = (this._lastKeptTime ?? -Infinity) > (this._lastSentTime ?? -Infinity);
     const lastTime = isKeptLater ? this._lastKeptTime : this._lastSentTime;
     const last = isKeptLater ? this._lastKeptPosition : this._lastSentPosition;
@@ -167,8 +160,8 @@ export class LocationUploads {
     this._lastKeptPosition = position;
     this._lastKeptTime = now;
     keep({
-      runId: run,
-      routeId: this._busRouteId,
+      runId,
+      routeId,
       latitude: position.latitude,
       longitude: position.longitude,
       speed: kmh(position),
