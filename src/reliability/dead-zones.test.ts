@@ -1,6 +1,6 @@
 // An hour of a route with three dead zones (2, 5 and 20 minutes), over real HTTP to the stand-in
 // back end through a proxy that drops every connection inside a dead zone and, outside them, loses
-// half of the batch replies after the back end has stored the batch. Every position the phone kept
+// the reply of every other batch (the first of each pair) after the back end has stored it. Every position the phone kept
 // must be stored exactly once with the time it was taken, and after each dead zone the first
 // request to reach the server must be the live upload. The tracking service runs on the device
 // fakes and a simulated clock, so the hour takes seconds.
@@ -25,13 +25,7 @@ import { createFakePermissions } from '@/platform/testing/permissions';
 import { createMemoryPreferences } from '@/platform/testing/preferences';
 
 import { startInspectedServer } from '../../server/testing/inspect';
-import {
-  countingPosts,
-  nextTurn,
-  realClient,
-  realProcess,
-  seededRandom,
-} from './testing/reliability-support';
+import { countingPosts, nextTurn, realClient, realProcess } from './testing/reliability-support';
 
 const MIN = 60_000;
 const FIX_EVERY_MS = 5_000;
@@ -116,10 +110,10 @@ afterAll(async () => {
 });
 
 it('keeps an hour with three dead zones whole: each kept fix stored once, the live one first', async () => {
-  const rng = seededRandom(20270104);
+  let batchesSeen = 0;
   // The hour ends now, so that no time the phone kept lies ahead of the server's clock.
   const clock = createTestClock(Date.now() - 62 * MIN);
-  const proxy = await startDeadZoneProxy(backEnd.url, () => rng.chance(0.5), clock.now);
+  const proxy = await startDeadZoneProxy(backEnd.url, () => ++batchesSeen % 2 === 1, clock.now);
   try {
     const { client } = realClient(proxy.root);
     const login = await realClient(backEnd.url).client.post('/auth/login', {

@@ -47,7 +47,7 @@ export type GpsServiceDeps = {
   newRunId?: () => string;
   /**
    * Keeps a position the live upload could not deliver, for the backlog to send late; absent for
-   * none (the Parts' uploads, where a failed upload is simply lost).
+   * none (the contract's uploads alone, where a failed upload is simply lost).
    */
   keepFix?: (fix: FixToKeep) => void;
   /** Told when the service is discarded. */

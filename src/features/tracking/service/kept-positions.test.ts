@@ -59,7 +59,7 @@ describe('a dead zone keeps one position per the upload rule', () => {
     expect(t.backlog!.fixes()).toEqual([]);
   });
 
-  it('keeps nothing on a back end without the call, and sends the Parts’ uploads alone', async () => {
+  it('keeps nothing on a back end without the call, and sends the live uploads alone', async () => {
     const t = await intoDeadZone({ backlog: { isExtended: false } });
     for (let s = 30; s <= 120; s += 30) await t.fixAt(s, creep(s));
     t.setServerDown(false);

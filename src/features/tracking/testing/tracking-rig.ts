@@ -44,7 +44,7 @@ export const rigDriver = 'id:1';
 type RigOptions = {
   sessionLeftRunning?: boolean;
   settings?: TrackingSettings;
-  /** The app's backlog of kept positions on memory storage; absent: the Parts' uploads alone. */
+  /** The app's backlog of kept positions on memory storage; absent: the live uploads alone. */
   backlog?: { isExtended: boolean; bound?: number };
 };
 
