@@ -51,6 +51,15 @@ describe('a dead zone keeps one position per the upload rule', () => {
     ]);
   });
 
+  it('keeps an upload that failed late with the time the fix was taken, not the time it failed', async () => {
+    const t = await intoDeadZone();
+    t.holdReplies();
+    await t.fixAt(30, creep(30));
+    await t.clock.advanceTo(55_000);
+    await t.releaseReply();
+    expect(t.backlog!.fixes().map((fix) => fix.recordedAt)).toEqual(['2030-01-07T07:00:30.000Z']);
+  });
+
   it('keeps nothing while the uploads go through', async () => {
     const t = setup({ backlog: { isExtended: true } });
     await t.startTracking();
