@@ -300,7 +300,7 @@ module.exports = defineConfig([
   },
   // Release builds drop the exports of a package that nothing names, but a namespace import
   // names them all: such imports of expo-notifications, expo-location and expo-secure-store kept
-  // 56 KB of plain JavaScript (109 KB of Hermes bytecode) in the Android bundle, push-token code
+  // 56 KB of plain JavaScript (110 KB of Hermes bytecode) in the Android bundle, push-token code
   // included. (The svg faces import only the package's types that way.)
   {
     files: ['src/**', 'app/**'],
