@@ -252,6 +252,30 @@ it.each([
     "import { INVALID_CREDENTIALS } from './auth-routes';\nexport const probe = INVALID_CREDENTIALS;\n",
     ['import/no-cycle'],
   ],
+  [
+    'a device module imported as a namespace',
+    'src/platform/permissions/index.native.ts',
+    "import * as Notifications from 'expo-notifications';\nexport const probe = Notifications.getPermissionsAsync;\n",
+    ['import/no-namespace'],
+  ],
+  [
+    'the same module imported by name',
+    'src/platform/permissions/index.native.ts',
+    "import { getPermissionsAsync } from 'expo-notifications';\nexport const probe = getPermissionsAsync;\n",
+    [],
+  ],
+  [
+    "the svg face taking only the package's types as a namespace",
+    'src/core/widgets/svg.native.ts',
+    "import type * as ReactNativeSvg from 'react-native-svg';\nexport type Probe = typeof ReactNativeSvg.Circle;\n",
+    [],
+  ],
+  [
+    'a test taking a module as a namespace',
+    'src/platform/permissions/probe.test.ts',
+    "import * as Notifications from 'expo-notifications';\nexport const probe = Notifications;\n",
+    [],
+  ],
 ])('%s', async (_name, file, code, expected) => {
   expect(await ruleIdsFor(file, code)).toEqual(expected);
 });
