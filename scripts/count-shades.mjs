@@ -26,11 +26,7 @@ function withoutComments(source) {
   return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 }
 
-const rawPatterns = [
-  /\bpalette\.(\w+)/g,
-  /['"`](#[0-9a-fA-F]{3,8})['"`]/g,
-  /['"`](rgba?\()/g,
-];
+const rawPatterns = [/\bpalette\.(\w+)/g, /['"`](#[0-9a-fA-F]{3,8})['"`]/g, /['"`](rgba?\()/g];
 const rolePattern = /\b(roles|gradients)\.(\w+)/g;
 
 export function countShades() {
