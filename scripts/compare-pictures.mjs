@@ -38,13 +38,23 @@ async function diffInPage([a, b]) {
   }
   let differing = 0;
   let maxDelta = 0;
+  // The box around the differing pixels, to find them in the pictures.
+  const box = { left: first.width, top: first.height, right: -1, bottom: -1 };
   for (let i = 0; i < first.data.length; i += 4) {
     let delta = 0;
     for (let c = 0; c < 4; c += 1) delta = Math.max(delta, Math.abs(first.data[i + c] - second.data[i + c]));
-    if (delta > 0) differing += 1;
-    if (delta > maxDelta) maxDelta = delta;
+    if (delta === 0) continue;
+    differing += 1;
+    maxDelta = Math.max(maxDelta, delta);
+    const x = (i / 4) % first.width;
+    const y = Math.floor(i / 4 / first.width);
+    box.left = Math.min(box.left, x);
+    box.right = Math.max(box.right, x);
+    box.top = Math.min(box.top, y);
+    box.bottom = Math.max(box.bottom, y);
   }
-  return { sizeDiffers: false, pixels: first.width * first.height, differing, maxDelta };
+  const where = differing > 0 ? box : null;
+  return { sizeDiffers: false, pixels: first.width * first.height, differing, maxDelta, where };
 }
 
 export async function comparePictureFolders(folderA, folderB) {
@@ -86,7 +96,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const row of rows) {
     const what = row.missing
       ? 'missing in the second folder'
-      : `${row.percent.toFixed(3)} % of pixels differ, largest channel difference ${row.maxDelta}${row.sizeDiffers ? ' (sizes differ)' : ''}`;
+      : `${row.percent.toFixed(3)} % of pixels differ, largest channel difference ${row.maxDelta}${row.sizeDiffers ? ' (sizes differ)' : ''}${row.where ? ` in x ${row.where.left}–${row.where.right}, y ${row.where.top}–${row.where.bottom}` : ''}`;
     console.log(`${row.language}/${row.picture}: ${what}`);
   }
   const jsonAt = process.argv.indexOf('--json');
