@@ -370,4 +370,10 @@ module.exports = defineConfig([
     files: ['src/core/theme/**'],
     rules: { 'no-restricted-syntax': ['error', easingInInterpolation, accessibleOnSvg] },
   },
+  {
+    // A test states the colour it expects as the screen draws it, written out: taken from the
+    // palette, it would pass whatever the palette said.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'app/**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', easingInInterpolation, accessibleOnSvg] },
+  },
 ]);

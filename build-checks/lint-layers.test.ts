@@ -332,6 +332,12 @@ it.each([
     [syntax],
   ],
   [
+    'a hex colour a test expects',
+    'src/core/widgets/probe.test.tsx',
+    "export const expected = { color: '#9333EA' };\n",
+    [],
+  ],
+  [
     'a bare type size in a widget',
     'src/core/widgets/probe.tsx',
     'export const probe = { fontSize: 14 };\n',
