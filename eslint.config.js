@@ -317,6 +317,15 @@ module.exports = defineConfig([
     ignores: testFiles,
     rules: { 'import/no-restricted-paths': layerRule() },
   },
+  // Release builds drop the exports of a package that nothing names, but a namespace import
+  // names them all: such imports of expo-notifications, expo-location and expo-secure-store kept
+  // 56 KB of plain JavaScript (110 KB of Hermes bytecode) in the Android bundle, push-token code
+  // included. (The svg faces import only the package's types that way.)
+  {
+    files: ['src/**', 'app/**'],
+    ignores: testFiles,
+    rules: { 'import/no-namespace': ['error', { ignore: ['react-native-svg'] }] },
+  },
   {
     // A facility's tests hold its face to the contract alone, with fixtures of their own; how the
     // app uses a facility is tested beside that use.

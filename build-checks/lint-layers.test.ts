@@ -253,6 +253,30 @@ it.each([
     ['import/no-cycle'],
   ],
   [
+    'a device module imported as a namespace',
+    'src/platform/permissions/index.native.ts',
+    "import * as Notifications from 'expo-notifications';\nexport const probe = Notifications.getPermissionsAsync;\n",
+    ['import/no-namespace'],
+  ],
+  [
+    'the same module imported by name',
+    'src/platform/permissions/index.native.ts',
+    "import { getPermissionsAsync } from 'expo-notifications';\nexport const probe = getPermissionsAsync;\n",
+    [],
+  ],
+  [
+    "the svg face taking only the package's types as a namespace",
+    'src/core/widgets/svg.native.ts',
+    "import type * as ReactNativeSvg from 'react-native-svg';\nexport type Probe = typeof ReactNativeSvg.Circle;\n",
+    [],
+  ],
+  [
+    'a test taking a module as a namespace',
+    'src/platform/permissions/probe.test.ts',
+    "import * as Notifications from 'expo-notifications';\nexport const probe = Notifications;\n",
+    [],
+  ],
+  [
     'a palette shade in a feature',
     'src/features/home/components/probe.tsx',
     "import { palette } from '@/core/theme/palette';\nexport const probe = { color: palette.red700 };\n",
