@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
@@ -30,7 +30,7 @@ export function BusCheckScreen() {
       <AppBar title={t('bus_check_title')} titleStyle={styles.appBarTitle} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: space[6] + insets.bottom }]}>
         <View style={styles.tile}>
-          <Icon path={mdiSeatPassenger} size={56} color={palette.orange700} />
+          <Icon path={mdiSeatPassenger} size={56} color={roles.attentionText} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           {t('bus_check_title')}
@@ -49,7 +49,7 @@ export function BusCheckScreen() {
         <View style={styles.hintLine} accessibilityLiveRegion="polite">
           {isRecorded ? (
             <>
-              <Icon path={mdiCheckCircle} size={22} color={palette.green700} />
+              <Icon path={mdiCheckCircle} size={22} color={roles.successText} />
               <Text style={[styles.hint, styles.recorded]}>{t('bus_check_recorded')}</Text>
             </>
           ) : (
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     width: tileSize,
     height: tileSize,
     borderRadius: tileSize / 2,
-    backgroundColor: withAlpha(palette.orange500, 0.14),
+    backgroundColor: withAlpha(roles.attention, 0.14),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     ...poppins(400),
     fontSize: fontSize.xl,
     lineHeight: 26,
-    color: palette.slate600,
+    color: roles.bodyText,
     textAlign: 'center',
   },
   hintLine: { minHeight: 24, flexDirection: 'row', alignItems: 'center', gap: space[2] },
@@ -97,8 +97,8 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     fontSize: fontSize.base,
     lineHeight: 22,
-    color: palette.orange800,
+    color: roles.attentionTitle,
     textAlign: 'center',
   },
-  recorded: { ...poppins(700), color: palette.green700 },
+  recorded: { ...poppins(700), color: roles.successText },
 });

@@ -12,7 +12,6 @@ import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provide
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
-import { roles } from '@/core/theme/palette';
 import { resetProvider } from '@/core/testing/providers';
 import { fakePreferences } from '@/platform/testing/preferences';
 
@@ -117,8 +116,8 @@ describe('HomeScreen', () => {
       message: translate('confirm_logout_msg'),
       cancelLabel: translate('cancel'),
       confirmLabel: translate('logout'),
-      iconColor: roles.error,
-      confirmColor: roles.error,
+      iconColor: '#EF4444',
+      confirmColor: '#EF4444',
     });
 
     options.onCancel();
