@@ -60,6 +60,32 @@ describe('a dead zone keeps one position per the upload rule', () => {
     expect(t.backlog!.fixes().map((fix) => fix.recordedAt)).toEqual(['2030-01-07T07:00:30.000Z']);
   });
 
+  it('judges the positions passed over behind a hung upload after it, in the order they were taken', async () => {
+    const t = await intoDeadZone();
+    await t.fixAt(30, creep(30));
+    t.holdReplies();
+    await t.fixAt(60, creep(60)); // in flight, hanging
+    await t.fixAt(90, creep(90)); // waits as the latest
+    await t.fixAt(120, creep(120)); // takes its place: 90 is passed over
+    await t.releaseReply(); // 60 fails; then 120 goes and hangs
+    await t.releaseReply(); // 120 fails
+    expect(keptTimes(t)).toEqual(['07:00:30', '07:01:00', '07:01:30', '07:02:00']);
+  });
+
+  it('keeps nothing passed over behind an upload that goes through', async () => {
+    const t = setup({ backlog: { isExtended: true } });
+    await t.startTracking();
+    await t.fixAt(0, north(0));
+    t.holdReplies();
+    await t.fixAt(30, creep(30)); // in flight
+    await t.fixAt(40, north(60)); // waits as the latest, 54 m on
+    await t.fixAt(50, north(120)); // takes its place: the one 54 m on is passed over
+    await t.releaseReply();
+    await t.releaseReply();
+    expect(t.uploads()).toHaveLength(3);
+    expect(t.backlog!.fixes()).toEqual([]);
+  });
+
   it('keeps nothing while the uploads go through', async () => {
     const t = setup({ backlog: { isExtended: true } });
     await t.startTracking();
