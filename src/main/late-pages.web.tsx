@@ -9,7 +9,12 @@ import { roles } from '@/core/theme/palette';
 // background until it is there. One chunk, not one per page: the bundler puts what two late chunks
 // share into a common file that the first screen loads up front, which for these pages (their
 // dialogs, app bar, run lines, waiting lines) was 28 KB the sign-in page does not use.
-const loadPages = () => import('./late-page-set');
+// The backlog of kept positions starts with them (start-track-backlog.web.ts).
+const loadPages = () =>
+  import('./late-page-set').then((set) => {
+    set.startTrackBacklog();
+    return set;
+  });
 const pages = {
   home: () => loadPages().then((set) => ({ default: set.HomePage })),
   students: () => loadPages().then((set) => ({ default: set.StudentsPage })),
