@@ -1,6 +1,6 @@
-import { router } from 'expo-router';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { router } from '@/core/router/expo-router';
 import { mdiArrowLeft } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
