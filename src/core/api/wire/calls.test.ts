@@ -184,13 +184,9 @@ it.each<[string, Record<string, unknown>, string | null]>([
 it.each([
   ['attendance', '/bus/attendance'],
   ['child_check', '/bus/child-check'],
+  ['boarding', '/bus/boarding'],
 ] as const)('a %s record goes to %s', (kind, path) => {
   expect(phoneRecordCalls[kind].path).toBe(path);
-});
-
-it('a boarding record goes to /bus/boarding, and is no kind of the outbox yet', () => {
-  expect(recordCalls.boarding.path).toBe('/bus/boarding');
-  expect('boarding' in phoneRecordCalls).toBe(false);
 });
 
 it.each([
