@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mdiArrowLeft } from '@/core/widgets/icon-paths';
+import { mdiArrowLeft, mdiChevronRight, mdiMapMarker } from '@/core/widgets/icon-paths';
+import { useRouteStops } from '@/core/boarding/boarding-provider';
+import { useRouteChoice } from '@/core/routes/route-choice-provider';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
-import { space, touchTarget } from '@/core/theme/tokens';
+import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
 
@@ -23,6 +25,7 @@ export function TrackingScreen() {
   const gps = useGpsState();
   const animations = useTrackingAnimations(gps.isTracking);
   const toggle = useTrackingToggle();
+  const hasStops = useRouteStops(useRouteChoice().routeId).status === 'stops';
 
   const closeScreen = () => {
     if (router.canGoBack()) router.back();
@@ -48,6 +51,19 @@ export function TrackingScreen() {
       />
       <StatusStrip isTracking={gps.isTracking} speed={gps.speed} animations={animations} />
       <OutageRow style={styles.outage} />
+      {hasStops ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('boarding_title')}
+          onPress={() => router.push('/boarding')}
+          android_ripple={{ color: withAlpha(roles.brandPurple, 0.12) }}
+          style={styles.boarding}
+        >
+          <Icon path={mdiMapMarker} size={22} color={roles.brandPurple} />
+          <Text style={styles.boardingLabel}>{t('boarding_title')}</Text>
+          <Icon path={mdiChevronRight} size={22} color={palette.slate400} />
+        </Pressable>
+      ) : null}
       <View style={styles.centre}>
         {/* Keyed, so that the scale is never swapped between a driven and a fixed value in place. */}
         <Animated.View
@@ -80,5 +96,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outage: { marginHorizontal: space[4], marginTop: space[3] },
+  boarding: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    minHeight: touchTarget,
+    marginHorizontal: space[4],
+    marginTop: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+    borderRadius: radius['2xl'],
+    backgroundColor: roles.surface,
+    borderWidth: 1,
+    borderColor: palette.slate100,
+  },
+  boardingLabel: { ...poppins(600), flex: 1, fontSize: fontSize.lg, lineHeight: 22, color: roles.heading },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[8] },
 });
