@@ -161,6 +161,19 @@ export class BoardingLog {
     return run;
   }
 
+  /**
+   * The students the log has on the bus in one run; null when the run has no taps at all (a route
+   * without stops, or a driver who did not use the page), so the check does not claim an empty bus.
+   */
+  async onBoardIds(driver: string, runId: string): Promise<number[] | null> {
+    await this.ready;
+    const { serverRoot } = this._deps;
+    const hasTaps = this.taps
+      .get()
+      .some((tap) => tap.driver === driver && tap.serverRoot === serverRoot && tap.body.run_id === runId);
+    return hasTaps ? onBoardIdsOf(this.boardingOf(driver, runId)) : null;
+  }
+
   /** The taps of one run, each student's place by them. */
   boardingOf(driver: string, runId: string): ReadonlyMap<number, StudentBoarding> {
     return boardingOf(this.taps.get(), { driver, serverRoot: this._deps.serverRoot, runId });

@@ -34,7 +34,6 @@ export function initialOf(name: string): string {
   return first === '' ? '?' : first.toUpperCase();
 }
 
-
 /** The roster's students by id; the first record of an id stands, records without one are left out. */
 export function studentsById(list: readonly unknown[]): ReadonlyMap<number, StudentRecord> {
   const byId = new Map<number, StudentRecord>();

@@ -1,6 +1,8 @@
 // The tracking service wired to the app's shared instances, and its shared instance.
 import { apiClientProvider } from '@/core/api/api-client';
 import { isBackendExtended } from '@/core/api/backend-extensions';
+import { onBoardIdsOf } from '@/core/boarding/boarding-log';
+import { boardingLogProvider } from '@/core/boarding/boarding-provider';
 import type { PendingBusCheck } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { assignedBusRouteId } from '@/core/bus-route';
@@ -79,6 +81,8 @@ export type GpsServiceOptions = Partial<GpsServiceDeps> & {
   busCheckDriver?: () => string | null;
   /** A run the system ended (the app swiped away while its process lives on) waits for its check. */
   onRunEndedBySystem?: (run: PendingBusCheck) => Promise<void>;
+  /** How many children the boarding log has on the bus in a run, for the reminders' text. */
+  onBoardCount?: (run: PendingBusCheck) => number;
 };
 
 /** The service with what watches its runs: the speed, the bus-check reminders, the run's times. */
@@ -95,7 +99,14 @@ export type AppGpsService = GpsService & {
 
 // Each input defaults to the app's shared instance; the API client is read once, here.
 export function createGpsService(options: GpsServiceOptions = {}): AppGpsService {
-  const { speedLimitKmh, haptics: givenHaptics, busCheckDriver, onRunEndedBySystem, ...inputs } = options;
+  const {
+    speedLimitKmh,
+    haptics: givenHaptics,
+    busCheckDriver,
+    onRunEndedBySystem,
+    onBoardCount,
+    ...inputs
+  } = options;
   const deps = withAppDefaults(inputs);
   // The route of the latest start: the run keeps it, whatever is chosen or signed out meanwhile.
   const run = { routeId: assignedBusRouteId, runId: null as string | null };
@@ -112,6 +123,7 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     preferences: deps.preferences ?? null,
     translate: deps.translate,
     now: deps.now,
+    onBoardCount,
   });
   const service: GpsService = new GpsService({
     ...deps,
@@ -168,7 +180,13 @@ export const gpsServiceProvider = lazyProvider(() => {
     speedLimitKmh: (routeId) => routeChoiceProvider().route(routeId)?.speedLimitKmh ?? null,
     busCheckDriver: () => (isBackendExtended() ? driverKeyOf(authProvider().state.get()) : null),
     onRunEndedBySystem: (run) => busCheckProvider().runEnded(run),
+    onBoardCount: (run) =>
+      run.runId === null
+        ? 0
+        : onBoardIdsOf(boardingLogProvider().boardingOf(run.driverKey, run.runId)).length,
   });
+  // Each tap during the run says the new count in the pair kept ahead.
+  boardingLogProvider().taps.subscribe(() => service.busCheckAhead.boardingChanged());
   service.state.subscribe(() => routeChoiceProvider().setTracking(service.state.get().isTracking));
   service.runId.subscribe(() => runInProgressStore.set(service.runId.get()));
   return service;

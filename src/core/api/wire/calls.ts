@@ -114,7 +114,6 @@ export const phoneRecordCalls = {
   boarding: { path: '/bus/boarding', body: boardingBody },
 } as const satisfies Record<string, { path: `/${string}`; body: { fields: { id: Field<string> } } }>;
 
-
 /** Every record the stand-in takes. */
 export const recordCalls = phoneRecordCalls;
 export type RecordKind = keyof typeof recordCalls;
