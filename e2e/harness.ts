@@ -19,6 +19,9 @@ export const e2eEnv = {
   releaseDist: process.env.E2E_RELEASE_DIST ?? path.resolve(__dirname, '../dist-release'),
   appPort: Number(process.env.E2E_APP_PORT ?? 8798),
   serverPort: Number(process.env.E2E_SERVER_PORT ?? 8799),
+  // The back end's port the test build was made with; a lane of the suite on another port has the
+  // address rewritten as the build is served.
+  builtServerPort: Number(process.env.E2E_BUILT_SERVER_PORT ?? process.env.E2E_SERVER_PORT ?? 8799),
   chromiumPath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 };
 
@@ -36,7 +39,8 @@ export type StackOptions = {
   accessTokenTtlSeconds?: number;
 };
 
-// The web export has the back end's address built in, so the server always takes the same port.
+// The web export has the back end's address built in: the server takes the lane's port, and the
+// build is served with the address it was made with turned into that one.
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'rovanta-e2e-'));
   // A short token lifetime is for watching tokens expire: the back end's clock tolerance would
@@ -49,7 +53,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       accessTokenTtlSeconds: options.accessTokenTtlSeconds,
       clockToleranceSeconds: shortLived ? 0 : undefined,
     });
-  const app = await serveStatic(e2eEnv.dist, { port: e2eEnv.appPort });
+  const rewrite =
+    e2eEnv.builtServerPort === e2eEnv.serverPort
+      ? null
+      : ([`http://127.0.0.1:${e2eEnv.builtServerPort}/`, `http://127.0.0.1:${e2eEnv.serverPort}/`] as const);
+  const app = await serveStatic(e2eEnv.dist, { port: e2eEnv.appPort, rewrite });
   let server: RunningServer | null = await boot();
   const stack: Stack = {
     get server() {

@@ -6,7 +6,6 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { RunCheckStore } from '../server/run-checks';
-import { RunStore } from '../server/runs';
 import { busCheckReminders } from '../src/core/bus-check/bus-check';
 import {
   callDevice,
@@ -193,7 +192,7 @@ describe('a run from start to end', () => {
     const endedAt = new Date(endedAtMs).toISOString();
     stack.server.inspect.withStore((store) => {
       const driver = store.userByEmail(stack.server.demo.driverEmail)!;
-      const runs = RunStore.of(store.connection);
+      const runs = stack.server.inspect.runs();
       runs.upload(driver.id, 2, endedAtMs - 60_000);
       runs.stop(driver.id, endedAtMs);
     });

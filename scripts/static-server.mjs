@@ -1,7 +1,8 @@
 // A small static server for a web export: files from one folder, index.html for any path that is
 // not a file (the app routes deep links itself). Loopback only.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -18,7 +19,10 @@ const types = {
   '.map': 'application/json',
 };
 
-export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
+// `rewrite: [from, to]` replaces a text in the scripts as they are served: the browser suite runs
+// several copies of one test build side by side, each against a back end on its own port, and the
+// build has the back end's address built in.
+export function serveStatic(root, { port = 0, host = '127.0.0.1', rewrite = null } = {}) {
   const base = path.resolve(root);
   const server = http.createServer(async (req, res) => {
     try {
@@ -30,11 +34,19 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
         file = path.join(base, 'index.html');
         info = await stat(file);
       }
-      res.writeHead(200, {
-        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-        'Content-Length': info.size,
-        'Cache-Control': 'no-cache',
-      });
+      const type = types[path.extname(file)] ?? 'application/octet-stream';
+      if (rewrite !== null && path.extname(file) === '.js') {
+        const [from, to] = rewrite;
+        const body = Buffer.from((await readFile(file, 'utf8')).split(from).join(to));
+        res.writeHead(200, {
+          'Content-Type': type,
+          'Content-Length': body.length,
+          'Cache-Control': 'no-cache',
+        });
+        res.end(body);
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': 'no-cache' });
       createReadStream(file).pipe(res);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');

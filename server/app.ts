@@ -15,10 +15,11 @@ import { Store } from './database';
 import { registerDispatcherRoutes } from './dispatcher';
 import { knownTimeZone, serverTimeZone } from './dispatcher-time';
 import { registerExtensionRoutes } from './extension-routes';
-import { registerBoardingRoutes } from './boarding';
-import { registerRouteStopRoutes } from './route-stops';
+import { BoardingStore, registerBoardingRoutes } from './boarding';
+import { registerRouteStopRoutes, RouteStopStore } from './route-stops';
 import { LateLocationStore, registerLateLocationRoutes } from './late-locations';
 import { registerRunCheckRoutes, RunCheckStore } from './run-checks';
+import { RunStore } from './runs';
 import { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
 import { LoginGuard } from './login-guard';
@@ -369,13 +370,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   const extensions = ExtensionStore.open(store.connection);
-  LateLocationStore.of(store.connection);
 
   let rootUrl = '';
   const context: ServerContext = {
     store,
     extensions,
     runChecks: RunCheckStore.open(store.connection),
+    runs: RunStore.open(store.connection),
+    routeStops: RouteStopStore.open(store.connection),
+    boarding: BoardingStore.open(store.connection),
+    lateLocations: LateLocationStore.open(store.connection),
     tokens,
     storageRoot,
     hashGate,

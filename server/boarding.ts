@@ -12,8 +12,7 @@ import {
   registerPhoneRecord,
   type PhoneClock,
 } from './phone-records';
-import { routeStopsOf } from './route-stops';
-import { RunStore, runsOf } from './runs';
+import { makeRunTables } from './runs';
 
 // Who got on and off the bus, one tap a record: a student boarded or left at a stop during a run,
 // or the driver cleared a mistaken tap. Each is placed in its run by the run's id.
@@ -59,18 +58,11 @@ const toRecord = ({ run_row: _runRow, at_ms: _atMs, ...row }: BoardingRow): Stor
 export class BoardingStore {
   private constructor(private readonly db: Database.Database) {}
 
-  private static readonly opened = new WeakMap<Database.Database, BoardingStore>();
-
   /** Makes the table when missing; a read-only connection (a test's look after close) only reads. */
-  static of(db: Database.Database): BoardingStore {
-    let store = BoardingStore.opened.get(db);
-    if (store === undefined) {
-      RunStore.of(db);
-      if (!db.readonly) db.exec(TABLES);
-      store = new BoardingStore(db);
-      BoardingStore.opened.set(db, store);
-    }
-    return store;
+  static open(db: Database.Database): BoardingStore {
+    makeRunTables(db);
+    if (!db.readonly) db.exec(TABLES);
+    return new BoardingStore(db);
   }
 
   byId(id: string): StoredBoarding | undefined {
@@ -109,10 +101,6 @@ export class BoardingStore {
   }
 }
 
-export function boardingOf(context: ServerContext): BoardingStore {
-  return BoardingStore.of(context.store.connection);
-}
-
 function boardingFrom(
   context: ServerContext,
   userId: number,
@@ -126,7 +114,7 @@ function boardingFrom(
   const at = checkRecordTime('at', phoneAt - clock.clock_offset_ms, now);
   if (!context.extensions.studentIds(routeId).has(body.student_id))
     throw new HttpError(422, `Student ${body.student_id} is not on the roster of route ${routeId}.`);
-  if (body.stop_id !== null && !routeStopsOf(context).isStopOf(routeId, body.stop_id))
+  if (body.stop_id !== null && !context.routeStops.isStopOf(routeId, body.stop_id))
     throw new HttpError(422, `Stop ${body.stop_id} is not a stop of route ${routeId}.`);
   return {
     id: body.id.toLowerCase(),
@@ -162,8 +150,8 @@ function isSameContent(stored: StoredBoarding, userId: number, body: Record<stri
 const publicRecord = ({ user_id: _userId, ...record }: StoredBoarding): BoardingRecord => record;
 
 export function registerBoardingRoutes(app: FastifyInstance, context: ServerContext): void {
-  const store = boardingOf(context);
-  const runs = runsOf(context);
+  const store = context.boarding;
+  const runs = context.runs;
   registerPhoneRecord(app, context, 'boarding', {
     name: 'boarding record',
     limitBytes: BOARDING_BODY_LIMIT_BYTES,

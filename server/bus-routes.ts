@@ -4,7 +4,6 @@ import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext 
 import { HttpError } from './http-error';
 import type { NewLocation } from './database';
 import { recordRunEnd } from './run-checks';
-import { runsOf } from './runs';
 import { SERVER_ROOT_PLACEHOLDER } from './seed-students';
 
 type Bounds = { min?: number; max?: number };
@@ -45,7 +44,7 @@ function locationFrom(body: unknown): Omit<NewLocation, 'receivedAt' | 'userId'>
 }
 
 export function registerBusRoutes(app: FastifyInstance, context: ServerContext): void {
-  const runs = runsOf(context);
+  const runs = context.runs;
   app.post('/bus/location', async (request, reply) => {
     const { user } = await requireDriver(context, request);
     const location = locationFrom(request.body);

@@ -2,17 +2,26 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Store, StorageRequestRecord, UserRow } from './database';
 import type { DriverWriteLimits } from './driver-write-limits';
+import type { BoardingStore } from './boarding';
 import type { ExtensionStore } from './extension-schema';
 import { HttpError } from './http-error';
 import type { LoginGuard } from './login-guard';
 import type { HashGate } from './passwords';
+import type { LateLocationStore } from './late-locations';
+import type { RouteStopStore } from './route-stops';
 import type { RunCheckStore } from './run-checks';
+import type { RunStore } from './runs';
 import type { TokenClaims, TokenService } from './tokens';
 
 export type ServerContext = {
   store: Store;
   extensions: ExtensionStore;
   runChecks: RunCheckStore;
+  /** The one store of runs: it holds each open run's latest position in memory. */
+  runs: RunStore;
+  routeStops: RouteStopStore;
+  boarding: BoardingStore;
+  lateLocations: LateLocationStore;
   tokens: TokenService;
   storageRoot: string;
   hashGate: HashGate;

@@ -1,8 +1,6 @@
-import { boardingOf } from './boarding';
 import type { ServerContext } from './context';
 import { startOfLocalDay } from './dispatcher-attendance';
 import { formatMoment } from './dispatcher-time';
-import { routeStopsOf } from './route-stops';
 
 // The boarding part of the dispatcher page: per route and run today, when and where each student
 // got on and off, who the bus check was told was still on board, and the day's totals. Drawn on
@@ -31,7 +29,7 @@ export type RouteBoarding = {
 
 /** A route's boarding today, the latest run first. */
 export function todaysBoarding(context: ServerContext, routeId: number, now = new Date()): RouteBoarding {
-  const taps = boardingOf(context).since(routeId, startOfLocalDay(now));
+  const taps = context.boarding.since(routeId, startOfLocalDay(now));
   const checks = context.runChecks.checks(routeId);
   const byRun = new Map<string, typeof taps>();
   for (const tap of taps) byRun.set(tap.run_id, [...(byRun.get(tap.run_id) ?? []), tap]);
@@ -85,7 +83,7 @@ export function boardingSection(context: ServerContext, nonce: string, now = Dat
   const sections = context.store.routes().map((route) => {
     const { runs, totals } = todaysBoarding(context, route.id, new Date(now));
     if (totals.runs === 0) return '';
-    const stops = routeStopsOf(context).stopNames(route.id);
+    const stops = context.routeStops.stopNames(route.id);
     const at = (moment: Moment | null) =>
       moment === null
         ? '–'

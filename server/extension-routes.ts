@@ -16,7 +16,6 @@ import {
   readPhoneClock,
   registerPhoneRecord,
 } from './phone-records';
-import { runsOf } from './runs';
 
 // Calls beside the app's contract: the driver's routes and the attendance a driver takes.
 
@@ -104,7 +103,7 @@ export function registerExtensionRoutes(app: FastifyInstance, context: ServerCon
     insert: (row) => {
       const isNew = extensions.insertAttendance(row);
       if (isNew && row.run_id !== null)
-        runsOf(context).recordNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.taken_at));
+        context.runs.recordNamed(row.user_id, row.route_id, row.run_id, Date.parse(row.taken_at));
       return isNew;
     },
     conflict: ID_KNOWN_WITH_OTHER_CONTENT,

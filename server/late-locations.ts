@@ -12,7 +12,7 @@ import { integer, invalid, readBody } from '../src/core/api/wire/schema';
 import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import { readPhoneClock, recordTimeProblem } from './phone-records';
-import { RunStore } from './runs';
+import { makeRunTables } from './runs';
 
 // Positions a phone kept while its uploads failed and sends later in batches. They are kept beside
 // the live uploads (the locations table), each with the time it was taken (corrected for the
@@ -73,8 +73,6 @@ export type LateLocation = {
 };
 
 export class LateLocationStore {
-  private static readonly opened = new WeakMap<Database.Database, LateLocationStore>();
-
   private readonly ownerOf: Database.Statement<[string], { user_id: number }>;
   private readonly insert: Database.Statement<LateLocation>;
 
@@ -90,15 +88,10 @@ export class LateLocationStore {
   }
 
   /** Makes the table when missing (a database of an older version gains it); a read-only connection only reads. */
-  static of(db: Database.Database): LateLocationStore {
-    let store = LateLocationStore.opened.get(db);
-    if (store === undefined) {
-      RunStore.of(db);
-      if (!db.readonly) db.exec(TABLES);
-      store = new LateLocationStore(db);
-      LateLocationStore.opened.set(db, store);
-    }
-    return store;
+  static open(db: Database.Database): LateLocationStore {
+    makeRunTables(db);
+    if (!db.readonly) db.exec(TABLES);
+    return new LateLocationStore(db);
   }
 
   /**
@@ -106,7 +99,12 @@ export class LateLocationStore {
    * id, the malformed ones refused alone. A known id counts before the fix is read, so a batch sent
    * again after a lost reply is known as a whole even when its oldest fixes have grown too old since.
    */
-  storeBatch(userId: number, batch: BusLocationsBody<unknown>, now: number): BusLocationsReply {
+  storeBatch(
+    userId: number,
+    batch: BusLocationsBody<unknown>,
+    now: number,
+    runRow: (earliestMs: number) => number,
+  ): BusLocationsReply {
     const receivedAt = new Date(now).toISOString();
     const runId = batch.run_id.toLowerCase();
     return this.db
@@ -160,10 +158,10 @@ export class LateLocationStore {
         }
         if (rows.length === 0) return reply;
         const earliest = Math.min(...rows.map((row) => row.recorded_at_ms));
-        const run = RunStore.of(this.db).recordNamed(userId, batch.route_id, runId, earliest, now);
+        const run = runRow(earliest);
         for (const row of rows) {
           // The same id twice in one batch: the second is a repeat.
-          if (this.insert.run({ ...row, run_row: run.id }).changes === 1) reply.stored += 1;
+          if (this.insert.run({ ...row, run_row: run }).changes === 1) reply.stored += 1;
           else reply.known += 1;
         }
         return reply;
@@ -180,7 +178,6 @@ export class LateLocationStore {
 }
 
 export function registerLateLocationRoutes(app: FastifyInstance, context: ServerContext): void {
-  const store = LateLocationStore.of(context.store.connection);
   app.post(busLocationsPath, async (request): Promise<BusLocationsReply> => {
     const { user } = await requireDriver(context, request);
     const body = request.body;
@@ -191,6 +188,13 @@ export function registerLateLocationRoutes(app: FastifyInstance, context: Server
     requireAssignedRoute(context, user.id, routeId);
     const envelope = readBody(busLocationsEnvelope, body);
     if (!envelope.ok) throw new HttpError(422, envelope.message);
-    return store.storeBatch(user.id, envelope.body, Date.now());
+    const now = Date.now();
+    const runId = envelope.body.run_id.toLowerCase();
+    return context.lateLocations.storeBatch(
+      user.id,
+      envelope.body,
+      now,
+      (earliest) => context.runs.recordNamed(user.id, routeId, runId, earliest, now).id,
+    );
   });
 }

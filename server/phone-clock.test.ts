@@ -2,9 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-import type { Store } from './database';
 import { RunCheckStore, runChecks, runChecksSection } from './run-checks';
-import { RunStore } from './runs';
 import { SEED_STUDENTS } from './seed-students';
 import { makeDataDir, startTestServer, type TestServer } from './testing/test-server';
 
@@ -12,7 +10,6 @@ import { makeDataDir, startTestServer, type TestServer } from './testing/test-se
 // it (sent_at, age_ms), and runs are told apart by the id the phone gives them.
 
 const MIN = 60_000;
-const contextOf = (store: Store) => ({ store, runChecks: RunCheckStore.open(store.connection) }) as never;
 const route2Ids = SEED_STUDENTS.filter((s) => s.routeId === 2).map((s) => s.id);
 
 let server: TestServer;
@@ -180,9 +177,8 @@ describe('runs', () => {
   let fresh: TestServer;
   let driverToken = '';
   let driverId = 0;
-  const runsOnRoute2 = (now: number) =>
-    fresh.inspect.withStore((store) => runChecks(contextOf(store), 2, now));
-  const runStore = () => fresh.inspect.withStore((store) => RunStore.of(store.connection));
+  const runsOnRoute2 = (now: number) => runChecks(fresh.parts.context, 2, now);
+  const runStore = () => fresh.inspect.runs();
 
   beforeEach(async () => {
     fresh = await startTestServer();
@@ -237,7 +233,7 @@ describe('runs', () => {
     ]);
     expect(Math.abs(Date.parse(shown[0]!.checkedAt!) - (now - 9 * MIN))).toBeLessThan(2_000);
     expect(shown[1]!.checkedAt).toBe(iso(now - 38 * MIN));
-    const page = fresh.inspect.withStore((store) => runChecksSection(contextOf(store), 'n', now));
+    const page = runChecksSection(fresh.parts.context, 'n', now);
     expect(page).toContain('(phone clock 2 h slow)');
   });
 
@@ -250,9 +246,7 @@ describe('runs', () => {
     const [ended] = runsOnRoute2(start + 15 * MIN);
     // Learnt ten minutes after the last position, and unchecked from then on.
     expect(ended).toMatchObject({ endedAt: iso(start + 5 * MIN), endedBy: 'silence', isUnchecked: true });
-    const page = fresh.inspect.withStore((store) =>
-      runChecksSection(contextOf(store), 'n', start + 16 * MIN),
-    );
+    const page = runChecksSection(fresh.parts.context, 'n', start + 16 * MIN);
     expect(page).toContain('(positions stopped)</span></td><td class="unchecked">not checked</td>');
     // A position after the silence begins another run.
     runs.upload(driverId, 2, start + 40 * MIN);
@@ -268,7 +262,7 @@ describe('runs', () => {
     const runs = runStore();
     for (let i = 0; i < 6; i += 1) runs.upload(driverId, 2 + (i % 2), start + i * 10_000);
     runs.stop(driverId, start + MIN);
-    const route3 = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3, start + 2 * MIN));
+    const route3 = runChecks(fresh.parts.context, 3, start + 2 * MIN);
     expect(runsOnRoute2(start + 2 * MIN).map((run) => [run.endedAt, run.endedBy])).toEqual([
       [iso(start + MIN), 'stop'],
     ]);
@@ -337,9 +331,7 @@ describe('a database made before these fields', () => {
 
     const again = await startTestServer({ dataDir });
     try {
-      const [run] = again.inspect.withStore((store) =>
-        runChecks(contextOf(store), 2, Date.parse(endedAt) + 60 * MIN),
-      );
+      const [run] = runChecks(again.parts.context, 2, Date.parse(endedAt) + 60 * MIN);
       expect(run).toMatchObject({ endedAt, endedBy: 'stop', checkedAt: '2027-01-03T08:03:00.000Z' });
       const oldRecord = again.inspect.attendance().find((record) => record.id === oldId);
       expect(oldRecord).toMatchObject({ taken_at: endedAt, phone_taken_at: endedAt, clock_offset_ms: 0 });

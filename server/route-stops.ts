@@ -163,12 +163,8 @@ export class RouteStopStore {
   }
 }
 
-export function routeStopsOf(context: ServerContext): RouteStopStore {
-  return RouteStopStore.open(context.store.connection);
-}
-
 export function registerRouteStopRoutes(app: FastifyInstance, context: ServerContext): void {
-  const stops = routeStopsOf(context);
+  const stops = context.routeStops;
   app.get<{ Params: { id: string } }>(routeStopsPath(':id'), async (request): Promise<RouteStopsReply> => {
     const { user } = await requireDriver(context, request);
     const { id } = request.params;

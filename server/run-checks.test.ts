@@ -5,16 +5,13 @@ import {
   CHECK_ID_KNOWN_WITH_OTHER_CONTENT,
   runChecks,
   runChecksSection,
-  RunCheckStore,
   UNCHECKED_AFTER_MS,
 } from './run-checks';
-import type { Store } from './database';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 let server: TestServer;
 
 // The part of the server's context the dispatcher page's runs read.
-const contextOf = (store: Store) => ({ store, runChecks: RunCheckStore.open(store.connection) }) as never;
 const tokens = { driver: '', parent: '' };
 
 function check(change: Record<string, unknown> = {}): Record<string, unknown> {
@@ -105,14 +102,14 @@ describe('runs on the dispatcher page', () => {
         });
       expect((await upload(3)).status).toBe(201);
       await fresh.request('/api/v1/bus/stop-tracking', { method: 'POST', token });
-      const [run] = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3));
+      const [run] = runChecks(fresh.parts.context, 3);
       expect(run).toMatchObject({ checkedAt: null, isUnchecked: false });
 
       const endedAt = Date.parse(run!.endedAt);
       const later = endedAt + UNCHECKED_AFTER_MS;
-      const [unchecked] = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3, later));
+      const [unchecked] = runChecks(fresh.parts.context, 3, later);
       expect(unchecked!.isUnchecked).toBe(true);
-      const page = fresh.inspect.withStore((store) => runChecksSection(contextOf(store), 'n', later));
+      const page = runChecksSection(fresh.parts.context, 'n', later);
       expect(page).toContain('class="unchecked">not checked<');
 
       const checkedAt = new Date(endedAt + 60_000).toISOString();
@@ -125,7 +122,7 @@ describe('runs on the dispatcher page', () => {
         }),
       });
       expect(reply.status).toBe(201);
-      const [checked] = fresh.inspect.withStore((store) => runChecks(contextOf(store), 3, later));
+      const [checked] = runChecks(fresh.parts.context, 3, later);
       expect(checked).toEqual({
         endedAt: run!.endedAt,
         endedBy: 'stop',
@@ -134,7 +131,7 @@ describe('runs on the dispatcher page', () => {
         clockOffsetMs: 0,
       });
       // Route 2 had no run.
-      expect(fresh.inspect.withStore((store) => runChecks(contextOf(store), 2, later))).toEqual([]);
+      expect(runChecks(fresh.parts.context, 2, later)).toEqual([]);
     } finally {
       await fresh.dispose();
     }

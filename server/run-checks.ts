@@ -15,7 +15,7 @@ import {
   registerPhoneRecord,
   type PhoneClock,
 } from './phone-records';
-import { RunStore, runsOf, type RunEndCause, type RunRow } from './runs';
+import { makeRunTables, type RunEndCause, type RunRow } from './runs';
 
 // The end of each run and the check of the bus after it: the phone records a check by an id of its
 // own, and the dispatcher sees which runs have not been checked.
@@ -102,7 +102,7 @@ export class RunCheckStore {
 
   /** Makes the tables when missing; a read-only connection (a test's look after close) only reads. */
   static open(db: Database.Database): RunCheckStore {
-    RunStore.of(db);
+    makeRunTables(db);
     if (!db.readonly) {
       db.exec(TABLES);
       addMissingColumns(db, 'child_checks', ADDED_CHECK_COLUMNS);
@@ -242,7 +242,7 @@ const publicCheck = ({ user_id: _userId, ...check }: CheckRow): ChildCheck => ch
 
 export function registerRunCheckRoutes(app: FastifyInstance, context: ServerContext): void {
   const store = context.runChecks;
-  const runs = runsOf(context);
+  const runs = context.runs;
   registerPhoneRecord(app, context, 'child_check', {
     name: 'check record',
     limitBytes: CHILD_CHECK_BODY_LIMIT_BYTES,
@@ -262,7 +262,7 @@ export function registerRunCheckRoutes(app: FastifyInstance, context: ServerCont
 
 /** The stop of tracking, as the run's end for the dispatcher page. */
 export function recordRunEnd(context: ServerContext, userId: number, endedAt: string): void {
-  runsOf(context).stop(userId, Date.parse(endedAt));
+  context.runs.stop(userId, Date.parse(endedAt));
 }
 
 export type RunCheckRow = {
@@ -278,7 +278,7 @@ export type RunCheckRow = {
 /** A route's latest runs, newest first, each with its check; unchecked ten minutes after its end is marked. */
 export function runChecks(context: ServerContext, routeId: number, now = Date.now()): RunCheckRow[] {
   const store = context.runChecks;
-  const runStore = runsOf(context);
+  const runStore = context.runs;
   runStore.settleAll(now);
   const runs = runStore.endedRuns(routeId, RUNS_SHOWN);
   const ends = runs.map((run) => run.ended_at_ms ?? 0);

@@ -1,7 +1,5 @@
 import type Database from 'better-sqlite3';
 
-import type { ServerContext } from './context';
-
 // A driver's runs, from start to end. The phone names each run with an id of its own (run_id),
 // carried by what it records during the run and by the check after it; the positions and the stop
 // of tracking carry none, so they are placed by time: a run is open from its first position until
@@ -49,6 +47,11 @@ CREATE UNIQUE INDEX IF NOT EXISTS runs_by_phone_id ON runs(user_id, run_id) WHER
 CREATE INDEX IF NOT EXISTS runs_open ON runs(ended_at_ms) WHERE ended_at_ms IS NULL;
 `;
 
+/** The runs table, for the stores whose rows name a run; the open runs live in the server's one RunStore. */
+export function makeRunTables(db: Database.Database): void {
+  if (!db.readonly) db.transaction(() => migrateRunEnds(db)).immediate();
+}
+
 // The stop messages an older version kept as run ends become ended runs, once, when the table is made.
 function migrateRunEnds(db: Database.Database): void {
   const hasTable = (name: string) =>
@@ -81,17 +84,10 @@ export class RunStore {
 
   private constructor(private readonly db: Database.Database) {}
 
-  private static readonly opened = new WeakMap<Database.Database, RunStore>();
-
-  static of(db: Database.Database): RunStore {
-    let store = RunStore.opened.get(db);
-    if (store === undefined) {
-      // A read-only connection (a test's look after close) only reads.
-      if (!db.readonly) db.transaction(() => migrateRunEnds(db)).immediate();
-      store = new RunStore(db);
-      RunStore.opened.set(db, store);
-    }
-    return store;
+  /** Makes the tables when missing; a read-only connection (a test's look after close) only reads. */
+  static open(db: Database.Database): RunStore {
+    makeRunTables(db);
+    return new RunStore(db);
   }
 
   /** A position the driver uploaded for a route at `at`: the open run goes on, or one begins. */
@@ -236,8 +232,4 @@ export class RunStore {
       )
       .run(userId, userId, now);
   }
-}
-
-export function runsOf(context: ServerContext): RunStore {
-  return RunStore.of(context.store.connection);
 }

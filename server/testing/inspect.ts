@@ -4,6 +4,7 @@ import { DATABASE_FILE, startServer, type RunningServer } from '../app';
 import { Store, type LocationRecord, type StopRecord, type StorageRequestRecord } from '../database';
 import { ExtensionStore, type StoredAttendance } from '../extension-schema';
 import { LateLocationStore, type LateLocation } from '../late-locations';
+import type { RunStore } from '../runs';
 import type { ServerOptions } from '../settings';
 
 // What tests, benchmarks and the browser suite read of a running (or stopped) server: what it
@@ -19,6 +20,8 @@ export type ServerInspection = {
   /** Every position sent late, in the order they were taken. */
   lateLocations(): LateLocation[];
   refusedStorageRequests(): StorageRequestRecord[];
+  /** The server's own store of runs (it keeps the open runs in memory), while it runs. */
+  runs(): RunStore;
   /** Connections open now, from all clients. */
   openConnections(): Promise<number>;
   /** The database, for a test that sets up accounts and routes the seed does not make. */
@@ -44,8 +47,9 @@ export function inspectionOf(server: RunningServer): ServerInspection {
     stops: () => read((s) => s.stops()),
     storageRequests: () => [...read((s) => s.storageRequests()), ...context.refusedStorageRequests],
     refusedStorageRequests: () => [...context.refusedStorageRequests],
+    runs: () => context.runs,
     attendance: () => read((s) => ExtensionStore.open(s.connection).allAttendance()),
-    lateLocations: () => read((s) => LateLocationStore.of(s.connection).all()),
+    lateLocations: () => read((s) => LateLocationStore.open(s.connection).all()),
     openConnections: () =>
       new Promise((resolve, reject) =>
         http.getConnections((error, count) => (error ? reject(error) : resolve(count))),

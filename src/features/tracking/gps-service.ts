@@ -26,7 +26,7 @@ import { watchTrackingSince } from './run-times';
 import { GpsService, type GpsServiceDeps } from './service/coordinator';
 import { trackingSettings } from './service/tracking-settings';
 import type { GpsState } from './service/gps-state';
-import { createSpeedWatch, withFixTap, type SpeedWatchHandle } from './speed-watch';
+import { createSpeedWatch, type SpeedWatchHandle } from './speed-watch';
 import { trackingHealthProvider } from './tracking-health';
 
 export { GpsService, type GpsServiceDeps };
@@ -97,6 +97,15 @@ export type AppGpsService = GpsService & {
   trackedRunId(): string | null;
 };
 
+// A watcher's fault must never cost tracking a fix.
+function watchFix(watch: () => void) {
+  try {
+    watch();
+  } catch {
+    // The watcher misses this fix; tracking goes on.
+  }
+}
+
 // Each input defaults to the app's shared instance; the API client is read once, here.
 export function createGpsService(options: GpsServiceOptions = {}): AppGpsService {
   const {
@@ -108,17 +117,17 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     ...inputs
   } = options;
   const deps = withAppDefaults(inputs);
-  // The route of the latest start: the run keeps it, whatever is chosen or signed out meanwhile.
-  const run = { routeId: assignedBusRouteId, runId: null as string | null };
-  const routeOfStart = deps.busRouteId ?? (() => assignedBusRouteId);
+  // The route and id of the latest start, from the service's run record: the run keeps them,
+  // whatever is chosen or signed out meanwhile.
+  const latestRun = () => service.run.get();
   const speedWatch = createSpeedWatch({
-    limitKmh: () => speedLimitKmh?.(run.routeId) ?? null,
+    limitKmh: () => speedLimitKmh?.(latestRun().routeId) ?? null,
     haptics: givenHaptics ?? haptics,
   });
   const busCheckAhead = createBusCheckAhead({
     driverKey: busCheckDriver ?? (() => null),
-    routeId: () => run.routeId,
-    runId: () => run.runId,
+    routeId: () => latestRun().routeId,
+    runId: () => latestRun().runId,
     notifications: deps.notifications,
     preferences: deps.preferences ?? null,
     translate: deps.translate,
@@ -127,11 +136,12 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
   });
   const service: GpsService = new GpsService({
     ...deps,
-    location: withFixTap(deps.location, (fix) => {
-      speedWatch.onFix(fix);
-      busCheckAhead.onFix(fix);
-    }),
-    busRouteId: () => (run.routeId = routeOfStart()),
+    // Every fix of the run, the top-up's too, reaches the watchers of its speed and its check.
+    onFix: (fix) => {
+      deps.onFix?.(fix);
+      watchFix(() => speedWatch.onFix(fix));
+      watchFix(() => busCheckAhead.onFix(fix));
+    },
     onSessionEnded: () => {
       deps.onSessionEnded?.();
       void afterSystemStop();
@@ -152,11 +162,6 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     if (service.state.get().isTracking || service.hasStartPending()) return;
     await onRunEndedBySystem({ ...ended, runEndedAt: deps.now() }).catch(() => undefined);
   };
-  // Kept past the stop, like the route: the check after the run names it.
-  service.runId.subscribe(() => {
-    const id = service.runId.get();
-    if (id !== null) run.runId = id;
-  });
   const trackingSince = watchTrackingSince(service.state, deps.now);
   service.state.subscribe(() => {
     const { isTracking } = service.state.get();
@@ -167,8 +172,8 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     trackingSince,
     speedWatch,
     busCheckAhead,
-    trackedRouteId: () => run.routeId,
-    trackedRunId: () => run.runId,
+    trackedRouteId: () => latestRun().routeId,
+    trackedRunId: () => latestRun().runId,
   });
 }
 

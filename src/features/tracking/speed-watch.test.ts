@@ -40,7 +40,7 @@ async function tracking(limit: number | null = 40) {
     await settle();
     return service.speedWatch.warning.get();
   };
-  return { service, drive, warnings: () => warnings };
+  return { service, drive, warnings: () => warnings, location, clock };
 }
 
 it('warns at the second fix over the limit, vibrates once, and clears under it', async () => {
@@ -68,4 +68,15 @@ it('leaves no warning standing after a stop, and none on a route without a limit
   expect(await free.drive(80)).toBeNull();
   expect(free.warnings()).toBe(0);
   free.service.dispose();
+});
+
+it("counts the top-up's fresh fix like the stream's: one of each over the limit warns", async () => {
+  const t = await tracking();
+  expect(await t.drive(52)).toBeNull();
+  t.location.answerCurrentPositionWith(t.location.fix({ latitude: 23.01, longitude: 72.5, speed: 60 / 3.6 }));
+  // The top-up's first slot falls 30 s after the start; no stream fix comes meanwhile.
+  await t.clock.advanceTo(31_000);
+  expect(t.service.speedWatch.warning.get()).toEqual({ speedKmh: expect.closeTo(60, 5), limitKmh: 40 });
+  expect(t.warnings()).toBe(1);
+  t.service.dispose();
 });

@@ -1,9 +1,9 @@
-// The speed warning as the screens see it: fed with every fix of the position stream (also the ones
-// the distance filter holds back, since a bus at speed is still a fix), against the limit of the
+// The speed warning as the screens see it: fed with every fix of the run (also the ones the
+// distance filter holds back, since a bus at speed is still a fix), against the limit of the
 // route being tracked.
 import { createStore, type Store } from '@/core/store';
 import type { HapticsFacility } from '@/platform/haptics/types';
-import type { LocationFacility, Position } from '@/platform/location/types';
+import type { Position } from '@/platform/location/types';
 
 import { calmSpeedWatch, nextSpeedWatch, type SpeedWatch } from './speed-warning';
 
@@ -35,34 +35,3 @@ export function createSpeedWatch(deps: { limitKmh: () => number | null; haptics:
 }
 
 export type SpeedWatchHandle = ReturnType<typeof createSpeedWatch>;
-
-// The location facility with every fix of its stream shown to `onFix` first.
-export function withFixTap(
-  location: LocationFacility,
-  onFix: (position: Position) => void,
-): LocationFacility {
-  const tap = (position: Position) => {
-    try {
-      onFix(position);
-    } catch {
-      // A watcher's fault must never cost tracking a fix.
-    }
-  };
-  const openPositionStream: LocationFacility['openPositionStream'] = (options, handlers) =>
-    location.openPositionStream(options, {
-      ...handlers,
-      onPosition: (position) => {
-        tap(position);
-        handlers.onPosition(position);
-      },
-      onHeldBackFix: (position) => {
-        tap(position);
-        handlers.onHeldBackFix?.(position);
-      },
-    });
-  // Every other operation is read from the facility at call time, as if it were unwrapped.
-  return new Proxy(location, {
-    get: (target, name, receiver) =>
-      name === 'openPositionStream' ? openPositionStream : Reflect.get(target, name, receiver),
-  });
-}

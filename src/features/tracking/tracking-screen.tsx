@@ -16,7 +16,7 @@ import { CoordinatesStrip } from './components/tracking-screen/coordinates-strip
 import { StatusStrip } from './components/tracking-screen/status-strip';
 import { _TrackingButton } from './components/tracking-screen/tracking-button';
 import { TrackingDetails } from './components/tracking-screen/tracking-details';
-import { useGpsState } from './gps-service';
+import { gpsServiceProvider, useGpsState } from './gps-service';
 import { useTrackingAnimations } from './use-tracking-animations';
 import { useTrackingToggle } from './use-tracking-toggle';
 
@@ -76,7 +76,11 @@ export function TrackingScreen() {
             onPress={() => void (gps.isTracking ? toggle.stop() : toggle.start())}
           />
         </Animated.View>
-        <TrackingDetails isTracking={gps.isTracking} lastSentAt={gps.lastSentAt} />
+        <TrackingDetails
+          isTracking={gps.isTracking}
+          lastSentAt={gps.lastSentAt}
+          settings={gpsServiceProvider().settings}
+        />
       </View>
       {gps.isTracking && gps.latitude !== null && gps.longitude !== null ? (
         <CoordinatesStrip latitude={gps.latitude} longitude={gps.longitude} />

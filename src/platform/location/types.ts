@@ -12,6 +12,8 @@ export type LocationPermission =
   | 'denied_forever' // not granted, the system will not ask again
   | 'undetermined';
 
+// Every position a facility hands on has usable coordinates (finite, within the earth's ranges):
+// they are checked once, where the device's reading comes in, and nowhere after.
 export type Position = {
   readonly latitude: number;
   readonly longitude: number;

@@ -107,7 +107,9 @@ export function createFakeLocation() {
       async getCurrentPosition(options) {
         fake.calls.currentPositionRequests.push(options);
         const answer = state.currentPosition;
-        return typeof answer === 'function' ? answer() : answer;
+        const position = typeof answer === 'function' ? await answer() : answer;
+        // As the device's facilities do: unusable coordinates are no fix.
+        return position === null ? null : sanitizeFix(position);
       },
       async endUnusedBackgroundSession() {
         if (state.streams.size > 0 || !state.hasLeftoverSession) return false;

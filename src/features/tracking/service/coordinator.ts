@@ -3,58 +3,47 @@
 // Every facility, the API client, the clock and the timers come in from outside, so Jest and the
 // bench run it on fakes; `../gps-service.ts` wires the app's shared instances.
 import { assignedBusRouteId } from '@/core/bus-route';
-import { createStore, type Store } from '@/core/store';
-import type { LifecycleSubscription } from '@/platform/lifecycle/types';
-import { isValidCoordinate } from '@/platform/location/distance-filter';
+import type { Store } from '@/core/store';
 import type { Position, Subscription } from '@/platform/location/types';
 
 import { trackingUnavailable, type TrackingStartFailure } from '../tracking-start-failure';
 import type { GpsServiceDeps } from './gps-service-deps';
-import { copyGpsState, initialGpsState, type GpsState } from './gps-state';
-import { kmh, type LocationUploads } from './location-uploads';
+import type { GpsState } from './gps-state';
 import { openRunStream } from './position-stream';
-import type { ResumeOffer } from './resume-offer';
-import type { RunIdentity } from './run-identity';
+import { PublishedRun } from './published-run';
+import { handleRunFix, type FixKind } from './run-fixes';
+import { watchRunLifecycle } from './run-lifecycle';
+import { createRunRecord, type RunRecord } from './run-record';
 import type { Session } from './session';
-import type { StallAlarm } from './stall-alarm';
+import { checkStartConditions } from './start-checks';
 import { startFailureCodes, streamRefusalKind, type StartFailureKind } from './start-failures';
-import type { TopUpSlots } from './top-up-slots';
-import type { TrackingNotices } from './tracking-notices';
-import { createTrackingParts } from './tracking-parts';
+import { createTrackingParts, type TrackingParts } from './tracking-parts';
 import type { TrackingSettings } from './tracking-settings';
 
 export type { GpsServiceDeps };
 
 const nothing = () => {};
-// An activity remade for a configuration change (font size, display size, a fold) is down for a
-// few hundred milliseconds; after a swipe the driver needs longer than this to open the app again.
-const viewRemadeMaxMs = 2_000;
 
 export class GpsService {
-  readonly state: Store<GpsState> = createStore(initialGpsState);
+  readonly state: Store<GpsState>;
   /** Tracking was on when the app last ran and is not running now: the home card offers to resume. */
   readonly resumeOffer: Store<boolean>;
-  /**
-   * When the first of the uploads failing since this run's last success failed; null otherwise.
-   * Beside the record, so that the status line can say "trying again" the moment one fails.
-   */
-  readonly uploadFailingSince: Store<number | null> = createStore<number | null>(null);
+  /** When the first of the uploads failing since the last success failed (see `PublishedRun`). */
+  readonly uploadFailingSince: Store<number | null>;
   /** The id of the run being tracked (made at its start, kept to its stop); null while idle. */
   readonly runId: Store<string | null>;
+  /** The run: its session, route and id, replaced whole as it begins and as it ends. */
+  readonly run: Store<RunRecord>;
+  /** The thresholds and intervals this service runs on (the screen states the top-up's). */
+  readonly settings: TrackingSettings;
 
   private readonly _deps: GpsServiceDeps;
-  private readonly _settings: TrackingSettings;
-  private readonly _uploads: LocationUploads;
-  private readonly _topUp: TopUpSlots;
-  private readonly _stallAlarm: StallAlarm;
-  private readonly _notices: TrackingNotices;
-  private readonly _resume: ResumeOffer;
-  private readonly _runIdentity: RunIdentity;
-  private readonly _lifecycleSub: LifecycleSubscription | null;
-  private readonly _viewReturnSub: LifecycleSubscription | null;
+  private readonly _run = createRunRecord();
+  private readonly _published: PublishedRun;
+  private readonly _parts: TrackingParts;
+  private readonly _stopWatchingLifecycle: () => void;
 
   private _positionSub: Subscription | null = null;
-  private _session: Session | null = null;
   // Start and stop are a sequence. A start still waiting (for a stop before it, the service
   // check, a permission answer or the stream) is joined by a second start, so a second tap opens
   // no second prompt. A stop ends the stream and publishes the idle record at once, and a start
@@ -69,40 +58,29 @@ export class GpsService {
 
   constructor(deps: GpsServiceDeps) {
     this._deps = deps;
-    const parts = createTrackingParts(deps, {
-      session: () => this._session,
-      onUploadAccepted: (position, sentAt, sentBy) => this._onUploadAccepted(position, sentAt, sentBy),
-      onUploadFailed: (sentBy) => {
-        const isFirst = this.uploadFailingSince.get() === null;
-        if (sentBy?.isLive && isFirst && !this._isDisposed) this.uploadFailingSince.set(this._deps.now());
-      },
+    this.run = this._run;
+    const published = new PublishedRun(deps.now);
+    this._published = published;
+    this.state = published.state;
+    this.uploadFailingSince = published.uploadFailingSince;
+    this._parts = createTrackingParts(deps, {
+      run: () => this._run.get(),
+      onTopUpFix: (position) => this._onFix(position, 'top_up'),
+      published,
     });
-    this._settings = parts.settings;
-    this._uploads = parts.uploads;
-    this._topUp = parts.topUp;
-    this._stallAlarm = parts.stallAlarm;
-    this._notices = parts.notices;
-    this._resume = parts.resume;
-    this.resumeOffer = this._resume.offer;
-    this._runIdentity = parts.runIdentity;
-    this.runId = this._runIdentity.current;
-    this._lifecycleSub =
-      deps.lifecycle?.subscribe((next) => {
-        this._uploads.checkDeadlines();
+    this.settings = this._parts.settings;
+    this.resumeOffer = this._parts.resume.offer;
+    this.runId = this._parts.runIdentity.current;
+    this._stopWatchingLifecycle = watchRunLifecycle(deps.lifecycle, {
+      onChange: (next) => {
+        this._parts.uploads.checkDeadlines();
         if (next === 'resumed') {
-          this._topUp.realign(this._uploads.settledLastSentTime());
+          this._parts.topUp.realign(this._parts.uploads.settledLastSentTime());
           this._endLeftoverSession();
         }
-      }) ?? null;
-    // The app's view came back after its activity had ended: a swipe from the recent apps, since
-    // Back only moves the app behind (Expo's MainActivity). Expo brings its location service back
-    // at that return by itself, so the stream may never see the session gone; a run the driver
-    // swiped away ends here all the same. A view down for a moment only was remade for a
-    // configuration change, which leaves the service running.
-    this._viewReturnSub =
-      deps.lifecycle?.onViewReturned((downMs) => {
-        if (downMs >= viewRemadeMaxMs) this._endSwipedRun();
-      }) ?? null;
+      },
+      onSwipedAway: () => this._endSwipedRun(),
+    });
     this._endLeftoverSession();
   }
 
@@ -111,7 +89,7 @@ export class GpsService {
   // this run is neither tracking nor starting, such a session is ended quietly: it is no stop of
   // this run's tracking, so no stop message and no notification.
   private _endLeftoverSession() {
-    if (this._isDisposed || this._session !== null || this._pendingStart !== null) return;
+    if (this._isDisposed || this._run.session() !== null || this._pendingStart !== null) return;
     void this._deps.location.endUnusedBackgroundSession().catch(() => false);
   }
 
@@ -119,8 +97,8 @@ export class GpsService {
   start(): Promise<TrackingStartFailure | null> {
     if (this._isDisposed) return Promise.resolve(trackingUnavailable);
     if (this._pendingStart) return this._pendingStart;
-    this._set(copyGpsState(this.state.get(), { clearError: true }));
-    if (this._session?.isLive) return Promise.resolve(null);
+    this._published.update({ clearError: true });
+    if (this._run.session()?.isLive) return Promise.resolve(null);
     const stopCount = this._stopCount;
     const stopBefore = this._pendingStop;
     // A stop after this start is a new one, with its own message.
@@ -131,7 +109,7 @@ export class GpsService {
       return this._start(stopCount);
     })()
       .catch((): StartFailureKind | null => (this._isStoppedSince(stopCount) ? null : 'stream_unavailable'))
-      .then((kind) => (kind === null ? null : this._fail(kind)))
+      .then((kind) => (kind === null ? null : this._published.failed(startFailureCodes[kind])))
       .finally(() => {
         if (this._pendingStart === pending) this._pendingStart = null;
       });
@@ -149,35 +127,27 @@ export class GpsService {
     if (isStopped()) return null;
     (this._deps.onBeforeStart ?? nothing)();
 
-    // An unanswered query goes on: the stream then says whether positions can come.
-    if ((await location.isServiceEnabled()) === false) return isStopped() ? null : 'location_service_off';
-
-    await permissions.requestPostNotifications().catch(() => undefined);
-    if (isStopped()) return null;
-
-    let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
-    if (isStopped()) return null;
-    if (permission === 'denied' || permission === 'denied_forever') return 'location_permission_refused';
+    const checked = await checkStartConditions(location, permissions, isStopped);
+    if (checked !== 'ready') return checked === 'stopped' ? null : checked;
 
     // The run has its id before anything of it is published.
-    await this._runIdentity.begin(isStopped);
-    if (isStopped()) return null;
+    const runId = await this._parts.runIdentity.begin(isStopped);
+    if (isStopped() || runId === null) return null;
 
-    this._uploads.setRoute((this._deps.busRouteId ?? (() => assignedBusRouteId))());
     const session: Session = { isLive: true };
-    this._session = session;
-    this._topUp.begin(session);
-    const opened = await openRunStream(this._deps.location, this._settings, session, {
-      onPosition: (position) => this._onFix(() => this._onPosition(position)),
-      onHeldBackFix: (position) => this._onFix(() => this._onHeldBackFix(position)),
+    const routeId = (this._deps.busRouteId ?? (() => assignedBusRouteId))();
+    this._run.replace({ session, routeId, runId });
+    this._parts.topUp.begin();
+    const opened = await openRunStream(this._deps.location, this.settings, session, {
+      onPosition: (position) => void this._onFix(position, 'passed'),
+      onHeldBackFix: (position) => void this._onFix(position, 'held_back'),
       // Tracking ends with the app, through the usual stop (its message and its notification)
       // while JavaScript still runs.
       onSessionEnded: () => this._endSwipedRun(),
     });
     if (!opened.ok) {
       session.isLive = false;
-      if (this._session === session) this._endSession();
+      if (this._run.session() === session) this._endSession();
       return isStopped() ? null : streamRefusalKind(opened.reason);
     }
     if (isStopped() || !session.isLive) {
@@ -188,19 +158,14 @@ export class GpsService {
     }
 
     this._positionSub = opened.subscription;
-    this._topUp.startTimer();
-    this._set(copyGpsState(this.state.get(), { isTracking: true }));
-    this._resume.trackingStarted();
-    this._stallAlarm.dismissLeftover();
-    this._stallAlarm.arm();
-    void this._notices.showStarted();
+    const { topUp, resume, stallAlarm, notices } = this._parts;
+    topUp.startTimer();
+    this._published.update({ isTracking: true });
+    resume.trackingStarted();
+    stallAlarm.dismissLeftover();
+    stallAlarm.arm();
+    void notices.showStarted();
     return null;
-  }
-
-  private _fail(kind: StartFailureKind): TrackingStartFailure {
-    const code = startFailureCodes[kind];
-    this._set(copyGpsState(this.state.get(), { error: code }));
-    return code;
   }
 
   /**
@@ -214,15 +179,15 @@ export class GpsService {
     this._stopCount += 1;
     this._pendingStart = null;
     this._endSession();
-    this._uploads.forget();
-    this.uploadFailingSince.set(null);
-    this._set(initialGpsState);
-    this._resume.trackingStopped();
-    this._runIdentity.end();
-    this._stallAlarm.cancel();
+    const { uploads, resume, runIdentity, stallAlarm, notices } = this._parts;
+    uploads.forget();
+    this._published.reset();
+    resume.trackingStopped();
+    runIdentity.end();
+    stallAlarm.cancel();
     const pending = (async () => {
-      await this._uploads.sendStop();
-      void this._notices.showStopped();
+      await uploads.sendStop();
+      void notices.showStopped();
     })().finally(() => {
       if (this._pendingStop === pending) this._pendingStop = null;
     });
@@ -233,7 +198,7 @@ export class GpsService {
   // Whichever of its signs comes first ends the run, once: the usual stop, whose removal of the
   // stream also stops Expo's session and clears what would bring it back.
   private _endSwipedRun() {
-    if (!this._session?.isLive) return;
+    if (!this._run.session()?.isLive) return;
     void this.stop().then(this._deps.onSessionEnded ?? nothing);
   }
 
@@ -248,77 +213,36 @@ export class GpsService {
    */
   loadResumeOffer(): Promise<void> {
     const stopCount = this._stopCount;
-    return this._resume.load(
-      () => !this._session?.isLive && this._pendingStart === null && !this._isStoppedSince(stopCount),
+    return this._parts.resume.load(
+      () => !this._run.session()?.isLive && this._pendingStart === null && !this._isStoppedSince(stopCount),
     );
   }
 
   dispose(): void {
     this._stopCount += 1;
     this._endSession();
-    this._stallAlarm.cancel();
-    this._lifecycleSub?.remove();
-    this._viewReturnSub?.remove();
+    this._parts.stallAlarm.cancel();
+    this._stopWatchingLifecycle();
     this._isDisposed = true;
+    this._published.close();
     this._deps.onDispose?.();
   }
 
+  // The run's id and route stay in the record past its end: the check after the run names them.
   private _endSession() {
-    if (this._session) this._session.isLive = false;
-    this._session = null;
+    const { session } = this._run.get();
+    if (session) {
+      session.isLive = false;
+      this._run.replace({ session: null });
+    }
     this._positionSub?.remove();
     this._positionSub = null;
-    this._topUp.end();
+    this._parts.topUp.end();
   }
 
-  // Every fix is an event that reaches JavaScript also in the background: the moment to check
-  // the requests' deadlines and to move the stall alarm forward.
-  private _onFix(handle: () => void) {
-    this._uploads.checkDeadlines();
-    this._stallAlarm.arm();
-    this._runIdentity.onFix();
-    handle();
-  }
-
-  private _onPosition(position: Position) {
-    if (!isValidCoordinate(position.latitude, position.longitude)) return;
-    this._deps.onFix?.(position);
-    const { latitude, longitude } = position;
-    this._set(copyGpsState(this.state.get(), { speed: kmh(position), latitude, longitude }));
-    const now = this._deps.now();
-    const isDueByRule = this._uploads.isDueByRule(position, now);
-    const isTopUp = this._topUp.claimOverdueSlot(now);
-    if (isDueByRule || isTopUp) void this._sendLocation(position);
-  }
-
-  private _onHeldBackFix(position: Position) {
-    if (!isValidCoordinate(position.latitude, position.longitude)) return;
-    this._deps.onFix?.(position);
-    if (this._topUp.claimOverdueSlot(this._deps.now())) void this._sendLocation(position);
-  }
-
-  // Sends the position, or keeps it as the latest behind the upload in flight.
-  private _sendLocation(position: Position): Promise<void> {
-    return this._uploads.send(position);
-  }
-
-  private _onUploadAccepted(position: Position, sentAt: number, sentBy: Session | null) {
-    this._deps.onUploadAccepted?.();
-    // After a stop the published record stays the default one.
-    if (!sentBy?.isLive) return;
-    this.uploadFailingSince.set(null);
-    const { latitude, longitude } = position;
-    this._set(
-      copyGpsState(this.state.get(), {
-        latitude,
-        longitude,
-        speed: kmh(position),
-        lastSentAt: new Date(sentAt),
-      }),
-    );
-  }
-
-  private _set(next: GpsState) {
-    if (!this._isDisposed) this.state.set(next);
+  // Every fix of the run, the stream's and the top-up's, takes this one path to the parts.
+  private _onFix(position: Position, kind: FixKind): Promise<void> {
+    const { now, onFix = nothing } = this._deps;
+    return handleRunFix({ parts: this._parts, published: this._published, now, onFix }, position, kind);
   }
 }

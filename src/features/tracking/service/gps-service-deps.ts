@@ -21,7 +21,7 @@ export type GpsServiceDeps = {
   /** Milliseconds since the epoch. */
   now: () => number;
   timers: Timers;
-  /** The thresholds and intervals; the app's own by default. */
+  /** The thresholds and intervals (a school's rule: `trackingSettingsFor`); the app's own by default. */
   settings?: TrackingSettings;
   /**
    * App-state changes: they re-check the client's deadlines and realign the top-up on return.
@@ -34,8 +34,9 @@ export type GpsServiceDeps = {
   onBeforeStart?: () => void;
   /** The route a start tracks; the run keeps it to its stop. */
   busRouteId?: () => number;
-  /** Told of every valid fix, and of every upload the server took. */
+  /** Told of every fix of the run: the stream's (passed or held back) and the top-up's. */
   onFix?: (position: Position) => void;
+  /** Told of every upload the server took. */
   onUploadAccepted?: () => void;
   /** Told when the system ended the position session and the stop that followed has run. */
   onSessionEnded?: () => void;

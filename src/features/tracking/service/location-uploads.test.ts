@@ -113,6 +113,26 @@ describe('uploads while tracking', () => {
     expect(t.service.uploadFailingSince.get()).toBeNull();
   });
 
+  it('keeps the idle record when an upload sent before a stop is taken after it', async () => {
+    const t = setup();
+    await t.startTracking();
+    t.holdReplies();
+    await t.fixAt(0, north(0));
+    const stopping = t.service.stop();
+    // The upload's reply (taken) comes after the stop; then the stop message's.
+    await t.releaseReply();
+    await t.releaseReply();
+    await stopping;
+    expect(t.service.state.get()).toEqual({
+      isTracking: false,
+      speed: 0,
+      latitude: null,
+      longitude: null,
+      error: null,
+      lastSentAt: null,
+    });
+  });
+
   it.each([
     {
       name: 'missing speed, heading and accuracy',

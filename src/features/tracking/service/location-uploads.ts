@@ -3,9 +3,10 @@
 // else.
 import type { ApiClient } from '@/core/api/api-client';
 import { stopTracking, uploadLocation } from '@/core/api/bus';
-import { haversineMeters, isValidCoordinate } from '@/platform/location/distance-filter';
+import { haversineMeters } from '@/platform/location/distance-filter';
 import type { Position } from '@/platform/location/types';
 
+import type { RunRecord } from './run-record';
 import type { Session } from './session';
 import type { TrackingSettings } from './tracking-settings';
 
@@ -15,8 +16,8 @@ export type LocationUploadsDeps = {
   api: TrackingApi;
   now: () => number;
   settings: TrackingSettings;
-  /** The run now on, or null while idle. */
-  session: () => Session | null;
+  /** The run: its session (null while idle) and the route every upload carries. */
+  run: () => RunRecord;
   /** Told of every upload the server took, with the run that sent it. */
   onAccepted: (position: Position, sentAt: number, sentBy: Session | null) => void;
   /** Told of every upload that did not reach the server (or was refused), with the run that sent it. */
@@ -28,7 +29,6 @@ export class LocationUploads {
   private readonly _deps: LocationUploadsDeps;
   private _lastSentPosition: Position | null = null;
   private _lastSentTime: number | null = null;
-  private _busRouteId: number | null = null;
   // At most one location upload in flight. A position that qualifies meanwhile waits here as
   // the latest (a newer one replaces it) and goes up when the flight ends: after a stalled
   // request nothing stale is queued behind it.
@@ -49,11 +49,6 @@ export class LocationUploads {
     }
   }
 
-  /** The route every upload carries from now on. */
-  setRoute(routeId: number): void {
-    this._busRouteId = routeId;
-  }
-
   /** When the last upload the server took was sent; null before any, and while one is in flight. */
   settledLastSentTime(): number | null {
     return this._isUploading ? null : this._lastSentTime;
@@ -72,9 +67,9 @@ export class LocationUploads {
   }
 
   // Sends the position, or keeps it as the latest while another upload is in flight. Completes
-  // when this call's own upload (if any) has ended.
+  // when this call's own upload (if any) has ended. The position is a usable fix: the location
+  // facility hands on no other.
   async send(position: Position): Promise<void> {
-    if (!isValidCoordinate(position.latitude, position.longitude)) return;
     if (this._isUploading) {
       this._waitingPosition = position;
       return;
@@ -87,7 +82,7 @@ export class LocationUploads {
     }
     const next = this._waitingPosition;
     this._waitingPosition = null;
-    if (next !== null && this._deps.session()?.isLive) void this.send(next);
+    if (next !== null && this._deps.run().session?.isLive) void this.send(next);
   }
 
   /** A stop forgets the last upload and the position waiting; the next start uploads at once. */
@@ -107,7 +102,7 @@ export class LocationUploads {
   }
 
   private async _upload(position: Position): Promise<void> {
-    const sentBy = this._deps.session();
+    const { session: sentBy, routeId } = this._deps.run();
     try {
       await uploadLocation(this._api, {
         latitude: position.latitude,
@@ -115,7 +110,7 @@ export class LocationUploads {
         speedKmh: kmh(position),
         heading: finiteOr0(position.heading),
         accuracy: Math.max(0, finiteOr0(position.accuracy)),
-        routeId: this._busRouteId,
+        routeId,
       });
       const sentAt = this._deps.now();
       this._lastSentPosition = position;

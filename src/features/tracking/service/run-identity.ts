@@ -49,21 +49,23 @@ export class RunIdentity {
 
   /**
    * A start: the run the app was ended in goes on when its latest sign is recent, else a new one
-   * begins. Nothing is kept when `isStopped` says a stop came meanwhile.
+   * begins; answers its id. Nothing is kept, and null answered, when `isStopped` says a stop came
+   * meanwhile.
    */
-  async begin(isStopped: () => boolean): Promise<void> {
+  async begin(isStopped: () => boolean): Promise<string | null> {
     const { preferences, now, newId } = this._deps;
     // Read after this process's own writes: a stop just made has removed the run it ended.
     await this._writes;
     const stored =
       this._run ?? parseStoredRun((await preferences?.getString(trackingRunKey).catch(() => null)) ?? null);
-    if (isStopped()) return;
+    if (isStopped()) return null;
     const at = now();
     // A clock set back since leaves the age negative: still the same run, the age says nothing.
     const age = stored === null ? Infinity : at - stored.lastSignAt;
     const id = stored !== null && age < runGoesOnWithinMs ? stored.id : newId();
     this._keep({ id, lastSignAt: at });
     this.current.set(id);
+    return id;
   }
 
   /** A fix came: the run is alive now. */

@@ -8,7 +8,6 @@
 // session delivers (background), whether the filter passed it or not. A slot is claimed once, by
 // whichever comes first, so the top-up never uploads twice for one slot; a rule upload of an
 // overdue fix counts as the slot's upload.
-import { isValidCoordinate } from '@/platform/location/distance-filter';
 import type { LocationFacility, Position } from '@/platform/location/types';
 
 import type { Session } from './session';
@@ -25,12 +24,12 @@ export type TopUpSlotsDeps = {
   now: () => number;
   timers: Timers;
   settings: TrackingSettings;
+  /** The run now on, or null while idle: the slots serve it and no other. */
+  session: () => Session | null;
   /** Where the timer takes a fresh position from. */
   location: LocationFacility;
-  /** Told of the fresh position when it is valid. */
-  onFix: (position: Position) => void;
-  /** Uploads a position (or keeps it as the latest behind one in flight). */
-  send: (position: Position) => Promise<void>;
+  /** The fresh position, handed on like every fix of the run; completes when its upload has ended. */
+  onFix: (position: Position) => Promise<void>;
 };
 
 export class TopUpSlots {
@@ -39,20 +38,18 @@ export class TopUpSlots {
   // The one-shot top-up that realigns the timer after a return to the foreground.
   private _catchUpTimer: unknown = null;
   private _topUpDueAt = 0;
-  private _session: Session | null = null;
 
   constructor(deps: TopUpSlotsDeps) {
     this._deps = deps;
   }
 
   /** The first slot falls due one interval from now; the timer starts with `startTimer`. */
-  begin(session: Session): void {
-    this._session = session;
+  begin(): void {
     this._topUpDueAt = this._deps.now() + this._deps.settings.topUpIntervalMs;
   }
 
   startTimer(): void {
-    const session = this._session;
+    const session = this._deps.session();
     if (session === null) return;
     this._uploadTimer = this._deps.timers.setInterval(() => {
       if (session.isLive) void this._onUploadTimer(session);
@@ -60,7 +57,6 @@ export class TopUpSlots {
   }
 
   end(): void {
-    this._session = null;
     if (this._uploadTimer !== null) this._deps.timers.clearInterval(this._uploadTimer);
     this._uploadTimer = null;
     if (this._catchUpTimer !== null) this._deps.timers.clearTimeout(this._catchUpTimer);
@@ -79,7 +75,7 @@ export class TopUpSlots {
   // After a return to the foreground the next top-up comes no later than one interval after the
   // last upload: a one-shot timer serves that slot, and the interval starts again from there.
   realign(lastSentTime: number | null): void {
-    const session = this._session;
+    const session = this._deps.session();
     if (!session?.isLive || this._uploadTimer === null) return;
     const { timers, settings } = this._deps;
     const now = this._deps.now();
@@ -118,7 +114,6 @@ export class TopUpSlots {
       .catch(() => null);
     // No fix in time, or tracking stopped meanwhile: this firing uploads nothing.
     if (position === null || !session.isLive) return;
-    if (isValidCoordinate(position.latitude, position.longitude)) this._deps.onFix(position);
-    await this._deps.send(position);
+    await this._deps.onFix(position);
   }
 }

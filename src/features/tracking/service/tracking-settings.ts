@@ -8,7 +8,10 @@ export type TrackingSettings = {
   readonly ruleIntervalMs: number;
   /** ...or when it lies at least this far from the last uploaded position. */
   readonly ruleDistanceMeters: number;
-  /** The top-up: a fresh position goes up once per slot of this length, moving or not. */
+  /**
+   * The top-up: a fresh position goes up once per slot of this length, moving or not. The rule's
+   * interval (see `trackingSettingsFor`); tests set it apart to watch the top-up alone.
+   */
   readonly topUpIntervalMs: number;
   /** How long past its due time a top-up slot waits for the timer before a stream fix serves it. */
   readonly topUpGraceMs: number;
@@ -25,19 +28,34 @@ export type TrackingSettings = {
   readonly stallAlarmLeadMs: number;
 };
 
-// The rule's interval and the top-up's are separate settings that happen to agree: the rule
-// thins moving positions, the top-up keeps a standing bus visible. Fixes come every 10 s, so the
-// stall alarm's minute and a half is nine missed fixes, and Android's inexact alarms still post it
+/** What a school decides: how often, and after how far a move, the bus's position goes up. */
+export type UploadRule = {
+  readonly intervalMs: number;
+  readonly distanceMeters: number;
+};
+
+// The top-up runs on the rule's interval: the rule thins moving positions, the top-up keeps a
+// standing bus visible at the same pace, so a school that asks for "every 15 s" gets a standing
+// bus every 15 s too, and the screen states one figure. Fixes come every 10 s, so the stall
+// alarm's minute and a half is nine missed fixes, and Android's inexact alarms still post it
 // within two minutes.
-export const trackingSettings: TrackingSettings = Object.freeze({
-  ruleIntervalMs: 30_000,
-  ruleDistanceMeters: 30,
-  topUpIntervalMs: 30_000,
-  topUpGraceMs: 1_000,
-  topUpFixTimeLimitMs: 10_000,
-  streamDistanceFilterMeters: 5,
-  streamIntervalMs: 10_000,
-  stallAlarmLeadMs: 90_000,
+export function trackingSettingsFor(rule: UploadRule): TrackingSettings {
+  return Object.freeze({
+    ruleIntervalMs: rule.intervalMs,
+    ruleDistanceMeters: rule.distanceMeters,
+    topUpIntervalMs: rule.intervalMs,
+    topUpGraceMs: 1_000,
+    topUpFixTimeLimitMs: 10_000,
+    streamDistanceFilterMeters: 5,
+    streamIntervalMs: 10_000,
+    stallAlarmLeadMs: 90_000,
+  });
+}
+
+/** The app's own rule: every 30 s, or after 30 m. */
+export const trackingSettings: TrackingSettings = trackingSettingsFor({
+  intervalMs: 30_000,
+  distanceMeters: 30,
 });
 
 /** The stream's filter never exceeds the rule's distance, or it would hide qualifying positions. */
@@ -69,5 +87,5 @@ export function positionStreamOptionsFor(settings: TrackingSettings): PositionSt
 export const positionStreamOptions = positionStreamOptionsFor(trackingSettings);
 
 /** The top-up interval in whole seconds, as the tracking screen states it. */
-export const topUpIntervalSeconds = (settings: TrackingSettings = trackingSettings): number =>
+export const topUpIntervalSeconds = (settings: TrackingSettings): number =>
   Math.round(settings.topUpIntervalMs / 1000);

@@ -7,16 +7,20 @@ import { palette, roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
+import type { TrackingSettings } from '../../service/tracking-settings';
 import { formatTime, updateIntervalText } from '../../tracking-format';
 import { RunLines } from '../run-lines';
 
-// Under the button: what tracking does, and while tracking the interval and the last upload.
+// Under the button: what tracking does, and while tracking the interval (of the settings the
+// service runs on) and the last upload.
 export function TrackingDetails({
   isTracking,
   lastSentAt,
+  settings,
 }: {
   isTracking: boolean;
   lastSentAt: Date | null;
+  settings: TrackingSettings;
 }) {
   const t = useTranslate();
   return (
@@ -26,7 +30,7 @@ export function TrackingDetails({
         <>
           <View style={styles.updatePill}>
             <Icon path={mdiUpdate} size={16} color={palette.green700} />
-            <Text style={styles.updatePillText}>{updateIntervalText(t)}</Text>
+            <Text style={styles.updatePillText}>{updateIntervalText(t, settings)}</Text>
           </View>
           {lastSentAt ? (
             <Text style={styles.lastUpdated}>{`${t('last_updated')}: ${formatTime(lastSentAt)}`}</Text>
