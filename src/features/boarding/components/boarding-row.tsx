@@ -111,12 +111,14 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.slate100,
   },
+  // Measured from nothing, so that a long name takes a second line before the buttons move under
+  // it; at large text they do.
   who: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space[3],
+    flexBasis: 0,
     flexGrow: 1,
-    flexShrink: 1,
     minWidth: 150,
   },
   texts: { flexShrink: 1 },
