@@ -167,7 +167,12 @@ describe('a record on the phone', () => {
       const paths: string[] = [];
       const h = harness(storage, { post: async (to) => void paths.push(to) });
       await h.outbox.ready;
-      expect(h.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0, boarding: 0, [kind]: 1 });
+      expect(h.outbox.status.get().waiting).toEqual({
+        attendance: 0,
+        child_check: 0,
+        boarding: 0,
+        [kind]: 1,
+      });
       await h.outbox.trigger();
       expect(paths).toEqual([path]);
       expect(h.posts).toEqual([id]);

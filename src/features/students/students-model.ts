@@ -22,7 +22,6 @@ export type StudentRow = {
 
 export type AbsentIds = ReadonlySet<number>;
 
-
 // Elements that are not objects are not students and are left out.
 export function toStudentRows(list: StudentsList): StudentRow[] {
   const rows: StudentRow[] = [];

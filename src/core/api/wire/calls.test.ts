@@ -1,4 +1,4 @@
-import { busLocationsEnvelope, lateFix, phoneRecordCalls, phoneRecordTry, recordCalls } from './calls';
+import { busLocationsEnvelope, lateFix, phoneRecordCalls, phoneRecordTry } from './calls';
 import { readBody } from './schema';
 
 const attendance = {
@@ -176,7 +176,7 @@ it.each<[string, Record<string, unknown>, string | null]>([
   ],
 ])('a boarding body %s', (_case, change, message) => {
   const body = { ...tap, ...change };
-  expect(readBody(recordCalls.boarding.body, body)).toEqual(
+  expect(readBody(phoneRecordCalls.boarding.body, body)).toEqual(
     message === null ? { ok: true, body } : { ok: false, message },
   );
 });

@@ -114,10 +114,9 @@ export const phoneRecordCalls = {
   boarding: { path: '/bus/boarding', body: boardingBody },
 } as const satisfies Record<string, { path: `/${string}`; body: { fields: { id: Field<string> } } }>;
 
-/** Every record the stand-in takes. */
-export const recordCalls = phoneRecordCalls;
-export type RecordKind = keyof typeof recordCalls;
-export type RecordBody<K extends RecordKind> = Infer<(typeof recordCalls)[K]['body']>;
+/** Every record the stand-in takes: the phone's kinds. */
+export type RecordKind = keyof typeof phoneRecordCalls;
+export type RecordBody<K extends RecordKind> = Infer<(typeof phoneRecordCalls)[K]['body']>;
 
 /**
  * What every try of a record carries beside it, for the back end to date it truly whatever the
