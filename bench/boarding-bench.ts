@@ -65,6 +65,7 @@ const timing = (samples: number[]): Timing => ({
 // once the awaited element is in the page.
 const probe = `(() => {
   const b = (window.__boardingBench = { repliesAt: {}, drawnAt: null, tapAt: null, redrawnAt: null, want: null });
+  b.want = JSON.parse(localStorage.getItem('__boardingBench') || 'null');
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await realFetch(input, init);
@@ -119,10 +120,9 @@ async function answer(route: Route): Promise<void> {
 type Want = { drawn: string; tap: string; tapped: string; counted: string };
 
 async function sample(page: Page, url: string, want: Want) {
+  // What the probe waits for, handed over before the page loads.
+  await page.evaluate((w) => localStorage.setItem('__boardingBench', w), JSON.stringify(want));
   await page.goto(url);
-  await page.evaluate((w) => {
-    (window as unknown as { __boardingBench: { want: unknown } }).__boardingBench.want = w;
-  }, want);
   const read = () =>
     page.evaluate(() => (window as unknown as { __boardingBench: Record<string, unknown> }).__boardingBench);
   await page.waitForFunction(
@@ -193,7 +193,7 @@ export async function run() {
         want: {
           drawn: `[aria-label="${en.boarding_on_bus}, ${students.at(-1)!.name}"]`,
           tap: `[aria-label="${en.boarding_on_bus}, ${first}"]`,
-          tapped: `[aria-label="${en.boarding_on_bus}, ${first}"][aria-selected="true"]`,
+          tapped: `[aria-label="${en.boarding_on_bus}, ${first}"][aria-pressed="true"]`,
           counted: `[aria-label^="${en.boarding_on_bus}, "]`,
         },
       },

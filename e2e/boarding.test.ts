@@ -78,6 +78,8 @@ describe('stops and boarding', () => {
       await first.waitFor();
       await tap(page, 'en', 'on', 'Aarav Patel');
       await tap(page, 'en', 'on', 'Diya Shah');
+      // The lit button says so to a screen reader too.
+      await page.locator('[aria-label="On bus, Diya Shah"][aria-pressed="true"]').waitFor();
       await until(
         () => boardingRows(stack).length,
         (n) => n === 2,

@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { mdiArrowLeft, mdiChevronRight, mdiMapMarker } from '@/core/widgets/icon-paths';
+import { mdiAccountGroup, mdiArrowLeft } from '@/core/widgets/icon-paths';
 import { useRouteStops } from '@/core/boarding/boarding-provider';
 import { useRouteChoice } from '@/core/routes/route-choice-provider';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { palette, roles, withAlpha } from '@/core/theme/palette';
-import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
+import { space, touchTarget } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
 
@@ -43,27 +43,29 @@ export function TrackingScreen() {
             accessibilityLabel={t('back')}
             onPress={closeScreen}
             android_ripple={{ color: withAlpha(palette.gray900, 0.1), borderless: true, radius: 24 }}
-            style={styles.backButton}
+            style={styles.barButton}
           >
             <Icon path={mdiArrowLeft} size={24} color={roles.ink} />
           </Pressable>
         }
+        // In the bar, where it takes nothing of the page's height from the button and the lines
+        // under it.
+        actions={
+          hasStops ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('boarding_title')}
+              onPress={() => router.push('/boarding')}
+              android_ripple={{ color: withAlpha(roles.brandPurple, 0.12), borderless: true, radius: 24 }}
+              style={styles.barButton}
+            >
+              <Icon path={mdiAccountGroup} size={24} color={roles.brandPurple} />
+            </Pressable>
+          ) : null
+        }
       />
       <StatusStrip isTracking={gps.isTracking} speed={gps.speed} animations={animations} />
       <OutageRow style={styles.outage} />
-      {hasStops ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('boarding_title')}
-          onPress={() => router.push('/boarding')}
-          android_ripple={{ color: withAlpha(roles.brandPurple, 0.12) }}
-          style={styles.boarding}
-        >
-          <Icon path={mdiMapMarker} size={22} color={roles.brandPurple} />
-          <Text style={styles.boardingLabel}>{t('boarding_title')}</Text>
-          <Icon path={mdiChevronRight} size={22} color={palette.slate400} />
-        </Pressable>
-      ) : null}
       <View style={styles.centre}>
         {/* Keyed, so that the scale is never swapped between a driven and a fixed value in place. */}
         <Animated.View
@@ -92,7 +94,7 @@ export function TrackingScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: roles.page },
   appBarTitle: poppins(600),
-  backButton: {
+  barButton: {
     width: touchTarget,
     height: touchTarget,
     borderRadius: touchTarget / 2,
@@ -100,20 +102,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outage: { marginHorizontal: space[4], marginTop: space[3] },
-  boarding: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space[2],
-    minHeight: touchTarget,
-    marginHorizontal: space[4],
-    marginTop: space[3],
-    paddingHorizontal: space[4],
-    paddingVertical: space[2],
-    borderRadius: radius['2xl'],
-    backgroundColor: roles.surface,
-    borderWidth: 1,
-    borderColor: palette.slate100,
-  },
-  boardingLabel: { ...poppins(600), flex: 1, fontSize: fontSize.lg, lineHeight: 22, color: roles.heading },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[8] },
 });

@@ -87,6 +87,9 @@ function ChoiceButton(props: {
       // The words on the button first, so voice control finds it by what it shows; then whose it is.
       accessibilityLabel={`${label}, ${name}`}
       accessibilityState={{ selected: isLit, disabled: isDisabled }}
+      // The same state where the page is read in a browser, as a pressed toggle (React Native's
+      // types lack the attribute; react-native-web writes it).
+      {...pressedOnWeb(isLit)}
       disabled={isDisabled}
       onPress={onPress}
       android_ripple={{ color: withAlpha(litColor, 0.16) }}
@@ -99,6 +102,10 @@ function ChoiceButton(props: {
       <Text style={[styles.buttonLabel, isLit ? styles.buttonLabelLit : null]}>{label}</Text>
     </Pressable>
   );
+}
+
+function pressedOnWeb(isPressed: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': isPressed } : {};
 }
 
 const styles = StyleSheet.create({
