@@ -24,6 +24,14 @@ const mdiMessage = {
   message: 'Use @/core/widgets/icon-paths: Metro bundles all of @mdi/js.',
 };
 const deviceMessage = { group: deviceModules, message: 'Use src/platform.' };
+// Drawing code names a colour by what it means (`roles`, `gradients`); the palette's shades are the
+// theme's own material, so that a shade behind a meaning changes in one place. The pattern matches
+// '@/core/theme/palette' and a relative '../theme/palette'; the theme's own './palette' stays free.
+const palettePattern = {
+  regex: 'theme/palette$',
+  importNames: ['palette'],
+  message: 'Use a role from roles (or a gradient); name a new one in src/core/theme/palette.ts.',
+};
 // The package's index brings every element with its native component and the XML loader; the
 // drawings take the few elements they use from one module, which keeps the Android bundle small.
 const svgMessage = {
@@ -242,7 +250,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: [mdiMessage, svgMessage],
-          patterns: [deviceMessage, svgDeepMessage],
+          patterns: [deviceMessage, svgDeepMessage, palettePattern],
         },
       ],
     },
@@ -254,14 +262,16 @@ module.exports = defineConfig([
         'error',
         {
           paths: [mdiMessage, svgMessage],
-          patterns: [deviceMessage, svgDeepMessage, ownFeatureMessage(feature)],
+          patterns: [deviceMessage, svgDeepMessage, palettePattern, ownFeatureMessage(feature)],
         },
       ],
     },
   })),
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [svgMessage], patterns: [svgDeepMessage] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [svgMessage], patterns: [svgDeepMessage, palettePattern] }],
+    },
   },
   {
     files: ['src/core/widgets/icon-paths.test.ts', ...svgModules],
@@ -273,7 +283,10 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [mdiMessage, svgMessage], patterns: [deviceMessage, svgDeepMessage, reactModules] },
+        {
+          paths: [mdiMessage, svgMessage],
+          patterns: [deviceMessage, svgDeepMessage, palettePattern, reactModules],
+        },
       ],
     },
   },
@@ -287,7 +300,13 @@ module.exports = defineConfig([
           'error',
           {
             paths: [mdiMessage, svgMessage],
-            patterns: [deviceMessage, svgDeepMessage, reactModules, ownFeatureMessage(feature)],
+            patterns: [
+              deviceMessage,
+              svgDeepMessage,
+              palettePattern,
+              reactModules,
+              ownFeatureMessage(feature),
+            ],
           },
         ],
       },
@@ -297,6 +316,15 @@ module.exports = defineConfig([
     files: ['src/**', 'app/**'],
     ignores: testFiles,
     rules: { 'import/no-restricted-paths': layerRule() },
+  },
+  // Release builds drop the exports of a package that nothing names, but a namespace import
+  // names them all: such imports of expo-notifications, expo-location and expo-secure-store kept
+  // 56 KB of plain JavaScript (110 KB of Hermes bytecode) in the Android bundle, push-token code
+  // included. (The svg faces import only the package's types that way.)
+  {
+    files: ['src/**', 'app/**'],
+    ignores: testFiles,
+    rules: { 'import/no-namespace': ['error', { ignore: ['react-native-svg'] }] },
   },
   {
     // A facility's tests hold its face to the contract alone, with fixtures of their own; how the
@@ -349,6 +377,12 @@ module.exports = defineConfig([
   },
   {
     files: ['src/core/theme/**'],
+    rules: { 'no-restricted-syntax': ['error', easingInInterpolation, accessibleOnSvg] },
+  },
+  {
+    // A test states the colour it expects as the screen draws it, written out: taken from the
+    // palette, it would pass whatever the palette said.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'app/**/*.test.tsx'],
     rules: { 'no-restricted-syntax': ['error', easingInInterpolation, accessibleOnSvg] },
   },
 ]);

@@ -113,7 +113,8 @@ async function answer(route: Route): Promise<void> {
   if (apiPath === '/bus/routes/2/stops') return reply(200, { stops });
   if (apiPath === '/bus/route/2/students') return reply(200, { students });
   if (apiPath === '/bus/boarding') return reply(201, { boarding: {} });
-  if (request.method() === 'POST') return reply(200, {});
+  if (['/auth/logout', '/bus/stop-tracking', '/bus/location', '/bus/child-check'].includes(apiPath))
+    return reply(200, {});
   return reply(404, { message: 'Not found' });
 }
 
@@ -123,14 +124,29 @@ async function sample(page: Page, url: string, want: Want) {
   // What the probe waits for, handed over before the page loads.
   await page.evaluate((w) => localStorage.setItem('__boardingBench', w), JSON.stringify(want));
   await page.goto(url);
+  if (new URL(page.url()).pathname === '/login') {
+    console.error('boarding bench: signed out; signing in again');
+    await signIn(page);
+    await page.goto(url);
+  }
   const read = () =>
     page.evaluate(() => (window as unknown as { __boardingBench: Record<string, unknown> }).__boardingBench);
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __boardingBench: { drawnAt: number | null } }).__boardingBench.drawnAt !== null,
-    null,
-    { timeout: 30_000 },
-  );
+  await page
+    .waitForFunction(
+      () =>
+        (window as unknown as { __boardingBench: { drawnAt: number | null } }).__boardingBench.drawnAt !==
+        null,
+      null,
+      { timeout: 30_000 },
+    )
+    .catch(async (error: unknown) => {
+      console.error(
+        page.url(),
+        JSON.stringify(await read()),
+        (await page.locator('body').innerText()).slice(0, 200),
+      );
+      throw error;
+    });
   await page.waitForTimeout(900);
   const drawn = await page.locator(want.counted).count();
   await page.evaluate(() => {
@@ -154,6 +170,13 @@ async function sample(page: Page, url: string, want: Want) {
   return { drawn, firstDrawMs: b.drawnAt - arrived, tapRedrawMs: b.redrawnAt - b.tapAt };
 }
 
+async function signIn(page: Page) {
+  await page.getByRole('textbox', { name: en.email }).fill('driver@bench.invalid', { timeout: 30_000 });
+  await page.getByRole('textbox', { name: en.password }).fill('bench-password');
+  await page.getByRole('button', { name: en.sign_in }).click();
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+}
+
 export async function run() {
   const dist = mkdtempSync(path.join(tmpdir(), 'rovanta-boarding-bench-'));
   await exportApp(root, 'web', dist, { env: { EXPO_PUBLIC_SERVER_ROOT_URL: `${apiOrigin}/` } });
@@ -175,9 +198,7 @@ export async function run() {
     await context.route(`${apiOrigin}/**`, (route) => answer(route));
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.getByRole('textbox', { name: en.email }).fill('driver@bench.invalid', { timeout: 30_000 });
-    await page.getByRole('textbox', { name: en.password }).fill('bench-password');
-    await page.getByRole('button', { name: en.sign_in }).click();
+    await signIn(page);
     // A run under way: the boarding page's buttons take taps only then.
     await page
       .getByRole('button', { name: en.start_tracking, exact: true })

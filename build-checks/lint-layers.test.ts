@@ -252,6 +252,66 @@ it.each([
     "import { INVALID_CREDENTIALS } from './auth-routes';\nexport const probe = INVALID_CREDENTIALS;\n",
     ['import/no-cycle'],
   ],
+  [
+    'a device module imported as a namespace',
+    'src/platform/permissions/index.native.ts',
+    "import * as Notifications from 'expo-notifications';\nexport const probe = Notifications.getPermissionsAsync;\n",
+    ['import/no-namespace'],
+  ],
+  [
+    'the same module imported by name',
+    'src/platform/permissions/index.native.ts',
+    "import { getPermissionsAsync } from 'expo-notifications';\nexport const probe = getPermissionsAsync;\n",
+    [],
+  ],
+  [
+    "the svg face taking only the package's types as a namespace",
+    'src/core/widgets/svg.native.ts',
+    "import type * as ReactNativeSvg from 'react-native-svg';\nexport type Probe = typeof ReactNativeSvg.Circle;\n",
+    [],
+  ],
+  [
+    'a test taking a module as a namespace',
+    'src/platform/permissions/probe.test.ts',
+    "import * as Notifications from 'expo-notifications';\nexport const probe = Notifications;\n",
+    [],
+  ],
+  [
+    'a palette shade in a feature',
+    'src/features/home/components/probe.tsx',
+    "import { palette } from '@/core/theme/palette';\nexport const probe = { color: palette.red700 };\n",
+    [restricted],
+  ],
+  [
+    'a palette shade in a widget, by a relative path',
+    'src/core/widgets/probe.tsx',
+    "import { palette } from '../theme/palette';\nexport const probe = { color: palette.white };\n",
+    [restricted],
+  ],
+  [
+    'a palette shade in the plain tracking core',
+    'src/features/tracking/service/probe.ts',
+    "import { palette } from '@/core/theme/palette';\nexport const probe = palette.red500;\n",
+    [restricted],
+  ],
+  [
+    'a palette shade in the app layer',
+    'src/main/probe.tsx',
+    "import { palette } from '@/core/theme/palette';\nexport const probe = palette.slate50;\n",
+    [restricted],
+  ],
+  [
+    'roles, gradients and a see-through role in a feature',
+    'src/features/home/components/probe.tsx',
+    "import { gradients, roles, withAlpha } from '@/core/theme/palette';\nexport const probe = [roles.errorInk, gradients.brand, withAlpha(roles.onBrand, 0.2)];\n",
+    [],
+  ],
+  [
+    'the palette inside the theme',
+    'src/core/theme/probe.ts',
+    "import { palette } from './palette';\nexport const probe = { errorInk: palette.red700 };\n",
+    [],
+  ],
 ])('%s', async (_name, file, code, expected) => {
   expect(await ruleIdsFor(file, code)).toEqual(expected);
 });
@@ -294,6 +354,12 @@ it.each([
     'src/core/widgets/probe.tsx',
     "export const probe = { color: '#9333EA' };\n",
     [syntax],
+  ],
+  [
+    'a hex colour a test expects',
+    'src/core/widgets/probe.test.tsx',
+    "export const expected = { color: '#9333EA' };\n",
+    [],
   ],
   [
     'a bare type size in a widget',

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { ownLayer, repeatForward, sampledRange, useReduceMotion } from '@/core/theme/motion';
-import { gradients, palette, roles } from '@/core/theme/palette';
+import { gradients, roles } from '@/core/theme/palette';
 
 import { createDotCanvas, type DotNode } from './dot-canvas';
 import {
@@ -83,7 +83,7 @@ export function AnimatedBackdrop() {
       <Animated.View
         style={[styles.glowA, ownLayer, { transform: [{ translateX: glows.aX }, { translateY: glows.aY }] }]}
       >
-        <GlowOrb diameter={240} color={palette.purple500} opacity={0.24} />
+        <GlowOrb diameter={240} color={roles.brandGlow} opacity={0.24} />
       </Animated.View>
       <Animated.View
         style={[styles.glowB, ownLayer, { transform: [{ translateX: glows.bX }, { translateY: glows.bY }] }]}
@@ -91,7 +91,7 @@ export function AnimatedBackdrop() {
         <GlowOrb diameter={300} color={roles.brandPink} opacity={0.2} />
       </Animated.View>
       <View style={[styles.glowC, { left: screen.width / 2 - 100, top: screen.height * 0.32 }]}>
-        <GlowOrb diameter={180} color={palette.white} opacity={0.08} />
+        <GlowOrb diameter={180} color={roles.onBrand} opacity={0.08} />
       </View>
       {size ? <ParticleField particles={_particles} size={size} nodes={dotNodes} /> : null}
     </View>
@@ -152,5 +152,5 @@ const styles = StyleSheet.create({
   glowA: { position: 'absolute', top: -80, right: -60 },
   glowB: { position: 'absolute', left: -90, bottom: 120 },
   glowC: { position: 'absolute' },
-  dot: { position: 'absolute', left: 0, top: 0, backgroundColor: palette.white },
+  dot: { position: 'absolute', left: 0, top: 0, backgroundColor: roles.onBrand },
 });

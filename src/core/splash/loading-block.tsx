@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
 import { durations, ownLayer, repeatForward, useReduceMotion } from '@/core/theme/motion';
-import { palette, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { cssBlur } from '@/core/theme/shadow';
 import { fontSizeVariant, space } from '@/core/theme/tokens';
 import { GradientText } from '@/core/widgets/gradient-text';
@@ -43,18 +43,18 @@ export function LoadingBlock() {
       <View style={styles.area}>
         <HorizontalGradient
           colors={[
-            withAlpha(palette.white, 0.02),
-            withAlpha(palette.white, 0.22),
-            withAlpha(palette.white, 0.02),
+            withAlpha(roles.onBrand, 0.02),
+            withAlpha(roles.onBrand, 0.22),
+            withAlpha(roles.onBrand, 0.02),
           ]}
           style={styles.track}
         />
         <Animated.View style={[styles.fill, ownLayer, { transform: [{ scaleX: anims.fill }] }]}>
           <HorizontalGradient
             colors={[
-              withAlpha(palette.pink600, 0),
-              withAlpha(palette.pink600, 0.3),
-              withAlpha(palette.white, 0.7),
+              withAlpha(roles.brandPink, 0),
+              withAlpha(roles.brandPink, 0.3),
+              withAlpha(roles.onBrand, 0.7),
             ]}
             style={StyleSheet.absoluteFill}
           />
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     width: dotSize,
     height: dotSize,
     borderRadius: dotSize / 2,
-    backgroundColor: withAlpha(palette.white, 0.3),
+    backgroundColor: withAlpha(roles.onBrand, 0.3),
   },
   runner: {
     position: 'absolute',
@@ -111,8 +111,8 @@ const styles = StyleSheet.create({
     width: runnerSize,
     height: runnerSize,
     borderRadius: runnerSize / 2,
-    backgroundColor: palette.white,
-    boxShadow: `0px 0px ${cssBlur(12)}px 3px ${withAlpha(palette.pink600, 0.8)}, 0px 0px ${cssBlur(4)}px 0px ${withAlpha(palette.white, 0.5)}`,
+    backgroundColor: roles.onBrand,
+    boxShadow: `0px 0px ${cssBlur(12)}px 3px ${withAlpha(roles.brandPink, 0.8)}, 0px 0px ${cssBlur(4)}px 0px ${withAlpha(roles.onBrand, 0.5)}`,
   },
   caption: { ...poppins(500), fontSize: fontSizeVariant.caption, letterSpacing: 0.4, marginTop: space[2] },
 });

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { mdiBus } from '@/core/widgets/icon-paths';
 import { ownLayer, type Range } from '@/core/theme/motion';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { shadowSigma } from '@/core/theme/shadow';
 import { HorizontalGradient } from '@/core/widgets/horizontal-gradient';
 import { Icon } from '@/core/widgets/icon';
@@ -110,7 +110,7 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
         <SweepDisc diameter={148} />
       </Animated.View>
       <Animated.View style={[centred(glowSize), ownLayer, { opacity: anims.glowOpacity }]}>
-        <SoftDisc radius={69} sigma={glow} color={palette.purple500} />
+        <SoftDisc radius={69} sigma={glow} color={roles.brandGlow} />
       </Animated.View>
       <View style={[centred(thinRing), styles.thinRing]} />
       <View style={[centred(shadowSize), styles.emblemShadow]}>
@@ -118,7 +118,7 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
       </View>
       <View style={[centred(emblem), styles.emblem]}>
         <LinearGradient
-          colors={[withAlpha(palette.white, 0.28), withAlpha(palette.white, 0.06)]}
+          colors={[withAlpha(roles.onBrand, 0.28), withAlpha(roles.onBrand, 0.06)]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
@@ -126,9 +126,9 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
         <Animated.View style={[styles.shimmer, ownLayer, { transform: [{ translateX: anims.shimmerX }] }]}>
           <HorizontalGradient
             colors={[
-              withAlpha(palette.white, 0),
-              withAlpha(palette.white, 0.25),
-              withAlpha(palette.white, 0),
+              withAlpha(roles.onBrand, 0),
+              withAlpha(roles.onBrand, 0.25),
+              withAlpha(roles.onBrand, 0),
             ]}
             style={StyleSheet.absoluteFill}
           />
@@ -136,7 +136,7 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
         <Animated.View
           style={[styles.bus, ownLayer, { transform: [{ translateX: 1 }, { translateY: anims.busShadowY }] }]}
         >
-          <Icon path={mdiBus} size={60} color={withAlpha(palette.black, 0.16)} />
+          <Icon path={mdiBus} size={60} color={withAlpha(roles.shadow, 0.16)} />
         </Animated.View>
         <Animated.View style={[styles.bus, ownLayer, { transform: [{ translateY: anims.busY }] }]}>
           <Icon path={mdiBus} size={60} color={roles.onBrand} />
@@ -149,12 +149,12 @@ export function PremiumLogo({ pulse, orbit, shimmer, fade, scale }: LogoProps) {
 const styles = StyleSheet.create({
   square: { width: square, height: square },
   ring: { borderRadius: ringBase / 2, borderWidth: 1.5, borderColor: brandPink },
-  thinRing: { borderRadius: thinRing / 2, borderWidth: 1.2, borderColor: withAlpha(palette.white, 0.15) },
+  thinRing: { borderRadius: thinRing / 2, borderWidth: 1.2, borderColor: withAlpha(roles.onBrand, 0.15) },
   emblemShadow: { opacity: 0.28, transform: [{ translateY: 12 }] },
   emblem: {
     borderRadius: emblem / 2,
     borderWidth: 1.5,
-    borderColor: withAlpha(palette.white, 0.45),
+    borderColor: withAlpha(roles.onBrand, 0.45),
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

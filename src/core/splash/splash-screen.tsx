@@ -13,7 +13,7 @@ import {
   useReduceMotion,
   type Curve,
 } from '@/core/theme/motion';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 import { GradientText } from '@/core/widgets/gradient-text';
 
@@ -108,7 +108,7 @@ function TitleBlock({ fade, slide }: { fade: Value; slide: Value }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.purple950, overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: roles.splashBackground, overflow: 'hidden' },
   column: { flex: 1, alignItems: 'center' },
   // The logo and title sit a little above the middle.
   hero: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space[14] },
@@ -119,16 +119,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[4],
     paddingVertical: space[1.5],
     borderRadius: radius.full,
-    backgroundColor: withAlpha(palette.white, 0.14),
+    backgroundColor: withAlpha(roles.onBrand, 0.14),
     borderWidth: 1,
-    borderColor: withAlpha(palette.white, 0.28),
+    borderColor: withAlpha(roles.onBrand, 0.28),
   },
   pillText: { ...poppins(500), fontSize: fontSizeVariant.caption, color: roles.onBrand, letterSpacing: 0.3 },
   bottom: { alignItems: 'center', paddingBottom: space[7] },
   footer: {
     ...poppins(400),
     fontSize: fontSize['2xs'],
-    color: withAlpha(palette.white, 0.55),
+    color: withAlpha(roles.onBrand, 0.55),
     marginTop: space[4.5],
     letterSpacing: 0.3,
   },

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { parseHex } from '@/core/theme/hex';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { Svg, ClipPath, Circle, Defs, G, Path } from '@/core/widgets/svg';
 import { useSvgId } from '@/core/widgets/use-svg-id';
 
@@ -17,10 +17,10 @@ function stop(colour: string, alpha: number): Rgba {
 
 // The orbit disc's sweep: white 2 %, white 55 %, pink 80 %, white 2 %, evenly over the turn.
 const sweepStops: readonly Rgba[] = [
-  stop(palette.white, 0.02),
-  stop(palette.white, 0.55),
-  stop(palette.pink600, 0.8),
-  stop(palette.white, 0.02),
+  stop(roles.onBrand, 0.02),
+  stop(roles.onBrand, 0.55),
+  stop(roles.brandPink, 0.8),
+  stop(roles.onBrand, 0.02),
 ];
 
 function sweepColor(fraction: number): Rgba {

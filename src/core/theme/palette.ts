@@ -86,24 +86,121 @@ export const palette = {
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];
 
-// The meanings several screens share.
+// What each colour means where it is drawn. Screens and widgets take their colours from here (and
+// from the gradients below), never a shade of the palette: a shade that means two things has two
+// names, so either can change alone, and the shade behind a name is in one place.
 export const roles = {
+  // The brand and its tints: the purple of the sign-in page, the pink of home.
   brandPurple: palette.purple600,
   brandPink: palette.pink600,
-  // Text and icons on the brand gradient, coloured buttons and snack bars.
+  // Purple and pink words on their light tints, a shade darker for sunlight.
+  brandPurpleText: palette.purple700,
+  brandPinkText: palette.pink700,
+  brandPinkDeepText: palette.pink900,
+  brandPurpleTint: palette.purple100,
+  brandPinkTint: palette.pink100,
+  // The splash: its page behind the gradient, and the purple glow of its orbs and logo.
+  splashBackground: palette.purple950,
+  brandGlow: palette.purple500,
+  // Text and icons on the brand gradient, coloured buttons and snack bars, and the translucent
+  // whites laid over them.
   onBrand: palette.white,
+
   surface: palette.white,
   page: palette.slate50,
+  // A page or strip a step darker than the page: the students list, its save bar, the idle status strip.
+  surfaceMuted: palette.slate100,
+  // The outline of home's white cards.
+  cardOutline: palette.slate100,
+  border: palette.slate200,
+  // Stand-ins while something loads or is missing: the skeleton rows, the empty list's disc.
+  skeleton: palette.slate200,
+  // The press ripple of a quiet, outlined button.
+  quietRipple: palette.slate200,
+  // Rows of a choice that is not chosen (language, route).
+  optionFill: palette.gray100,
+  sheetHandle: palette.gray300,
+  // The sign-in form's own fields.
+  fieldFill: palette.gray50,
+  fieldBorder: palette.gray200,
+
   ink: palette.gray900,
   heading: palette.slate900,
+  // Running text under a heading: descriptions, lines of a card, a dialog's quiet button.
+  bodyText: palette.slate600,
   secondaryText: palette.slate500,
+  // Labels and icons that step back: field labels, the show-password eye, a dialog's message.
+  mutedText: palette.gray500,
+  // The word on the sign-in page's language control, and the names in the language list.
+  controlText: palette.gray700,
+  optionText: palette.gray800,
   placeholder: palette.slate400,
+  // Chevrons, a quiet button's outline and a crossed-out name.
+  faint: palette.slate400,
   hint: palette.gray400,
-  border: palette.slate200,
+
+  // Tracking on: the status card's accent, its tint and words; the tracking page's strip.
+  tracking: palette.emerald500,
+  trackingText: palette.emerald700,
+  trackingTint: palette.emerald50,
+  trackingBar: palette.green600,
+  // The stop control while tracking runs.
+  stop: palette.red500,
+  // The confirming action of a dialog that ends something (sign out).
+  destructive: palette.red500,
+  locationPin: palette.red500,
+
+  // Done and sent: the check recorded, the attendance sent, the last update.
+  successText: palette.green700,
+  successTint: palette.green100,
+  successSurface: palette.green50,
+  // The bus check's hold-to-confirm button.
+  confirmFill: palette.green700,
+  // The part of that button already held.
+  holdProgress: palette.black,
+
+  // A student present or absent: the card, its border, words, tint, ripple; the counters and bulk buttons.
+  present: palette.green500,
+  presentText: palette.green700,
+  presentButtonText: palette.green800,
+  presentSurface: palette.green50,
+  presentBorder: palette.green400,
+  presentTint: palette.green100,
+  presentRipple: palette.green300,
+  absent: palette.red500,
+  absentText: palette.red700,
+  absentSurface: palette.red50,
+  absentBorder: palette.red400,
+  absentTint: palette.red100,
+  absentRipple: palette.red300,
+
+  // Something went wrong or is refused: the outage row, refused records, a check not done.
   error: palette.red500,
   errorInk: palette.red700,
+  errorSurface: palette.red50,
+  errorBorder: palette.red200,
+  errorTint: palette.red100,
+
+  // Kept on the phone, not yet sent; the health card's rows that need the driver.
+  warningText: palette.amber900,
+  warningIcon: palette.amber700,
+  warningBadge: palette.amber500,
+  warningSurface: palette.amber50,
+  warningBorder: palette.amber300,
+
+  // What asks for the driver's attention without being wrong: tips, the bus check, retries.
+  attention: palette.orange500,
+  attentionText: palette.orange700,
+  attentionTitle: palette.orange800,
+  attentionBorder: palette.orange200,
+
   shadow: palette.black,
   brandShadow: palette.violet600,
+  // The soft shadows under cards and dialogs, and a ripple on a light button.
+  softShadow: palette.slate900,
+  // What dims the page behind a dialog and behind a bottom sheet.
+  barrier: palette.black,
+  sheetBarrier: palette.gray900,
 } as const satisfies Record<string, PaletteColor>;
 
 // Two or more stops, top-left to bottom-right unless the screen says otherwise.

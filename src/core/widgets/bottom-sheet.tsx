@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 
 import { useSheetMotion } from './use-sheet-motion';
@@ -65,7 +65,7 @@ export function BottomSheet({ visible, onClose, title, titleGap, children }: Bot
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(palette.gray900, 0.45) },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(roles.sheetBarrier, 0.45) },
   fill: { flex: 1 },
   sheet: {
     backgroundColor: roles.surface,
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: radius.xs,
-    backgroundColor: palette.gray300,
+    backgroundColor: roles.sheetHandle,
     marginBottom: space[4],
   },
   title: { ...poppins(700), fontSize: fontSize['2xl'], color: roles.ink, textAlign: 'center' },

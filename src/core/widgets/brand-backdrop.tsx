@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet } from 'react-native';
 
 import { useDrift } from '@/core/theme/animations';
-import { gradients, palette, withAlpha } from '@/core/theme/palette';
+import { gradients, roles, withAlpha } from '@/core/theme/palette';
 
 // What stands behind a brand header (sign-in, home, students): the diagonal brand gradient and two soft
 // discs drifting over it, the big one near the top right bobbing up and down, the small one low on the
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     width: bigDisc,
     height: bigDisc,
     borderRadius: bigDisc / 2,
-    backgroundColor: withAlpha(palette.white, 0.078),
+    backgroundColor: withAlpha(roles.onBrand, 0.078),
     pointerEvents: 'none',
   },
   small: {
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     width: smallDisc,
     height: smallDisc,
     borderRadius: smallDisc / 2,
-    backgroundColor: withAlpha(palette.white, 0.118),
+    backgroundColor: withAlpha(roles.onBrand, 0.118),
     pointerEvents: 'none',
   },
 });

@@ -4,14 +4,14 @@ import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native
 import { useTranslate } from '@/core/i18n/localization';
 import { useStore } from '@/core/store';
 import { durations, useNativeDriver, useReduceMotion } from '@/core/theme/motion';
-import { palette, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { elevation, space } from '@/core/theme/tokens';
 import { display } from '@/platform/display';
 
 import { closeDialog, dialogStack, type DialogEntry } from './dialog-stack';
 
 // The toolkit's default modal barrier: black at 54 %.
-export const dialogBarrierColor = withAlpha(palette.black, 0.54);
+export const dialogBarrierColor = withAlpha(roles.barrier, 0.54);
 
 function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const t = useTranslate();

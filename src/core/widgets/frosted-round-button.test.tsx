@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 
 import { FrostedRoundButton, type FrostedDisc } from './frosted-round-button';
 import { mdiRefresh } from './icon-paths';
@@ -9,16 +9,16 @@ import { mdiRefresh } from './icon-paths';
 const plainDisc: FrostedDisc = {
   size: 40,
   iconSize: 22,
-  fill: withAlpha(palette.white, 0.2),
+  fill: withAlpha(roles.onBrand, 0.2),
   iconColor: roles.onBrand,
 };
 const rimmedDisc: FrostedDisc = {
   size: 42,
   iconSize: 21,
-  fill: withAlpha(palette.white, 0.18),
+  fill: withAlpha(roles.onBrand, 0.18),
   iconColor: roles.onBrand,
-  rim: withAlpha(palette.white, 0.28),
-  ripple: { color: withAlpha(palette.white, 0.3), radius: 22 },
+  rim: withAlpha(roles.onBrand, 0.28),
+  ripple: { color: withAlpha(roles.onBrand, 0.3), radius: 22 },
 };
 
 it('is a labelled button that answers a press', async () => {

@@ -5,7 +5,7 @@ import { useTranslate, type LanguageCode } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { changeAppLocale } from '@/core/providers/app-locale';
 import { useStore } from '@/core/store';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
 import { useIsMounted } from '@/core/use-is-mounted';
 
@@ -17,16 +17,16 @@ export type LanguagePickerVariant = 'login' | 'home';
 
 const sheetThemes = {
   login: {
-    accent: palette.purple600,
-    ink: palette.purple600,
-    tint: palette.purple100,
+    accent: roles.brandPurple,
+    ink: roles.brandPurple,
+    tint: roles.brandPurpleTint,
     titleGap: 12,
     rowGap: space[1.5],
   },
   home: {
-    accent: palette.pink600,
-    ink: palette.pink700,
-    tint: palette.pink100,
+    accent: roles.brandPink,
+    ink: roles.brandPinkText,
+    tint: roles.brandPinkTint,
     titleGap: 16,
     rowGap: space[2],
   },

@@ -8,7 +8,7 @@ import { useStore } from '@/core/store';
 import { useFlagCtrl, type FlagMotion } from '@/core/theme/animations';
 import { poppins } from '@/core/theme/fonts';
 import { durations } from '@/core/theme/motion';
-import { palette, withAlpha, type PaletteColor } from '@/core/theme/palette';
+import { roles, type PaletteColor, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 
 import { Icon } from './icon';
@@ -31,7 +31,7 @@ type RowProps = {
   onSelect: (locale: LanguageCode) => void;
 };
 
-const idleFill = palette.gray100;
+const idleFill = roles.optionFill;
 // Colours change on the JavaScript driver only.
 const selectionMotion: FlagMotion = { duration: durations.colourChange, useNativeDriver: false };
 
@@ -82,5 +82,5 @@ const styles = StyleSheet.create({
     gap: space[3.5],
   },
   flag: { fontSize: fontSize['4xl'] },
-  name: { ...poppins(500), flex: 1, fontSize: fontSize.lg, color: palette.gray800 },
+  name: { ...poppins(500), flex: 1, fontSize: fontSize.lg, color: roles.optionText },
 });

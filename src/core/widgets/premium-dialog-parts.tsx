@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fillForText } from '@/core/theme/contrast';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { gradients, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { HorizontalGradient } from '@/core/widgets/horizontal-gradient';
 import { Icon } from '@/core/widgets/icon';
@@ -83,9 +83,9 @@ export function PremiumDialogOutlinedButton({ label, onTap }: { label: string; o
     <DialogButton
       label={label}
       onTap={onTap}
-      rippleColor={withAlpha(palette.slate900, 0.08)}
+      rippleColor={withAlpha(roles.softShadow, 0.08)}
       containerStyle={styles.outlined}
-      labelColor={palette.slate600}
+      labelColor={roles.bodyText}
     />
   );
 }
@@ -103,7 +103,7 @@ export function PremiumDialogFilledButton({
     <DialogButton
       label={label}
       onTap={onTap}
-      rippleColor={withAlpha(palette.white, 0.24)}
+      rippleColor={withAlpha(roles.onBrand, 0.24)}
       containerStyle={{
         backgroundColor: fillForText(color),
         boxShadow: `0px 6px 14px ${withAlpha(color, 0.3)}`,
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     backgroundColor: roles.surface,
     borderRadius: radius['5xl'],
     overflow: 'hidden',
-    boxShadow: `0px 18px 40px ${withAlpha(palette.slate900, 0.22)}`,
+    boxShadow: `0px 18px 40px ${withAlpha(roles.softShadow, 0.22)}`,
   },
   strip: { height: 5, width: '100%' },
   body: {
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     marginTop: space[2],
     fontSize: fontSize.md,
     lineHeight: 21,
-    color: palette.gray500,
+    color: roles.mutedText,
     textAlign: 'center',
   },
   actions: { alignSelf: 'stretch', marginTop: space[6] },

@@ -7,7 +7,7 @@ import { outboxKindTable, type OutboxKind } from '@/core/outbox/outbox-kinds';
 import type { RejectedRecord } from '@/core/outbox/outbox';
 import { clockTime } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiAlertCircleOutline, mdiClose } from '@/core/widgets/icon-paths';
@@ -73,9 +73,9 @@ const styles = StyleSheet.create({
     marginTop: space[3],
     padding: space[3],
     borderRadius: radius.lg,
-    backgroundColor: palette.red50,
+    backgroundColor: roles.errorSurface,
     borderWidth: 1,
-    borderColor: palette.red200,
+    borderColor: roles.errorBorder,
     gap: space[2],
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 
 import { defaultFieldTheme, type FieldTheme } from './field-theme';
 import { TextField } from './text-field';
@@ -51,15 +51,15 @@ it('shows the hint only while focused and empty, and the error as an alert', asy
 describe('with a theme of its own', () => {
   const theme: FieldTheme = {
     ...defaultFieldTheme,
-    labelColor: { rest: palette.gray500, focused: palette.pink600, error: palette.red500 },
+    labelColor: { rest: roles.mutedText, focused: roles.brandPink, error: roles.error },
     announcesError: false,
   };
 
   it.each([
-    ['at rest', false, null, palette.gray500],
-    ['focused', true, null, palette.pink600],
-    ['in error', false, 'Enter your email', palette.red500],
-    ['in error while focused', true, 'Enter your email', palette.red500],
+    ['at rest', false, null, roles.mutedText],
+    ['focused', true, null, roles.brandPink],
+    ['in error', false, 'Enter your email', roles.error],
+    ['in error while focused', true, 'Enter your email', roles.error],
   ])('colours the label %s', async (_case, isFocused, errorText, colour) => {
     await render(<TextField label="Email" errorText={errorText} theme={theme} />);
     if (isFocused) await fireEvent(screen.getByLabelText('Email'), 'focus');

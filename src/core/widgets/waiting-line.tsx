@@ -5,13 +5,13 @@ import { useTranslate } from '@/core/i18n/localization';
 import { waitingTotal } from '@/core/outbox/outbox';
 import { useOutboxStatus } from '@/core/outbox/outbox-provider';
 import { poppins } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiCloudUploadOutline } from '@/core/widgets/icon-paths';
 
 // Quiet, but legible on both pages' backgrounds (the students page's is a shade darker).
-const lineInk = palette.slate600;
+const lineInk = roles.bodyText;
 
 // A quiet line while records the driver made (attendance, bus checks) are still on the phone; gone
 // once the server has every one, and never shown by a back end without the calls.

@@ -3,8 +3,6 @@ import type http from 'node:http';
 
 import { sendJson } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
-import { fillForText } from '@/core/theme/contrast';
-import { roles } from '@/core/theme/palette';
 
 import { loginNotifier } from './testing/login-notifier';
 import {
@@ -85,8 +83,8 @@ it.each([
   await fireEvent.press(signInButton());
   const bar = await screen.findByRole('alert');
   expect(bar).toHaveTextContent(text);
-  // The app's red, darkened until white text on it reads 4.5:1 (the darkening has its own table).
-  expect(bar).toHaveStyle({ backgroundColor: fillForText(roles.error) });
+  // The app's red (#EF4444), darkened until white text on it reads 4.5:1.
+  expect(bar).toHaveStyle({ backgroundColor: '#D73D3D' });
   expect(loginNotifier().state.get().bearerToken).toBeNull();
   // The fields keep what was typed and the button is ready again.
   expect(emailInput()).toHaveDisplayValue('asha@example.com');

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
@@ -60,7 +60,7 @@ export function BoardingScreen() {
             accessibilityRole="button"
             accessibilityLabel={t('back')}
             onPress={close}
-            android_ripple={{ color: withAlpha(palette.gray900, 0.1), borderless: true, radius: 24 }}
+            android_ripple={{ color: withAlpha(roles.ink, 0.1), borderless: true, radius: 24 }}
             style={styles.backButton}
           >
             <Icon path={mdiArrowLeft} size={24} color={roles.ink} />
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   content: { paddingHorizontal: space[4], paddingTop: space[4], gap: space[3] },
-  note: { ...poppins(500), fontSize: fontSize.md, lineHeight: 20, color: palette.orange800 },
+  note: { ...poppins(500), fontSize: fontSize.md, lineHeight: 20, color: roles.attentionTitle },
   spinner: { marginTop: space[6] },
   failed: { gap: space[2], alignItems: 'flex-start' },
   retry: {

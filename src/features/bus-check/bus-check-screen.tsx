@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
@@ -32,7 +32,7 @@ export function BusCheckScreen() {
       <AppBar title={t('bus_check_title')} titleStyle={styles.appBarTitle} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: space[6] + insets.bottom }]}>
         <View style={styles.tile}>
-          <Icon path={mdiSeatPassenger} size={56} color={palette.orange700} />
+          <Icon path={mdiSeatPassenger} size={56} color={roles.attentionText} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           {t('bus_check_title')}
@@ -59,7 +59,7 @@ export function BusCheckScreen() {
         <View style={styles.hintLine} accessibilityLiveRegion="polite">
           {isRecorded ? (
             <>
-              <Icon path={mdiCheckCircle} size={22} color={palette.green700} />
+              <Icon path={mdiCheckCircle} size={22} color={roles.successText} />
               <Text style={[styles.hint, styles.recorded]}>{t('bus_check_recorded')}</Text>
             </>
           ) : (
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     width: tileSize,
     height: tileSize,
     borderRadius: tileSize / 2,
-    backgroundColor: withAlpha(palette.orange500, 0.14),
+    backgroundColor: withAlpha(roles.attention, 0.14),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     ...poppins(400),
     fontSize: fontSize.xl,
     lineHeight: 26,
-    color: palette.slate600,
+    color: roles.bodyText,
     textAlign: 'center',
   },
   onBoard: {
@@ -108,9 +108,9 @@ const styles = StyleSheet.create({
     gap: space[3],
     padding: space[4],
     borderRadius: radius['2xl'],
-    backgroundColor: palette.red50,
+    backgroundColor: roles.errorSurface,
     borderWidth: 1,
-    borderColor: palette.red200,
+    borderColor: roles.errorBorder,
   },
   onBoardText: { ...poppins(600), flex: 1, fontSize: fontSize.lg, lineHeight: 24, color: roles.errorInk },
   hintLine: { minHeight: 24, flexDirection: 'row', alignItems: 'center', gap: space[2] },
@@ -119,8 +119,8 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     fontSize: fontSize.base,
     lineHeight: 22,
-    color: palette.orange800,
+    color: roles.attentionTitle,
     textAlign: 'center',
   },
-  recorded: { ...poppins(700), color: palette.green700 },
+  recorded: { ...poppins(700), color: roles.successText },
 });

@@ -11,7 +11,6 @@ import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
-import { roles } from '@/core/theme/palette';
 import { resetProvider } from '@/core/testing/providers';
 import { fakePreferences } from '@/platform/testing/preferences';
 
@@ -116,8 +115,8 @@ describe('HomeScreen', () => {
       message: translate('confirm_logout_msg'),
       cancelLabel: translate('cancel'),
       confirmLabel: translate('logout'),
-      iconColor: roles.error,
-      confirmColor: roles.error,
+      iconColor: '#EF4444',
+      confirmColor: '#EF4444',
     });
 
     options.onCancel();

@@ -4,7 +4,7 @@ import { useTranslate } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { waitingTotal } from '@/core/outbox/outbox';
 import { authProvider } from '@/core/providers/auth';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { closeTopDialog, showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
 
 // Hook: asks before signing out; the route guard takes the driver to the sign-in page once it is done.
@@ -21,10 +21,10 @@ export function useSignOutDialog(): () => void {
       title: t('confirm_logout'),
       message,
       icon: mdiLogout,
-      iconColor: palette.red500,
+      iconColor: roles.destructive,
       cancelLabel: t('cancel'),
       confirmLabel: t('logout'),
-      confirmColor: palette.red500,
+      confirmColor: roles.destructive,
       onCancel: () => {
         closeTopDialog();
       },

@@ -12,7 +12,7 @@ import {
 
 import { askBackendAgain } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { useSnackBar } from '@/core/widgets/snack-bar';
 import { RejectedRecords } from '@/core/widgets/rejected-records';
 import { WaitingLine } from '@/core/widgets/waiting-line';
@@ -128,7 +128,7 @@ const _StudentsScreenState = memo(function StudentsScreenState({ busRouteId }: {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.slate100 },
+  page: { flex: 1, backgroundColor: roles.surfaceMuted },
   body: { flex: 1 },
   content: { flex: 1 },
   waiting: { marginHorizontal: space[4], marginTop: space[2] },

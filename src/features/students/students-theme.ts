@@ -1,22 +1,22 @@
-import { gradients, palette } from '@/core/theme/palette';
+import { gradients, roles } from '@/core/theme/palette';
 
 // A student card's colours while present and while absent.
 export const markColors = {
   present: {
-    card: palette.green50,
-    border: palette.green400,
-    ink: palette.green700,
-    tint: palette.green100,
+    card: roles.presentSurface,
+    border: roles.presentBorder,
+    ink: roles.presentText,
+    tint: roles.presentTint,
     gradient: gradients.studentPresent,
-    ripple: palette.green300,
+    ripple: roles.presentRipple,
   },
   absent: {
-    card: palette.red50,
-    border: palette.red400,
-    ink: palette.red700,
-    tint: palette.red100,
+    card: roles.absentSurface,
+    border: roles.absentBorder,
+    ink: roles.absentText,
+    tint: roles.absentTint,
     gradient: gradients.studentAbsent,
-    ripple: palette.red300,
+    ripple: roles.absentRipple,
   },
 } as const;
 

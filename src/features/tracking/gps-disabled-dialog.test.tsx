@@ -11,7 +11,6 @@ import { showPremiumTwoButtonDialog } from '@/core/widgets/premium-dialog';
 import { location } from '@/platform/location';
 import { fakeLifecycle } from '@/platform/testing/lifecycle';
 import { fakeLocation } from '@/platform/testing/location';
-import { roles } from '@/core/theme/palette';
 
 import { showGpsDisabledDialog } from './gps-disabled-dialog';
 
@@ -122,10 +121,10 @@ it('"cancel" closes the prompt once, also when location comes on at the same mom
       title: 'Log Out?',
       message: 'Below the prompt',
       icon: mdiLogout,
-      iconColor: roles.error,
+      iconColor: '#EF4444',
       cancelLabel: 'No',
       confirmLabel: 'Yes',
-      confirmColor: roles.error,
+      confirmColor: '#EF4444',
       onCancel: below,
       onConfirm: below,
     });

@@ -6,7 +6,7 @@ import { useRouteStops } from '@/core/boarding/boarding-provider';
 import { useRouteChoice } from '@/core/routes/route-choice-provider';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { space, touchTarget } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
@@ -42,7 +42,7 @@ export function TrackingScreen() {
             accessibilityRole="button"
             accessibilityLabel={t('back')}
             onPress={closeScreen}
-            android_ripple={{ color: withAlpha(palette.gray900, 0.1), borderless: true, radius: 24 }}
+            android_ripple={{ color: withAlpha(roles.ink, 0.1), borderless: true, radius: 24 }}
             style={styles.barButton}
           >
             <Icon path={mdiArrowLeft} size={24} color={roles.ink} />

@@ -285,7 +285,6 @@ describe('position stream', () => {
 
   it.each([
     [null, undefined],
-    // eslint-disable-next-line no-restricted-syntax -- the colour text the face parses, as given
     ['#9333ea', 0x9333ea],
   ])('passes the accent colour %p as %p', async (color, expected) => {
     const location = loadFace();

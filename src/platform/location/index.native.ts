@@ -1,6 +1,6 @@
 // Android face on expo-location: its `next` API for permissions, the position watcher and the
 // foreground-service session; the classic API for the Play services "turn on location" dialog.
-import * as ClassicLocation from 'expo-location';
+import { enableNetworkProviderAsync } from 'expo-location';
 import {
   BackgroundSessionState,
   Location,
@@ -328,7 +328,7 @@ export const location: LocationFacility = {
     let isEnabled = false;
     try {
       // Google Play services' in-place dialog; rejects when the driver declines it.
-      await ClassicLocation.enableNetworkProviderAsync();
+      await enableNetworkProviderAsync();
       isEnabled = readServiceEnabled() === true;
     } catch {
       // Declined, no Play services or no activity: a platform error counts as "not turned on",

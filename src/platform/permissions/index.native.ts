@@ -1,14 +1,18 @@
 // Android face: the notification permission through expo-notifications, the app's settings page
 // through React Native's Linking.
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  type NotificationPermissionsStatus,
+} from 'expo-notifications';
 import { Linking } from 'react-native';
 
 import type { PermissionAnswer, PermissionsFacility } from './types';
 
 export * from './types';
 
-function toAnswer(answer: Notifications.NotificationPermissionsStatus): PermissionAnswer {
+function toAnswer(answer: NotificationPermissionsStatus): PermissionAnswer {
   if (answer.granted) return 'granted';
   if (answer.status === 'undetermined') return 'undetermined';
   return answer.canAskAgain ? 'denied' : 'denied_forever';
@@ -17,14 +21,14 @@ function toAnswer(answer: Notifications.NotificationPermissionsStatus): Permissi
 export const permissions: PermissionsFacility = {
   async requestPostNotifications(): Promise<PermissionAnswer> {
     try {
-      return toAnswer(await Notifications.requestPermissionsAsync());
+      return toAnswer(await requestPermissionsAsync());
     } catch {
       return 'denied';
     }
   },
   async checkPostNotifications(): Promise<PermissionAnswer> {
     try {
-      return toAnswer(await Notifications.getPermissionsAsync());
+      return toAnswer(await getPermissionsAsync());
     } catch {
       return 'undetermined';
     }

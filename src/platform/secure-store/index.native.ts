@@ -1,4 +1,4 @@
-import * as ExpoSecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
 import { SecureStoreError, type SecureStore } from './types';
 
@@ -21,7 +21,7 @@ function describe(error: unknown): string {
 export const secureStore: SecureStore = {
   async getItem(key) {
     try {
-      return await ExpoSecureStore.getItemAsync(key);
+      return await getItemAsync(key);
     } catch (error) {
       if (!unreadableCodes.has(codeOf(error) ?? '')) {
         throw new SecureStoreError(`Secure store read failed: ${describe(error)}`, { cause: error });
@@ -29,7 +29,7 @@ export const secureStore: SecureStore = {
     }
     // Reset to empty rather than failing on every start.
     try {
-      await ExpoSecureStore.deleteItemAsync(key);
+      await deleteItemAsync(key);
     } catch (error) {
       throw new SecureStoreError(`Secure store reset failed: ${describe(error)}`, { cause: error });
     }
@@ -37,14 +37,14 @@ export const secureStore: SecureStore = {
   },
   async setItem(key, value) {
     try {
-      await ExpoSecureStore.setItemAsync(key, value);
+      await setItemAsync(key, value);
     } catch (error) {
       throw new SecureStoreError(`Secure store write failed: ${describe(error)}`, { cause: error });
     }
   },
   async deleteItem(key) {
     try {
-      await ExpoSecureStore.deleteItemAsync(key);
+      await deleteItemAsync(key);
     } catch (error) {
       throw new SecureStoreError(`Secure store delete failed: ${describe(error)}`, { cause: error });
     }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { mdiChevronDown, mdiTranslate } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { elevation, fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -14,13 +14,13 @@ export function LanguageStrip({ onPress }: { onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('select_language')}
-      android_ripple={{ color: withAlpha(palette.purple600, 0.12) }}
+      android_ripple={{ color: withAlpha(roles.brandPurple, 0.12) }}
       onPress={onPress}
       style={styles.strip}
     >
       <Icon path={mdiTranslate} size={22} color={roles.brandPurple} />
       <Text style={styles.text}>{t('select_language')}</Text>
-      <Icon path={mdiChevronDown} size={22} color={palette.gray500} />
+      <Icon path={mdiChevronDown} size={22} color={roles.mutedText} />
     </Pressable>
   );
 }
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: elevation.low,
   },
-  text: { ...poppins(600), flex: 1, fontSize: fontSize.base, color: palette.gray700 },
+  text: { ...poppins(600), flex: 1, fontSize: fontSize.base, color: roles.controlText },
 });

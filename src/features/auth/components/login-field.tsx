@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import type { FieldTheme } from '@/core/widgets/field-theme';
@@ -14,19 +14,19 @@ const textBandBottom = 9;
 // errors left quiet for a screen reader (the page announces a failed sign-in in its own bar).
 const loginFieldTheme: FieldTheme = {
   border: {
-    enabled: { width: 1, color: palette.gray200 },
+    enabled: { width: 1, color: roles.fieldBorder },
     focused: { width: 2, color: roles.brandPink },
     error: { width: 1, color: roles.error },
     focusedError: { width: 2, color: roles.error },
   },
-  fillColor: palette.gray50,
+  fillColor: roles.fieldFill,
   borderRadius: radius['2xl'],
   paddingHorizontal: space[3.5],
   paddingVertical: space[2],
   minHeight: 60,
   leadingGap: space[3],
   trailingGap: space[3],
-  labelColor: { rest: palette.gray500, focused: roles.brandPink, error: roles.error },
+  labelColor: { rest: roles.mutedText, focused: roles.brandPink, error: roles.error },
   labelFontSize: { rest: fontSize.base, floating: fontSize.xs },
   labelDrop: 11,
   // The label lies over the input (see inputStyle); taps go through it to the input.

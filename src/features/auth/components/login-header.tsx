@@ -5,7 +5,7 @@ import { mdiBusSchool } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { GradientText } from '@/core/widgets/gradient-text';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { Icon } from '@/core/widgets/icon';
@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: radius['4xl'],
-    backgroundColor: withAlpha(palette.white, 0.2),
+    backgroundColor: withAlpha(roles.onBrand, 0.2),
     borderWidth: 1,
-    borderColor: withAlpha(palette.white, 0.3),
+    borderColor: withAlpha(roles.onBrand, 0.3),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: space[2.5],
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[3],
     paddingVertical: space[1],
     borderRadius: radius.full,
-    backgroundColor: withAlpha(palette.white, 0.2),
+    backgroundColor: withAlpha(roles.onBrand, 0.2),
   },
   tagText: { ...poppins(600), fontSize: fontSize.xs, color: roles.onBrand, letterSpacing: 0.6 },
 });

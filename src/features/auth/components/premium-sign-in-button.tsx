@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useTranslate } from '@/core/i18n/localization';
 import { letterSpacingFor, poppins } from '@/core/theme/fonts';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { gradients, roles, withAlpha } from '@/core/theme/palette';
 import { elevation, fontSize, radius } from '@/core/theme/tokens';
 
 export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => void }) {
@@ -15,7 +15,7 @@ export function PremiumSignInButton({ isBusy, onPress }: { isBusy: boolean; onPr
       accessibilityState={{ busy: isBusy, disabled: isBusy }}
       disabled={isBusy}
       onPress={isBusy ? undefined : onPress}
-      android_ripple={{ color: withAlpha(palette.white, 0.25) }}
+      android_ripple={{ color: withAlpha(roles.onBrand, 0.25) }}
       style={styles.button}
     >
       <LinearGradient

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { mdiEyeOffOutline, mdiEyeOutline } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { touchAreaAround } from '@/core/theme/touch-area';
 import { Icon } from '@/core/widgets/icon';
 
@@ -18,7 +18,7 @@ export function ShowPasswordSwitch({ isHidden, onToggle }: { isHidden: boolean; 
       onPress={onToggle}
       style={styles.eye}
     >
-      <Icon path={isHidden ? mdiEyeOutline : mdiEyeOffOutline} size={22} color={palette.gray500} />
+      <Icon path={isHidden ? mdiEyeOutline : mdiEyeOffOutline} size={22} color={roles.mutedText} />
     </Pressable>
   );
 }

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mdiAt, mdiLockOutline } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { elevation, fontSize, radius, space } from '@/core/theme/tokens';
 
 import type { LoginForm } from '../use-login-form';
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   subtitle: {
     ...poppins(400),
     fontSize: fontSize.md,
-    color: palette.gray500,
+    color: roles.mutedText,
     marginTop: space[1],
     marginBottom: space[6],
   },

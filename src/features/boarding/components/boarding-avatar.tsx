@@ -5,7 +5,7 @@ import { apiClientProvider } from '@/core/api/api-client';
 import { useAuthState } from '@/core/providers/auth';
 import { initialOf, type StudentRecord } from '@/core/roster/student-fields';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize } from '@/core/theme/tokens';
 import { NetworkPhoto } from '@/core/widgets/network-photo';
 import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
@@ -48,10 +48,10 @@ const styles = StyleSheet.create({
     width: boardingAvatarSize,
     height: boardingAvatarSize,
     borderRadius: boardingAvatarSize / 2,
-    backgroundColor: palette.purple100,
+    backgroundColor: roles.brandPurpleTint,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { ...poppins(700), fontSize: fontSize['2xl'], lineHeight: 24, color: palette.purple700 },
+  initial: { ...poppins(700), fontSize: fontSize['2xl'], lineHeight: 24, color: roles.brandPurpleText },
 });

@@ -3,16 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { BoardingCounts as Counts } from '@/core/boarding/boarding-log';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 
 // The run at a glance: on the bus now, got on, got off.
 export function BoardingCounts({ counts }: { counts: Counts }) {
   const t = useTranslate();
   const items = [
-    { label: t('boarding_on_board_now'), value: counts.onBoard, color: palette.green700 },
+    { label: t('boarding_on_board_now'), value: counts.onBoard, color: roles.presentText },
     { label: t('boarding_boarded'), value: counts.boarded, color: roles.heading },
-    { label: t('boarding_left'), value: counts.left, color: palette.slate600 },
+    { label: t('boarding_left'), value: counts.left, color: roles.bodyText },
   ];
   return (
     <View style={styles.strip} accessibilityLiveRegion="polite">
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     backgroundColor: roles.surface,
     borderRadius: radius.xl,
     borderWidth: 1,
-    borderColor: palette.slate100,
+    borderColor: roles.cardOutline,
     paddingVertical: space[2.5],
     paddingHorizontal: space[1],
   },

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
 
 import { BoardingAvatar } from './boarding-avatar';
@@ -55,7 +55,7 @@ export const BoardingStudentRow = memo(function BoardingStudentRow({
           label={t('boarding_on_bus')}
           name={row.name}
           isLit={event === 'boarded'}
-          litColor={palette.green700}
+          litColor={roles.presentText}
           isDisabled={isDisabled}
           onPress={() => onTap(row, stopId, 'boarded')}
         />
@@ -63,7 +63,7 @@ export const BoardingStudentRow = memo(function BoardingStudentRow({
           label={t('boarding_off_bus')}
           name={row.name}
           isLit={event === 'left'}
-          litColor={palette.slate600}
+          litColor={roles.bodyText}
           isDisabled={isDisabled}
           onPress={() => onTap(row, stopId, 'left')}
         />
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     gap: space[3],
     paddingVertical: space[2.5],
     borderTopWidth: 1,
-    borderTopColor: palette.slate100,
+    borderTopColor: roles.cardOutline,
   },
   // Measured from nothing, so that a long name takes a second line before the buttons move under
   // it; at large text they do.
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     paddingVertical: space[1.5],
     borderRadius: radius.lg,
     borderWidth: 1.5,
-    borderColor: palette.slate200,
+    borderColor: roles.border,
     backgroundColor: roles.surface,
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space, touchTarget } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiMapMarker } from '@/core/widgets/icon-paths';
@@ -38,7 +38,7 @@ export const StopSection = memo(function StopSection({
   return (
     <View style={[styles.card, stop.isNearest ? styles.cardNearest : null]} onLayout={onLayout}>
       <View style={styles.header}>
-        <Icon path={mdiMapMarker} size={22} color={stop.isNearest ? roles.brandPurple : palette.slate400} />
+        <Icon path={mdiMapMarker} size={22} color={stop.isNearest ? roles.brandPurple : roles.faint} />
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     backgroundColor: roles.surface,
     borderRadius: radius['2xl'],
     borderWidth: 1,
-    borderColor: palette.slate100,
+    borderColor: roles.cardOutline,
     paddingHorizontal: space[4],
     paddingTop: space[3],
     paddingBottom: space[1],
@@ -107,12 +107,12 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space[2] },
   heading: { ...poppins(700), flexShrink: 1, fontSize: fontSize.lg, lineHeight: 22, color: roles.heading },
   nearest: {
-    backgroundColor: palette.purple100,
+    backgroundColor: roles.brandPurpleTint,
     borderRadius: radius.full,
     paddingHorizontal: space[2.5],
     paddingVertical: space[0.5],
   },
-  nearestText: { ...poppins(600), fontSize: fontSize.xs, lineHeight: 17, color: palette.purple700 },
+  nearestText: { ...poppins(600), fontSize: fontSize.xs, lineHeight: 17, color: roles.brandPurpleText },
   bulk: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2], paddingBottom: space[1] },
   bulkButton: {
     minHeight: touchTarget,
@@ -122,5 +122,5 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(roles.brandPurple, 0.1),
   },
   bulkDisabled: { opacity: 0.5 },
-  bulkLabel: { ...poppins(600), fontSize: fontSize.md, lineHeight: 20, color: palette.purple700 },
+  bulkLabel: { ...poppins(600), fontSize: fontSize.md, lineHeight: 20, color: roles.brandPurpleText },
 });

@@ -1,7 +1,7 @@
 import { Animated, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 
 type HoldToConfirmButtonProps = {
@@ -65,14 +65,14 @@ const styles = StyleSheet.create({
     minHeight: 64,
     borderRadius: radius['3xl'],
     overflow: 'hidden',
-    backgroundColor: palette.green700,
+    backgroundColor: roles.confirmFill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space[5],
     paddingVertical: space[3.5],
   },
   track: { ...StyleSheet.absoluteFill },
-  fill: { height: '100%', backgroundColor: withAlpha(palette.black, 0.28) },
+  fill: { height: '100%', backgroundColor: withAlpha(roles.holdProgress, 0.28) },
   label: {
     ...poppins(700),
     fontSize: fontSize.xl,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 
 export function LaterButton({ label, onPress }: { label: string; onPress: () => void }) {
@@ -10,7 +10,7 @@ export function LaterButton({ label, onPress }: { label: string; onPress: () => 
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: palette.slate200 }}
+      android_ripple={{ color: roles.quietRipple }}
       style={styles.button}
     >
       <Text style={styles.label}>{label}</Text>
@@ -24,7 +24,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: radius['2xl'],
     borderWidth: 1.5,
-    borderColor: palette.slate400,
+    borderColor: roles.faint,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space[5],

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePendingBusCheck } from '@/core/bus-check/bus-check-provider';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiBusAlert } from '@/core/widgets/icon-paths';
@@ -17,14 +17,14 @@ export function BusCheckPendingCard() {
   return (
     <View style={styles.card} accessibilityRole="alert">
       <View style={styles.row}>
-        <Icon path={mdiBusAlert} size={28} color={palette.red700} />
+        <Icon path={mdiBusAlert} size={28} color={roles.errorInk} />
         <Text style={styles.title}>{t('bus_check_pending')}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('bus_check_open')}
         onPress={() => router.push('/bus-check')}
-        android_ripple={{ color: withAlpha(palette.white, 0.2) }}
+        android_ripple={{ color: withAlpha(roles.onBrand, 0.2) }}
         style={styles.button}
       >
         <Text style={styles.buttonLabel}>{t('bus_check_open')}</Text>
@@ -40,16 +40,16 @@ const styles = StyleSheet.create({
     borderRadius: radius['4xl'],
     padding: space[4],
     gap: space[3],
-    backgroundColor: palette.red50,
+    backgroundColor: roles.errorSurface,
     borderWidth: 1.5,
-    borderColor: palette.red200,
+    borderColor: roles.errorBorder,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  title: { ...poppins(700), flex: 1, fontSize: fontSize.xl, lineHeight: 24, color: palette.red700 },
+  title: { ...poppins(700), flex: 1, fontSize: fontSize.xl, lineHeight: 24, color: roles.errorInk },
   button: {
     minHeight: 48,
     borderRadius: radius.xl,
-    backgroundColor: palette.red700,
+    backgroundColor: roles.errorInk,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space[4],

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { mdiEmailOutline, mdiPhoneOutline } from '@/core/widgets/icon-paths';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -47,9 +47,9 @@ const styles = StyleSheet.create({
     minHeight: stripMinHeight,
     justifyContent: 'center',
     borderRadius: radius.lg,
-    backgroundColor: withAlpha(palette.white, 0.15),
+    backgroundColor: withAlpha(roles.onBrand, 0.15),
     borderWidth: 1,
-    borderColor: withAlpha(palette.white, 0.2),
+    borderColor: withAlpha(roles.onBrand, 0.2),
     overflow: 'hidden',
   },
   row: { alignItems: 'center', paddingHorizontal: space[3], paddingVertical: space[1.5], gap: space[4.5] },

@@ -7,7 +7,7 @@ import type { UserRecord } from '@/core/providers/auth';
 import { GradientText } from '@/core/widgets/gradient-text';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space, spaceVariant } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
@@ -91,10 +91,10 @@ const avatarSize = 50;
 const headerDisc: FrostedDisc = {
   size: 42,
   iconSize: 21,
-  fill: withAlpha(palette.white, 0.18),
+  fill: withAlpha(roles.onBrand, 0.18),
   iconColor: roles.onBrand,
-  rim: withAlpha(palette.white, 0.28),
-  ripple: { color: withAlpha(palette.white, 0.3), radius: 22 },
+  rim: withAlpha(roles.onBrand, 0.28),
+  ripple: { color: withAlpha(roles.onBrand, 0.3), radius: 22 },
 };
 
 const styles = StyleSheet.create({
@@ -107,9 +107,9 @@ const styles = StyleSheet.create({
     width: avatarSize,
     height: avatarSize,
     borderRadius: avatarSize / 2,
-    backgroundColor: withAlpha(palette.white, 0.2),
+    backgroundColor: withAlpha(roles.onBrand, 0.2),
     borderWidth: 1.5,
-    borderColor: withAlpha(palette.white, 0.35),
+    borderColor: withAlpha(roles.onBrand, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.full,
     paddingHorizontal: spaceVariant.greetingInsetX,
     paddingVertical: space.px,
-    backgroundColor: withAlpha(palette.white, 0.18),
+    backgroundColor: withAlpha(roles.onBrand, 0.18),
   },
   greeting: { ...poppins(500), fontSize: fontSize['2xs'], lineHeight: 18, color: roles.onBrand },
   firstName: { ...poppins(700), fontSize: fontSizeVariant.greeting, lineHeight: 30 },

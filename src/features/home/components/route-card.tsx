@@ -3,7 +3,7 @@ import { StyleSheet, Pressable, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiBus, mdiSwapHorizontal } from '@/core/widgets/icon-paths';
@@ -24,7 +24,7 @@ export function RouteCard({
   const [longestWord, setLongestWord] = useState(0);
   return (
     <View style={styles.card}>
-      <Icon path={mdiBus} size={24} color={palette.purple600} />
+      <Icon path={mdiBus} size={24} color={roles.brandPurple} />
       <View
         style={styles.measure}
         pointerEvents="none"
@@ -48,10 +48,10 @@ export function RouteCard({
           accessibilityRole="button"
           accessibilityLabel={`${t('route_change')}, ${name}`}
           onPress={onChange}
-          android_ripple={{ color: withAlpha(palette.purple600, 0.15) }}
+          android_ripple={{ color: withAlpha(roles.brandPurple, 0.15) }}
           style={styles.change}
         >
-          <Icon path={mdiSwapHorizontal} size={20} color={palette.purple700} />
+          <Icon path={mdiSwapHorizontal} size={20} color={roles.brandPurpleText} />
           <Text style={styles.changeLabel}>{t('route_change')}</Text>
         </Pressable>
       ) : null}
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     paddingVertical: space[2.5],
     backgroundColor: roles.surface,
     borderWidth: 1,
-    borderColor: palette.slate100,
+    borderColor: roles.cardOutline,
   },
   text: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   // Each word on a line of its own: the box takes the width of the widest, up to the card's. No height,
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     gap: space[1.5],
     paddingHorizontal: space[3],
     borderRadius: radius.lg,
-    backgroundColor: palette.purple100,
+    backgroundColor: roles.brandPurpleTint,
   },
-  changeLabel: { ...poppins(600), fontSize: fontSize.md, color: palette.purple700 },
+  changeLabel: { ...poppins(600), fontSize: fontSize.md, color: roles.brandPurpleText },
 });

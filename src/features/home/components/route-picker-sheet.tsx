@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import type { ChoosableRoute } from '@/core/routes/route-choice';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import { Icon } from '@/core/widgets/icon';
@@ -33,7 +33,7 @@ export function RoutePickerSheet({
     <BottomSheet visible={visible} onClose={onClose} title={t('route_pick_title')} titleGap={space[4]}>
       {refusal === null ? null : (
         <View style={styles.refusalRow} accessible accessibilityRole="alert">
-          <Icon path={mdiLockOutline} size={20} color={palette.red700} />
+          <Icon path={mdiLockOutline} size={20} color={roles.errorInk} />
           <Text style={styles.refusal}>{refusal}</Text>
         </View>
       )}
@@ -47,12 +47,12 @@ export function RoutePickerSheet({
               accessibilityLabel={route.name}
               accessibilityState={{ checked: isCurrent }}
               aria-checked={isCurrent}
-              android_ripple={{ color: withAlpha(palette.pink600, 0.2) }}
+              android_ripple={{ color: withAlpha(roles.brandPink, 0.2) }}
               style={[styles.row, isCurrent && styles.currentRow]}
               onPress={() => onSelect(route.id)}
             >
               <Text style={[styles.name, isCurrent && styles.currentName]}>{route.name}</Text>
-              {isCurrent ? <Icon path={mdiCheckCircle} size={22} color={palette.pink600} /> : null}
+              {isCurrent ? <Icon path={mdiCheckCircle} size={22} color={roles.brandPink} /> : null}
             </Pressable>
           );
         })}
@@ -70,21 +70,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[3.5],
     paddingVertical: space[2.5],
     borderRadius: radius.xl,
-    backgroundColor: palette.red50,
+    backgroundColor: roles.errorSurface,
   },
-  refusal: { ...poppins(600), flex: 1, fontSize: fontSize.md, lineHeight: 20, color: palette.red700 },
+  refusal: { ...poppins(600), flex: 1, fontSize: fontSize.md, lineHeight: 20, color: roles.errorInk },
   row: {
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: radius.xl,
     borderWidth: 1.5,
-    borderColor: palette.gray100,
-    backgroundColor: palette.gray100,
+    borderColor: roles.optionFill,
+    backgroundColor: roles.optionFill,
     paddingHorizontal: space[4],
     marginBottom: space[2],
   },
-  currentRow: { borderColor: palette.pink600, backgroundColor: palette.pink100 },
+  currentRow: { borderColor: roles.brandPink, backgroundColor: roles.brandPinkTint },
   name: { ...poppins(500), flex: 1, fontSize: fontSize.lg, color: roles.ink },
-  currentName: { ...poppins(700), color: palette.pink700 },
+  currentName: { ...poppins(700), color: roles.brandPinkText },
 });

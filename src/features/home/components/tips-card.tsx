@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mdiLightbulbOnOutline } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette } from '@/core/theme/palette';
+import { gradients, roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { IconTile, type IconTileShape } from '@/core/widgets/icon-tile';
 
@@ -13,7 +13,7 @@ export function TipsCard() {
   const t = useTranslate();
   return (
     <LinearGradient colors={gradients.tips} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>
-      <IconTile icon={mdiLightbulbOnOutline} color={palette.orange500} shape={bulb} />
+      <IconTile icon={mdiLightbulbOnOutline} color={roles.attention} shape={bulb} />
       <View style={styles.text}>
         <Text style={styles.title}>{t('gps_tracking_tip_title')}</Text>
         <Text style={styles.desc}>{t('gps_tracking_tip_desc')}</Text>
@@ -32,16 +32,16 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     borderRadius: radius['4xl'],
     borderWidth: 1,
-    borderColor: palette.orange200,
+    borderColor: roles.attentionBorder,
     padding: space[4],
   },
   text: { flex: 1, marginLeft: space[3.5] },
-  title: { ...poppins(700), fontSize: fontSize.base, color: palette.orange800 },
+  title: { ...poppins(700), fontSize: fontSize.base, color: roles.attentionTitle },
   desc: {
     ...poppins(400),
     fontSize: fontSize.sm,
     lineHeight: 19,
-    color: palette.orange700,
+    color: roles.attentionText,
     marginTop: space[0.5],
   },
 });

@@ -2,13 +2,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { mdiAccountOff, mdiCheckAll } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
 
 import { _BulkBtn } from './bulk-button';
 
 // The buttons' words, a shade under their colours, like the counters'.
-const bulkInk = { present: palette.green800, absent: palette.red700 } as const;
+const bulkInk = { present: roles.presentButtonText, absent: roles.absentText } as const;
 
 // "All present" and "all absent", for the students on view.
 export function BulkMarks({ onMarkShown }: { onMarkShown: (isAbsent: boolean) => void }) {
@@ -18,14 +18,14 @@ export function BulkMarks({ onMarkShown }: { onMarkShown: (isAbsent: boolean) =>
       <_BulkBtn
         label={t('all_present')}
         onTap={() => onMarkShown(false)}
-        color={palette.green500}
+        color={roles.present}
         ink={bulkInk.present}
         icon={mdiCheckAll}
       />
       <_BulkBtn
         label={t('all_absent')}
         onTap={() => onMarkShown(true)}
-        color={palette.red500}
+        color={roles.absent}
         ink={bulkInk.absent}
         icon={mdiAccountOff}
       />

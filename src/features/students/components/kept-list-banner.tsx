@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { clockTime } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiCloudOffOutline } from '@/core/widgets/icon-paths';
@@ -20,7 +20,7 @@ export function KeptListBanner({ savedAt }: { savedAt: number }) {
       accessibilityLabel={text}
       accessibilityLiveRegion="polite"
     >
-      <Icon path={mdiCloudOffOutline} size={18} color={palette.amber900} />
+      <Icon path={mdiCloudOffOutline} size={18} color={roles.warningText} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -36,9 +36,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[3],
     paddingVertical: space[2],
     borderRadius: radius.lg,
-    backgroundColor: palette.amber50,
+    backgroundColor: roles.warningSurface,
     borderWidth: 1,
-    borderColor: palette.amber300,
+    borderColor: roles.warningBorder,
   },
-  text: { ...poppins(600), flexShrink: 1, fontSize: fontSize.sm, color: palette.amber900 },
+  text: { ...poppins(600), flexShrink: 1, fontSize: fontSize.sm, color: roles.warningText },
 });

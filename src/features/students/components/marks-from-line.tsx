@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { clockTime } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiContentSave } from '@/core/widgets/icon-paths';
@@ -15,7 +15,7 @@ export function MarksFromLine({ savedAt }: { savedAt: number | null }) {
   const text = t('attendance_marks_from').replace('{time}', clockTime(savedAt));
   return (
     <View style={styles.line} accessible accessibilityRole="text" accessibilityLabel={text}>
-      <Icon path={mdiContentSave} size={16} color={palette.slate600} />
+      <Icon path={mdiContentSave} size={16} color={roles.bodyText} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -29,5 +29,5 @@ const styles = StyleSheet.create({
     marginHorizontal: space[4],
     marginTop: space[2],
   },
-  text: { ...poppins(600), flexShrink: 1, fontSize: fontSize.sm, color: palette.slate600 },
+  text: { ...poppins(600), flexShrink: 1, fontSize: fontSize.sm, color: roles.bodyText },
 });

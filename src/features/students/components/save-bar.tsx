@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mdiCheckCircle, mdiContentSave } from '@/core/widgets/icon-paths';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { gradients, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     bottom: -2,
     paddingHorizontal: space[4],
     paddingTop: space[2.5],
-    backgroundColor: withAlpha(palette.slate100, 0.94),
+    backgroundColor: withAlpha(roles.surfaceMuted, 0.94),
   },
   saveButton: {
     height: saveButtonHeight,

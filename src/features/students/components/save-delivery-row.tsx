@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import { clockTime } from '@/core/outbox/outbox-texts';
 import { poppins } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiCheckCircle, mdiCloudUploadOutline } from '@/core/widgets/icon-paths';
@@ -30,7 +30,7 @@ export function SaveDeliveryRow({ delivery }: { delivery: SaveDelivery }) {
       <Icon
         path={isKept ? mdiCloudUploadOutline : mdiCheckCircle}
         size={18}
-        color={isKept ? palette.amber900 : palette.green700}
+        color={isKept ? roles.warningText : roles.successText}
       />
       <Text style={[styles.text, isKept ? styles.keptText : styles.sentText]}>{text}</Text>
     </View>
@@ -49,9 +49,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     borderWidth: 1,
   },
-  kept: { backgroundColor: palette.amber50, borderColor: palette.amber300 },
-  sent: { backgroundColor: palette.green50, borderColor: palette.green100 },
+  kept: { backgroundColor: roles.warningSurface, borderColor: roles.warningBorder },
+  sent: { backgroundColor: roles.successSurface, borderColor: roles.successTint },
   text: { ...poppins(600), flexShrink: 1, fontSize: fontSize.sm },
-  keptText: { color: palette.amber900 },
-  sentText: { color: palette.green700 },
+  keptText: { color: roles.warningText },
+  sentText: { color: roles.successText },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { radius, space } from '@/core/theme/tokens';
 
 import { avatarSize } from './student-avatar';
@@ -20,7 +20,7 @@ export function _SkeletonCard() {
   );
 }
 
-const grey = palette.slate200;
+const grey = roles.skeleton;
 // The height of a student card's mark chip.
 const pillHeight = 26;
 

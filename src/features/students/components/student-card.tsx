@@ -5,7 +5,7 @@ import { mdiAccountOff, mdiCheckCircle } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginHorizontal: space[3], justifyContent: 'center' },
   name: { ...poppins(600), fontSize: fontSize.base, lineHeight: 21, color: roles.heading },
-  nameAbsent: { color: palette.slate400, textDecorationLine: 'line-through' },
+  nameAbsent: { color: roles.faint, textDecorationLine: 'line-through' },
   subtitle: { ...poppins(400), fontSize: fontSize.xs, lineHeight: 17, color: roles.secondaryText },
   chip: {
     flexDirection: 'row',

@@ -1,13 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { space } from '@/core/theme/tokens';
 
 import { _StatChip } from './stat-chip';
 
 // The counters' words, a shade under their colours: 12-px text on the pale tint needs 4.5:1 in sunlight.
-const statInk = { total: palette.purple700, present: palette.pink700, absent: palette.red700 } as const;
+const statInk = {
+  total: roles.brandPurpleText,
+  present: roles.brandPinkText,
+  absent: roles.absentText,
+} as const;
 
 // Total, present and absent among the students on view.
 export function StudentsCounters({ total, absent }: { total: number; absent: number }) {
@@ -16,7 +20,7 @@ export function StudentsCounters({ total, absent }: { total: number; absent: num
     <View style={styles.statsRow}>
       <_StatChip label={t('total')} value={total} color={roles.brandPurple} ink={statInk.total} />
       <_StatChip label={t('present')} value={total - absent} color={roles.brandPink} ink={statInk.present} />
-      <_StatChip label={t('absent')} value={absent} color={palette.red500} ink={statInk.absent} />
+      <_StatChip label={t('absent')} value={absent} color={roles.absent} ink={statInk.absent} />
     </View>
   );
 }

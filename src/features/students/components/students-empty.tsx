@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mdiAccountMultipleOutline } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -13,7 +13,7 @@ export function StudentsEmpty({ screenHeight }: { screenHeight: number }) {
   return (
     <View style={[styles.empty, { marginTop: screenHeight * 0.2 }]}>
       <View style={styles.emptyDisc}>
-        <Icon path={mdiAccountMultipleOutline} size={40} color={palette.slate400} />
+        <Icon path={mdiAccountMultipleOutline} size={40} color={roles.faint} />
       </View>
       <Text style={styles.emptyText}>{t('no_students')}</Text>
     </View>
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     borderRadius: discSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.slate200,
+    backgroundColor: roles.skeleton,
   },
   emptyText: {
     ...poppins(500),

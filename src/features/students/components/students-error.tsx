@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { mdiRefresh, mdiWifiOff } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -13,7 +13,7 @@ export function StudentsError({ error, onRetry }: { error: unknown; onRetry: () 
   return (
     <ScrollView contentContainerStyle={styles.errorBody}>
       <View style={styles.errorDisc}>
-        <Icon path={mdiWifiOff} size={40} color={palette.red500} />
+        <Icon path={mdiWifiOff} size={40} color={roles.error} />
       </View>
       <Text style={styles.errorTitle} accessibilityRole="header">
         {t('error')}
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     borderRadius: discSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.red100,
+    backgroundColor: roles.errorTint,
   },
   errorTitle: {
     ...poppins(700),

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { BrandHeaderBackdrop } from '@/core/widgets/brand-backdrop';
 import { FrostedRoundButton, type FrostedDisc } from '@/core/widgets/frosted-round-button';
@@ -57,7 +57,7 @@ export const _StudentsHeader = memo(function StudentsHeader({
 const headerDisc: FrostedDisc = {
   size: 40,
   iconSize: 22,
-  fill: withAlpha(palette.white, 0.2),
+  fill: withAlpha(roles.onBrand, 0.2),
   iconColor: roles.onBrand,
 };
 

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { translate } from '@/core/i18n/localization';
-import { roles } from '@/core/theme/palette';
 
 import { StudentsSearchField } from './students-search-field';
 
@@ -12,7 +11,7 @@ it('rings the whole box while the field has the focus, and only then', async () 
   expect(box).not.toHaveStyle({ outlineWidth: 2 });
 
   await fireEvent(input, 'focus');
-  expect(box).toHaveStyle({ outlineColor: roles.brandPurple, outlineWidth: 2, outlineStyle: 'solid' });
+  expect(box).toHaveStyle({ outlineColor: '#9333EA', outlineWidth: 2, outlineStyle: 'solid' });
 
   await fireEvent(input, 'blur');
   expect(box).not.toHaveStyle({ outlineWidth: 2 });

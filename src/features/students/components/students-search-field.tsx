@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from
 import { mdiClose, mdiMagnify } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { touchAreaAround } from '@/core/theme/touch-area';
 import { Icon } from '@/core/widgets/icon';
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineOffset: -2,
     outlineColor: roles.brandPurple,
-    boxShadow: `0px 0px 0px 3px ${withAlpha(palette.white, 0.85)}`,
+    boxShadow: `0px 0px 0px 3px ${withAlpha(roles.onBrand, 0.85)}`,
   },
   // The whole height of the search box takes the tap.
   searchInput: {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 import { mdiCloudOffOutline } from '@/core/widgets/icon-paths';
@@ -34,7 +34,7 @@ export function OutageRow({ style, children }: { style?: object; children?: Reac
   if (text === null) return null;
   return (
     <View style={[styles.row, style]} accessible accessibilityRole="alert">
-      <Icon path={mdiCloudOffOutline} size={22} color={palette.red700} />
+      <Icon path={mdiCloudOffOutline} size={22} color={roles.errorInk} />
       <View style={styles.lines}>
         <Text style={styles.text}>{text}</Text>
         {children}
@@ -53,9 +53,9 @@ const styles = StyleSheet.create({
     paddingVertical: space[2.5],
     borderRadius: radius.xl,
     borderWidth: 1,
-    borderColor: palette.red200,
-    backgroundColor: palette.red50,
+    borderColor: roles.errorBorder,
+    backgroundColor: roles.errorSurface,
   },
   lines: { flex: 1, gap: space[1] },
-  text: { ...poppins(700), fontSize: fontSize.md, lineHeight: 20, color: palette.red700 },
+  text: { ...poppins(700), fontSize: fontSize.md, lineHeight: 20, color: roles.errorInk },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslate } from '@/core/i18n/localization';
 import type { Translate } from '@/core/i18n/text-keys';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, space } from '@/core/theme/tokens';
 
 import { fillIn, type SendStatus } from '../send-status';
@@ -58,8 +58,8 @@ const styles = StyleSheet.create({
     ...poppins(600),
     fontSize: fontSizeVariant.detail,
     lineHeight: 20,
-    color: palette.orange800,
+    color: roles.attentionTitle,
     fontVariant: ['tabular-nums'],
   },
-  speedWarning: { ...poppins(700), fontSize: fontSize.base, lineHeight: 22, color: palette.red700 },
+  speedWarning: { ...poppins(700), fontSize: fontSize.base, lineHeight: 22, color: roles.errorInk },
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { gradients, roles, withAlpha } from '@/core/theme/palette';
 import { radius } from '@/core/theme/tokens';
 
 // The card's two backgrounds, idle beneath and tracking above; trackingCtrl fades the tracking one in.
@@ -24,10 +24,10 @@ const styles = StyleSheet.create({
   layer: { borderRadius: radius['5xl'], borderWidth: 1 },
   // Inside the layer's 1-dp border.
   layerFill: { flex: 1, borderRadius: radius['5xl'] - 1 },
-  idleLayer: { borderColor: roles.border, boxShadow: `0px 8px 24px ${withAlpha(palette.slate900, 0.08)}` },
+  idleLayer: { borderColor: roles.border, boxShadow: `0px 8px 24px ${withAlpha(roles.softShadow, 0.08)}` },
   trackingLayer: {
-    borderColor: withAlpha(palette.emerald500, 0.35),
-    backgroundColor: palette.emerald50,
-    boxShadow: `0px 10px 28px ${withAlpha(palette.emerald500, 0.22)}`,
+    borderColor: withAlpha(roles.tracking, 0.35),
+    backgroundColor: roles.trackingTint,
+    boxShadow: `0px 10px 28px ${withAlpha(roles.tracking, 0.22)}`,
   },
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/core/i18n/localization';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { radius, space } from '@/core/theme/tokens';
 
 import { useStatusCard } from '../../use-status-card';
@@ -19,7 +19,7 @@ import { TrackCircleButton, trackCircleSize } from './track-circle-button';
 export function StatusCard() {
   const t = useTranslate();
   const { isTracking, speed, isResumeOffered, toggle, trackingCtrl } = useStatusCard();
-  const accent = isTracking ? palette.emerald500 : roles.brandPink;
+  const accent = isTracking ? roles.tracking : roles.brandPink;
   const actionLabel = t(isTracking ? 'stop_tracking' : 'start_tracking');
 
   return (

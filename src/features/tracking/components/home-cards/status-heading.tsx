@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mdiCrosshairs, mdiCrosshairsGps } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { letterSpacingFor, poppins } from '@/core/theme/fonts';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { gradients, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, radiusVariant, space, spaceVariant } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -17,7 +17,7 @@ export function StatusHeading({ isTracking }: { isTracking: boolean }) {
   return (
     <>
       {isTracking ? (
-        <View style={[styles.tile, { backgroundColor: palette.emerald500 }]}>
+        <View style={[styles.tile, { backgroundColor: roles.tracking }]}>
           <Icon path={mdiCrosshairsGps} size={26} color={roles.onBrand} />
         </View>
       ) : (
@@ -36,8 +36,8 @@ export function StatusHeading({ isTracking }: { isTracking: boolean }) {
             styles.badge,
             {
               backgroundColor: isTracking
-                ? withAlpha(palette.emerald500, 0.14)
-                : withAlpha(palette.slate500, 0.1),
+                ? withAlpha(roles.tracking, 0.14)
+                : withAlpha(roles.secondaryText, 0.1),
             },
           ]}
         >
@@ -46,7 +46,7 @@ export function StatusHeading({ isTracking }: { isTracking: boolean }) {
             style={[
               styles.badgeText,
               letterSpacingFor(badge, badgeLetterSpacing),
-              { color: isTracking ? palette.emerald700 : roles.secondaryText },
+              { color: isTracking ? roles.trackingText : roles.secondaryText },
             ]}
           >
             {badge}
@@ -83,9 +83,9 @@ const styles = StyleSheet.create({
     width: liveDotSize,
     height: liveDotSize,
     borderRadius: liveDotSize / 2,
-    backgroundColor: palette.emerald500,
+    backgroundColor: roles.tracking,
     marginRight: space[1.5],
-    boxShadow: `0px 0px 6px 1px ${palette.emerald500}`,
+    boxShadow: `0px 0px 6px 1px ${roles.tracking}`,
   },
   badgeText: { ...poppins(600), fontSize: fontSizeVariant.badge },
   title: { ...poppins(700), fontSize: fontSize['3xl'], color: roles.heading, marginTop: space[1] },

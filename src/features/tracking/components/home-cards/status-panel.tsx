@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mdiInformationOutline, mdiRefresh, mdiSpeedometer } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 import { IconTile, type IconTileShape } from '@/core/widgets/icon-tile';
 
@@ -61,12 +61,12 @@ const styles = StyleSheet.create({
     marginLeft: space[3],
     fontSize: fontSize.sm,
     lineHeight: 19,
-    color: palette.slate600,
+    color: roles.bodyText,
   },
   resumePanel: {
     borderRadius: radius.xl,
     padding: space[2.5],
-    backgroundColor: withAlpha(palette.pink600, 0.08),
+    backgroundColor: withAlpha(roles.brandPink, 0.08),
   },
   resumeText: {
     ...poppins(600),
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
     marginLeft: space[3],
     fontSize: fontSizeVariant.detail,
     lineHeight: 20,
-    color: palette.pink900,
+    color: roles.brandPinkDeepText,
   },
 });

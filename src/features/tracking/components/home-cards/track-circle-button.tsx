@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { mdiPlay, mdiStop } from '@/core/widgets/icon-paths';
-import { gradients, palette, roles, withAlpha } from '@/core/theme/palette';
+import { gradients, roles, withAlpha } from '@/core/theme/palette';
 import { Icon } from '@/core/widgets/icon';
 
 import { useTrackPulse } from '../../use-track-pulse';
@@ -15,7 +15,7 @@ type TrackCircleButtonProps = { isTracking: boolean; label: string; onPress: () 
 // The card's round start/stop button; while tracking a halo swings around it.
 export function TrackCircleButton({ isTracking, label, onPress }: TrackCircleButtonProps) {
   const { pulse } = useTrackPulse(isTracking);
-  const color = isTracking ? palette.red500 : roles.brandPink;
+  const color = isTracking ? roles.stop : roles.brandPink;
   const halo = useMemo(
     () => ({
       scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.15] }),
@@ -40,7 +40,7 @@ export function TrackCircleButton({ isTracking, label, onPress }: TrackCircleBut
           accessibilityLabel={label}
           onPress={onPress}
           android_ripple={{
-            color: withAlpha(palette.white, 0.35),
+            color: withAlpha(roles.onBrand, 0.35),
             radius: trackCircleSize / 2,
             foreground: true,
           }}

@@ -11,7 +11,7 @@ import {
 } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -23,7 +23,7 @@ import {
 } from '../../tracking-health';
 import { useGpsState } from '../../gps-service';
 
-const amber = palette.amber700;
+const amber = roles.warningIcon;
 const icons: Record<TrackingProblem, string> = {
   location_off: mdiMapMarkerOff,
   approximate_location: mdiCrosshairs,
@@ -56,7 +56,7 @@ export function TrackingHealthCard() {
             accessibilityRole="button"
             accessibilityLabel={line}
             onPress={() => void trackingHealthProvider().fix(problem)}
-            android_ripple={{ color: withAlpha(palette.amber700, 0.12) }}
+            android_ripple={{ color: withAlpha(roles.warningIcon, 0.12) }}
             style={styles.row}
           >
             <View style={styles.tile}>
@@ -77,15 +77,15 @@ const styles = StyleSheet.create({
     marginTop: space[4],
     borderRadius: radius['4xl'],
     borderWidth: 1,
-    borderColor: palette.amber300,
-    backgroundColor: palette.amber50,
+    borderColor: roles.warningBorder,
+    backgroundColor: roles.warningSurface,
     paddingVertical: space[2],
     overflow: 'hidden',
   },
   title: {
     ...poppins(700),
     fontSize: fontSize.base,
-    color: palette.amber900,
+    color: roles.warningText,
     paddingHorizontal: space[4],
     paddingVertical: space[2],
   },
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: radius.lg,
-    backgroundColor: withAlpha(palette.amber500, 0.16),
+    backgroundColor: withAlpha(roles.warningBadge, 0.16),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -110,6 +110,6 @@ const styles = StyleSheet.create({
     marginHorizontal: space[3],
     fontSize: fontSizeVariant.detail,
     lineHeight: 20,
-    color: palette.amber900,
+    color: roles.warningText,
   },
 });

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mdiMapMarker } from '@/core/widgets/icon-paths';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -14,7 +14,7 @@ export function CoordinatesStrip({ latitude, longitude }: { latitude: number; lo
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.coordinatesStrip, { paddingBottom: space[4] + insets.bottom }]}>
-      <Icon path={mdiMapMarker} size={20} color={palette.red500} />
+      <Icon path={mdiMapMarker} size={20} color={roles.locationPin} />
       <Text style={styles.coordinates} selectable>
         {formatCoordinates(latitude, longitude)}
       </Text>
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[5],
     paddingTop: space[4],
     backgroundColor: roles.surface,
-    boxShadow: `0px -4px 16px ${withAlpha(palette.slate900, 0.06)}`,
+    boxShadow: `0px -4px 16px ${withAlpha(roles.softShadow, 0.06)}`,
   },
   coordinates: { ...poppins(500), fontSize: fontSize.base, color: roles.ink, fontVariant: ['tabular-nums'] },
 });

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { mdiSpeedometer } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles, withAlpha } from '@/core/theme/palette';
+import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -36,17 +36,17 @@ export function StatusStrip({ isTracking, speed, animations }: StatusStripProps)
             ]}
           />
         ) : null}
-        <View style={[styles.dot, { backgroundColor: isTracking ? palette.white : roles.placeholder }]} />
+        <View style={[styles.dot, { backgroundColor: isTracking ? roles.onBrand : roles.placeholder }]} />
       </View>
       <Text
         accessibilityLiveRegion="polite"
-        style={[styles.statusText, { color: isTracking ? palette.white : palette.slate600 }]}
+        style={[styles.statusText, { color: isTracking ? roles.onBrand : roles.bodyText }]}
       >
         {isTracking ? t('tracking_active') : t('tracking_stopped')}
       </Text>
       {isTracking && speed > 0 ? (
         <View style={styles.stripSpeed}>
-          <Icon path={mdiSpeedometer} size={18} color={palette.white} />
+          <Icon path={mdiSpeedometer} size={18} color={roles.onBrand} />
           <Text style={styles.stripSpeedText}>{`${formatSpeed(speed)} ${t('kmh')}`}</Text>
         </View>
       ) : null}
@@ -65,11 +65,11 @@ const styles = StyleSheet.create({
     gap: space[2.5],
     paddingHorizontal: space[5],
     paddingVertical: space[3.5],
-    backgroundColor: palette.slate100,
+    backgroundColor: roles.surfaceMuted,
   },
   statusStripOn: {
-    backgroundColor: palette.green600,
-    boxShadow: `0px 6px 16px ${withAlpha(palette.green600, 0.35)}`,
+    backgroundColor: roles.trackingBar,
+    boxShadow: `0px 6px 16px ${withAlpha(roles.trackingBar, 0.35)}`,
   },
   dotBox: { width: ringSize, height: ringSize, alignItems: 'center', justifyContent: 'center' },
   dotRing: {
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     width: ringSize,
     height: ringSize,
     borderRadius: ringSize / 2,
-    backgroundColor: palette.white,
+    backgroundColor: roles.onBrand,
   },
   dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2 },
   statusText: { ...poppins(600), flex: 1, fontSize: fontSize.base },
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   stripSpeedText: {
     ...poppins(600),
     fontSize: fontSize.md,
-    color: palette.white,
+    color: roles.onBrand,
     fontVariant: ['tabular-nums'],
   },
 });

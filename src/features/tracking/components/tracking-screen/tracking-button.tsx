@@ -5,7 +5,7 @@ import { Svg, Circle, Defs, RadialGradient, Stop } from '@/core/widgets/svg';
 import { translate } from '@/core/i18n/localization';
 import { capFontScale } from '@/core/theme/font-scale';
 import { poppins } from '@/core/theme/fonts';
-import { gradients, palette, withAlpha } from '@/core/theme/palette';
+import { gradients, roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -20,7 +20,7 @@ type TrackingButtonProps = { isTracking: boolean; speed: number; onPress: () => 
 // Stateless: the round start/stop control. Texts are looked up on every render of the screen.
 // It shows no progress: a start waiting for its answer keeps the not-tracking look.
 export function _TrackingButton({ isTracking, speed, onPress }: TrackingButtonProps) {
-  const base = isTracking ? palette.red500 : palette.emerald500;
+  const base = isTracking ? roles.stop : roles.tracking;
   const [light, dark] = isTracking ? gradients.trackingStop : gradients.trackingStart;
   const gradientId = isTracking ? 'trackingButtonRed' : 'trackingButtonGreen';
   const label = translate(isTracking ? 'stop_tracking' : 'start_tracking');
@@ -29,7 +29,7 @@ export function _TrackingButton({ isTracking, speed, onPress }: TrackingButtonPr
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: withAlpha(palette.white, 0.25), borderless: true, radius: discSize / 2 }}
+      android_ripple={{ color: withAlpha(roles.onBrand, 0.25), borderless: true, radius: discSize / 2 }}
       style={[styles.trackingButton, { boxShadow: `0px 12px 40px ${withAlpha(base, 0.45)}` }]}
     >
       <Svg width={discSize} height={discSize} style={StyleSheet.absoluteFill}>
@@ -44,7 +44,7 @@ export function _TrackingButton({ isTracking, speed, onPress }: TrackingButtonPr
       </Svg>
       {/* A view of its own keeps the icon above the gradient on the web as well. */}
       <View>
-        <Icon path={isTracking ? mdiStop : mdiPlay} size={64} color={palette.white} />
+        <Icon path={isTracking ? mdiStop : mdiPlay} size={64} color={roles.onBrand} />
       </View>
       <Text style={styles.trackingButtonLabel} {...capFontScale(labelFontScaleCap)}>
         {label}
@@ -69,18 +69,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  trackingButtonLabel: { ...poppins(600), marginTop: space[1], fontSize: fontSize.lg, color: palette.white },
+  trackingButtonLabel: { ...poppins(600), marginTop: space[1], fontSize: fontSize.lg, color: roles.onBrand },
   speedPill: {
     marginTop: space[2],
     paddingHorizontal: space[3],
     paddingVertical: space[1],
     borderRadius: radius.lg,
-    backgroundColor: withAlpha(palette.white, 0.22),
+    backgroundColor: withAlpha(roles.onBrand, 0.22),
   },
   speedPillText: {
     ...poppins(600),
     fontSize: fontSize.sm,
-    color: palette.white,
+    color: roles.onBrand,
     fontVariant: ['tabular-nums'],
   },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mdiUpdate } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
-import { palette, roles } from '@/core/theme/palette';
+import { roles } from '@/core/theme/palette';
 import { fontSize, radius, space } from '@/core/theme/tokens';
 import { Icon } from '@/core/widgets/icon';
 
@@ -29,7 +29,7 @@ export function TrackingDetails({
       {isTracking ? (
         <>
           <View style={styles.updatePill}>
-            <Icon path={mdiUpdate} size={16} color={palette.green700} />
+            <Icon path={mdiUpdate} size={16} color={roles.successText} />
             <Text style={styles.updatePillText}>{updateIntervalText(t, settings)}</Text>
           </View>
           {lastSentAt ? (
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     marginTop: space[9],
     fontSize: fontSize.base,
     lineHeight: 23,
-    color: palette.slate600,
+    color: roles.bodyText,
     textAlign: 'center',
   },
   updatePill: {
@@ -59,9 +59,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[3.5],
     paddingVertical: space[1.5],
     borderRadius: radius.full,
-    backgroundColor: palette.green100,
+    backgroundColor: roles.successTint,
   },
-  updatePillText: { ...poppins(500), fontSize: fontSize.sm, color: palette.green700 },
+  updatePillText: { ...poppins(500), fontSize: fontSize.sm, color: roles.successText },
   lastUpdated: {
     ...poppins(400),
     marginTop: space[2.5],
