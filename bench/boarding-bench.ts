@@ -67,11 +67,12 @@ const probe = `(() => {
   const b = (window.__boardingBench = { repliesAt: {}, drawnAt: null, tapAt: null, redrawnAt: null, want: null });
   b.want = JSON.parse(localStorage.getItem('__boardingBench') || 'null');
   const realFetch = window.fetch.bind(window);
+  // The first reply of each: a later refresh must not be taken for it.
   window.fetch = async (input, init) => {
     const response = await realFetch(input, init);
     const url = typeof input === 'string' ? input : input.url;
-    if (/\\/stops$/.test(url)) b.repliesAt.stops = performance.now();
-    if (/\\/students$/.test(url)) b.repliesAt.students = performance.now();
+    if (/\\/stops$/.test(url)) b.repliesAt.stops ??= performance.now();
+    if (/\\/students$/.test(url)) b.repliesAt.students ??= performance.now();
     return response;
   };
   const afterPaint = (done) => requestAnimationFrame(() => setTimeout(done, 0));
@@ -235,14 +236,19 @@ export async function run() {
       };
     const tab = await context.newPage();
     for (let round = -1; round < SAMPLES; round += 1) {
-      for (const name of ['boarding', 'students'] as const) {
-        // Each sample starts from no taps and no marks.
+      for (const name of (process.env.BOARDING_BENCH_DEBUG
+        ? ['students', 'boarding']
+        : ['boarding', 'students']) as ('boarding' | 'students')[]) {
+        // Each sample starts from no taps and no marks, and draws from the replies, not a kept list.
         await tab.goto(app.url);
         await tab.evaluate(() => {
           for (const key of Object.keys(localStorage))
-            if (key.startsWith('boarding_tap_') || key.startsWith('outbox_record_'))
+            if (/^(boarding_tap_|outbox_record_|kept_roster_|kept_stops_)/.test(key))
               localStorage.removeItem(key);
         });
+        // The app's start-up runs to its end before the next page load (a load in the middle of
+        // it can cost the session).
+        await tab.waitForTimeout(1500);
         const result = await sample(tab, pages[name].url, pages[name].want);
         if (round >= 0) results[name].push(result);
       }
