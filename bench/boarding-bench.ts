@@ -119,7 +119,14 @@ async function answer(route: Route): Promise<void> {
   return reply(404, { message: 'Not found' });
 }
 
-type Want = { drawn: string; tap: string; tapped: string; counted: string };
+// The replies a page draws from, and what it shows when it has drawn, lit a tap, and how many rows.
+type Want = {
+  replies: ('stops' | 'students')[];
+  drawn: string;
+  tap: string;
+  tapped: string;
+  counted: string;
+};
 
 async function sample(page: Page, url: string, want: Want) {
   // What the probe waits for, handed over before the page loads.
@@ -167,7 +174,7 @@ async function sample(page: Page, url: string, want: Want) {
     tapAt: number;
     redrawnAt: number;
   };
-  const arrived = Math.max(b.repliesAt.students ?? 0, b.repliesAt.stops ?? 0);
+  const arrived = Math.max(...want.replies.map((reply) => b.repliesAt[reply] ?? 0));
   return { drawn, firstDrawMs: b.drawnAt - arrived, tapRedrawMs: b.redrawnAt - b.tapAt };
 }
 
@@ -213,6 +220,7 @@ export async function run() {
       boarding: {
         url: new URL('/boarding', app.url).toString(),
         want: {
+          replies: ['stops', 'students'] as Want['replies'],
           drawn: `[aria-label="${en.boarding_on_bus}, ${students.at(-1)!.name}"]`,
           tap: `[aria-label="${en.boarding_on_bus}, ${first}"]`,
           tapped: `[aria-label="${en.boarding_on_bus}, ${first}"][aria-pressed="true"]`,
@@ -222,6 +230,7 @@ export async function run() {
       students: {
         url: new URL('/students?route_id=2', app.url).toString(),
         want: {
+          replies: ['students'] as Want['replies'],
           drawn: `[aria-label^="${first},"]`,
           tap: `[aria-label^="${first},"]`,
           tapped: `[aria-label^="${first},"][aria-label$=", ${en.absent}"]`,
@@ -236,19 +245,17 @@ export async function run() {
       };
     const tab = await context.newPage();
     for (let round = -1; round < SAMPLES; round += 1) {
-      for (const name of (process.env.BOARDING_BENCH_DEBUG
-        ? ['students', 'boarding']
-        : ['boarding', 'students']) as ('boarding' | 'students')[]) {
-        // Each sample starts from no taps and no marks, and draws from the replies, not a kept list.
+      for (const name of ['boarding', 'students'] as const) {
         await tab.goto(app.url);
+        // The app's start-up runs to its end before the next page load (a load in the middle of
+        // it can cost the session).
+        await tab.waitForTimeout(1500);
+        // Each sample starts from no taps and no marks, and draws from the replies, not a kept list.
         await tab.evaluate(() => {
           for (const key of Object.keys(localStorage))
             if (/^(boarding_tap_|outbox_record_|kept_roster_|kept_stops_)/.test(key))
               localStorage.removeItem(key);
         });
-        // The app's start-up runs to its end before the next page load (a load in the middle of
-        // it can cost the session).
-        await tab.waitForTimeout(1500);
         const result = await sample(tab, pages[name].url, pages[name].want);
         if (round >= 0) results[name].push(result);
       }
