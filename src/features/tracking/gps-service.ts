@@ -11,7 +11,13 @@ import { driverKeyOf } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { lazyProvider, useStore, type Store } from '@/core/store';
-import { recordAcceptedUpload, recordFix, runInProgressStore } from '@/core/tracking-signals';
+import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
+import {
+  liveUploadsFailingStore,
+  recordAcceptedUpload,
+  recordFix,
+  runInProgressStore,
+} from '@/core/tracking-signals';
 import { haptics, type HapticsFacility } from '@/platform/haptics';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
@@ -60,6 +66,7 @@ const appDefaults: { [Input in keyof GpsServiceDeps]-?: () => GpsServiceDeps[Inp
   onSessionEnded: () => () => {},
   onNoticeShown: () => () => notificationTapsProvider().endChecks(),
   newRunId: () => () => randomId.uuidV4(),
+  keepFix: () => (fix) => void trackBacklogProvider().keep(fix),
   onDispose: () => () => {},
 };
 
@@ -83,6 +90,8 @@ export type GpsServiceOptions = Partial<GpsServiceDeps> & {
   onRunEndedBySystem?: (run: PendingBusCheck) => Promise<void>;
   /** How many children the boarding log has on the bus in a run, for the reminders' text. */
   onBoardCount?: (run: PendingBusCheck) => number;
+  /** Told whether the live uploads fail; the app's signal (which the backlog waits on) by default. */
+  liveUploadsFailing?: Store<boolean>;
 };
 
 /** The service with what watches its runs: the speed, the bus-check reminders, the run's times. */
@@ -114,6 +123,7 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     busCheckDriver,
     onRunEndedBySystem,
     onBoardCount,
+    liveUploadsFailing = liveUploadsFailingStore,
     ...inputs
   } = options;
   const deps = withAppDefaults(inputs);
@@ -162,6 +172,10 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     if (service.state.get().isTracking || service.hasStartPending()) return;
     await onRunEndedBySystem({ ...ended, runEndedAt: deps.now() }).catch(() => undefined);
   };
+  // Kept positions wait while the live uploads fail and go once one is through.
+  service.uploadFailingSince.subscribe(() =>
+    liveUploadsFailing.set(service.uploadFailingSince.get() !== null),
+  );
   const trackingSince = watchTrackingSince(service.state, deps.now);
   service.state.subscribe(() => {
     const { isTracking } = service.state.get();
