@@ -317,7 +317,10 @@ function isDayHeld(day: TrackingDayResult): boolean {
     day.alarmsPosted === day.stalls &&
     day.worstAlarmDelaySeconds <= 120 &&
     day.falseAlarms === 0 &&
-    Math.max(...sockets) - Math.min(...sockets) <= 1
+    Math.max(...sockets) - Math.min(...sockets) <= 1 &&
+    day.maxBatchesInFlight <= 1 &&
+    day.maxLiveAndBatchInFlight <= 2 &&
+    day.backlogLeft === 0
   );
 }
 
@@ -348,6 +351,11 @@ if (require.main === module) {
             `${result.day.stalls} stalls (worst ${result.day.worstAlarmDelaySeconds} s after the last fix), ` +
             `${result.day.falseAlarms} while fixes came; sockets by hour ${result.day.socketsPerHour.join(' ')}; ` +
             `heap by hour ${result.day.heapPerHourMB.join(' ')} MB (${verdict(isDayHeld(result.day))})`,
+          `  its backlog: by hour ${result.day.backlogPerHour.join(' ')}, at most ${result.day.backlogPeak}; ` +
+            `${result.day.lateFixesSent} sent late in ${result.day.batches} batches, ${result.day.backlogLeft} left; ` +
+            `empty ${result.day.backlogEmptiedAfterStallSeconds ?? 'never'} s after the 10-minute stall; ` +
+            `at most ${result.day.maxBatchesInFlight} batch and ${result.day.maxLiveAndBatchInFlight} requests ` +
+            `(live and batch) in flight`,
         ].join('\n') + '\n',
       );
       // A wrong upload count or a stream or timer left running is a fault, not a slow run.

@@ -4,6 +4,8 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { createStore } from '../src/core/store';
+import { TrackBacklog } from '../src/core/track-backlog/track-backlog';
 import { GpsService } from '../src/features/tracking/service/coordinator';
 import { stallAlarmId } from '../src/features/tracking/service/stall-alarm';
 import type { Timers } from '../src/features/tracking/service/top-up-slots';
@@ -19,6 +21,7 @@ import { createFakeLifecycle } from '../src/platform/testing/lifecycle';
 import { createFakeLocation } from '../src/platform/testing/location';
 import { createFakeNotifications } from '../src/platform/testing/notifications';
 import { createFakePermissions } from '../src/platform/testing/permissions';
+import { createMemoryPreferences } from '../src/platform/testing/preferences';
 
 export type TrackingDayResult = {
   name: 'tracking-day';
@@ -35,6 +38,18 @@ export type TrackingDayResult = {
   falseAlarms: number;
   socketsPerHour: number[];
   heapPerHourMB: number[];
+  /** Positions kept on the phone at each hour of the day, and at most at any fix. */
+  backlogPerHour: number[];
+  backlogPeak: number;
+  /** Sent late over the day, in how many batches, and what was left at its end. */
+  lateFixesSent: number;
+  batches: number;
+  backlogLeft: number;
+  /** Simulated seconds from the end of the server's stall to an empty backlog. */
+  backlogEmptiedAfterStallSeconds: number | null;
+  maxBatchesInFlight: number;
+  /** The most live uploads and batches in flight together at any moment. */
+  maxLiveAndBatchInFlight: number;
 };
 
 const hour = 3600;
@@ -133,7 +148,9 @@ export async function runDay(): Promise<TrackingDayResult> {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: body ? JSON.stringify(body) : undefined,
-        signal: AbortSignal.timeout(1_500),
+        // While the server stalls, each request is ended before the next fix, as the client's
+        // deadline ends it long before a stall of minutes is over.
+        signal: AbortSignal.timeout(server.mode() === 'stall' ? 250 : 1_500),
       });
       const data: unknown = await reply.json();
       if (!reply.ok) throw new Error(`status ${reply.status}`);
@@ -144,15 +161,33 @@ export async function runDay(): Promise<TrackingDayResult> {
 
   let inFlight = 0;
   let maxInFlight = 0;
+  let batchesInFlight = 0;
+  let maxBatchesInFlight = 0;
+  let maxTogether = 0;
+  let lateFixesSent = 0;
+  let batches = 0;
   // Successful uploads: only the last is kept, the gaps are measured as they come.
   const successes: { at: number; latitude: number; longitude: number }[] = [];
   const gaps: { from: number; to: number }[] = [];
   let uploads = 0;
   const api = {
     async post(path: string, body?: Record<string, unknown>) {
+      if (path === '/bus/locations') {
+        batches += 1;
+        maxBatchesInFlight = Math.max(maxBatchesInFlight, ++batchesInFlight);
+        maxTogether = Math.max(maxTogether, inFlight + batchesInFlight);
+        try {
+          const reply = await client.post(path, body);
+          lateFixesSent += (body!.fixes as unknown[]).length;
+          return reply;
+        } finally {
+          batchesInFlight -= 1;
+        }
+      }
       if (path !== '/bus/location') return client.post(path, body);
       uploads += 1;
       maxInFlight = Math.max(maxInFlight, ++inFlight);
+      maxTogether = Math.max(maxTogether, inFlight + batchesInFlight);
       try {
         const reply = await client.post(path, body);
         const success = {
@@ -171,11 +206,31 @@ export async function runDay(): Promise<TrackingDayResult> {
     checkDeadlines: () => client.checkDeadlines(),
   };
 
+  // The backlog of positions kept while uploads fail: durable, so each app process reads back
+  // what the last one kept. It waits for the events the app gives it: a live upload through, and
+  // the end of the live uploads' failing.
+  const backlogStorage = createMemoryPreferences();
+  let newIds = 0;
+  const makeBacklog = (isLiveFailing: () => boolean) =>
+    new TrackBacklog({
+      api,
+      storage: backlogStorage.store,
+      serverRoot: server.root,
+      now: clock.now,
+      monotonicNow: clock.now,
+      currentDriver: () => 'id:1',
+      isExtended: () => true,
+      isLiveFailing,
+      newId: () => `00000000-0000-4000-8000-${String(++newIds).padStart(12, '0')}`,
+    });
+
   const startProcess = () => {
     const owned = processTimers(clock);
     lifecycle = createFakeLifecycle();
     if (isBackground) lifecycle.set('paused');
-    const service = new GpsService({
+    const liveFailing = createStore(false);
+    const backlog = makeBacklog(() => liveFailing.get());
+    const service: GpsService = new GpsService({
       api,
       location: location.facility,
       notifications: notifications.facility,
@@ -185,8 +240,14 @@ export async function runDay(): Promise<TrackingDayResult> {
       timers: owned.timers,
       lifecycle: lifecycle.facility,
       preferences,
+      keepFix: (fix) => void backlog.keep(fix),
+      onUploadAccepted: () => void backlog.trigger(),
     });
-    return { service, owned };
+    service.uploadFailingSince.subscribe(() => {
+      liveFailing.set(service.uploadFailingSince.get() !== null);
+      if (!liveFailing.get()) void backlog.trigger();
+    });
+    return { service, owned, backlog };
   };
 
   let isBackground = false;
@@ -213,6 +274,9 @@ export async function runDay(): Promise<TrackingDayResult> {
   const returns: number[] = [];
   const socketsPerHour: number[] = [];
   const heapPerHourMB: number[] = [];
+  const backlogPerHour: number[] = [];
+  let backlogPeak = 0;
+  let backlogEmptiedAt: number | null = null;
 
   for (let at = 5; at < dayEnd; at += fixEvery) {
     await clock.advanceTo(at * 1000);
@@ -287,8 +351,11 @@ export async function runDay(): Promise<TrackingDayResult> {
     lastFixAt = at;
     await settle(4);
     if (isJudged && qualifies && uploads === uploadsBefore) ruleMisses += 1;
-    if (server.mode() === 'up') await untilReal(() => inFlight === 0);
+    await untilReal(() => inFlight === 0 && batchesInFlight === 0);
     notifications.deliverDue();
+    const kept = app.backlog.fixes().length;
+    backlogPeak = Math.max(backlogPeak, kept);
+    if (backlogEmptiedAt === null && at >= serverStall[1] && kept === 0) backlogEmptiedAt = at;
 
     if (at % hour === 5) {
       // The logs the fakes and the server keep are the bench's, not the app's.
@@ -301,6 +368,7 @@ export async function runDay(): Promise<TrackingDayResult> {
       gc();
       gc();
       socketsPerHour.push(server.openSockets());
+      backlogPerHour.push(app.backlog.fixes().length);
       heapPerHourMB.push(Number((process.memoryUsage().heapUsed / 2 ** 20).toFixed(1)));
     }
   }
@@ -354,5 +422,13 @@ export async function runDay(): Promise<TrackingDayResult> {
     falseAlarms,
     socketsPerHour,
     heapPerHourMB,
+    backlogPerHour,
+    backlogPeak,
+    lateFixesSent,
+    batches,
+    backlogLeft: app.backlog.fixes().length,
+    backlogEmptiedAfterStallSeconds: backlogEmptiedAt === null ? null : backlogEmptiedAt - serverStall[1],
+    maxBatchesInFlight,
+    maxLiveAndBatchInFlight: maxTogether,
   };
 }

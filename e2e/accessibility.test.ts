@@ -252,6 +252,20 @@ describe('accessibility of every screen', () => {
         }
         await page.getByRole('alert').first().waitFor({ timeout: 5_000 });
         await inspect(page, at('home, outage row'));
+        // The positions kept meanwhile, on home and named by the sign-out dialog.
+        const count = '\\d+';
+        await page
+          .getByText(new RegExp(`^${t.positions_waiting_other!.replace('{count}', count)}$`))
+          .waitFor({ timeout: 5_000 });
+        await inspect(page, at('home, positions waiting'));
+        await page.getByRole('button', { name: t.logout, exact: true }).first().click({ force: true });
+        await page
+          .getByRole('dialog')
+          .getByText(new RegExp(t.logout_positions_waiting_other!.replace('{count}', count).slice(0, 40)))
+          .waitFor();
+        await page.clock.runFor(1_000);
+        await inspect(page, at('home, sign-out dialog with positions waiting'));
+        await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
         await page.getByRole('button', { name: new RegExp(`^${t.route_change}`) }).click();
         await page.getByRole('radio').first().waitFor();
         await inspect(page, at('home, route sheet during tracking'));

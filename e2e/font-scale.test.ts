@@ -458,6 +458,11 @@ describe('large text', () => {
         .getByText(/the server can't be reached$/)
         .last()
         .waitFor({ timeout: 5_000 });
+      // With the line of the positions kept meanwhile under the status line.
+      await page
+        .getByText(/^\d+ positions waiting to be sent$/)
+        .last()
+        .waitFor({ timeout: 5_000 });
       await look(`${view} outage row`);
       await page.unroute('**/api/v1/bus/location');
     };

@@ -5,6 +5,12 @@ import { keepPrivate, keepPrivateIfPresent } from './private-files';
 import { mergeSeedRecord, mergeSeedValue } from './seed-merge';
 import { DEFAULT_STORAGE_LOG_RETENTION_SECONDS, DEFAULT_STORAGE_LOG_ROWS } from './settings';
 
+/**
+ * One point of a route's track: where, when (milliseconds since the epoch: a live position's
+ * receipt, a late one's true time of taking) and whether it was sent late (1) or live (0).
+ */
+export type TrackPoint = [latitude: number, longitude: number, at: number, late: 0 | 1];
+
 export type UserRow = {
   id: number;
   name: string;
@@ -490,11 +496,11 @@ export class Store {
   }
 
   /**
-   * A route's positions received from `sinceIso` on, thinned to at most `maxPoints` spread evenly
+   * A route's live positions received from `sinceIso` on, thinned to at most `maxPoints` spread evenly
    * over their ids (the order they came in), oldest first, the newest always last. Each point is
    * one index seek, so the cost follows `maxPoints`, not the size of the table.
    */
-  trackSince(routeId: number, sinceIso: string, maxPoints: number): [latitude: number, longitude: number][] {
+  trackSince(routeId: number, sinceIso: string, maxPoints: number): TrackPoint[] {
     type Point = { id: number; latitude: number; longitude: number; received_at: string };
     const atOrAfter = this.prepare<[number, number], Point>(
       'SELECT id, latitude, longitude, received_at FROM locations WHERE route_id = ? AND id >= ? ORDER BY id LIMIT 1',
@@ -514,16 +520,17 @@ export class Store {
     }
     const first = atOrAfter.get(routeId, low);
     if (first === undefined) return [];
-    const points: [number, number][] = [];
+    const points: TrackPoint[] = [];
     const span = last.id - first.id;
     let previous = -1;
+    const point = (row: Point): TrackPoint => [row.latitude, row.longitude, Date.parse(row.received_at), 0];
     for (let k = 0; k < maxPoints - 1 && span > 0; k++) {
       const row = atOrAfter.get(routeId, first.id + Math.floor((k * span) / (maxPoints - 1)));
       if (row === undefined || row.id <= previous || row.id >= last.id) continue;
       previous = row.id;
-      points.push([row.latitude, row.longitude]);
+      points.push(point(row));
     }
-    points.push([last.latitude, last.longitude]);
+    points.push(point(last));
     return points;
   }
 

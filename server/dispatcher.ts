@@ -11,7 +11,7 @@ import {
   type ServerContext,
 } from './context';
 import { HttpError } from './http-error';
-import type { LocationRecord, RouteRow } from './database';
+import type { LocationRecord, RouteRow, TrackPoint } from './database';
 import {
   ATTENDANCE_SCRIPT,
   ATTENDANCE_SECTION,
@@ -54,7 +54,11 @@ export type DispatcherPositions = {
     id: number;
     name: string;
     latest: Omit<LocationRecord, 'id' | 'routeId' | 'userId'>[];
-    track: [latitude: number, longitude: number][];
+    /**
+     * Today's track in the order the bus went: live uploads and positions sent late (with the time
+     * they were taken), each part thinned to TRACK_POINTS.
+     */
+    track: TrackPoint[];
     records: { attendance: DispatcherAttendance[] };
     totals: { attendance: number };
     runs: RunCheckRow[];
@@ -68,7 +72,9 @@ export type DispatcherPositions = {
 export function dispatcherPositions(context: ServerContext): DispatcherPositions {
   const { store } = context;
   const now = new Date();
-  const today = new Date(startOfLocalDay(now)).toISOString();
+  const todayMs = startOfLocalDay(now);
+  const today = new Date(todayMs).toISOString();
+  const late = context.lateLocations;
   return {
     generatedAt: now.toISOString(),
     lastStopAt: store.latestStopAt(),
@@ -87,7 +93,10 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
             accuracy,
             receivedAt,
           })),
-        track: store.trackSince(route.id, today, TRACK_POINTS),
+        track: todaysTrack(
+          store.trackSince(route.id, today, TRACK_POINTS),
+          late.trackSince(route.id, todayMs, TRACK_POINTS),
+        ),
         records: { attendance: attendance.records },
         totals: { attendance: attendance.total },
         runs: runChecks(context, route.id, now.getTime()),
@@ -96,6 +105,18 @@ export function dispatcherPositions(context: ServerContext): DispatcherPositions
       };
     }),
   };
+}
+
+// By time (at the same moment the live upload last, as it is the newer word on where the bus is),
+// then thinned again to TRACK_POINTS spread evenly over both, the first and the latest kept.
+function todaysTrack(live: TrackPoint[], late: TrackPoint[]): TrackPoint[] {
+  if (late.length === 0) return live;
+  const all = [...live, ...late].sort((a, b) => a[2] - b[2] || b[3] - a[3]);
+  if (all.length <= TRACK_POINTS) return all;
+  return Array.from(
+    { length: TRACK_POINTS },
+    (_, k) => all[Math.round((k * (all.length - 1)) / (TRACK_POINTS - 1))]!,
+  );
 }
 
 /** A feed built this long ago is sent again as it is, as long as nothing was written since. */
@@ -143,6 +164,9 @@ const isOver = (speed, limit) => limit !== null && limit !== undefined && Number
 
 function cell(row, text) { const td = document.createElement('td'); td.textContent = text; row.appendChild(td); }
 
+// A point is [latitude, longitude, time, late]. Each stretch is drawn in the colour of its kind: a
+// stretch into or out of a late position is late, so a dead zone shows as one dashed stretch
+// between the live line before and after it.
 function plot(svg, track) {
   svg.replaceChildren();
   if (track.length === 0) return;
@@ -152,15 +176,28 @@ function plot(svg, track) {
   const span = Math.max((maxLat - minLat), (maxLon - minLon) * k, 1e-4);
   const w = 360, h = 220, pad = 12, scale = (Math.min(w, h) - 2 * pad) / span;
   const xy = (p) => [w / 2 + ((p[1] - (minLon + maxLon) / 2) * k) * scale, h / 2 - (p[0] - (minLat + maxLat) / 2) * scale];
-  const line = document.createElementNS(SVG, 'polyline');
-  line.setAttribute('points', track.map((p) => xy(p).map((v) => v.toFixed(1)).join(',')).join(' '));
-  line.setAttribute('class', 'track');
-  svg.appendChild(line);
+  const at = (p) => xy(p).map((v) => v.toFixed(1)).join(',');
+  const draw = (points, kind) => {
+    const line = document.createElementNS(SVG, 'polyline');
+    line.setAttribute('points', points.join(' '));
+    line.setAttribute('class', kind === 1 ? 'track late' : 'track');
+    svg.appendChild(line);
+  };
+  let kind = track.length > 1 && track[1][3] === 1 ? 1 : track[0][3];
+  let points = [at(track[0])];
+  for (let i = 1; i < track.length; i++) {
+    const next = track[i - 1][3] === 1 || track[i][3] === 1 ? 1 : 0;
+    if (next !== kind) { draw(points, kind); points = [points[points.length - 1]]; kind = next; }
+    points.push(at(track[i]));
+  }
+  if (points.length > 1 || track.length === 1) draw(points, kind);
   const [x, y] = xy(track[track.length - 1]);
   const dot = document.createElementNS(SVG, 'circle');
   dot.setAttribute('cx', x.toFixed(1)); dot.setAttribute('cy', y.toFixed(1)); dot.setAttribute('r', '5');
   dot.setAttribute('class', 'bus');
   svg.appendChild(dot);
+  const lateCount = track.filter((p) => p[3] === 1).length;
+  svg.setAttribute('aria-label', svg.dataset.name + ': ' + track.length + ' points, ' + lateCount + ' sent late, the latest at ' + time(new Date(track[track.length - 1][2]).toISOString()));
 }
 
 function render(data) {
@@ -218,6 +255,12 @@ h2 { font-size: 17px; margin: 0 0 4px; }
 svg { background: #f1f5f9; border-radius: 8px; width: 100%; max-width: 360px; height: auto; aspect-ratio: 360 / 220; }
 .table { max-width: 100%; overflow-x: auto; }
 .track { fill: none; stroke: #2563eb; stroke-width: 2.5; stroke-linejoin: round; }
+/* Sent late: orange and dashed, told apart from the live line without its colour too (3.1:1 on the sketch). */
+.track.late { stroke: #c2410c; stroke-dasharray: 6 4; }
+.sketch { width: 100%; max-width: 360px; }
+.legend { display: flex; gap: 16px; font-size: 13px; color: #475569; margin-top: 4px; }
+.legend span::before { content: ""; display: inline-block; width: 18px; height: 0; margin-right: 6px; vertical-align: middle; border-top: 3px solid #2563eb; }
+.legend .late::before { border-top: 3px dashed #c2410c; }
 .bus { fill: #16a34a; stroke: #fff; stroke-width: 2; }
 table { border-collapse: collapse; font-size: 13px; font-variant-numeric: tabular-nums; }
 th, td { padding: 4px 6px; text-align: right; border-bottom: 1px solid #e2e8f0; }
@@ -243,7 +286,10 @@ function routeSection(route: RouteRow): string {
 <h2>${escapeHtml(route.name)}</h2>
 <div class="status">Loading…</div>
 <div class="row">
-<svg viewBox="0 0 360 220" role="img" aria-label="${escapeHtml(`Track of ${route.name}`)}"></svg>
+<div class="sketch">
+<svg viewBox="0 0 360 220" role="img" aria-label="${escapeHtml(`Track of ${route.name}`)}" data-name="${escapeHtml(`Track of ${route.name}`)}"></svg>
+<div class="legend"><span class="live">Live</span><span class="late">Sent late</span></div>
+</div>
 <div class="table"><table class="positions"><thead><tr><th>Received</th><th>km/h</th><th>Latitude</th><th>Longitude</th><th>Heading</th><th>Accuracy m</th></tr></thead><tbody></tbody></table></div>
 </div>
 ${ATTENDANCE_SECTION}

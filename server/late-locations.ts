@@ -12,6 +12,7 @@ import { integer, invalid, readBody } from '../src/core/api/wire/schema';
 import { isPlainObject, requireAssignedRoute, requireDriver, type ServerContext } from './context';
 import { HttpError } from './http-error';
 import { readPhoneClock, recordTimeProblem } from './phone-records';
+import type { TrackPoint } from './database';
 import { makeRunTables } from './runs';
 
 // Positions a phone kept while its uploads failed and sends later in batches. They are kept beside
@@ -167,6 +168,31 @@ export class LateLocationStore {
         return reply;
       })
       .immediate();
+  }
+
+  /**
+   * A route's late positions taken from `sinceMs` on, thinned to at most `maxPoints` spread evenly
+   * over the order they were taken in, the last always kept. A day holds at most a few phones'
+   * backlogs, so counting them is cheap; the rows read follow `maxPoints`.
+   */
+  trackSince(routeId: number, sinceMs: number, maxPoints: number): TrackPoint[] {
+    const { total } = this.db
+      .prepare<[number, number], { total: number }>(
+        'SELECT COUNT(*) AS total FROM late_locations WHERE route_id = ? AND recorded_at_ms >= ?',
+      )
+      .get(routeId, sinceMs)!;
+    if (total === 0) return [];
+    const step = Math.max(1, Math.ceil(total / maxPoints));
+    const rows = this.db
+      .prepare<[number, number, number, number], { latitude: number; longitude: number; at: number }>(
+        `SELECT latitude, longitude, at FROM (
+           SELECT latitude, longitude, recorded_at_ms AS at,
+             ROW_NUMBER() OVER (ORDER BY recorded_at_ms, id) AS n
+           FROM late_locations WHERE route_id = ? AND recorded_at_ms >= ?)
+         WHERE (n - 1) % ? = 0 OR n = ? ORDER BY n`,
+      )
+      .all(routeId, sinceMs, step, total);
+    return rows.slice(-maxPoints).map((row) => [row.latitude, row.longitude, row.at, 1]);
   }
 
   /** Every late position stored, in the order they were taken. */

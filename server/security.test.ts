@@ -683,7 +683,7 @@ describe('the dispatcher feed is bounded, whatever one account wrote', () => {
     routes: {
       id: number;
       latest: unknown[];
-      track: [number, number][];
+      track: [number, number, number, 0 | 1][];
       records: { attendance: { id: string; takenAt: string }[] };
       totals: { attendance: number };
       runs: { endedAt: string; checkedAt: string | null }[];
@@ -704,8 +704,11 @@ describe('the dispatcher feed is bounded, whatever one account wrote', () => {
     expect(route2?.track.length).toBeLessThanOrEqual(500);
     expect(route2?.track.length).toBeGreaterThanOrEqual(450);
     // The newest position ends the track; the oldest of today starts it.
-    expect(route2?.track[route2.track.length - 1]).toEqual([23 + (ROWS - 1) / 1e6, 72.5 + (ROWS - 1) / 1e6]);
-    expect(route2?.track[0]).toEqual([23, 72.5]);
+    expect(route2?.track[route2.track.length - 1]?.slice(0, 2)).toEqual([
+      23 + (ROWS - 1) / 1e6,
+      72.5 + (ROWS - 1) / 1e6,
+    ]);
+    expect(route2?.track[0]?.slice(0, 2)).toEqual([23, 72.5]);
     expect(route2?.records.attendance).toHaveLength(50);
     expect(route2?.totals.attendance).toBe(ROWS);
     expect(route2?.runs).toHaveLength(10);

@@ -13,6 +13,10 @@ export const runInProgressStore = createStore<string | null>(null);
 // Counts the uploads the server accepted during this run; listeners care only that it moved.
 export const acceptedUploadsStore = createStore(0);
 
+// True while the live uploads of the run being tracked fail (from the first failure to the next
+// success): positions kept meanwhile wait, so that the live one reaches the server first.
+export const liveUploadsFailingStore = createStore(false);
+
 export function recordFix(latitude: number, longitude: number, takenAt: number): void {
   lastFixStore.set({ latitude, longitude, takenAt });
 }

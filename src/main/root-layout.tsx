@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
 import { authProvider } from '@/core/providers/auth';
 import { keptRostersProvider } from '@/core/roster/kept-rosters';
 import { poppinsFamilies } from '@/core/theme/fonts';
@@ -46,6 +47,8 @@ function useStartup(): boolean {
       authProvider();
       // Asks the back end what it offers and sends what the driver saved earlier, on their events.
       outboxProvider();
+      // Positions kept through a dead zone before the app was ended go on the same events.
+      trackBacklogProvider();
       // Wipes the kept lists at sign-out and when another driver signs in, screen or no screen.
       keptRostersProvider();
     } catch {

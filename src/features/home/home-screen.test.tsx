@@ -8,6 +8,7 @@ import { translate } from '@/core/i18n/localization';
 import { backendExtensionsProvider, notExtended } from '@/core/api/backend-extensions';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
+import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
 import { authProvider, type UserRecord } from '@/core/providers/auth';
 import * as languagePicker from '@/core/widgets/language-picker';
 import * as premiumDialog from '@/core/widgets/premium-dialog';
@@ -240,6 +241,47 @@ describe('HomeScreen', () => {
         busCheckProvider().pending.set(null);
         backendExtensionsProvider().state.set(notExtended);
       });
+    }
+  });
+
+  // Positions kept through a dead zone are named beside the records, on a back end with the call only.
+  it.each([
+    {
+      isExtended: true,
+      message:
+        'Are you sure you want to log out of your account?\n\n3 positions of the route are not sent yet. They stay on this phone and are sent when you sign in again.',
+    },
+    { isExtended: false, message: 'Are you sure you want to log out of your account?' },
+  ])('names the positions kept on the phone in the sign-out dialog (extended $isExtended)', async (row) => {
+    await signIn({ id: 9, name: 'ravi kumar', role: 'driver' });
+    // Only these positions on the phone, no records of the rows before.
+    fakePreferences.reset();
+    resetProvider(outboxProvider);
+    resetProvider(trackBacklogProvider);
+    backendExtensionsProvider().state.set({ isKnown: true, isExtended: true, routes: [] });
+    const backlog = trackBacklogProvider();
+    for (const second of [0, 30, 60]) {
+      await act(async () => {
+        await backlog.keep({
+          runId: '00000000-0000-4000-8000-0000000000aa',
+          routeId: 2,
+          latitude: 23.02,
+          longitude: 72.57,
+          speed: 20,
+          heading: 0,
+          accuracy: 5,
+          takenAt: Date.UTC(2030, 0, 7, 7, 0, second),
+        });
+      });
+    }
+    if (!row.isExtended) await act(async () => backendExtensionsProvider().state.set(notExtended));
+    const show = jest.spyOn(premiumDialog, 'showPremiumTwoButtonDialog').mockResolvedValue();
+    try {
+      await renderHome();
+      await fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+      expect(show.mock.lastCall?.[0].message).toBe(row.message);
+    } finally {
+      await act(async () => backendExtensionsProvider().state.set(notExtended));
     }
   });
 

@@ -9,7 +9,13 @@ import { driverKeyOf } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { lazyProvider, useStore, type Store } from '@/core/store';
-import { recordAcceptedUpload, recordFix, runInProgressStore } from '@/core/tracking-signals';
+import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
+import {
+  liveUploadsFailingStore,
+  recordAcceptedUpload,
+  recordFix,
+  runInProgressStore,
+} from '@/core/tracking-signals';
 import { haptics, type HapticsFacility } from '@/platform/haptics';
 import { lifecycle } from '@/platform/lifecycle';
 import { location } from '@/platform/location';
@@ -58,6 +64,7 @@ const appDefaults: { [Input in keyof GpsServiceDeps]-?: () => GpsServiceDeps[Inp
   onSessionEnded: () => () => {},
   onNoticeShown: () => () => notificationTapsProvider().endChecks(),
   newRunId: () => () => randomId.uuidV4(),
+  keepFix: () => (fix) => void trackBacklogProvider().keep(fix),
   onDispose: () => () => {},
 };
 
@@ -79,6 +86,8 @@ export type GpsServiceOptions = Partial<GpsServiceDeps> & {
   busCheckDriver?: () => string | null;
   /** A run the system ended (the app swiped away while its process lives on) waits for its check. */
   onRunEndedBySystem?: (run: PendingBusCheck) => Promise<void>;
+  /** Told whether the live uploads fail; the app's signal (which the backlog waits on) by default. */
+  liveUploadsFailing?: Store<boolean>;
 };
 
 /** The service with what watches its runs: the speed, the bus-check reminders, the run's times. */
@@ -104,7 +113,14 @@ function watchFix(watch: () => void) {
 
 // Each input defaults to the app's shared instance; the API client is read once, here.
 export function createGpsService(options: GpsServiceOptions = {}): AppGpsService {
-  const { speedLimitKmh, haptics: givenHaptics, busCheckDriver, onRunEndedBySystem, ...inputs } = options;
+  const {
+    speedLimitKmh,
+    haptics: givenHaptics,
+    busCheckDriver,
+    onRunEndedBySystem,
+    liveUploadsFailing = liveUploadsFailingStore,
+    ...inputs
+  } = options;
   const deps = withAppDefaults(inputs);
   // The route and id of the latest start, from the service's run record: the run keeps them,
   // whatever is chosen or signed out meanwhile.
@@ -150,6 +166,10 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     if (service.state.get().isTracking || service.hasStartPending()) return;
     await onRunEndedBySystem({ ...ended, runEndedAt: deps.now() }).catch(() => undefined);
   };
+  // Kept positions wait while the live uploads fail and go once one is through.
+  service.uploadFailingSince.subscribe(() =>
+    liveUploadsFailing.set(service.uploadFailingSince.get() !== null),
+  );
   const trackingSince = watchTrackingSince(service.state, deps.now);
   service.state.subscribe(() => {
     const { isTracking } = service.state.get();

@@ -5,9 +5,11 @@ import type { Translate } from '@/core/i18n/text-keys';
 import { poppins } from '@/core/theme/fonts';
 import { roles } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, space } from '@/core/theme/tokens';
+import { useBacklogStatus } from '@/core/track-backlog/track-backlog-provider';
 
 import { fillIn, type SendStatus } from '../send-status';
 import { useRunLines } from '../use-run-lines';
+import { BacklogLine } from './backlog-line';
 
 // The outage itself (90 s without an upload) is the red row above the card's heading, not a line here.
 function statusLineText(t: Translate, status: SendStatus | null): string | null {
@@ -24,7 +26,8 @@ export function RunLines({ align = 'center' }: { align?: 'center' | 'start' }) {
   const t = useTranslate();
   const { status, speedWarning } = useRunLines();
   const statusText = statusLineText(t, status);
-  if (statusText === null && speedWarning === null) return null;
+  const hasBacklog = useBacklogStatus().waiting > 0;
+  if (statusText === null && speedWarning === null && !hasBacklog) return null;
   const textAlign = align === 'center' ? 'center' : 'left';
   return (
     <View style={[styles.lines, align === 'start' && styles.start]}>
@@ -33,6 +36,7 @@ export function RunLines({ align = 'center' }: { align?: 'center' | 'start' }) {
           {statusText}
         </Text>
       )}
+      <BacklogLine textAlign={textAlign} />
       {speedWarning === null ? null : (
         <Text
           style={[styles.speedWarning, { textAlign }]}

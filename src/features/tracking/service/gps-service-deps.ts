@@ -2,6 +2,7 @@
 // are required; every other input has a quiet default, and the app's wiring
 // (`../gps-service.ts`) gives each of them the app's own.
 import type { Translate } from '@/core/i18n/text-keys';
+import type { FixToKeep } from '@/core/track-backlog/track-backlog';
 import type { LifecycleFacility } from '@/platform/lifecycle/types';
 import type { LocationFacility, Position } from '@/platform/location/types';
 import type { NotificationsFacility } from '@/platform/notifications/types';
@@ -44,6 +45,11 @@ export type GpsServiceDeps = {
   onNoticeShown?: () => void;
   /** Makes the id of a new run (UUID v4); the platform's random ids by default. */
   newRunId?: () => string;
+  /**
+   * Keeps a position the live upload could not deliver, for the backlog to send late; absent for
+   * none (the contract's uploads alone, where a failed upload is simply lost).
+   */
+  keepFix?: (fix: FixToKeep) => void;
   /** Told when the service is discarded. */
   onDispose?: () => void;
 };

@@ -35,6 +35,7 @@ export function createTrackingParts(deps: GpsServiceDeps, hooks: TrackingPartsHo
       hooks.published.uploadAccepted(position, sentAt, sentBy);
     },
     onFailed: (sentBy) => hooks.published.uploadFailed(sentBy),
+    keep: deps.keepFix,
   });
   const topUp = new TopUpSlots({
     now,

@@ -1,8 +1,15 @@
 // The tracking service on the platform fakes, with an API double that can be slow or down, a
 // clock whose timers can be held (the app in the background) and memory preferences.
+import { unknownExtensions, type BackendExtensions } from '@/core/api/backend-extensions';
+import { signedOutState, type AuthState } from '@/core/providers/auth';
+import { createStore } from '@/core/store';
+import { TrackBacklog } from '@/core/track-backlog/track-backlog';
+import { connectTrackBacklog } from '@/core/track-backlog/track-backlog-provider';
 import type { Preferences } from '@/platform/preferences/types';
 import { createFakeLifecycle } from '@/platform/testing/lifecycle';
 import { createFakeLocation } from '@/platform/testing/location';
+import { createFakeNetwork } from '@/platform/testing/network';
+import { createMemoryPreferences } from '@/platform/testing/preferences';
 import { createFakeNotifications } from '@/platform/testing/notifications';
 import { createFakePermissions } from '@/platform/testing/permissions';
 
@@ -32,7 +39,16 @@ function memoryPreferences() {
   return { values, preferences };
 }
 
-export function setup(options: { sessionLeftRunning?: boolean; settings?: TrackingSettings } = {}) {
+export const rigDriver = 'id:1';
+
+type RigOptions = {
+  sessionLeftRunning?: boolean;
+  settings?: TrackingSettings;
+  /** The app's backlog of kept positions on memory storage; absent: the live uploads alone. */
+  backlog?: { isExtended: boolean; bound?: number };
+};
+
+export function setup(options: RigOptions = {}) {
   const clock = createTestClock();
   const location = createFakeLocation();
   location.useClock(clock.now);
@@ -49,17 +65,29 @@ export function setup(options: { sessionLeftRunning?: boolean; settings?: Tracki
   const heldReplies: (() => void)[] = [];
   let inFlight = 0;
   let maxInFlight = 0;
+  let batchesInFlight = 0;
+  let maxBatchesInFlight = 0;
+  // Batch replies lost after the server had the batch (the phone hears a failure).
+  let batchRepliesToLose = 0;
   let deadlineChecks = 0;
   const api = {
     async post(path: string, body?: Record<string, unknown>) {
       posts.push({ path, body, at: clock.elapsed() });
       if (path === '/bus/location') maxInFlight = Math.max(maxInFlight, ++inFlight);
+      if (path === '/bus/locations') maxBatchesInFlight = Math.max(maxBatchesInFlight, ++batchesInFlight);
       try {
         if (areRepliesHeld) await new Promise<void>((release) => heldReplies.push(release));
         if (isServerDown) throw new Error('unreachable');
-        return { status: 200, data: {} };
+        if (path === '/bus/locations' && batchRepliesToLose > 0) {
+          batchRepliesToLose -= 1;
+          throw new Error('reply lost');
+        }
+        const fixes = (body?.fixes ?? []) as unknown[];
+        const data = path === '/bus/locations' ? { stored: fixes.length, known: 0, refused: [] } : {};
+        return { status: 200, data };
       } finally {
         if (path === '/bus/location') inFlight -= 1;
+        if (path === '/bus/locations') batchesInFlight -= 1;
       }
     },
     checkDeadlines() {
@@ -69,7 +97,46 @@ export function setup(options: { sessionLeftRunning?: boolean; settings?: Tracki
   // The app's one initialisation of the notifications, as at start-up.
   const taps = createNotificationTaps(notifications.facility);
   void taps.initialize();
+  const backlogStorage = createMemoryPreferences();
+  const liveUploadsFailing = createStore(false);
+  const acceptedUploads = createStore(0);
+  const backlog =
+    options.backlog === undefined
+      ? null
+      : new TrackBacklog({
+          api,
+          storage: backlogStorage.store,
+          serverRoot: 'http://127.0.0.1:8787/',
+          now: clock.now,
+          monotonicNow: clock.elapsed,
+          currentDriver: () => rigDriver,
+          isExtended: () => options.backlog?.isExtended ?? false,
+          isLiveFailing: () => liveUploadsFailing.get(),
+          newId: (() => {
+            let n = 0;
+            return () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
+          })(),
+          ...(options.backlog.bound !== undefined && { bound: options.backlog.bound }),
+        });
+  const network = createFakeNetwork();
+  if (backlog !== null && options.backlog !== undefined) {
+    connectTrackBacklog(backlog, {
+      auth: createStore<AuthState>({ ...signedOutState(), bearerToken: 'token', user: { id: 1 } }),
+      extensions: createStore<BackendExtensions>({
+        ...unknownExtensions,
+        isKnown: true,
+        isExtended: options.backlog.isExtended,
+      }),
+      lifecycle: lifecycle.facility,
+      network: network.facility,
+      acceptedUploads,
+      liveFailing: liveUploadsFailing,
+    });
+  }
   const service = createGpsService({
+    liveUploadsFailing,
+    onUploadAccepted: () => acceptedUploads.set(acceptedUploads.get() + 1),
+    keepFix: (fix) => void backlog?.keep(fix),
     api,
     location: location.facility,
     notifications: notifications.facility,
@@ -83,7 +150,19 @@ export function setup(options: { sessionLeftRunning?: boolean; settings?: Tracki
     ...(options.settings && { settings: options.settings }),
   });
   const uploads = () => posts.filter((post) => post.path === '/bus/location');
+  const batches = () => posts.filter((post) => post.path === '/bus/locations');
   return {
+    backlog,
+    backlogStorage,
+    network,
+    batches,
+    /** The ids each batch carried, in the order the batches went. */
+    batchIds: () =>
+      batches().map((post) => (post.body?.fixes as { id: string }[]).map((fix) => fix.id.slice(-3))),
+    maxBatchesInFlight: () => maxBatchesInFlight,
+    loseBatchReplies(count: number) {
+      batchRepliesToLose = count;
+    },
     clock,
     location,
     notifications,

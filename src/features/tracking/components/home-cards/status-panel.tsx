@@ -7,6 +7,7 @@ import { roles, withAlpha } from '@/core/theme/palette';
 import { fontSize, fontSizeVariant, radius, space } from '@/core/theme/tokens';
 import { IconTile, type IconTileShape } from '@/core/widgets/icon-tile';
 
+import { BacklogLine } from '../backlog-line';
 import { RunLines } from '../run-lines';
 
 type StatusPanelProps = { isTracking: boolean; speed: number; isResumeOffered: boolean };
@@ -29,20 +30,27 @@ export function StatusPanel({ isTracking, speed, isResumeOffered }: StatusPanelP
       </View>
     );
   }
+  // After a run, what it kept through a dead zone may still be on its way.
   if (isResumeOffered) {
     return (
-      <View style={[styles.panel, styles.resumePanel]}>
-        <IconTile icon={mdiRefresh} color={roles.brandPink} shape={panelTile} />
-        <Text style={styles.resumeText} accessibilityLiveRegion="polite">
-          {t('tracking_resume_offer')}
-        </Text>
+      <View>
+        <View style={[styles.panel, styles.resumePanel]}>
+          <IconTile icon={mdiRefresh} color={roles.brandPink} shape={panelTile} />
+          <Text style={styles.resumeText} accessibilityLiveRegion="polite">
+            {t('tracking_resume_offer')}
+          </Text>
+        </View>
+        <BacklogLine style={styles.backlog} />
       </View>
     );
   }
   return (
-    <View style={styles.panel}>
-      <IconTile icon={mdiInformationOutline} color={roles.brandPink} shape={panelTile} />
-      <Text style={styles.startDesc}>{t('start_desc')}</Text>
+    <View>
+      <View style={styles.panel}>
+        <IconTile icon={mdiInformationOutline} color={roles.brandPink} shape={panelTile} />
+        <Text style={styles.startDesc}>{t('start_desc')}</Text>
+      </View>
+      <BacklogLine style={styles.backlog} />
     </View>
   );
 }
@@ -51,6 +59,7 @@ const panelTile: IconTileShape = { size: 42, iconSize: 22, cornerRadius: radius.
 
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row', alignItems: 'center' },
+  backlog: { marginTop: space[2] },
   panelText: { flex: 1, marginLeft: space[3] },
   speedLabel: { ...poppins(600), fontSize: fontSize.md, color: roles.heading },
   speedUnit: { ...poppins(400), fontSize: fontSize.xs, color: roles.secondaryText },
