@@ -13,6 +13,8 @@ const pages = {
     import('@/features/students/students-page').then((page) => ({ default: page.StudentsPage })),
   tracking: () =>
     import('@/features/tracking/tracking-screen').then((page) => ({ default: page.TrackingScreen })),
+  boarding: () =>
+    import('@/features/boarding/boarding-screen').then((page) => ({ default: page.BoardingScreen })),
   busCheck: () =>
     import('@/features/bus-check/bus-check-screen').then((page) => ({ default: page.BusCheckScreen })),
 };
@@ -32,6 +34,7 @@ export const HomePage = latePage(pages.home);
 export const StudentsPage = latePage(pages.students);
 export const TrackingPage = latePage(pages.tracking);
 export const BusCheckPage = latePage(pages.busCheck);
+export const BoardingPage = latePage(pages.boarding);
 
 function preload() {
   for (const load of Object.values(pages)) void load().catch(() => {});
