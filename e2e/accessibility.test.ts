@@ -179,8 +179,29 @@ describe('accessibility of every screen', () => {
         }
         await page.getByRole('alert').first().waitFor({ timeout: 15_000 });
         await inspect(page, at('home, status line and speed warning'));
+        // Stops and boarding during the run: the page, a student on the bus, the two questions.
+        await page.getByRole('button', { name: new RegExp(`^${t.boarding_title}`) }).click();
+        const onBus = page.getByRole('button', { name: `${t.boarding_on_bus}, Aarav Patel` });
+        await onBus.waitFor({ timeout: 15_000 });
+        await inspect(page, at('boarding'));
+        await onBus.click();
+        await page.getByLabel(`${t.boarding_on_board_now}: 1`).waitFor();
+        await inspect(page, at('boarding, a student on the bus'));
+        await onBus.click();
+        await page.getByRole('dialog').waitFor();
+        await inspect(page, at('boarding, undo dialog'));
+        await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: `${t.boarding_all_on}, Ramdev Nagar` }).click();
+        await page.getByRole('dialog').waitFor();
+        await inspect(page, at('boarding, all on dialog'));
+        await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: t.back, exact: true }).click();
+        await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
         await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
         await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
+        await page.getByRole('alert').filter({ hasText: 'Aarav Patel' }).waitFor();
         await inspect(page, at('check page'));
         const room = await refuseOutboxWrites(page);
         await holdBusCheck(page, language);
@@ -358,6 +379,7 @@ describe('accessibility of every screen', () => {
     ['tracking', 'start_tracking'],
     ['check page', 'bus_check_confirm'],
     ['check page', 'bus_check_later'],
+    ['boarding', 'back'],
     ['home, bus check not done', 'bus_check_open'],
     ['students', 'back'],
     ['students', 'refresh'],

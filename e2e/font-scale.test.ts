@@ -377,6 +377,19 @@ describe('large text', () => {
       }
       await page.getByText(/^Slow down: /).waitFor({ timeout: 15_000 });
       await look('home status line and speed warning');
+      await page.getByRole('button', { name: new RegExp(`^${t.boarding_title}`) }).click();
+      const onBus = page.getByRole('button', { name: `${t.boarding_on_bus}, Aarav Patel` });
+      await onBus.waitFor({ timeout: 15_000 });
+      await onBus.click();
+      await page.getByLabel(`${t.boarding_on_board_now}: 1`).waitFor();
+      await look('boarding');
+      await onBus.click();
+      await page.getByRole('dialog').waitFor();
+      await look('boarding undo dialog');
+      await page.getByRole('button', { name: t.cancel, exact: true }).last().click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: t.back, exact: true }).click();
+      await page.getByRole('button', { name: t.stop_tracking, exact: true }).waitFor();
       await page.getByRole('button', { name: t.stop_tracking, exact: true }).click({ force: true });
       await page.getByText(t.bus_check_text!, { exact: true }).waitFor({ timeout: 15_000 });
       await look('check page');

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
-  recordCalls,
+  phoneRecordCalls,
   type RecordBody,
   type RecordKind,
   type PhoneRecordReply,
@@ -144,7 +144,7 @@ export function storeOnce<Stored>(
 type Received = { received_at: string; user_id: number };
 
 /**
- * What the server does with one kind of phone record (see recordCalls for its path and body).
+ * What the server does with one kind of phone record (see phoneRecordCalls for its path and body).
  * `name` says what it is in a refusal ("attendance record").
  */
 export type PhoneRecordHandler<K extends RecordKind, PhoneRecord extends { id: string }> = {
@@ -172,8 +172,8 @@ export function registerPhoneRecord<K extends RecordKind, PhoneRecord extends { 
   kind: K,
   handler: PhoneRecordHandler<K, PhoneRecord>,
 ): void {
-  const schema = recordCalls[kind].body as unknown as BodySchema<RecordBody<K>>;
-  app.post(recordCalls[kind].path, async (request, reply) => {
+  const schema = phoneRecordCalls[kind].body as unknown as BodySchema<RecordBody<K>>;
+  app.post(phoneRecordCalls[kind].path, async (request, reply) => {
     const { user } = await requireDriver(context, request);
     if (bodySize(request) > handler.limitBytes) throw new HttpError(422, `The ${handler.name} is too large.`);
     const body = request.body;

@@ -3,6 +3,7 @@
 import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
 import { backlogInlet } from '@/features/tracking/backlog-inlet';
 
+export { BoardingScreen } from '@/features/boarding/boarding-screen';
 export { BusCheckScreen } from '@/features/bus-check/bus-check-screen';
 export { StudentsPage } from '@/features/students/students-page';
 export { TrackingScreen } from '@/features/tracking/tracking-screen';

@@ -30,4 +30,9 @@ export const BusCheckPage = latePage(
       require('@/features/bus-check/bus-check-screen') as typeof import('@/features/bus-check/bus-check-screen')
     ).BusCheckScreen,
 );
+export const BoardingPage = latePage(
+  () =>
+    (require('@/features/boarding/boarding-screen') as typeof import('@/features/boarding/boarding-screen'))
+      .BoardingScreen,
+);
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -19,6 +19,7 @@ const pages = {
   home: () => loadPages().then((set) => ({ default: set.HomePage })),
   students: () => loadPages().then((set) => ({ default: set.StudentsPage })),
   tracking: () => loadPages().then((set) => ({ default: set.TrackingScreen })),
+  boarding: () => loadPages().then((set) => ({ default: set.BoardingScreen })),
   busCheck: () => loadPages().then((set) => ({ default: set.BusCheckScreen })),
 };
 
@@ -37,6 +38,7 @@ export const HomePage = latePage(pages.home);
 export const StudentsPage = latePage(pages.students);
 export const TrackingPage = latePage(pages.tracking);
 export const BusCheckPage = latePage(pages.busCheck);
+export const BoardingPage = latePage(pages.boarding);
 
 function preload() {
   void loadPages().catch(() => {});

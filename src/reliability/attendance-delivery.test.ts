@@ -4,8 +4,6 @@
 // Every record must be on the server exactly once, none lost, the outbox empty. The outbox's waits
 // run on a simulated clock, so the test takes seconds, not the hours of back-off it plays.
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,65 +13,11 @@ import { createMemoryPreferences } from '@/platform/testing/preferences';
 
 import { startInspectedServer } from '../../server/testing/inspect';
 import { SEED_STUDENTS } from '../../server/seed-students';
+import { startFaultProxy } from './testing/fault-proxy';
 import { realClient, realProcess, seededRandom } from './testing/reliability-support';
 
 const SAVES = 500;
 const FAULT_RATE = 0.5;
-
-type Fault = 'none' | 'before' | 'after';
-
-// Forwards each request to the back end, or breaks its connection; half the breaks come after
-// the back end answered (the record is stored), so only the reply is lost.
-async function startFaultProxy(target: string, decide: () => Fault) {
-  const counts = { none: 0, before: 0, after: 0 };
-  const targetUrl = new URL(target);
-  const server = http.createServer((incoming, outgoing) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const fault = decide();
-      counts[fault] += 1;
-      if (fault === 'before') {
-        incoming.socket.destroy();
-        return;
-      }
-      const forward = http.request(
-        {
-          host: targetUrl.hostname,
-          port: targetUrl.port,
-          method: incoming.method,
-          path: incoming.url,
-          headers: { ...incoming.headers, host: targetUrl.host },
-        },
-        (reply) => {
-          const body: Buffer[] = [];
-          reply.on('data', (chunk: Buffer) => body.push(chunk));
-          reply.on('end', () => {
-            if (fault === 'after') {
-              outgoing.socket?.destroy();
-              return;
-            }
-            outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
-            outgoing.end(Buffer.concat(body));
-          });
-        },
-      );
-      forward.on('error', () => incoming.socket.destroy());
-      forward.end(Buffer.concat(chunks));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    root: `http://127.0.0.1:${port}/`,
-    counts,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 let backEnd: Awaited<ReturnType<typeof startInspectedServer>>;
 let dataDir: string;

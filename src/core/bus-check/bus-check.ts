@@ -46,14 +46,24 @@ export type BusCheckDeps = {
   notifications: NotificationsFacility;
   translate: Translate;
   now: () => number;
+  /** How many children the boarding log has on the bus at the end of this run. */
+  onBoardCount?: (run: PendingBusCheck) => number;
 };
 
-/** The reminder as the system is handed it, saying how long ago the run ended. */
-export function busCheckReminderRequest(reminder: (typeof busCheckReminders)[number], translate: Translate) {
+/**
+ * The reminder as the system is handed it, saying how long ago the run ended and, when the boarding
+ * log still has children on the bus, how many.
+ */
+export function busCheckReminderRequest(
+  reminder: (typeof busCheckReminders)[number],
+  translate: Translate,
+  onBoard = 0,
+) {
+  const ended = translate('bus_check_reminder_body', reminder.afterMinutes);
   return {
     id: reminder.id,
     title: translate('bus_check_reminder_title'),
-    body: translate('bus_check_reminder_body', reminder.afterMinutes),
+    body: onBoard > 0 ? `${ended} ${translate('bus_check_reminder_on_board', onBoard)}` : ended,
     details: busCheckAlerts,
     payload: '',
   };
@@ -86,6 +96,8 @@ export class BusCheck {
   readonly pending: Store<PendingBusCheck | null> = createStore<PendingBusCheck | null>(null);
   private readonly _deps: BusCheckDeps;
   private _loaded: Promise<void> | null = null;
+  // How much later than their minutes the pair kept ahead during the run is due.
+  private _heldSlackMs = 0;
   // Writes reach the store in the order they were made.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -111,21 +123,47 @@ export class BusCheck {
    * of the bus, and one walk through it covers both. With `areRemindersHeld`, the system
    * has its reminders already.
    */
-  async runEnded(run: PendingBusCheck, options: { areRemindersHeld?: boolean } = {}): Promise<void> {
+  async runEnded(
+    run: PendingBusCheck,
+    options: { areRemindersHeld?: boolean; heldSlackMs?: number } = {},
+  ): Promise<void> {
     await this.load();
     this.pending.set(Object.freeze({ ...run }));
     this._persist(run);
     // The system holds the pair already (kept ahead during the run): handing it over again would
     // move it, and its text would no longer be measured from the last fix.
-    if (options.areRemindersHeld === true) return;
+    this._heldSlackMs = options.areRemindersHeld === true ? (options.heldSlackMs ?? 0) : 0;
+    if (options.areRemindersHeld === true) {
+      // The pair's text says the count of its last move; the log may have more on the bus by now.
+      if ((this._deps.onBoardCount?.(run) ?? 0) > 0) await this.boardingChanged();
+      return;
+    }
+    await this._schedule(run, () => true);
+  }
+
+  /**
+   * The boarding log changed: the reminders still to come say the new count, at the times they
+   * had. One already posted stays as it is.
+   */
+  async boardingChanged(): Promise<void> {
+    await this.load();
+    const run = this.pending.get();
+    if (run === null || this._deps.onBoardCount === undefined) return;
+    const now = this._deps.now();
+    await this._schedule(run, (dueAt) => dueAt > now);
+  }
+
+  private async _schedule(run: PendingBusCheck, isStillDue: (dueAt: number) => boolean): Promise<void> {
     const { notifications, translate, now } = this._deps;
+    const onBoard = this._deps.onBoardCount?.(run) ?? 0;
     for (const reminder of busCheckReminders) {
-      const dueAt = run.runEndedAt + reminder.afterMinutes * 60_000;
+      const dueAt = run.runEndedAt + reminder.afterMinutes * 60_000 + this._heldSlackMs;
+      if (!isStillDue(dueAt)) continue;
       // Measured from now as an interval, never from the stored end: a clock set forward since
       // does not bring it nearer. An alarm clock where exact alarms are allowed, so that neither
       // Doze nor a maker's battery manager holds back a reminder about a child on the bus.
       const afterMs = Math.max(1000, dueAt - now());
-      await notifications.schedule(busCheckReminderRequest(reminder, translate), afterMs, {
+      await notifications.schedule(busCheckReminderRequest(reminder, translate, onBoard), afterMs, {
         isAlarmClock: true,
       });
     }

@@ -23,6 +23,10 @@ export const outboxKindTable: { readonly [K in OutboxKind]: KindEntry<K> } = {
     call: phoneRecordCalls.child_check,
     refusal: { itemKey: 'bus_check_not_accepted_item', madeAt: (body) => body.checked_at },
   },
+  boarding: {
+    call: phoneRecordCalls.boarding,
+    refusal: { itemKey: 'boarding_not_accepted_item', madeAt: (body) => body.at },
+  },
 };
 
 export const outboxKinds = Object.keys(outboxKindTable) as readonly OutboxKind[];

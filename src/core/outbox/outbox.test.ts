@@ -118,7 +118,7 @@ describe('a record on the phone', () => {
     const first = harness(storage, unreachable);
     const made = [record(), record(), record()];
     for (const r of made) await first.outbox.add(r);
-    expect(first.outbox.status.get().waiting).toEqual({ attendance: 3, child_check: 0 });
+    expect(first.outbox.status.get().waiting).toEqual({ attendance: 3, child_check: 0, boarding: 0 });
     expect(keptKeys(storage)).toHaveLength(3);
 
     const api = await clientFor(backEnd.url);
@@ -132,7 +132,7 @@ describe('a record on the phone', () => {
     const stored = backEnd.inspect.attendance().filter((row) => made.some((r) => r.id === row.id));
     expect(stored.map((row) => row.id).sort()).toEqual(made.map((r) => r.id).sort());
     expect(second.outbox.records()).toEqual([]);
-    expect(second.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0 });
+    expect(second.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0, boarding: 0 });
     expect(keptKeys(storage)).toEqual([]);
   });
 
@@ -167,7 +167,12 @@ describe('a record on the phone', () => {
       const paths: string[] = [];
       const h = harness(storage, { post: async (to) => void paths.push(to) });
       await h.outbox.ready;
-      expect(h.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0, [kind]: 1 });
+      expect(h.outbox.status.get().waiting).toEqual({
+        attendance: 0,
+        child_check: 0,
+        boarding: 0,
+        [kind]: 1,
+      });
       await h.outbox.trigger();
       expect(paths).toEqual([path]);
       expect(h.posts).toEqual([id]);
@@ -471,7 +476,7 @@ describe('records belong to their driver', () => {
     const elsewhere = harness(storage, api, { serverRoot: 'https://other-school.test/' });
     await elsewhere.outbox.ready;
     elsewhere.outbox.publish();
-    expect(elsewhere.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0 });
+    expect(elsewhere.outbox.status.get().waiting).toEqual({ attendance: 0, child_check: 0, boarding: 0 });
     await elsewhere.outbox.trigger();
     expect(elsewhere.posts).toEqual([]);
     expect(keptKeys(storage)).toHaveLength(1);
@@ -479,7 +484,7 @@ describe('records belong to their driver', () => {
     const home = harness(storage, api);
     await home.outbox.ready;
     home.outbox.publish();
-    expect(home.outbox.status.get().waiting).toEqual({ attendance: 1, child_check: 0 });
+    expect(home.outbox.status.get().waiting).toEqual({ attendance: 1, child_check: 0, boarding: 0 });
     await home.outbox.trigger();
     expect(home.posts).toEqual([mine.id]);
     expect(storedIds().has(mine.id)).toBe(true);

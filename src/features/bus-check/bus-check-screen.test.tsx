@@ -1,18 +1,24 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { apiClientProvider, offlineMessage } from '@/core/api/api-client';
+import { ApiException } from '@/core/api/api-exception';
 import { router } from '@/core/router/expo-router';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
+import { boardingLogProvider } from '@/core/boarding/boarding-provider';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { translate, type TextKey } from '@/core/i18n/localization';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
+import { authProvider, signedOutState } from '@/core/providers/auth';
+import { keptRostersProvider } from '@/core/roster/kept-rosters';
 import { PagesWithDialogs } from '@/core/testing/dialog-pages';
 import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { fakeNotifications } from '@/platform/testing/notifications';
 import { fakePreferences, preferences } from '@/platform/testing/preferences';
 import { resetProvider } from '@/core/testing/providers';
 
+import { until } from '../../reliability/testing/reliability-support';
 import { BusCheckScreen } from './bus-check-screen';
 import { holdToConfirmMs } from './use-hold-to-confirm';
 
@@ -244,5 +250,116 @@ describe("the screen reader's action", () => {
     await fireEvent.press(dialogButton('cancel'));
     expect(screen.queryByText(translate('bus_check_sr_message'))).not.toBeOnTheScreen();
     expect(busCheckProvider().pending.get()).toEqual(run);
+  });
+});
+
+describe('with the boarding log of the run', () => {
+  const driver = { id: 1, name: 'Ramesh', role: 'driver' };
+  const roster = [
+    { id: 201, name: 'Aarav Patel', class: { name: '3', section: 'A' } },
+    { id: 202, name: 'Diya Shah' },
+    { id: 203, name: 'Kabir Rao' },
+  ];
+
+  // The run has just ended; the log has Aarav and Diya on the bus, Kabir off.
+  async function endRunWithTaps(taps: [number, 'boarded' | 'left' | 'cleared'][]) {
+    jest.spyOn(apiClientProvider(), 'post').mockRejectedValue(new ApiException(offlineMessage, 0));
+    const auth = authProvider();
+    await act(() => until(() => !auth.state.get().isInitializing, 'the start-up check'));
+    auth.state.set({ ...signedOutState(), bearerToken: 'token', user: driver });
+    const ended = { ...run, runEndedAt: Date.now() };
+    await act(() => keptRostersProvider().keep(3, roster, Date.now()));
+    await act(() => busCheckProvider().runEnded(ended));
+    for (const [studentId, event] of taps) {
+      await act(() =>
+        boardingLogProvider().tap({
+          driver: 'id:1',
+          routeId: 3,
+          runId: run.runId,
+          studentId,
+          event,
+          stopId: 31,
+          place: null,
+        }),
+      );
+    }
+    await renderRouter(
+      { _layout: PagesWithDialogs, home: () => <Text>home page</Text>, 'bus-check': BusCheckScreen },
+      { initialUrl: '/home' },
+    );
+    await act(() => router.push('/bus-check'));
+    return ended;
+  }
+
+  beforeEach(() => {
+    for (const provider of [apiClientProvider, authProvider, keptRostersProvider, boardingLogProvider])
+      resetProvider(provider);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('names who is still marked on the bus above the hold, and the check carries them', async () => {
+    await endRunWithTaps([
+      [201, 'boarded'],
+      [202, 'boarded'],
+      [203, 'boarded'],
+      [203, 'left'],
+    ]);
+    expect(screen.getByText('2 still marked on the bus: Aarav Patel, Diya Shah')).toBeOnTheScreen();
+
+    // The log may be wrong: the hold still confirms.
+    await holdFor(holdToConfirmMs);
+    await act(async () => {});
+    expect(busCheckProvider().pending.get()).toBeNull();
+    const check = outboxProvider()
+      .records()
+      .find((record) => record.kind === 'child_check');
+    expect(check?.body).toMatchObject({ run_id: run.runId, on_board_ids: [201, 202] });
+  });
+
+  it('the reminders still to come say how many, at the times they had', async () => {
+    const ended = await endRunWithTaps([
+      [201, 'boarded'],
+      [202, 'boarded'],
+    ]);
+    expect(fakeNotifications.scheduled.get(3)).toMatchObject({
+      request: {
+        body: 'Your run ended 3 minutes ago. Walk to the back of the bus. 2 children are still marked on the bus.',
+      },
+      dueAt: ended.runEndedAt + 180_000,
+    });
+    expect(fakeNotifications.scheduled.get(4)?.dueAt).toBe(ended.runEndedAt + 600_000);
+
+    // One taken back: the count follows.
+    await act(() =>
+      boardingLogProvider().tap({
+        driver: 'id:1',
+        routeId: 3,
+        runId: run.runId,
+        studentId: 202,
+        event: 'cleared',
+        stopId: 31,
+        place: null,
+      }),
+    );
+    expect(fakeNotifications.scheduled.get(4)?.request.body).toBe(
+      'Your run ended 10 minutes ago. Walk to the back of the bus. 1 child is still marked on the bus.',
+    );
+  });
+
+  it('with no one marked on the bus, the page names no one and the reminders say nothing of it', async () => {
+    await endRunWithTaps([
+      [201, 'boarded'],
+      [201, 'left'],
+    ]);
+    expect(screen.queryByText(/still marked on the bus/)).not.toBeOnTheScreen();
+    expect(fakeNotifications.scheduled.get(3)?.request.body).toBe(
+      'Your run ended 3 minutes ago. Walk to the back of the bus.',
+    );
+    await holdFor(holdToConfirmMs);
+    await act(async () => {});
+    const check = outboxProvider()
+      .records()
+      .find((record) => record.kind === 'child_check');
+    expect(check?.body).toMatchObject({ on_board_ids: [] });
   });
 });

@@ -6,21 +6,23 @@ import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { roles, withAlpha } from '@/core/theme/palette';
-import { fontSize, space } from '@/core/theme/tokens';
+import { fontSize, radius, space } from '@/core/theme/tokens';
 import { AppBar } from '@/core/widgets/app-bar';
 import { Icon } from '@/core/widgets/icon';
-import { mdiCheckCircle, mdiSeatPassenger } from '@/core/widgets/icon-paths';
+import { mdiBusAlert, mdiCheckCircle, mdiSeatPassenger } from '@/core/widgets/icon-paths';
 
 import { HoldToConfirmButton } from './components/hold-to-confirm-button';
 import { LaterButton } from './components/later-button';
 import { leave } from './leave-bus-check';
 import { useBusCheckScreen } from './use-bus-check-screen';
+import { useStillOnBoard } from './use-still-on-board';
 
 // After a run: the driver walks through the bus and holds the button to say so.
 export function BusCheckScreen() {
   const t = useTranslate();
   const insets = useSafeAreaInsets();
   const { hold, askToConfirm, isRecorded, snackBarElement } = useBusCheckScreen();
+  const stillOnBoard = useStillOnBoard();
   // A back end without child checks has no check page: the app is the one of the contract.
   const { isExtended } = useBackendExtensions();
   if (!isExtended) return <Redirect href="/home" />;
@@ -36,6 +38,14 @@ export function BusCheckScreen() {
           {t('bus_check_title')}
         </Text>
         <Text style={styles.text}>{t('bus_check_text')}</Text>
+        {stillOnBoard.length > 0 ? (
+          <View style={styles.onBoard} accessible accessibilityRole="alert">
+            <Icon path={mdiBusAlert} size={24} color={roles.errorInk} />
+            <Text style={styles.onBoardText}>
+              {t('boarding_still_on_board', stillOnBoard.length).replace('{names}', stillOnBoard.join(', '))}
+            </Text>
+          </View>
+        ) : null}
         <HoldToConfirmButton
           label={t('bus_check_confirm')}
           hint={t('bus_check_hold_a11y_hint')}
@@ -91,6 +101,18 @@ const styles = StyleSheet.create({
     color: roles.bodyText,
     textAlign: 'center',
   },
+  onBoard: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    padding: space[4],
+    borderRadius: radius['2xl'],
+    backgroundColor: roles.errorSurface,
+    borderWidth: 1,
+    borderColor: roles.errorBorder,
+  },
+  onBoardText: { ...poppins(600), flex: 1, fontSize: fontSize.lg, lineHeight: 24, color: roles.errorInk },
   hintLine: { minHeight: 24, flexDirection: 'row', alignItems: 'center', gap: space[2] },
   hint: {
     ...poppins(600),

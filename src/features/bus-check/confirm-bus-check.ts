@@ -1,4 +1,5 @@
 import type { ChildCheckBody } from '@/core/api/wire/calls';
+import { boardingLogProvider } from '@/core/boarding/boarding-provider';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
 import { randomId } from '@/platform/random-id';
@@ -11,6 +12,10 @@ export async function confirmBusCheck(now = Date.now()): Promise<void> {
   const checks = busCheckProvider();
   const run = await checks.waiting();
   if (run === null) return;
+  // Who the boarding log has on the bus as the driver confirms: the office sees what the walk was
+  // checked against.
+  const onBoard =
+    run.runId === null ? null : await boardingLogProvider().onBoardIds(run.driverKey, run.runId);
   const id = randomId.uuidV4();
   const body: ChildCheckBody = {
     id,
@@ -21,6 +26,7 @@ export async function confirmBusCheck(now = Date.now()): Promise<void> {
     latitude: run.latitude,
     longitude: run.longitude,
     run_id: run.runId,
+    ...(onBoard === null ? {} : { on_board_ids: onBoard }),
   };
   await outboxProvider().add({ id, kind: 'child_check', driver: run.driverKey, body });
   await checks.confirmed();

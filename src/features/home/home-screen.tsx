@@ -3,8 +3,9 @@ import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { router } from '@/core/router/expo-router';
-import { mdiAccountGroup } from '@/core/widgets/icon-paths';
+import { mdiAccountGroup, mdiMapMarker } from '@/core/widgets/icon-paths';
 import { askBackendAgain } from '@/core/api/backend-extensions';
+import { useRouteStops } from '@/core/boarding/boarding-provider';
 import { useTranslate } from '@/core/i18n/localization';
 import { useAuthState } from '@/core/providers/auth';
 import { useEntrance } from '@/core/theme/animations';
@@ -35,6 +36,8 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
   const confirmSignOut = useSignOutDialog();
   const [isLangPickerVisible, setLangPickerVisible] = useState(false);
   const routePicker = useRoutePicker();
+  // Only a route the back end lists stops for has the boarding page.
+  const hasStops = useRouteStops(routePicker.routeId).status === 'stops';
   // Opening home is a moment to ask the back end again while it has not said what it has.
   useEffect(askBackendAgain, []);
 
@@ -71,6 +74,17 @@ export function HomeScreen({ tracking }: { tracking?: ReactNode }) {
             subtitle={t('students_on_route')}
             onPress={() => router.push(`/students?route_id=${routePicker.routeId}`)}
           />
+          {hasStops ? (
+            <>
+              <View style={styles.actionGap} />
+              <ActionCard
+                icon={mdiMapMarker}
+                title={t('boarding_title')}
+                subtitle={t('boarding_open_desc')}
+                onPress={() => router.push('/boarding')}
+              />
+            </>
+          ) : null}
           <View style={styles.gap} />
           <TipsCard />
         </ScrollView>
@@ -97,6 +111,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { alignItems: 'flex-start', paddingHorizontal: space[5], paddingTop: space[5] },
   gap: { height: space[4] },
+  actionGap: { height: space[3] },
   waiting: { marginTop: space[2] },
   refused: { alignSelf: 'stretch', marginHorizontal: 0, marginTop: 0, marginBottom: space[4] },
 });

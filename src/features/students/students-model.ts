@@ -1,8 +1,15 @@
-import { firstGrapheme } from '@/core/i18n/graphemes';
+import {
+  initialOf,
+  isStudentRecord as isRecord,
+  studentIdOf,
+  studentNameOf,
+  studentSubtitleOf,
+  type StudentRecord,
+} from '@/core/roster/student-fields';
 
 import type { StudentsList } from './route-students';
 
-export type StudentRecord = Readonly<Record<string, unknown>>;
+export { initialOf, studentIdOf, studentNameOf, studentSubtitleOf, type StudentRecord };
 
 // One shown student. Only students with an integer "id" can carry a mark: an id is what a mark refers to, and
 // any stand-in for a missing one could pass the mark to another record after a refresh.
@@ -14,36 +21,6 @@ export type StudentRow = {
 };
 
 export type AbsentIds = ReadonlySet<number>;
-
-function isRecord(value: unknown): value is StudentRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Unsafe integers are refused too: two of them can parse to the same number and would share a mark.
-export function studentIdOf(student: StudentRecord): number | null {
-  const id = student.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
-
-// A name that is null, or not a text at all, reads as empty.
-export function studentNameOf(student: StudentRecord): string {
-  return typeof student.name === 'string' ? student.name : '';
-}
-
-// "5 - B", "5", or none; a "class" that is not an object, and members that are not texts, read as empty.
-export function studentSubtitleOf(student: StudentRecord): string | null {
-  const schoolClass = isRecord(student.class) ? student.class : null;
-  const className = typeof schoolClass?.name === 'string' ? schoolClass.name : '';
-  const section = typeof schoolClass?.section === 'string' ? schoolClass.section : '';
-  if (className === '') return null;
-  return section === '' ? className : `${className} - ${section}`;
-}
-
-// The first letter a reader sees (a whole cluster: vowel signs, conjuncts and emoji stay on it).
-export function initialOf(name: string): string {
-  const first = firstGrapheme(name);
-  return first === '' ? '?' : first.toUpperCase();
-}
 
 // Elements that are not objects are not students and are left out.
 export function toStudentRows(list: StudentsList): StudentRow[] {

@@ -37,6 +37,8 @@ export type BusCheckAheadDeps = {
   preferences: Preferences | null;
   translate: Translate;
   now: () => number;
+  /** How many children the boarding log has on the bus in this run. */
+  onBoardCount?: (run: PendingBusCheck) => number;
 };
 
 export function createBusCheckAhead(deps: BusCheckAheadDeps) {
@@ -50,11 +52,13 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
     calls = calls.then(call).catch(() => undefined);
   };
 
-  const arm = (next: PendingBusCheck) => {
+  // Each reminder due its minutes (and the slack) after the latest fix, `sinceFixMs` ago.
+  const arm = (next: PendingBusCheck, sinceFixMs = 0) => {
     run = next;
+    const onBoard = deps.onBoardCount?.(next) ?? 0;
     const requests = busCheckReminders.map((reminder) => ({
-      request: busCheckReminderRequest(reminder, deps.translate),
-      afterMs: reminder.afterMinutes * 60_000 + busCheckAheadSlackMs,
+      request: busCheckReminderRequest(reminder, deps.translate, onBoard),
+      afterMs: Math.max(1000, reminder.afterMinutes * 60_000 + busCheckAheadSlackMs - sinceFixMs),
     }));
     const text = JSON.stringify(next);
     queue(async () => {
@@ -115,6 +119,11 @@ export function createBusCheckAhead(deps: BusCheckAheadDeps) {
         });
       }
       arm({ ...run, runEndedAt: now, latitude: position.latitude, longitude: position.longitude });
+    },
+    /** A tap on the boarding page: the pair says the new count, due when it was. */
+    boardingChanged() {
+      if (run === null) return;
+      arm(run, Math.max(0, deps.now() - run.runEndedAt));
     },
     /** The service is discarded: like its stall alarm, the pair goes with it. */
     dispose: disarm,

@@ -1,6 +1,8 @@
 // The tracking service wired to the app's shared instances, and its shared instance.
 import { apiClientProvider } from '@/core/api/api-client';
 import { isBackendExtended } from '@/core/api/backend-extensions';
+import { onBoardIdsOf } from '@/core/boarding/boarding-log';
+import { boardingLogProvider } from '@/core/boarding/boarding-provider';
 import type { PendingBusCheck } from '@/core/bus-check/bus-check';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { assignedBusRouteId } from '@/core/bus-route';
@@ -86,6 +88,8 @@ export type GpsServiceOptions = Partial<GpsServiceDeps> & {
   busCheckDriver?: () => string | null;
   /** A run the system ended (the app swiped away while its process lives on) waits for its check. */
   onRunEndedBySystem?: (run: PendingBusCheck) => Promise<void>;
+  /** How many children the boarding log has on the bus in a run, for the reminders' text. */
+  onBoardCount?: (run: PendingBusCheck) => number;
   /** Told whether the live uploads fail; the app's signal (which the backlog waits on) by default. */
   liveUploadsFailing?: Store<boolean>;
 };
@@ -118,6 +122,7 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     haptics: givenHaptics,
     busCheckDriver,
     onRunEndedBySystem,
+    onBoardCount,
     liveUploadsFailing = liveUploadsFailingStore,
     ...inputs
   } = options;
@@ -137,6 +142,7 @@ export function createGpsService(options: GpsServiceOptions = {}): AppGpsService
     preferences: deps.preferences ?? null,
     translate: deps.translate,
     now: deps.now,
+    onBoardCount,
   });
   const service: GpsService = new GpsService({
     ...deps,
@@ -193,7 +199,13 @@ export const gpsServiceProvider = lazyProvider(() => {
     speedLimitKmh: (routeId) => routeChoiceProvider().route(routeId)?.speedLimitKmh ?? null,
     busCheckDriver: () => (isBackendExtended() ? driverKeyOf(authProvider().state.get()) : null),
     onRunEndedBySystem: (run) => busCheckProvider().runEnded(run),
+    onBoardCount: (run) =>
+      run.runId === null
+        ? 0
+        : onBoardIdsOf(boardingLogProvider().boardingOf(run.driverKey, run.runId)).length,
   });
+  // Each tap during the run says the new count in the pair kept ahead.
+  boardingLogProvider().taps.subscribe(() => service.busCheckAhead.boardingChanged());
   service.state.subscribe(() => routeChoiceProvider().setTracking(service.state.get().isTracking));
   service.runId.subscribe(() => runInProgressStore.set(service.runId.get()));
   return service;

@@ -7,7 +7,7 @@ import { driverKeyOf } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { preferences } from '@/platform/preferences';
 
-import { takeRunEndedWithApp } from './bus-check-ahead';
+import { busCheckAheadSlackMs, takeRunEndedWithApp } from './bus-check-ahead';
 import { gpsServiceProvider } from './gps-service';
 
 export type EndedRun = {
@@ -54,7 +54,11 @@ export function recordRunEndedWithApp(): Promise<void> {
       driverKey,
       isIdle: () => !service.state.get().isTracking && !service.hasStartPending(),
     });
-    if (run !== null) await busCheckProvider().runEnded(run, { areRemindersHeld: true });
+    if (run !== null)
+      await busCheckProvider().runEnded(run, {
+        areRemindersHeld: true,
+        heldSlackMs: busCheckAheadSlackMs,
+      });
   })()
     .catch(() => undefined)
     .finally(() => {

@@ -4,9 +4,16 @@
  */
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { apiClientProvider } from '@/core/api/api-client';
+import { ApiException } from '@/core/api/api-exception';
+import { backendExtensionsProvider } from '@/core/api/backend-extensions';
+import { routeStopsProvider } from '@/core/boarding/boarding-provider';
 import { translate } from '@/core/i18n/localization';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
+import { authProvider, signedOutState } from '@/core/providers/auth';
+import { resetProvider } from '@/core/testing/providers';
 
+import { until } from '../../reliability/testing/reliability-support';
 import { gpsServiceProvider, initialGpsState } from './gps-service';
 import { openTrackingScreen, resetEachTest, routes } from './testing/tracking-screen-rig';
 
@@ -98,4 +105,43 @@ it.each([
   expect(app.getPathname()).toBe('/home');
   const pages = app.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name);
   expect(pages).toEqual(stackAfter);
+});
+
+describe('the way to stops and boarding', () => {
+  beforeEach(() => {
+    for (const provider of [apiClientProvider, authProvider, backendExtensionsProvider, routeStopsProvider])
+      resetProvider(provider);
+  });
+
+  it.each([
+    ['lists stops', 200, true],
+    ['has none (404)', 404, false],
+  ])('is in the bar where the route %s', async (_case, status, isShown) => {
+    // The back end has the calls; the route's stops are there or not.
+    const stops = [
+      { id: 21, name: 'Ramdev Nagar', latitude: 23, longitude: 72.5, sequence: 1, student_ids: [101] },
+    ];
+    jest.spyOn(apiClientProvider(), 'get').mockImplementation((path) => {
+      if (path === '/bus/routes')
+        return Promise.resolve({
+          status: 200,
+          data: { routes: [{ id: 2, name: 'Route 2', speed_limit_kmh: null }] },
+        });
+      if (path === '/bus/routes/2/stops' && status === 200)
+        return Promise.resolve({ status, data: { stops } });
+      return Promise.reject(new ApiException('Not found.', 404));
+    });
+    const auth = authProvider();
+    await act(() => until(() => !auth.state.get().isInitializing, 'the start-up check'));
+    await act(() => {
+      auth.state.set({ ...signedOutState(), bearerToken: 'token', user: { id: 1, name: 'Ramesh' } });
+    });
+    await act(() => backendExtensionsProvider().settled());
+    await openTrackingScreen();
+    // The page asked; its answer has come.
+    await act(() => routeStopsProvider().ensure(2));
+    await act(async () => {});
+    const button = screen.queryByRole('button', { name: 'Stops and boarding' });
+    expect(button !== null).toBe(isShown);
+  });
 });

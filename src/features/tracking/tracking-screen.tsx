@@ -1,7 +1,9 @@
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { router } from '@/core/router/expo-router';
-import { mdiArrowLeft } from '@/core/widgets/icon-paths';
+import { mdiAccountGroup, mdiArrowLeft } from '@/core/widgets/icon-paths';
+import { useRouteStops } from '@/core/boarding/boarding-provider';
+import { useRouteChoice } from '@/core/routes/route-choice-provider';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { roles, withAlpha } from '@/core/theme/palette';
@@ -23,6 +25,7 @@ export function TrackingScreen() {
   const gps = useGpsState();
   const animations = useTrackingAnimations(gps.isTracking);
   const toggle = useTrackingToggle();
+  const hasStops = useRouteStops(useRouteChoice().routeId).status === 'stops';
 
   const closeScreen = () => {
     if (router.canGoBack()) router.back();
@@ -40,10 +43,25 @@ export function TrackingScreen() {
             accessibilityLabel={t('back')}
             onPress={closeScreen}
             android_ripple={{ color: withAlpha(roles.ink, 0.1), borderless: true, radius: 24 }}
-            style={styles.backButton}
+            style={styles.barButton}
           >
             <Icon path={mdiArrowLeft} size={24} color={roles.ink} />
           </Pressable>
+        }
+        // In the bar, where it takes nothing of the page's height from the button and the lines
+        // under it.
+        actions={
+          hasStops ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('boarding_title')}
+              onPress={() => router.push('/boarding')}
+              android_ripple={{ color: withAlpha(roles.brandPurple, 0.12), borderless: true, radius: 24 }}
+              style={styles.barButton}
+            >
+              <Icon path={mdiAccountGroup} size={24} color={roles.brandPurple} />
+            </Pressable>
+          ) : null
         }
       />
       <StatusStrip isTracking={gps.isTracking} speed={gps.speed} animations={animations} />
@@ -76,7 +94,7 @@ export function TrackingScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: roles.page },
   appBarTitle: poppins(600),
-  backButton: {
+  barButton: {
     width: touchTarget,
     height: touchTarget,
     borderRadius: touchTarget / 2,

@@ -1,4 +1,4 @@
-import { busLocationsEnvelope, lateFix, phoneRecordCalls, phoneRecordTry, recordCalls } from './calls';
+import { busLocationsEnvelope, lateFix, phoneRecordCalls, phoneRecordTry } from './calls';
 import { readBody } from './schema';
 
 const attendance = {
@@ -176,7 +176,7 @@ it.each<[string, Record<string, unknown>, string | null]>([
   ],
 ])('a boarding body %s', (_case, change, message) => {
   const body = { ...tap, ...change };
-  expect(readBody(recordCalls.boarding.body, body)).toEqual(
+  expect(readBody(phoneRecordCalls.boarding.body, body)).toEqual(
     message === null ? { ok: true, body } : { ok: false, message },
   );
 });
@@ -184,13 +184,9 @@ it.each<[string, Record<string, unknown>, string | null]>([
 it.each([
   ['attendance', '/bus/attendance'],
   ['child_check', '/bus/child-check'],
+  ['boarding', '/bus/boarding'],
 ] as const)('a %s record goes to %s', (kind, path) => {
   expect(phoneRecordCalls[kind].path).toBe(path);
-});
-
-it('a boarding record goes to /bus/boarding, and is no kind of the outbox yet', () => {
-  expect(recordCalls.boarding.path).toBe('/bus/boarding');
-  expect('boarding' in phoneRecordCalls).toBe(false);
 });
 
 it.each([

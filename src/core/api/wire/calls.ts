@@ -84,16 +84,6 @@ const childCheckBody = bodySchema(
 );
 export type ChildCheckBody = Infer<typeof childCheckBody>;
 
-/**
- * The records a phone keeps and sends later, by kind: where each goes and what it carries. Every
- * body has the id the phone gave the record, so a repeat after a lost reply stores nothing twice.
- * A new kind is an entry here, its entry in the outbox's table and its handler on the server.
- */
-export const phoneRecordCalls = {
-  attendance: { path: '/bus/attendance', body: attendanceBody },
-  child_check: { path: '/bus/child-check', body: childCheckBody },
-} as const satisfies Record<string, { path: `/${string}`; body: { fields: { id: Field<string> } } }>;
-
 /** What a tap on the boarding page says: got on, got off, or the last tap was a mistake. */
 export const boardingEvents = ['boarded', 'left', 'cleared'] as const;
 
@@ -114,17 +104,19 @@ const boardingBody = bodySchema(
 export type BoardingBody = Infer<typeof boardingBody>;
 
 /**
- * Records the stand-in takes before the app's outbox has their kind; each moves into
- * phoneRecordCalls when the outbox gets its entry.
+ * The records a phone keeps and sends later, by kind: where each goes and what it carries. Every
+ * body has the id the phone gave the record, so a repeat after a lost reply stores nothing twice.
+ * A new kind is an entry here, its entry in the outbox's table and its handler on the server.
  */
-const recordCallsAhead = {
+export const phoneRecordCalls = {
+  attendance: { path: '/bus/attendance', body: attendanceBody },
+  child_check: { path: '/bus/child-check', body: childCheckBody },
   boarding: { path: '/bus/boarding', body: boardingBody },
 } as const satisfies Record<string, { path: `/${string}`; body: { fields: { id: Field<string> } } }>;
 
-/** Every record the stand-in takes: the phone's kinds and those ahead of it. */
-export const recordCalls = { ...phoneRecordCalls, ...recordCallsAhead };
-export type RecordKind = keyof typeof recordCalls;
-export type RecordBody<K extends RecordKind> = Infer<(typeof recordCalls)[K]['body']>;
+/** Every record the stand-in takes: the phone's kinds. */
+export type RecordKind = keyof typeof phoneRecordCalls;
+export type RecordBody<K extends RecordKind> = Infer<(typeof phoneRecordCalls)[K]['body']>;
 
 /**
  * What every try of a record carries beside it, for the back end to date it truly whatever the

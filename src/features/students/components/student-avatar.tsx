@@ -7,8 +7,8 @@ import { useAuthState } from '@/core/providers/auth';
 import { poppins } from '@/core/theme/fonts';
 import { fontSize } from '@/core/theme/tokens';
 import { photoAuthorizationFor, StudentImageUrl } from '@/core/utils/student-image-url';
+import { NetworkPhoto } from '@/core/widgets/network-photo';
 
-import { NetworkPhoto } from './network-photo';
 import { markColors } from '../students-theme';
 import type { StudentRecord } from '../students-model';
 import { useMarkAnim } from '../use-mark-anim';

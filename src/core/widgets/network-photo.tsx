@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet } from 'react-native';
 
-import { usePhotoSource } from '../photo-source';
+import { usePhotoSource } from './photo-source';
 
 // A student's photo with a spinner over it until it has loaded; a failure is handed back to the avatar.
 export function NetworkPhoto({

@@ -1,0 +1,1 @@
+export { BoardingPage as default } from '@/main/late-pages';
