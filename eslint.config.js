@@ -39,6 +39,12 @@ const svgMessage = {
   message: 'Use @/core/widgets/svg: the package index bundles every element and its XML loader.',
 };
 const svgDeepMessage = { group: ['react-native-svg/*'], message: svgMessage.message };
+// The router's index requires every module of the package (tabs, native tabs, link previews),
+// and CommonJS cannot be shaken: the app takes the parts it uses from their own modules.
+const routerMessage = {
+  name: 'expo-router',
+  message: 'Use @/core/router/expo-router: the package index bundles every layout it offers.',
+};
 const svgModules = ['src/core/widgets/svg.native.ts', 'src/core/widgets/svg.web.ts'];
 
 // Plain logic: the route guard, the models and rules the screens are drawn from, the tracking
@@ -249,9 +255,19 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [mdiMessage, svgMessage],
+          paths: [mdiMessage, svgMessage, routerMessage],
           patterns: [deviceMessage, svgDeepMessage, palettePattern],
         },
+      ],
+    },
+  },
+  // The blank app the benchmarks compare with stays as its template comes, index import and all.
+  {
+    files: ['bench/blank-app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [mdiMessage, svgMessage], patterns: [deviceMessage, svgDeepMessage, palettePattern] },
       ],
     },
   },
@@ -261,7 +277,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [mdiMessage, svgMessage],
+          paths: [mdiMessage, svgMessage, routerMessage],
           patterns: [deviceMessage, svgDeepMessage, palettePattern, ownFeatureMessage(feature)],
         },
       ],
@@ -270,7 +286,10 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [svgMessage], patterns: [svgDeepMessage, palettePattern] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [svgMessage, routerMessage], patterns: [svgDeepMessage, palettePattern] },
+      ],
     },
   },
   {
@@ -284,7 +303,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [mdiMessage, svgMessage],
+          paths: [mdiMessage, svgMessage, routerMessage],
           patterns: [deviceMessage, svgDeepMessage, palettePattern, reactModules],
         },
       ],
@@ -299,7 +318,7 @@ module.exports = defineConfig([
         'no-restricted-imports': [
           'error',
           {
-            paths: [mdiMessage, svgMessage],
+            paths: [mdiMessage, svgMessage, routerMessage],
             patterns: [
               deviceMessage,
               svgDeepMessage,

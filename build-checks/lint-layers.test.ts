@@ -155,6 +155,18 @@ it.each([
     [restricted, restricted],
   ],
   [
+    'a page taking the router from the package index',
+    'src/features/home/probe.ts',
+    "import { router } from 'expo-router';\nexport const probe = router;\n",
+    [restricted],
+  ],
+  [
+    'a test taking the router from the package index',
+    'src/features/home/probe.test.ts',
+    "import { router } from 'expo-router';\nexport const probe = router;\n",
+    [restricted],
+  ],
+  [
     'a test using test support and a fake',
     'src/features/auth/probe.test.ts',
     "import { authHarness } from '@/core/providers/testing/auth-harness';\nimport { FakeSecureStore } from '@/platform/testing/secure-store';\nexport const probe = [authHarness, FakeSecureStore];\n",
@@ -170,6 +182,18 @@ it.each([
     'a platform test using a fake',
     'src/platform/location/probe.test.ts',
     "import { createFakePermissions } from '@/platform/testing/permissions';\nexport const probe = createFakePermissions;\n",
+    [],
+  ],
+  [
+    'a page taking the router from its parts',
+    'src/features/home/probe.ts',
+    "import { router } from '@/core/router/expo-router';\nexport const probe = router;\n",
+    [],
+  ],
+  [
+    'the blank app taking the router from the package index',
+    'bench/blank-app/app/probe.tsx',
+    "import { Stack } from 'expo-router';\nexport const probe = Stack;\n",
     [],
   ],
   [

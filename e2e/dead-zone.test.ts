@@ -119,6 +119,54 @@ describe('a minute in a dead zone', () => {
     });
   }
 
+  // The browser starts the backlog with the pages behind sign-in: a page opened again on a signed-in
+  // session still sends what an earlier one kept, with no fix to set it going.
+  test('kept positions go after the page is opened again, signed in', async () => {
+    const { stack, browser } = running;
+    const l = translations.en;
+    const { page, context } = await openApp(browser, stack, { geolocation: here, installClock: true });
+    const lateBefore = stack.server.inspect.lateLocations().length;
+    try {
+      await callDevice(page, 'setNotificationPermission', 'granted');
+      await signIn(page, stack.server.demo.driverEmail, stack.server.demo.driverPassword);
+      await page.waitForURL(/\/home$/, { timeout: 30_000 });
+      await page.getByRole('button', { name: l.start_tracking, exact: true }).click({ force: true });
+      await until(
+        () => stack.server.inspect.locations(2).length,
+        (count) => count > 0,
+        'the first upload',
+      );
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1_000);
+      await page.route('**/api/v1/bus/location*', (route) => route.abort('internetdisconnected'));
+      for (let second = 10; second <= 30; second += 10) {
+        await page.clock.runFor(10_000);
+        await moveOn(page);
+        await page.clock.runFor(500);
+      }
+      const waitingLine = page.getByText(
+        new RegExp(`^${fill(l.positions_waiting_other!, { count: '\\d+' })}$`),
+      );
+      await waitingLine.first().waitFor({ timeout: 10_000 });
+      const kept = Number(/\d+/.exec((await waitingLine.first().textContent()) ?? '')![0]);
+      assert.ok(kept >= 2, `${kept} positions kept`);
+      assert.equal(stack.server.inspect.lateLocations().length, lateBefore, 'nothing sent late yet');
+
+      await page.unroute('**/api/v1/bus/location*');
+      await page.clock.resume();
+      await page.reload();
+      await page.waitForURL(/\/home$/, { timeout: 30_000 });
+      await until(
+        () => stack.server.inspect.lateLocations().length - lateBefore,
+        (count) => count >= kept,
+        'the batch stored after the page was opened again',
+      );
+      assert.equal(stack.server.inspect.lateLocations().length - lateBefore, kept);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the dispatcher sketch at 412 px draws the late positions apart', async () => {
     const { stack, browser } = running;
     // Route 3's morning as the sketch shows it: east for ten minutes, a dead zone of five on the

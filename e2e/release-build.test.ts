@@ -121,6 +121,23 @@ describe('release web build', () => {
     });
   }
 
+  // What two late chunks share, the bundler puts in a common file that index.html loads up front:
+  // the pages behind sign-in are one chunk so that the sign-in page carries none of them.
+  test('loads on its first screen no file shared by the pages behind sign-in', () => {
+    const html = readFileSync(path.join(e2eEnv.releaseDist, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) =>
+      path.basename(match[1]!),
+    );
+    assert.ok(
+      scripts.some((name) => name.startsWith('entry-')),
+      `index.html loads no entry: ${scripts.join(', ')}`,
+    );
+    assert.deepEqual(
+      scripts.filter((name) => name.startsWith('__common')),
+      [],
+    );
+  });
+
   test('carries no demo password or signing secret', () => {
     const found = secrets().filter((secret) => release.includes(secret));
     // The values themselves stay out of the report.

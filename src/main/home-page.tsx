@@ -1,6 +1,6 @@
-import { router } from 'expo-router';
 import { useEffect } from 'react';
 
+import { router } from '@/core/router/expo-router';
 import { takeBusCheckOpenRequest } from '@/features/bus-check/bus-check-opener';
 import { HomeScreen } from '@/features/home/home-screen';
 import { StatusCard } from '@/features/tracking/components/home-cards/status-card';

@@ -3,20 +3,24 @@ import { StyleSheet, View } from 'react-native';
 
 import { roles } from '@/core/theme/palette';
 
-// The pages behind the sign-in page, in chunks of their own: the first screen a browser draws
-// (splash, then sign-in) waits for none of them. They are fetched once the page has loaded and the
-// browser is idle, so a driver who signs in seldom waits for one; one who does sees the page's
-// background until it is there.
+// The pages behind the sign-in page, in one chunk of their own: the first screen a browser draws
+// (splash, then sign-in) waits for none of it. It is fetched once the page has loaded and the
+// browser is idle, so a driver who signs in seldom waits for it; one who does sees the page's
+// background until it is there. One chunk, not one per page: the bundler puts what two late chunks
+// share into a common file that the first screen loads up front, which for these pages (their
+// dialogs, app bar, run lines, waiting lines) was 28 KB the sign-in page does not use.
+// The backlog of kept positions starts with them (start-track-backlog.web.ts).
+const loadPages = () =>
+  import('./late-page-set').then((set) => {
+    set.startTrackBacklog();
+    return set;
+  });
 const pages = {
-  home: () => import('./home-page').then((page) => ({ default: page.HomePage })),
-  students: () =>
-    import('@/features/students/students-page').then((page) => ({ default: page.StudentsPage })),
-  tracking: () =>
-    import('@/features/tracking/tracking-screen').then((page) => ({ default: page.TrackingScreen })),
-  boarding: () =>
-    import('@/features/boarding/boarding-screen').then((page) => ({ default: page.BoardingScreen })),
-  busCheck: () =>
-    import('@/features/bus-check/bus-check-screen').then((page) => ({ default: page.BusCheckScreen })),
+  home: () => loadPages().then((set) => ({ default: set.HomePage })),
+  students: () => loadPages().then((set) => ({ default: set.StudentsPage })),
+  tracking: () => loadPages().then((set) => ({ default: set.TrackingScreen })),
+  boarding: () => loadPages().then((set) => ({ default: set.BoardingScreen })),
+  busCheck: () => loadPages().then((set) => ({ default: set.BusCheckScreen })),
 };
 
 function latePage(load: () => Promise<{ default: ComponentType }>): ComponentType {
@@ -37,7 +41,7 @@ export const BusCheckPage = latePage(pages.busCheck);
 export const BoardingPage = latePage(pages.boarding);
 
 function preload() {
-  for (const load of Object.values(pages)) void load().catch(() => {});
+  void loadPages().catch(() => {});
 }
 
 if (typeof window !== 'undefined') {

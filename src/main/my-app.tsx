@@ -1,7 +1,7 @@
-import { ThemeProvider } from 'expo-router';
 import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ThemeProvider } from '@/core/router/expo-router';
 import { canonicalLanguageCode } from '@/core/i18n/language-codes';
 import { localizationServiceProvider } from '@/core/i18n/localization-service';
 import { appLocaleProvider } from '@/core/providers/app-locale';

@@ -4,13 +4,12 @@ import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { useFonts } from 'expo-font';
-import { SplashScreen } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SplashScreen } from '@/core/router/expo-router';
 import { outboxProvider } from '@/core/outbox/outbox-provider';
-import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
 import { authProvider } from '@/core/providers/auth';
 import { keptRostersProvider } from '@/core/roster/kept-rosters';
 import { poppinsFamilies } from '@/core/theme/fonts';
@@ -21,6 +20,7 @@ import { lifecycle } from '@/platform/lifecycle';
 import { LocalizationHost } from './localization-host';
 import { main } from './main';
 import { MyApp } from './my-app';
+import { startTrackBacklog } from './start-track-backlog';
 
 // Keep the system splash up until the language is restored, instead of a blank frame.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -47,8 +47,9 @@ function useStartup(): boolean {
       authProvider();
       // Asks the back end what it offers and sends what the driver saved earlier, on their events.
       outboxProvider();
-      // Positions kept through a dead zone before the app was ended go on the same events.
-      trackBacklogProvider();
+      // Positions kept through a dead zone before the app was ended go on the same events (in the
+      // browser, from the pages behind sign-in).
+      startTrackBacklog();
       // Wipes the kept lists at sign-out and when another driver signs in, screen or no screen.
       keptRostersProvider();
     } catch {

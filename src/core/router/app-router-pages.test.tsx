@@ -1,6 +1,5 @@
 // What becomes of the open pages when the session or the language changes: the dialogs over them,
 // the location and the pages under it; and the students page's way in and out.
-import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -8,6 +7,7 @@ import { resetDialogsForTests } from '@/core/testing/dialogs';
 import { changeAppLocale } from '@/core/providers/app-locale';
 import { openDialog, openDialogCount } from '@/core/widgets/dialog-stack';
 
+import { router } from './expo-router';
 import { signedIn, signedOut } from './testing/auth-states';
 import { authState, publish, resetEachTest, settle, start } from './testing/router-rig';
 import { studentsExitMs } from './students-transition';

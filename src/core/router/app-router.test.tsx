@@ -1,9 +1,9 @@
 // The router's guard over locations: the splash during the start-up check, where signing in and out
 // lands, the error page, the students page's route id and links handed over at launch.
-import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { router } from './expo-router';
 import { initializing, signedIn, signedOut } from './testing/auth-states';
 import { publish, resetEachTest, routes, settle, start } from './testing/router-rig';
 import { studentsExitMs } from './students-transition';

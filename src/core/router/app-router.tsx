@@ -1,4 +1,3 @@
-import { Stack, useIsFocused, useRouter, useUnstableGlobalHref } from 'expo-router';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { authProvider, useAuthState } from '@/core/providers/auth';
 import { lazyProvider, useStore } from '@/core/store';
 import { closePageDialogs } from '@/core/widgets/dialog-stack';
 
+import { Stack, useIsFocused, useRouter, useUnstableGlobalHref } from './expo-router';
 import { NotFoundPage } from './not-found-page';
 import { pathOf, planNavigation, resolveLocation } from './route-guard';
 

@@ -1,9 +1,10 @@
-import { useUnstableGlobalHref } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '@/core/theme/fonts';
 import { roles } from '@/core/theme/palette';
 import { fontSize, space } from '@/core/theme/tokens';
+
+import { useUnstableGlobalHref } from './expo-router';
 
 // The router's error page: a location that matches no route, or a guard that redirects for ever.
 // Its text stays English in every language.

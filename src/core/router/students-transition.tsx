@@ -1,10 +1,11 @@
-import { usePreventRemove } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { curves, durations, interval, useNativeDriver } from '@/core/theme/motion';
 import { roles } from '@/core/theme/palette';
 import { useIsMounted } from '@/core/use-is-mounted';
+
+import { usePreventRemove } from './expo-router';
 
 export const studentsEnterMs = durations.studentsEnter;
 export const studentsExitMs = durations.studentsExit;

@@ -1,9 +1,9 @@
 // Pages on the router with the dialog host over them, as the app's root view lays them out, and the
 // one way a test finds a dialog's button.
-import { Stack } from 'expo-router';
 import { screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { Stack } from '@/core/router/expo-router';
 import { DialogHost } from '@/core/widgets/dialog-host';
 
 // The layout route for renderRouter: a header-less stack under the dialog host.

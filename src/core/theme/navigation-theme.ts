@@ -1,4 +1,4 @@
-import { DefaultTheme } from 'expo-router';
+import { DefaultTheme } from '@/core/router/expo-router';
 
 import type { ThemeData } from './app-theme';
 

@@ -23,8 +23,7 @@ import { notAcceptedStatuses, retryWaitMs } from '@/core/outbox/outbox';
 import { createStore, type Store } from '@/core/store';
 import type { KeyedPreferences } from '@/platform/preferences';
 
-/** Eight hours of fixes at one per 30 s: a school day of dead zones, however long they last. */
-export const backlogBound = 960;
+import { backlogBound } from './backlog-bound';
 
 export const backlogKeyPrefix = 'track_backlog_';
 

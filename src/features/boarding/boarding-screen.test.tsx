@@ -1,10 +1,10 @@
 // The boarding page as a driver uses it, against the stand-in back end: taps that go once and in
 // order, a dead zone and a new app process in the middle of a run, and back ends that have no
 // stops or none of the calls, where nothing of it shows.
-import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { router } from '@/core/router/expo-router';
 import { sendJson, startLocalServer, type LocalServer } from '@/core/api/testing/local-server';
 import { translate } from '@/core/i18n/localization';
 import { PagesWithDialogs } from '@/core/testing/dialog-pages';

@@ -1,4 +1,3 @@
-import { Redirect, router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Redirect, router } from '@/core/router/expo-router';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
 import { roles, withAlpha } from '@/core/theme/palette';

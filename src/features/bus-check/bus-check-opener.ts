@@ -1,7 +1,6 @@
 // A tap on a reminder opens the check page. When the tap launched the app, the page waits until
 // the start-up check has let the driver in: the home page then opens it.
-import { router } from 'expo-router';
-
+import { router } from '@/core/router/expo-router';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';
 import { authProvider, isAuthenticated } from '@/core/providers/auth';
 import { createStore } from '@/core/store';

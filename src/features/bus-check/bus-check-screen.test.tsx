@@ -1,9 +1,9 @@
-import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { apiClientProvider, offlineMessage } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
+import { router } from '@/core/router/expo-router';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { boardingLogProvider } from '@/core/boarding/boarding-provider';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';

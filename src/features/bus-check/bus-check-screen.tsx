@@ -1,7 +1,7 @@
-import { Redirect } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Redirect } from '@/core/router/expo-router';
 import { useBackendExtensions } from '@/core/api/backend-extensions';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';

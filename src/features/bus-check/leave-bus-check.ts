@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/core/router/expo-router';
 
 // Back to the page the stop came from; home when the page was opened on its own (a reminder's tap).
 export function leave() {

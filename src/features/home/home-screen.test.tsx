@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { router } from '@/core/router/expo-router';
 import { assignedBusRouteId } from '@/core/bus-route';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { translate } from '@/core/i18n/localization';

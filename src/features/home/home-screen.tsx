@@ -1,8 +1,8 @@
-import { router } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { router } from '@/core/router/expo-router';
 import { mdiAccountGroup, mdiMapMarker } from '@/core/widgets/icon-paths';
 import { askBackendAgain } from '@/core/api/backend-extensions';
 import { useRouteStops } from '@/core/boarding/boarding-provider';

@@ -1,5 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
-
+import { useLocalSearchParams } from '@/core/router/expo-router';
 import { assignedBusRouteId } from '@/core/bus-route';
 import { StudentsTransition } from '@/core/router/students-transition';
 

@@ -1,10 +1,10 @@
 // The students screen's refreshes, failures, empty route and way back.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { router, Stack } from '@/core/router/expo-router';
 import type { ApiResponse } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
 import { translate } from '@/core/i18n/localization';

@@ -11,7 +11,6 @@ import { driverKeyOf } from '@/core/outbox/outbox-provider';
 import { authProvider } from '@/core/providers/auth';
 import { routeChoiceProvider } from '@/core/routes/route-choice-provider';
 import { lazyProvider, useStore, type Store } from '@/core/store';
-import { trackBacklogProvider } from '@/core/track-backlog/track-backlog-provider';
 import {
   liveUploadsFailingStore,
   recordAcceptedUpload,
@@ -26,6 +25,7 @@ import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { randomId } from '@/platform/random-id';
 
+import { keepFixInBacklog } from './backlog-keep';
 import { createBusCheckAhead, type BusCheckAheadHandle } from './bus-check-ahead';
 import { notificationTapsProvider } from './notification-taps';
 import { watchTrackingSince } from './run-times';
@@ -66,7 +66,7 @@ const appDefaults: { [Input in keyof GpsServiceDeps]-?: () => GpsServiceDeps[Inp
   onSessionEnded: () => () => {},
   onNoticeShown: () => () => notificationTapsProvider().endChecks(),
   newRunId: () => () => randomId.uuidV4(),
-  keepFix: () => (fix) => void trackBacklogProvider().keep(fix),
+  keepFix: () => keepFixInBacklog,
   onDispose: () => () => {},
 };
 

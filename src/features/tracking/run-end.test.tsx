@@ -1,7 +1,7 @@
-import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
+import { Stack } from '@/core/router/expo-router';
 import { apiClientProvider } from '@/core/api/api-client';
 import { backendExtensionsProvider } from '@/core/api/backend-extensions';
 import { busCheckReminderIds } from '@/core/bus-check/bus-check';

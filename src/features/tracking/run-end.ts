@@ -1,7 +1,6 @@
 // The end of a run the driver stopped: it waits for the check of the bus, the reminders go to the
 // system, and, while tracking stays off, the check page opens over the page the stop came from.
-import { router } from 'expo-router';
-
+import { router } from '@/core/router/expo-router';
 import { busCheckProvider } from '@/core/bus-check/bus-check-provider';
 import { isBackendExtended } from '@/core/api/backend-extensions';
 import { driverKeyOf } from '@/core/outbox/outbox-provider';

@@ -1,6 +1,6 @@
-import { router } from 'expo-router';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { router } from '@/core/router/expo-router';
 import { mdiAccountGroup, mdiArrowLeft } from '@/core/widgets/icon-paths';
 import { useRouteStops } from '@/core/boarding/boarding-provider';
 import { useRouteChoice } from '@/core/routes/route-choice-provider';

@@ -1,7 +1,6 @@
 // The app's router as its tests drive it: stand-in pages for every route (the students page real,
 // over a stand-in screen), the language-keyed root view, and the steps of starting, waiting and
 // publishing a sign-in record. The test file mocks the auth module with publishedAuthModule.
-import { router } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Fragment } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -15,6 +14,7 @@ import { useStore } from '@/core/store';
 import { StudentsPage } from '@/features/students/students-page';
 import { resetProvider } from '@/core/testing/providers';
 
+import { router } from '../expo-router';
 import { signedOut } from './auth-states';
 
 type TestAuthStore = { set(next: AuthState): void; replaceUnnoticed(next: AuthState): void };

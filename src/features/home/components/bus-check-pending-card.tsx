@@ -1,6 +1,6 @@
-import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { router } from '@/core/router/expo-router';
 import { usePendingBusCheck } from '@/core/bus-check/bus-check-provider';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';

@@ -1,7 +1,7 @@
-import { router } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { router } from '@/core/router/expo-router';
 import { mdiArrowLeft, mdiRefresh } from '@/core/widgets/icon-paths';
 import { useTranslate } from '@/core/i18n/localization';
 import { poppins } from '@/core/theme/fonts';
