@@ -5,8 +5,6 @@
 // request to reach the server must be the live upload. The tracking service runs on the device
 // fakes and a simulated clock, so the hour takes seconds.
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +23,7 @@ import { createFakePermissions } from '@/platform/testing/permissions';
 import { createMemoryPreferences } from '@/platform/testing/preferences';
 
 import { startInspectedServer } from '../../server/testing/inspect';
+import { startFaultProxy } from './testing/fault-proxy';
 import { countingPosts, nextTurn, realClient, realProcess } from './testing/reliability-support';
 
 const MIN = 60_000;
@@ -41,58 +40,15 @@ type Forwarded = { path: string; at: number };
 // Forwards to the back end; while `isDown` it drops each connection before it reaches the server,
 // and a batch it forwards may lose its reply after the server stored it.
 async function startDeadZoneProxy(target: string, loseBatchReply: () => boolean, simulatedNow: () => number) {
-  const state = { isDown: false, lostReplies: 0 };
+  const state = { isDown: false };
   const forwarded: Forwarded[] = [];
-  const targetUrl = new URL(target);
-  const server = http.createServer((incoming, outgoing) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      if (state.isDown) {
-        incoming.socket.destroy();
-        return;
-      }
-      const path = (incoming.url ?? '').replace('/api/v1', '');
-      forwarded.push({ path, at: simulatedNow() });
-      const isLost = path === '/bus/locations' && loseBatchReply();
-      const forward = http.request(
-        {
-          host: targetUrl.hostname,
-          port: targetUrl.port,
-          method: incoming.method,
-          path: incoming.url,
-          headers: { ...incoming.headers, host: targetUrl.host },
-        },
-        (reply) => {
-          const body: Buffer[] = [];
-          reply.on('data', (chunk: Buffer) => body.push(chunk));
-          reply.on('end', () => {
-            if (isLost) {
-              state.lostReplies += 1;
-              outgoing.socket?.destroy();
-              return;
-            }
-            outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
-            outgoing.end(Buffer.concat(body));
-          });
-        },
-      );
-      forward.on('error', () => incoming.socket.destroy());
-      forward.end(Buffer.concat(chunks));
-    });
+  const proxy = await startFaultProxy(target, ({ url }) => {
+    if (state.isDown) return 'before';
+    const path = url.replace('/api/v1', '');
+    forwarded.push({ path, at: simulatedNow() });
+    return path === '/bus/locations' && loseBatchReply() ? 'after' : 'none';
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    root: `http://127.0.0.1:${port}/`,
-    state,
-    forwarded,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...proxy, state, forwarded, lostReplies: () => proxy.counts.after };
 }
 
 let backEnd: Awaited<ReturnType<typeof startInspectedServer>>;
@@ -210,14 +166,14 @@ it('keeps an hour with three dead zones whole: each kept fix stored once, the li
 
     realProcess.stdout.write(
       `dead zones 2, 5, 20 min in an hour: ${kept.length} fixes kept, ${batches} batches forwarded, ` +
-        `${proxy.state.lostReplies} replies lost after storing; rows ${rows.length}, duplicates ${duplicates}, ` +
+        `${proxy.lostReplies()} replies lost after storing; rows ${rows.length}, duplicates ${duplicates}, ` +
         `lost ${lost}, wrong time ${wrongTime}; first request after each recovery: ${firstAfter.join(', ')}\n`,
     );
 
     // One kept per 30 m at 20 m a fix: every other fix of the 27 minutes without a network.
     expect(kept.length).toBeGreaterThanOrEqual(150);
     expect(kept.length).toBeLessThanOrEqual(170);
-    expect(proxy.state.lostReplies).toBeGreaterThan(0);
+    expect(proxy.lostReplies()).toBeGreaterThan(0);
     expect({ rows: rows.length, duplicates, lost, wrongTime }).toEqual({
       rows: kept.length,
       duplicates: 0,

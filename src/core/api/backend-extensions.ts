@@ -16,6 +16,7 @@ import { acceptedUploadsStore } from '@/core/tracking-signals';
 import { lifecycle, type LifecycleFacility } from '@/platform/lifecycle';
 import { network, type NetworkFacility } from '@/platform/network';
 import { preferences, type Preferences } from '@/platform/preferences';
+import { unrefTimer } from '@/core/utils/unref-timer';
 
 import { apiClientProvider } from './api-client';
 import type { ApiGetter } from './call-types';
@@ -253,13 +254,6 @@ export function connectBackendQuestion(
     lifecycleSub.remove();
     networkSub.remove();
   };
-}
-
-function unrefTimer(delayMs: number, run: () => void): () => void {
-  const handle = setTimeout(run, delayMs);
-  // In Node (tests, benchmarks) a pending question must not keep the process alive.
-  (handle as { unref?: () => void }).unref?.();
-  return () => clearTimeout(handle);
 }
 
 export const backendExtensionsProvider = lazyProvider(() => {

@@ -12,6 +12,7 @@ import { acceptedUploadsStore } from '@/core/tracking-signals';
 import { lifecycle, type LifecycleFacility } from '@/platform/lifecycle';
 import { network, type NetworkFacility } from '@/platform/network';
 import { preferences } from '@/platform/preferences';
+import { unrefTimer } from '@/core/utils/unref-timer';
 
 import { Outbox, type OutboxStatus } from './outbox';
 
@@ -64,13 +65,6 @@ export function connectOutbox(outbox: Outbox, sources: OutboxTriggerSources): ()
     lifecycleSub.remove();
     networkSub.remove();
   };
-}
-
-function unrefTimer(delayMs: number, run: () => void): () => void {
-  const handle = setTimeout(run, delayMs);
-  // In Node (tests, benchmarks) a pending retry must not keep the process alive.
-  (handle as { unref?: () => void }).unref?.();
-  return () => clearTimeout(handle);
 }
 
 export const outboxProvider = lazyProvider(() => {

@@ -13,6 +13,7 @@ import { lifecycle, type LifecycleFacility } from '@/platform/lifecycle';
 import { network, type NetworkFacility } from '@/platform/network';
 import { preferences } from '@/platform/preferences';
 import { randomId } from '@/platform/random-id';
+import { unrefTimer } from '@/core/utils/unref-timer';
 
 import { TrackBacklog, type BacklogStatus } from './track-backlog';
 
@@ -60,13 +61,6 @@ export function connectTrackBacklog(backlog: TrackBacklog, sources: BacklogTrigg
     lifecycleSub.remove();
     networkSub.remove();
   };
-}
-
-function unrefTimer(delayMs: number, run: () => void): () => void {
-  const handle = setTimeout(run, delayMs);
-  // In Node (tests, benchmarks) a pending retry must not keep the process alive.
-  (handle as { unref?: () => void }).unref?.();
-  return () => clearTimeout(handle);
 }
 
 export const trackBacklogProvider = lazyProvider(() => {

@@ -6,16 +6,17 @@ import type { AddressInfo } from 'node:net';
 
 type Fault = 'none' | 'before' | 'after';
 
-// Forwards each request to the back end, or breaks its connection; half the breaks come after
-// the back end answered (the record is stored), so only the reply is lost.
-export async function startFaultProxy(target: string, decide: () => Fault) {
+// Forwards each request to the back end, or breaks its connection as `decide` says for it: before
+// it reaches the back end, or after the back end answered (the record is stored), so only the reply
+// is lost.
+export async function startFaultProxy(target: string, decide: (request: { url: string }) => Fault) {
   const counts = { none: 0, before: 0, after: 0 };
   const targetUrl = new URL(target);
   const server = http.createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
-      const fault = decide();
+      const fault = decide({ url: incoming.url ?? '' });
       counts[fault] += 1;
       if (fault === 'before') {
         incoming.socket.destroy();
