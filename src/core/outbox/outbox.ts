@@ -18,6 +18,7 @@ import { ApiException } from '@/core/api/api-exception';
 import type { PhoneRecordBody, PhoneRecordTry } from '@/core/api/wire/calls';
 import { createStore, type Store } from '@/core/store';
 import type { KeyedPreferences } from '@/platform/preferences';
+import { SerialRounds } from '@/core/utils/serial-rounds';
 
 import { isOutboxKind, outboxKinds, outboxKindTable, type OutboxKind } from './outbox-kinds';
 
@@ -196,8 +197,7 @@ export class Outbox {
   private _rejected: RejectedRecord[] = [];
   // Writes reach the storage in the order they were made: a removal never overtakes its record's write.
   private _writes: Promise<void> = Promise.resolve();
-  private _draining: Promise<void> | null = null;
-  private _isAskedAgain = false;
+  private readonly _rounds: SerialRounds;
   private _failuresInARow = 0;
   /** On the monotonic clock; -Infinity: no wait. */
   private _notBefore = -Infinity;
@@ -214,6 +214,7 @@ export class Outbox {
   constructor(deps: OutboxDeps) {
     this._deps = deps;
     this.ready = this._load();
+    this._rounds = new SerialRounds(this.ready, () => this._round());
   }
 
   /**
@@ -297,7 +298,7 @@ export class Outbox {
 
   /** Resolves when the delivery round under way, if any, has ended. */
   idle(): Promise<void> {
-    return this._draining ?? Promise.resolve();
+    return this._rounds.idle();
   }
 
   /** The earliest time a try may start after failures, on the monotonic clock (-Infinity: at once). */
@@ -314,13 +315,7 @@ export class Outbox {
    * Resolves when this round of delivery has ended.
    */
   trigger(): Promise<void> {
-    if (this._isWaiting()) return this._draining ?? Promise.resolve();
-    if (this._draining) {
-      this._isAskedAgain = true;
-      return this._draining;
-    }
-    this._draining = this._drain();
-    return this._draining;
+    return this._isWaiting() ? this._rounds.idle() : this._rounds.request();
   }
 
   /** Re-reads who is signed in; called on every change of the sign-in. */
@@ -350,22 +345,6 @@ export class Outbox {
     const driver = this._deps.currentDriver();
     if (driver === null) return undefined;
     return this._records.find((r) => r.driver === driver && r.serverRoot === this._deps.serverRoot);
-  }
-
-  // A trigger that comes while a round runs asks for one more: the round may already have looked
-  // (at the answer about the calls, at the records) before the trigger's news.
-  private async _drain(): Promise<void> {
-    try {
-      await this.ready;
-      do {
-        this._isAskedAgain = false;
-        await this._round();
-      } while (this._isAskedAgain);
-    } finally {
-      // Cleared in the same step that reads the last request for another round, so none is lost
-      // between the two.
-      this._draining = null;
-    }
   }
 
   private async _round(): Promise<void> {

@@ -22,6 +22,7 @@ import {
 import { notAcceptedStatuses, retryWaitMs } from '@/core/outbox/outbox';
 import { createStore, type Store } from '@/core/store';
 import type { KeyedPreferences } from '@/platform/preferences';
+import { SerialRounds } from '@/core/utils/serial-rounds';
 
 import { backlogBound } from './backlog-bound';
 
@@ -122,8 +123,7 @@ export class TrackBacklog {
   // When each fix this process kept was taken, on the monotonic clock: its age goes with each try.
   private readonly _takenAt = new Map<string, number>();
   private _writes: Promise<void> = Promise.resolve();
-  private _draining: Promise<void> | null = null;
-  private _isAskedAgain = false;
+  private readonly _rounds: SerialRounds;
   private _failuresInARow = 0;
   private _notBefore = -Infinity;
   private _cancelTimer: (() => void) | null = null;
@@ -133,6 +133,7 @@ export class TrackBacklog {
     this._deps = deps;
     this._bound = deps.bound ?? backlogBound;
     this.ready = this._load();
+    this._rounds = new SerialRounds(this.ready, () => this._round());
   }
 
   /**
@@ -192,7 +193,7 @@ export class TrackBacklog {
 
   /** Resolves when the sending round under way, if any, has ended. */
   idle(): Promise<void> {
-    return this._draining ?? Promise.resolve();
+    return this._rounds.idle();
   }
 
   /** Re-counts the signed-in driver's fixes; called on every change of the sign-in. */
@@ -215,13 +216,7 @@ export class TrackBacklog {
    * or the live uploads still fail. Resolves when this round has ended.
    */
   trigger(): Promise<void> {
-    if (this._isWaiting()) return this._draining ?? Promise.resolve();
-    if (this._draining) {
-      this._isAskedAgain = true;
-      return this._draining;
-    }
-    this._draining = this._drain();
-    return this._draining;
+    return this._isWaiting() ? this._rounds.idle() : this._rounds.request();
   }
 
   private _isTheirs(fix: KeptFix, driver: string): boolean {
@@ -230,18 +225,6 @@ export class TrackBacklog {
 
   private _isWaiting(): boolean {
     return this._deps.monotonicNow() < this._notBefore;
-  }
-
-  private async _drain(): Promise<void> {
-    try {
-      await this.ready;
-      do {
-        this._isAskedAgain = false;
-        await this._round();
-      } while (this._isAskedAgain);
-    } finally {
-      this._draining = null;
-    }
   }
 
   private async _round(): Promise<void> {
